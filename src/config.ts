@@ -16,12 +16,22 @@ export class Method {
   }
 }
 
+/** Network time-outs in milliseconds; a request that never answers must not freeze a page. */
+export interface NetworkTimeouts {
+  connectMs: number;
+  receiveMs: number;
+  uploadReceiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: NetworkTimeouts = { connectMs: 15_000, receiveMs: 30_000, uploadReceiveMs: 120_000 };
+
 export class AppConfig {
   private static _instance: AppConfig | undefined;
 
   constructor(
     readonly baseUrl: string,
     readonly environment: Environment,
+    readonly timeouts: NetworkTimeouts = DEFAULT_TIMEOUTS,
   ) {}
 
   static get instance(): AppConfig {
