@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { appPort, bureauPort } from './scripts/ports.mjs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 // The built-in server base URL is fixed at build time. In development it is the
 // stand-in server's path on the app's own origin (the dev server proxies it).
@@ -18,11 +21,17 @@ function checkReleaseBaseUrl(value: string | undefined): void {
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (command === 'build' && mode === 'production') checkReleaseBaseUrl(env.VITE_BASE_URL);
+  const release = command === 'build' && mode === 'production';
+  if (release) checkReleaseBaseUrl(env.VITE_BASE_URL);
+  const baseUrl = env.VITE_BASE_URL || '/korrib6';
   const bureau = `http://127.0.0.1:${bureauPort()}`;
   return {
     plugins: [react()],
-    define: command === 'serve' && !env.VITE_BASE_URL ? { 'import.meta.env.VITE_BASE_URL': JSON.stringify('/korrib6') } : {},
+    define: {
+      'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    },
     server: {
       host: '127.0.0.1',
       port: appPort(),

@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+import { appPort, bureauPort } from './scripts/ports.mjs';
+
+const app = appPort();
+const bureau = bureauPort();
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${app}`,
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: 'node_modules/.bin/tsx bureau/main.ts',
+      url: `http://127.0.0.1:${bureau}/korrib6/mobile/transfer?deviceid=probe`,
+      env: { BUREAU_PORT: String(bureau) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `node_modules/.bin/vite --port ${app} --strictPort`,
+      url: `http://127.0.0.1:${app}/`,
+      env: { APP_PORT: String(app), BUREAU_PORT: String(bureau) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

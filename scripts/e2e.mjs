@@ -1,0 +1,20 @@
+// Runs the Playwright suite in Debian's Chromium, each run on its own free ports
+// unless APP_PORT / BUREAU_PORT are set.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+import { freePort } from './free_port.mjs';
+
+export async function runE2e(args = []) {
+  const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' };
+  env.CHROMIUM_PATH = ensureChromium();
+  env.APP_PORT ||= String(await freePort());
+  env.BUREAU_PORT ||= String(await freePort());
+  const r = spawnSync('node_modules/.bin/playwright', ['test', ...args], { stdio: 'inherit', env });
+  return r.status ?? 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { ensureInstall } = await import('./ensure-install.mjs');
+  ensureInstall();
+  process.exit(await runE2e(process.argv.slice(2)));
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig, Environment } from './config';
+import { commonMain, parseBuildNumber, registerPlatformImplementations } from './main';
+import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platform/device_info';
+import { MemoryPreferencesBackend } from './platform/preferences';
+import type { StartPlatform } from './platform/start_platform';
+import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
+import { captureDebugLog } from './utils/debug_log';
+
+const BASE = 'https://portal.example.test/korrib6';
+
+// Records the order in which the sequence reaches the platform.
+function recordingPlatform(backend: MemoryPreferencesBackend, values: Partial<ConfiguredDeviceValues> = {}) {
+  const steps: string[] = [];
+  let appCodeBeforePackageInfo: number | undefined;
+  const device = new ConfiguredDevicePlatform({
+    androidId: 'a1b2c3',
+    sdkInt: 33,
+    versionName: '6.1.0',
+    buildNumber: '61',
+    packageName: 'one.quillon.varnelapp.korrib',
+    ...values,
+  });
+  const platform: StartPlatform = {
+    ensureUiInitialized: () => steps.push('ui'),
+    chrome: {
+      lockPortrait: async () => void steps.push('portrait'),
+      transparentStatusBar: async () => void steps.push('statusBar'),
+    },
+    preferencesBackend: () => {
+      steps.push('preferences');
+      return backend;
+    },
+    device: {
+      androidId: () => (steps.push('androidId'), device.androidId()),
+      createDeviceInfoClient: () => {
+        steps.push('deviceInfoClient');
+        const client = device.createDeviceInfoClient();
+        return { androidInfo: () => (steps.push('androidInfo'), client.androidInfo()) };
+      },
+      packageInfo: () => {
+        steps.push('packageInfo');
+        appCodeBeforePackageInfo = DataCacheUtils.getAppCode();
+        return device.packageInfo();
+      },
+    },
+    startRootView: () => void steps.push('rootView'),
+  };
+  return { platform, steps, appCodeBeforePackageInfo: () => appCodeBeforePackageInfo };
+}
+
+describe('commonMain', () => {
+  beforeEach(() => {
+    DataCacheUtils.resetForTests();
+    AppConfig.instance = new AppConfig(BASE, Environment.korrib);
+  });
+  afterEach(() => DataCacheUtils.resetForTests());
+
+  it('runs the steps in order and caches the device and application values', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const { platform, steps, appCodeBeforePackageInfo } = recordingPlatform(backend);
+    const log = captureDebugLog();
+    await commonMain(platform);
+    log.stop();
+
+    expect(steps).toEqual([
+      'ui', 'portrait', 'preferences', 'statusBar', 'androidId', 'deviceInfoClient', 'androidInfo', 'packageInfo', 'rootView',
+    ]);
+    expect(log.lines).toEqual([
+      '当前运行环境: Environment.korrib',
+      `BaseURL: ${BASE}`,
+      'androidId=a1b2c3',
+      `baseUrl=${BASE}`,
+      'appCode=61',
+    ]);
+    expect(appCodeBeforePackageInfo()).toBe(0);
+    expect(Object.fromEntries(backend.values)).toEqual({
+      deviceId: 'a1b2c3',
+      deviceSn: 'a1b2c3',
+      preferences_url: BASE,
+      sdkInt: 33,
+      version: '6.1.0',
+      appCode: 61,
+    });
+  });
+
+  it('stores "" for an absent Android ID and resets the URL at every start', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.values.set(PrefKeys.url, 'https://elsewhere.test/korrib6');
+    backend.values.set(PrefKeys.currentLanguage, 'TW');
+    const { platform } = recordingPlatform(backend, { androidId: null });
+    await commonMain(platform);
+    expect(backend.values.get(PrefKeys.deviceId)).toBe('');
+    expect(backend.values.get(PrefKeys.deviceSn)).toBe('');
+    expect(backend.values.get(PrefKeys.url)).toBe(BASE);
+    expect(backend.values.get(PrefKeys.currentLanguage)).toBe('TW');
+  });
+
+  it.each(['1.2', '', '0x10', '12a'])('stops before the root view for the build number "%s"', async (build) => {
+    const { platform, steps } = recordingPlatform(new MemoryPreferencesBackend(), { buildNumber: build });
+    await expect(commonMain(platform)).rejects.toThrow('Invalid build number');
+    expect(steps).not.toContain('rootView');
+    expect(DataCacheUtils.getAppCode()).toBe(0);
+  });
+
+  it('creates the preferences store once for concurrent first calls', async () => {
+    let created = 0;
+    const factory = () => (created++, new MemoryPreferencesBackend());
+    const [a, b] = await Promise.all([DataCacheUtils.loadPreferences(factory), DataCacheUtils.loadPreferences(factory)]);
+    expect(a).toBe(b);
+    expect(created).toBe(1);
+  });
+});
+
+describe('parseBuildNumber', () => {
+  it.each([
+    ['61', 61],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['007', 7],
+  ])('parses "%s" as %i', (text, n) => expect(parseBuildNumber(text)).toBe(n));
+});
+
+describe('registerPlatformImplementations', () => {
+  it('logs a failing registration and goes on with the others', async () => {
+    const done: string[] = [];
+    const log = captureDebugLog();
+    await registerPlatformImplementations([
+      { name: 'webView', register: () => void done.push('webView') },
+      { name: 'imagePicker', register: () => { throw new Error('no camera'); } },
+      { name: 'documents', register: async () => void done.push('documents') },
+    ]);
+    log.stop();
+    expect(done).toEqual(['webView', 'documents']);
+    expect(log.lines.some((l) => l.includes('imagePicker') && l.includes('no camera'))).toBe(true);
+  });
+});

@@ -1,0 +1,21 @@
+// Everything the start sequence needs from the platform, gathered so that the
+// sequence runs the same in the browser, on Android and in Node tests.
+import type { DevicePlatform } from './device_info';
+import type { PreferencesBackend } from './preferences';
+import type { SystemChrome } from './system_chrome';
+
+export interface StartPlatform {
+  /** Makes sure the UI toolkit is initialised before platform services are called. */
+  ensureUiInitialized(): void;
+  chrome: SystemChrome;
+  preferencesBackend(): PreferencesBackend;
+  device: DevicePlatform;
+  /** Starts the root view; returns once it has been started. */
+  startRootView(): void | Promise<void>;
+}
+
+/** A platform implementation registered before the entry runs. */
+export interface PlatformRegistration {
+  name: string;
+  register(): void | Promise<void>;
+}
