@@ -1,0 +1,20 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The test build installs beside the release build under its own id:
+// CAP_FLAVOR=test npm run android
+const flavor = process.env.CAP_FLAVOR === 'test' ? 'test' : 'release';
+
+const config: CapacitorConfig = {
+  appId: flavor === 'test' ? 'one.quillon.varnelapp.korrib_dv' : 'one.quillon.varnelapp.korrib',
+  appName: flavor === 'test' ? '督導訪視 DV' : '督導訪視',
+  webDir: 'dist',
+  android: {
+    // The portal and the API are https only in release builds.
+    allowMixedContent: false,
+  },
+  plugins: {
+    StatusBar: { overlaysWebView: true },
+  },
+};
+
+export default config;
