@@ -1,0 +1,176 @@
+// The worker that does all box file work in the browser. Sync access handles
+// exist only in dedicated workers; each is exclusive to its holder, which is
+// what makes an open box (and its lock file) locked against other tabs.
+import { checkFileName } from './files';
+import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at: number }): number;
+  write(buffer: Uint8Array, options?: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface MovableFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(newName: string): Promise<void>;
+}
+
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const handles = new Map<number, SyncAccessHandle>();
+let nextHandle = 1;
+
+function directoryOf(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = directories.get(path);
+  if (!dir) {
+    dir = (async () => {
+      let d = await navigator.storage.getDirectory();
+      for (const part of path.split('/').filter((p) => p.length > 0)) {
+        d = await d.getDirectoryHandle(checkFileName(part), { create: true });
+      }
+      return d;
+    })();
+    directories.set(path, dir);
+    dir.catch(() => directories.delete(path));
+  }
+  return dir;
+}
+
+async function fileHandle(dir: FileSystemDirectoryHandle, name: string, create: boolean): Promise<MovableFileHandle | null> {
+  try {
+    return (await dir.getFileHandle(checkFileName(name), { create })) as MovableFileHandle;
+  } catch (e) {
+    if (!create && (e as DOMException).name === 'NotFoundError') return null;
+    throw e;
+  }
+}
+
+function handleOf(id: number): SyncAccessHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error(`File handle ${id} is not open`);
+  return h;
+}
+
+async function openHandle(dir: FileSystemDirectoryHandle, name: string): Promise<number> {
+  const fh = (await fileHandle(dir, name, true))!;
+  const access = await fh.createSyncAccessHandle();
+  const id = nextHandle++;
+  handles.set(id, access);
+  return id;
+}
+
+async function perform(directory: string, req: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
+  const dir = await directoryOf(directory);
+  switch (req.op) {
+    case 'prepare':
+      return { result: null };
+    case 'exists':
+      return { result: (await fileHandle(dir, req.name, false)) !== null };
+    case 'remove':
+      try {
+        await dir.removeEntry(checkFileName(req.name));
+      } catch (e) {
+        if ((e as DOMException).name !== 'NotFoundError') throw e;
+      }
+      return { result: null };
+    case 'rename': {
+      const from = await fileHandle(dir, req.from, false);
+      if (!from) throw new Error(`Cannot rename missing file ${req.from}`);
+      checkFileName(req.to);
+      try {
+        await from.move(req.to);
+      } catch {
+        // Where move does not replace, the target goes first; a crash in between
+        // leaves only the source, which the box restores at its next open.
+        await dir.removeEntry(req.to).catch(() => undefined);
+        await from.move(req.to);
+      }
+      return { result: null };
+    }
+    case 'open':
+      return { result: await openHandle(dir, req.name) };
+    case 'lock': {
+      const id = await openHandle(dir, req.name);
+      const h = handleOf(id);
+      let previous: string | null = null;
+      const size = h.getSize();
+      if (size > 0) {
+        const buf = new Uint8Array(size);
+        h.read(buf, { at: 0 });
+        previous = new TextDecoder().decode(buf);
+      }
+      h.truncate(0);
+      h.write(new TextEncoder().encode(req.content), { at: 0 });
+      h.flush();
+      return { result: { handle: id, previous } };
+    }
+    case 'size':
+      return { result: handleOf(req.handle).getSize() };
+    case 'read': {
+      const h = handleOf(req.handle);
+      const size = h.getSize();
+      const length = Math.max(0, Math.min(req.length, size - req.position));
+      const buf = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const n = h.read(buf.subarray(done), { at: req.position + done });
+        if (n === 0) break;
+        done += n;
+      }
+      const out = done === length ? buf : buf.slice(0, done);
+      return { result: out, transfer: [out.buffer] };
+    }
+    case 'write': {
+      const h = handleOf(req.handle);
+      let done = 0;
+      while (done < req.bytes.length) {
+        const n = h.write(req.bytes.subarray(done), { at: req.position + done });
+        if (n === 0) throw new Error('Could not write to the file');
+        done += n;
+      }
+      if (req.flush) h.flush();
+      return { result: null };
+    }
+    case 'truncate': {
+      const h = handleOf(req.handle);
+      h.truncate(req.size);
+      h.flush();
+      return { result: null };
+    }
+    case 'flush':
+      handleOf(req.handle).flush();
+      return { result: null };
+    case 'close':
+    case 'release': {
+      const h = handles.get(req.handle);
+      if (h) {
+        handles.delete(req.handle);
+        h.flush();
+        h.close();
+      }
+      return { result: null };
+    }
+  }
+}
+
+// Requests are handled one at a time, in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+
+self.addEventListener('message', (event: MessageEvent<OpfsRequestMessage>) => {
+  const { id, directory, request } = event.data;
+  chain = chain.then(async () => {
+    let msg: OpfsResponseMessage;
+    let transfer: Transferable[] = [];
+    try {
+      const done = await perform(directory, request);
+      msg = { id, ok: true, result: done.result };
+      transfer = done.transfer ?? [];
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      msg = { id, ok: false, error: { name: err.name, message: err.message } };
+    }
+    (self as unknown as Worker).postMessage(msg, transfer);
+  });
+});
