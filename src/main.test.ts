@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeStoreFiles } from './platform/files_node';
 import { AppConfig, Environment } from './config';
 import { commonMain, parseBuildNumber, registerPlatformImplementations } from './main';
 import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platform/device_info';
@@ -10,6 +14,8 @@ import { captureDebugLog } from './utils/debug_log';
 const BASE = 'https://portal.example.test/korrib6';
 
 // Records the order in which the sequence reaches the platform.
+let storeDir = '';
+
 function recordingPlatform(backend: MemoryPreferencesBackend, values: Partial<ConfiguredDeviceValues> = {}) {
   const steps: string[] = [];
   let appCodeBeforePackageInfo: number | undefined;
@@ -44,13 +50,15 @@ function recordingPlatform(backend: MemoryPreferencesBackend, values: Partial<Co
         return device.packageInfo();
       },
     },
+    storeFiles: () => new NodeStoreFiles(storeDir),
     startRootView: () => void steps.push('rootView'),
   };
   return { platform, steps, appCodeBeforePackageInfo: () => appCodeBeforePackageInfo };
 }
 
 describe('commonMain', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
+    storeDir = await mkdtemp(path.join(tmpdir(), 'korrib-main-'));
     DataCacheUtils.resetForTests();
     AppConfig.instance = new AppConfig(BASE, Environment.korrib);
   });

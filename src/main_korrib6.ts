@@ -4,6 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { AppConfig, Environment } from './config';
 import { commonMain, registerPlatformImplementations } from './main';
 import { ConfiguredDevicePlatform } from './platform/device_info';
+import { OpfsStoreFiles } from './platform/files_opfs';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
 import { browserSystemChrome } from './platform/system_chrome';
@@ -32,6 +33,7 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: browserSystemChrome,
     preferencesBackend: (): PreferencesBackend => new LocalStoragePreferencesBackend(),
+    storeFiles: () => new OpfsStoreFiles('documents/boxes'),
     device: new ConfiguredDevicePlatform({
       androidId: browserAndroidId(),
       sdkInt: Number(import.meta.env.VITE_SDK_INT ?? 0),
@@ -44,15 +46,18 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
 }
 
 async function androidPlatform(startRootView: () => void): Promise<StartPlatform> {
-  const [{ CapacitorDevicePlatform, capacitorSystemChrome }, { CapacitorPreferencesBackend }] = await Promise.all([
-    import('./platform/android_platform'),
-    import('./platform/preferences_capacitor'),
-  ]);
+  const [{ CapacitorDevicePlatform, capacitorSystemChrome }, { CapacitorPreferencesBackend }, { CapacitorStoreFiles }] =
+    await Promise.all([
+      import('./platform/android_platform'),
+      import('./platform/preferences_capacitor'),
+      import('./platform/files_capacitor'),
+    ]);
   return {
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: capacitorSystemChrome,
     preferencesBackend: () => new CapacitorPreferencesBackend(),
     device: new CapacitorDevicePlatform(),
+    storeFiles: () => new CapacitorStoreFiles('documents/boxes'),
     startRootView,
   };
 }

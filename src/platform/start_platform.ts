@@ -1,6 +1,7 @@
 // Everything the start sequence needs from the platform, gathered so that the
 // sequence runs the same in the browser, on Android and in Node tests.
 import type { DevicePlatform } from './device_info';
+import type { StoreFiles } from './files';
 import type { PreferencesBackend } from './preferences';
 import type { SystemChrome } from './system_chrome';
 
@@ -10,6 +11,8 @@ export interface StartPlatform {
   chrome: SystemChrome;
   preferencesBackend(): PreferencesBackend;
   device: DevicePlatform;
+  /** The folder of box files in the app's documents directory. */
+  storeFiles(): StoreFiles;
   /** Starts the root view; returns once it has been started. */
   startRootView(): void | Promise<void>;
 }
