@@ -1,0 +1,193 @@
+// Field tables drive the JSON and store encodings of the record types, so that a
+// field's key, kind and store number are written down once per type.
+//
+// Representation: a field that is not set holds null (never undefined), in
+// memory, in the JSON written and in the store. Numbers are held as received,
+// integer or floating point.
+import type { TypeAdapter } from '../store/type_adapter';
+
+export type ScalarKind = 'number' | 'text' | 'flag';
+
+/** The record class of a nested list's elements, with its JSON reader. */
+export interface ListElementType<E extends object = object> {
+  new (...args: never[]): E;
+  readonly name: string;
+  fromJson(json: unknown): E;
+}
+
+interface FieldBase<T> {
+  readonly name: keyof T & string;
+  /** Store field number; absent for fields that are never stored. */
+  readonly store?: number;
+  /** False for fields that live only on the device (no JSON key). */
+  readonly json?: boolean;
+  /** Missing or null fails the read. */
+  readonly required?: boolean;
+  /** Value given to a field the store holds no value for (instead of null). */
+  readonly storeDefault?: unknown;
+}
+
+export type FieldSpec<T> =
+  | (FieldBase<T> & { readonly kind: ScalarKind })
+  | (FieldBase<T> & { readonly kind: 'list'; readonly of: ListElementType });
+
+/** The plain data fields of a record class, for constructors taking a partial record. */
+export type RecordInit<T> = Partial<{
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+  [K in keyof T as T[K] extends Function ? never : K]: T[K];
+}>;
+
+/** A value of the wrong kind, a missing required field or a list element that is not a record. */
+export class RecordFormatError extends Error {
+  override name = 'RecordFormatError';
+}
+
+type Bag = Record<string, unknown>;
+
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The kind of a value in the words of the error messages. */
+export function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'list';
+  switch (typeof v) {
+    case 'number':
+      return 'number';
+    case 'string':
+      return 'text';
+    case 'boolean':
+      return 'flag';
+    case 'object':
+      return (v as object).constructor?.name && (v as object).constructor !== Object ? (v as object).constructor.name : 'object';
+    default:
+      return typeof v;
+  }
+}
+
+function scalarMatches(kind: ScalarKind, v: unknown): boolean {
+  switch (kind) {
+    case 'number':
+      return typeof v === 'number';
+    case 'text':
+      return typeof v === 'string';
+    case 'flag':
+      return typeof v === 'boolean';
+  }
+}
+
+/** Copies the defined values of init onto the record (undefined means "leave the default"). */
+export function assignInit(target: object, init: object | undefined): void {
+  if (!init) return;
+  for (const [k, v] of Object.entries(init)) {
+    if (v !== undefined) (target as Bag)[k] = v;
+  }
+}
+
+/** Fills the record's JSON fields from a JSON object, strictly by kind. */
+export function readJsonFields<T extends object>(target: T, json: unknown, typeName: string, fields: readonly FieldSpec<T>[]): T {
+  if (!isJsonObject(json)) throw new RecordFormatError(`${typeName}: expected a JSON object, got ${kindOf(json)}`);
+  const out = target as Bag;
+  for (const f of fields) {
+    if (f.json === false) continue;
+    const v = json[f.name];
+    if (v === undefined || v === null) {
+      if (f.required) throw new RecordFormatError(`${typeName}.${f.name}: required ${f.kind} is ${v === null ? 'null' : 'missing'}`);
+      out[f.name] = null;
+      continue;
+    }
+    if (f.kind === 'list') {
+      if (!Array.isArray(v)) throw new RecordFormatError(`${typeName}.${f.name}: expected list, got ${kindOf(v)}`);
+      out[f.name] = v.map((e: unknown, i) => {
+        if (!isJsonObject(e)) throw new RecordFormatError(`${typeName}.${f.name}[${i}]: expected a JSON object, got ${kindOf(e)}`);
+        try {
+          return f.of.fromJson(e);
+        } catch (err) {
+          throw new RecordFormatError(`${typeName}.${f.name}[${i}]: ${(err as Error).message}`);
+        }
+      });
+    } else {
+      if (!scalarMatches(f.kind, v)) throw new RecordFormatError(`${typeName}.${f.name}: expected ${f.kind}, got ${kindOf(v)}`);
+      out[f.name] = v;
+    }
+  }
+  return target;
+}
+
+/** The record's JSON object: JSON fields in table order, not set as null, lists as arrays of the elements' JSON. */
+export function writeJsonFields<T extends object>(target: T, fields: readonly FieldSpec<T>[]): Record<string, unknown> {
+  const src = target as Bag;
+  const out: Record<string, unknown> = {};
+  for (const f of fields) {
+    if (f.json === false) continue;
+    const v = src[f.name];
+    if (f.kind === 'list') {
+      out[f.name] = Array.isArray(v) ? v.map((e: { toJson(): unknown }) => e.toJson()) : null;
+    } else {
+      out[f.name] = v ?? null;
+    }
+  }
+  return out;
+}
+
+/** The stored fields of a table in ascending store number; checks the numbers are unique and contiguous from 0. */
+export function storeFieldsOf<T>(typeName: string, fields: readonly FieldSpec<T>[]): readonly (FieldSpec<T> & { store: number })[] {
+  const stored = fields.filter((f): f is FieldSpec<T> & { store: number } => f.store !== undefined);
+  stored.sort((a, b) => a.store - b.store);
+  stored.forEach((f, i) => {
+    if (f.store !== i) throw new Error(`${typeName}: store field numbers must run 0 to ${stored.length - 1}; ${f.name} has ${f.store}`);
+  });
+  return stored;
+}
+
+/** An adapter for a record type described by a field table. */
+export class RecordAdapter<T extends object> implements TypeAdapter<T> {
+  private readonly _stored: readonly (FieldSpec<T> & { store: number })[];
+
+  constructor(
+    readonly typeId: number,
+    readonly type: abstract new (...args: never[]) => T,
+    private readonly _typeName: string,
+    fields: readonly FieldSpec<T>[],
+    private readonly _create: () => T,
+  ) {
+    this._stored = storeFieldsOf(_typeName, fields);
+  }
+
+  /** Number of fields the adapter writes. */
+  get fieldCount(): number {
+    return this._stored.length;
+  }
+
+  read(values: readonly unknown[]): T {
+    const target = this._create();
+    const out = target as Bag;
+    for (const f of this._stored) {
+      const v = values[f.store];
+      if (v === undefined || v === null) {
+        if (f.required) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): required ${f.kind} is not set`);
+        out[f.name] = f.storeDefault !== undefined ? f.storeDefault : null;
+        continue;
+      }
+      if (f.kind === 'list') {
+        if (!Array.isArray(v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected list, got ${kindOf(v)}`);
+        v.forEach((e: unknown, i) => {
+          if (!(e instanceof f.of)) {
+            throw new RecordFormatError(`${this._typeName}.${f.name}[${i}] (field ${f.store}): expected ${f.of.name}, got ${kindOf(e)}`);
+          }
+        });
+        out[f.name] = [...v];
+      } else {
+        if (!scalarMatches(f.kind, v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected ${f.kind}, got ${kindOf(v)}`);
+        out[f.name] = v;
+      }
+    }
+    return target;
+  }
+
+  write(record: T): ReadonlyArray<readonly [number, unknown]> {
+    const src = record as Bag;
+    return this._stored.map((f) => [f.store, src[f.name] ?? null] as const);
+  }
+}
