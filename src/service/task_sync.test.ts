@@ -1,0 +1,350 @@
+import { describe, expect, it } from 'vitest';
+import { InspectionTask } from '../models/inspection_task';
+import { InspectionTaskFile } from '../models/inspection_task_file';
+import { LiveRecord } from '../models/live_record';
+import {
+  dedupePhotosKeepBest,
+  isDraftProtected,
+  isSameDay,
+  matchName,
+  mergeServerTask,
+  normalisedFileName,
+  statusOf,
+  syncFiles,
+  syncLiveRecords,
+  ymd,
+} from './task_sync';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function task(init: Partial<InspectionTask> = {}): InspectionTask {
+  return new InspectionTask({ inspectionTaskId: 7, ...init });
+}
+
+function file(init: Partial<InspectionTaskFile>): InspectionTaskFile {
+  return new InspectionTaskFile({ inspectionTaskId: 7, ...init });
+}
+
+describe('text rules', () => {
+  it.each([
+    [null, ''],
+    ['null', ''],
+    ['   ', ''],
+    ['IMG_1.jpg', 'img_1.jpg'],
+    ['/storage/docs/IMG_1.JPG', 'img_1.jpg'],
+    ['C:\\photos\\A.png', 'a.png'],
+    ['https://h/upload/img_1.jpg?x=1', 'img_1.jpg'],
+    ['https://h/upload/img_1.jpg#frag?x', 'img_1.jpg'],
+    ['  /upload/b.jpg  ', 'b.jpg'],
+    ['/upload/dir/', ''],
+  ])('normalised file name of %j is %j', (x, want) => {
+    expect(normalisedFileName(x)).toBe(want);
+  });
+
+  it('match name takes the file name first, then the local path, then the server path', () => {
+    expect(matchName(file({ filename: 'A.jpg', localFilePath: '/x/b.jpg', filePath: '/u/c.jpg' }))).toBe('a.jpg');
+    expect(matchName(file({ filename: 'null', localFilePath: '/x/b.jpg', filePath: '/u/c.jpg' }))).toBe('b.jpg');
+    expect(matchName(file({ filename: ' ', localFilePath: '', filePath: '/u/c.jpg' }))).toBe('c.jpg');
+    expect(matchName(file({}))).toBe('');
+  });
+
+  it.each([
+    [null, null],
+    ['  ', null],
+    [' 2026-03-05 ', '2026-03-05'],
+    ['2026-03-05T08:00:00', '2026-03-05'],
+    ['2026-3-5', '2026-3-5'],
+  ])('ymd(%j) is %j', (x, want) => {
+    expect(ymd(x)).toBe(want);
+  });
+
+  it('two dates are the same day only when both exist', () => {
+    expect(isSameDay('2026-03-05 10:00', '2026-03-05')).toBe(true);
+    expect(isSameDay(null, null)).toBe(false);
+    expect(isSameDay('2026-03-06', '2026-03-05')).toBe(false);
+  });
+
+  it('statusOf upper-cases without trimming', () => {
+    expect(statusOf(' pending')).toBe(' PENDING');
+    expect(statusOf(null)).toBe('');
+  });
+});
+
+describe('draft protection', () => {
+  const server = task({ status: 'PENDING' });
+  it.each([
+    ['no stored task', null, server, false, false],
+    ['pending, untouched, no reminder', task({ status: 'PENDING' }), server, false, false],
+    ['pending, changed', task({ status: 'PENDING', isLocalModified: true }), server, false, true],
+    ['pending with reminder', task({ status: 'PENDING' }), server, true, true],
+    ['stored locally', task({ status: 'STORED' }), server, false, true],
+    ['lower-case stored locally', task({ status: 'stored' }), server, false, true],
+    ['stored, server stored too', task({ status: 'STORED' }), task({ status: 'stored' }), false, true],
+    ['changed, server inspected', task({ status: 'PENDING', isLocalModified: true }), task({ status: 'INSPECTED' }), false, false],
+    ['changed, server without status', task({ status: 'PENDING', isLocalModified: true }), task({ status: null }), false, false],
+    ['inspected locally, changed', task({ status: 'INSPECTED', isLocalModified: true }), server, true, false],
+  ])('%s', (_name, local, s, reminder, want) => {
+    expect(isDraftProtected(local, s, reminder)).toBe(want);
+  });
+});
+
+describe('merging one server task', () => {
+  it('a protected task keeps its status, its non-blank entries and its files and items, and takes what it lacks', () => {
+    const photo = file({ no: 'a.jpg', type: 'PHOTO', localFilePath: '/d/a.jpg', filename: 'a.jpg', isUpload: false });
+    const item = new LiveRecord({ liveRecordId: 1, inspectionTaskId: 7, answerNum: 2, answerEdited: true });
+    const t = task({
+      status: 'STORED',
+      remark: 'my remark',
+      teacherName: '  ',
+      studentNum: 0,
+      makeupNum: null,
+      courseTitle: 'old title',
+      teacherAbsent: 'Y',
+      signRemark: 'roll',
+      isLocalModified: true,
+      inspectionTaskFileResponseDtos: [photo],
+      liveRecordResponseDtos: [item],
+    });
+    const s = task({
+      status: 'PENDING',
+      remark: 'server remark',
+      teacherName: 'Teacher',
+      studentNum: 12,
+      makeupNum: 3,
+      courseTitle: 'new title',
+      isUpload: true,
+      submitStep2: true,
+      inspectionTaskFileResponseDtos: [file({ inspectionTaskFileId: 9, type: 'PHOTO', filePath: '/u/z.jpg' })],
+      liveRecordResponseDtos: [new LiveRecord({ liveRecordId: 1, answerNum: 5 })],
+    });
+    mergeServerTask(t, s, isDraftProtected(t, s, false));
+    expect(t.status).toBe('STORED');
+    expect(t.remark).toBe('my remark');
+    expect(t.courseTitle).toBe('new title');
+    expect(t.teacherName).toBe('Teacher');
+    expect(t.studentNum).toBe(0);
+    expect(t.makeupNum).toBe(3);
+    expect(t.isUpload).toBe(false);
+    expect(t.submitStep2).toBe(true);
+    expect(t.teacherAbsent).toBe('Y');
+    expect(t.signRemark).toBe('roll');
+    expect(t.isLocalModified).toBe(true);
+    expect(t.inspectionTaskFileResponseDtos).toEqual([photo]);
+    expect(t.liveRecordResponseDtos?.[0]).toBe(item);
+    expect(item.answerNum).toBe(2);
+  });
+
+  it('a task the server inspected takes the server answers and status, whatever was done locally', () => {
+    const t = task({
+      status: 'PENDING',
+      isLocalModified: true,
+      remark: 'mine',
+      liveRecordResponseDtos: [new LiveRecord({ liveRecordId: 1, inspectionTaskId: 7, answerNum: 2, answerEdited: true, isLocalModified: true })],
+    });
+    const s = task({ status: 'INSPECTED', remark: null, liveRecordResponseDtos: [new LiveRecord({ liveRecordId: 1, answerNum: 4, version: 3 })] });
+    mergeServerTask(t, s, isDraftProtected(t, s, false));
+    expect(t.status).toBe('INSPECTED');
+    expect(t.isUpload).toBe(true);
+    expect(t.remark).toBeNull();
+    const [r] = t.liveRecordResponseDtos ?? [];
+    expect(r).toMatchObject({ answerNum: 4, answerEdited: false, isLocalModified: false, version: null });
+  });
+
+  it.each([
+    ['INSPECTED', true],
+    ['FINISHED', true],
+    ['CANCELLED', true],
+    ['inspected', false],
+    ['PENDING', false],
+    [null, false],
+  ])('server status %j gives isUpload %j when not protected', (status, want) => {
+    const t = task({ status: 'PENDING' });
+    mergeServerTask(t, task({ status }), false);
+    expect(t.isUpload).toBe(want);
+    expect(t.status).toBe(status);
+  });
+
+  it('a not-set server value overwrites the always-copied fields', () => {
+    const t = task({ courseTitle: 'x', planTime: '2026-03-05 09:00', timeRuleCancel: true });
+    mergeServerTask(t, task({}), false);
+    expect([t.courseTitle, t.planTime, t.timeRuleCancel]).toEqual([null, null, null]);
+  });
+});
+
+describe('questionnaire items', () => {
+  it('updates items by liveRecordId, appends new ones and keeps local ones the server does not list', () => {
+    const localOnly = new LiveRecord({ liveRecordId: 3, inspectionTaskId: 7, answerNum: 1 });
+    const t = task({ liveRecordResponseDtos: [new LiveRecord({ liveRecordId: 1, inspectionTaskId: 7, name: 'old' }), localOnly] });
+    syncLiveRecords(t, [new LiveRecord({ liveRecordId: 2, name: 'two', lrId: 116 }), new LiveRecord({ liveRecordId: 1, name: 'one' })]);
+    const list = t.liveRecordResponseDtos ?? [];
+    expect(list.map((r) => [r.liveRecordId, r.name])).toEqual([
+      [1, 'one'],
+      [3, null],
+      [2, 'two'],
+    ]);
+    expect(list[1]).toBe(localOnly);
+    expect(list[2]).toMatchObject({ inspectionTaskId: 7, lrId: 116, isLocalModified: false, answerEdited: false });
+  });
+
+  it('an item of another task with the same id is not matched', () => {
+    const foreign = new LiveRecord({ liveRecordId: 1, inspectionTaskId: 99, name: 'foreign' });
+    const t = task({ liveRecordResponseDtos: [foreign] });
+    syncLiveRecords(t, [new LiveRecord({ liveRecordId: 1, name: 'mine' })]);
+    expect(foreign.name).toBe('foreign');
+    expect(t.liveRecordResponseDtos).toHaveLength(2);
+  });
+
+  it('an empty server list leaves the items as they are; so does a missing one', () => {
+    const items = [new LiveRecord({ liveRecordId: 1, inspectionTaskId: 7, answerNum: 2, answerEdited: true })];
+    const t = task({ liveRecordResponseDtos: items });
+    syncLiveRecords(t, []);
+    syncLiveRecords(t, null);
+    expect(t.liveRecordResponseDtos).toEqual(items);
+    expect(items[0].answerEdited).toBe(true);
+  });
+});
+
+describe('files', () => {
+  it('a local photo and the server copy of it merge into one record by match name', () => {
+    const local = file({ no: 'IMG_1.jpg', type: 'PHOTO', filename: 'IMG_1.jpg', localFilePath: '/docs/IMG_1.jpg', index: 2, isUpload: false });
+    const t = task({ inspectionTaskFileResponseDtos: [local] });
+    syncFiles(t, [file({ inspectionTaskFileId: 50, type: 'PHOTO', filePath: 'https://h/upload/img_1.jpg?x=1', remark: 'r' })]);
+    expect(t.inspectionTaskFileResponseDtos).toHaveLength(1);
+    expect(t.inspectionTaskFileResponseDtos?.[0]).toMatchObject({
+      no: 'IMG_1.jpg',
+      index: 2,
+      inspectionTaskFileId: 50,
+      filePath: 'https://h/upload/img_1.jpg?x=1',
+      filename: 'IMG_1.jpg',
+      localFilePath: '/docs/IMG_1.jpg',
+      remark: 'r',
+      isUpload: true,
+    });
+  });
+
+  it('a server photo new on the device gets a version-4 UUID, its match name as file name and an empty local path', () => {
+    const t = task({ inspectionTaskFileResponseDtos: [] });
+    syncFiles(t, [file({ inspectionTaskFileId: 1, type: 'photo', filePath: '/u/Pic.JPG', inspectionTaskId: 99 })]);
+    const [f] = t.inspectionTaskFileResponseDtos ?? [];
+    expect(f.no).toMatch(UUID_V4);
+    expect(f).toMatchObject({ filename: 'pic.jpg', localFilePath: '', isUpload: true, inspectionTaskId: 7, type: 'photo' });
+  });
+
+  it('photos are matched by server id before path and name', () => {
+    const a = file({ no: 'a', type: 'PHOTO', inspectionTaskFileId: 1, filePath: '/u/a.jpg' });
+    const b = file({ no: 'b', type: 'PHOTO', inspectionTaskFileId: 2, filePath: '/u/b.jpg' });
+    const t = task({ inspectionTaskFileResponseDtos: [a, b] });
+    syncFiles(t, [file({ inspectionTaskFileId: 2, type: 'PHOTO', filePath: '/u/b2.jpg', filename: 'b2.jpg' })]);
+    expect(b).toMatchObject({ filePath: '/u/b2.jpg', filename: 'b2.jpg' });
+    expect(a.filePath).toBe('/u/a.jpg');
+  });
+
+  it('two local instructor signatures waiting for upload: only the first stays and the server one is ignored', () => {
+    const first = file({ no: '1', type: 'INSTRUCTOR_SIGNATURE', localFilePath: '/d/s1', isUpload: false });
+    const second = file({ no: '2', type: 'INSTRUCTOR_SIGNATURE', localFilePath: '/d/s2', isUpload: false });
+    const t = task({ inspectionTaskFileResponseDtos: [first, second] });
+    syncFiles(t, [file({ inspectionTaskFileId: 8, type: 'INSTRUCTOR_SIGNATURE', filePath: '/u/sig.png' })]);
+    expect(t.inspectionTaskFileResponseDtos).toEqual([first]);
+    expect(first).toMatchObject({ localFilePath: '/d/s1', isUpload: false, inspectionTaskFileId: null });
+  });
+
+  it('a signature waiting for upload wins over an earlier uploaded one of the same kind', () => {
+    const uploaded = file({ no: '1', type: 'AGENCY_SIGNATURE', localFilePath: '/d/s1', isUpload: true });
+    const waiting = file({ no: '2', type: 'AGENCY_SIGNATURE', localFilePath: '/d/s2', isUpload: false });
+    const t = task({ inspectionTaskFileResponseDtos: [uploaded, waiting] });
+    syncFiles(t, [file({ type: 'PHOTO', filePath: '/u/p.jpg' })]);
+    const sigs = (t.inspectionTaskFileResponseDtos ?? []).filter((f) => f.type === 'AGENCY_SIGNATURE');
+    expect(sigs).toEqual([waiting]);
+  });
+
+  it('an uploaded local signature is replaced by the server one, with an empty local path', () => {
+    const uploaded = file({ no: '1', type: 'INSTRUCTOR_SIGNATURE', localFilePath: '/d/s1', isUpload: true, index: 4 });
+    const t = task({ inspectionTaskFileResponseDtos: [uploaded] });
+    syncFiles(t, [file({ inspectionTaskFileId: 8, type: 'INSTRUCTOR_SIGNATURE', filePath: '/u/sig.png', filename: 'sig.png' })]);
+    expect(t.inspectionTaskFileResponseDtos).toHaveLength(1);
+    expect(t.inspectionTaskFileResponseDtos?.[0]).toMatchObject({
+      no: '1',
+      inspectionTaskFileId: 8,
+      filePath: '/u/sig.png',
+      filename: 'sig.png',
+      localFilePath: '',
+      isUpload: true,
+    });
+  });
+
+  it('signatures follow the other files, in the order their kinds first appeared', () => {
+    const t = task({
+      inspectionTaskFileResponseDtos: [
+        file({ no: 'i', type: 'INSPECTOR_SIGNATURE', localFilePath: '/d/i', isUpload: false }),
+        file({ no: 'p', type: 'PHOTO', filename: 'p.jpg', localFilePath: '/d/p.jpg' }),
+      ],
+    });
+    syncFiles(t, [
+      file({ inspectionTaskFileId: 3, type: 'AGENCY_SIGNATURE', filePath: '/u/a.png' }),
+      file({ inspectionTaskFileId: 4, type: 'OTHER', filePath: '/u/o.pdf', filename: 'o.pdf' }),
+    ]);
+    expect((t.inspectionTaskFileResponseDtos ?? []).map((f) => f.type)).toEqual(['OTHER', 'INSPECTOR_SIGNATURE', 'AGENCY_SIGNATURE', 'PHOTO']);
+  });
+
+  it('other files are matched by server id, or by path and kind', () => {
+    const other = file({ no: 'o', type: 'REPORT', filePath: '/u/r.pdf', localFilePath: '/d/r.pdf' });
+    const t = task({ inspectionTaskFileResponseDtos: [other] });
+    syncFiles(t, [
+      file({ inspectionTaskFileId: 5, type: 'report', filePath: '/u/r.pdf', filename: 'r.pdf' }),
+      file({ inspectionTaskFileId: 6, type: 'MEMO', filePath: '/u/r.pdf', filename: 'm.pdf' }),
+    ]);
+    const list = t.inspectionTaskFileResponseDtos ?? [];
+    expect(list).toHaveLength(2);
+    expect(list[0]).toBe(other);
+    expect(other).toMatchObject({ inspectionTaskFileId: 5, localFilePath: '/d/r.pdf', isUpload: true });
+    expect(list[1]).toMatchObject({ type: 'MEMO', localFilePath: '' });
+  });
+
+  it('an empty or missing server list leaves the files untouched, duplicates included', () => {
+    const files = [
+      file({ no: '1', type: 'INSTRUCTOR_SIGNATURE', localFilePath: '/d/s1' }),
+      file({ no: '2', type: 'INSTRUCTOR_SIGNATURE', localFilePath: '/d/s2' }),
+    ];
+    const t = task({ inspectionTaskFileResponseDtos: files });
+    syncFiles(t, []);
+    syncFiles(t, null);
+    expect(t.inspectionTaskFileResponseDtos).toBe(files);
+  });
+});
+
+describe('one record per photo name', () => {
+  const local = () => file({ no: 'l', type: 'PHOTO', filename: 'a.jpg', localFilePath: '/d/a.jpg' });
+
+  it.each([
+    ['the server copy replaces a local-only photo and takes its image', local(), file({ no: 's', type: 'PHOTO', filePath: '/u/A.jpg', localFilePath: '' }), 's', '/d/a.jpg'],
+    [
+      'a photo with a server id replaces one with only a server path',
+      file({ no: 'p', type: 'PHOTO', filePath: '/u/a.jpg' }),
+      file({ no: 'i', type: 'PHOTO', filename: 'a.jpg', inspectionTaskFileId: 3 }),
+      'i',
+      null,
+    ],
+    ['a later local-only photo is dropped', file({ no: 's', type: 'PHOTO', filePath: '/u/a.jpg' }), local(), 's', null],
+    [
+      'of two photos with server ids the first stays',
+      file({ no: 'x', type: 'PHOTO', filename: 'a.jpg', inspectionTaskFileId: 1 }),
+      file({ no: 'y', type: 'PHOTO', filename: 'A.JPG', inspectionTaskFileId: 2 }),
+      'x',
+      null,
+    ],
+  ])('%s', (_name, p, n, winner, winnerLocal) => {
+    const out = dedupePhotosKeepBest([p, n]);
+    expect(out).toHaveLength(1);
+    expect(out[0].no).toBe(winner);
+    expect(out[0].localFilePath).toBe(winnerLocal);
+  });
+
+  it('keeps other files and nameless photos first, then the named photos in first-seen order', () => {
+    const b = file({ no: 'b', type: 'PHOTO', filename: 'b.jpg' });
+    const sig = file({ no: 's', type: 'AGENCY_SIGNATURE', filename: 'b.jpg' });
+    const nameless = file({ no: 'n', type: 'PHOTO' });
+    const a = file({ no: 'a', type: 'PHOTO', filename: 'a.jpg' });
+    const b2 = file({ no: 'b2', type: 'PHOTO', filePath: '/u/b.jpg', inspectionTaskFileId: 1 });
+    expect(dedupePhotosKeepBest([b, sig, nameless, a, b2]).map((f) => f.no)).toEqual(['s', 'n', 'b2', 'a']);
+  });
+});
