@@ -1,0 +1,410 @@
+// A box: a map from keys to records of one type, held in memory and persisted
+// as an append-only log of frames in one file.
+import { debugLog } from '../utils/debug_log';
+import type { StoreFile, StoreFiles, StoreLock } from '../platform/files';
+import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
+import { ByteWriter } from './byte_writer';
+import { writeFrame } from './frame';
+import { scanFrames } from './frame_scanner';
+import { bindRecord, bindingOf, unbindRecord } from './record_binding';
+import { COMPACTION_EOF, StoreError } from './store_error';
+import { readValue, type RecordCodec } from './value_codec';
+import { WorkQueue } from './work_queue';
+
+export type BoxType<T> = abstract new (...args: never[]) => T;
+
+export const BOX_FILE_EXTENSION = '.box';
+export const LOCK_CONTENT = '{"isolated":false}';
+export const COMPACTION_BUFFER = 64000;
+
+const TAG = '【ObjectStore】';
+
+export function boxFileName(name: string): string {
+  return name.toLowerCase() + BOX_FILE_EXTENSION;
+}
+export function compactionFileName(name: string): string {
+  return boxFileName(name) + 'c';
+}
+export function lockFileName(name: string): string {
+  return name.toLowerCase() + '.lock';
+}
+
+/** Compaction rule: more than 60 obsolete frames and more than 15 % of the keys. */
+export function needsCompaction(obsolete: number, keys: number): boolean {
+  return obsolete > 60 && obsolete / keys > 0.15;
+}
+
+interface FrameRef {
+  offset: number;
+  length: number;
+}
+
+// One key's change of one write call, kept until its append has finished.
+interface Change<T> {
+  readonly key: BoxKey;
+  readonly value: T | undefined;
+  readonly deleted: boolean;
+  hadPrev: boolean;
+  prev: T | undefined;
+  /** A later change of the same key, made while this one was pending. */
+  later?: Change<T>;
+}
+
+export class Box<T> {
+  private readonly _entries = new Map<BoxKey, T>();
+  // The frame in the file of every live key, as appended (pending writes not included).
+  private readonly _frames = new Map<BoxKey, FrameRef>();
+  private readonly _latestChange = new Map<BoxKey, Change<T>>();
+  private readonly _queue = new WorkQueue();
+  private _sortedKeys: BoxKey[] | null = null;
+  private _obsolete = 0;
+  private _end = 0;
+  private _compaction: Promise<void> | null = null;
+  private _closed = false;
+
+  private constructor(
+    readonly name: string,
+    readonly type: BoxType<T>,
+    private readonly _files: StoreFiles,
+    private readonly _codec: RecordCodec,
+    private _file: StoreFile,
+    private readonly _lock: StoreLock,
+  ) {}
+
+  /** Opens (creating if missing), repairs and reads the box `name` (already lower-cased). */
+  static async open<T>(files: StoreFiles, name: string, type: BoxType<T>, codec: RecordCodec): Promise<Box<T>> {
+    const boxName = boxFileName(name);
+    const compactName = compactionFileName(name);
+    if (await files.exists(boxName)) {
+      if (await files.exists(compactName)) await files.remove(compactName);
+    } else if (await files.exists(compactName)) {
+      debugLog(`${TAG}Restoring compacted file.`);
+      await files.rename(compactName, boxName);
+    }
+    const { lock, previous } = await files.lock(lockFileName(name), LOCK_CONTENT);
+    if (previous !== null && previous !== LOCK_CONTENT) {
+      debugLog(`${TAG}Lock file of box "${name}" held unexpected content: ${previous.slice(0, 100)}`);
+    }
+    let file: StoreFile | undefined;
+    try {
+      file = await files.open(boxName);
+      const box = new Box<T>(name, type, files, codec, file, lock);
+      await box._read();
+      return box;
+    } catch (e) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async _read(): Promise<void> {
+    const size = await this._file.size();
+    const codec = this._codec;
+    const end = await scanFrames(this._file, size, (r, offset, length) => {
+      const key = readKey(r);
+      if (r.pos === r.limit) {
+        const old = this._entries.get(key);
+        if (this._frames.delete(key)) {
+          this._obsolete++;
+          this._entries.delete(key);
+          unbindRecord(old, this, key);
+        }
+        return;
+      }
+      // Bytes after the value inside the frame are skipped.
+      const value = readValue(r, codec) as T;
+      const ref = this._frames.get(key);
+      if (ref) {
+        this._obsolete++;
+        unbindRecord(this._entries.get(key), this, key);
+        ref.offset = offset;
+        ref.length = length;
+      } else {
+        this._frames.set(key, { offset, length });
+      }
+      this._entries.set(key, value);
+      bindRecord(value, this, key);
+    });
+    if (end < size) {
+      debugLog(`${TAG}Recovering corrupted box.`);
+      debugLog(`${TAG}Box "${this.name}" cut at offset ${end} of ${size}`);
+      await this._file.truncate(end);
+    }
+    this._end = end;
+  }
+
+  // ---- reads (memory only) ----
+
+  get(key: BoxKey): T | undefined {
+    return this._entries.get(key);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this._entries.has(key);
+  }
+
+  get length(): number {
+    return this._entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this._entries.size === 0;
+  }
+
+  /** All keys in key order: integer keys ascending, then text keys. */
+  get keys(): BoxKey[] {
+    return this._sorted().slice();
+  }
+
+  /** All records in key order. */
+  get values(): T[] {
+    const keys = this._sorted();
+    const out = new Array<T>(keys.length);
+    for (let i = 0; i < keys.length; i++) out[i] = this._entries.get(keys[i])!;
+    return out;
+  }
+
+  /** Obsolete frames in the file (replaced or deleted entries since the last compaction). */
+  get obsoleteFrames(): number {
+    return this._obsolete;
+  }
+
+  private _sorted(): BoxKey[] {
+    if (!this._sortedKeys) this._sortedKeys = Array.from(this._entries.keys()).sort(compareKeys);
+    return this._sortedKeys;
+  }
+
+  // ---- writes ----
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this._write([[key, value]], false);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, T> | Iterable<readonly [BoxKey, T]>): Promise<void> {
+    return this._write(Array.from(entries as Iterable<readonly [BoxKey, T]>), false);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this._write([[key, undefined]], true);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this._write(
+      Array.from(keys, (k) => [k, undefined] as const),
+      true,
+    );
+  }
+
+  private async _write(list: ReadonlyArray<readonly [BoxKey, T | undefined]>, deleted: boolean): Promise<void> {
+    if (this._closed) throw new StoreError(`Box "${this.name}" has already been closed.`);
+    // 1. Check and encode everything first: a refused call changes nothing.
+    let items = list;
+    if (deleted) {
+      const seen = new Set<BoxKey>();
+      items = list.filter(([k]) => {
+        checkKey(k);
+        if (seen.has(k) || !this._entries.has(k)) return false;
+        seen.add(k);
+        return true;
+      });
+      if (items.length === 0) return;
+    } else {
+      const owners = new Map<object, BoxKey>();
+      for (const [k, v] of list) {
+        checkKey(k);
+        const b = bindingOf(v);
+        if (b && (b.box !== this || b.key !== k)) {
+          const where = b.box === this ? `under key ${JSON.stringify(b.key)}` : `in box "${(b.box as Box<unknown>).name}"`;
+          throw new StoreError(`The record is already stored ${where}; it cannot be stored under a second key or in a second box.`);
+        }
+        if (typeof v === 'object' && v !== null) {
+          const owner = owners.get(v);
+          if (owner !== undefined && owner !== k) {
+            throw new StoreError('The same record cannot be stored under two keys.');
+          }
+          owners.set(v, k);
+        }
+      }
+    }
+    const w = new ByteWriter(deleted ? 16 * items.length : 4096);
+    const lengths = new Array<number>(items.length);
+    for (let i = 0; i < items.length; i++) lengths[i] = writeFrame(w, items[i][0], items[i][1], deleted, this._codec);
+    const bytes = w.bytes();
+
+    // 2. Change memory at once; remember how to undo it.
+    const changes = items.map(([k, v]) => this._apply(k, v, deleted));
+
+    // 3. and 4. Append in one write behind the box's other file work.
+    let compaction: Promise<void> | null = null;
+    await this._queue.run(async () => {
+      const start = this._end;
+      try {
+        await this._file.append(start, bytes);
+      } catch (e) {
+        for (let i = changes.length - 1; i >= 0; i--) this._undo(changes[i]);
+        // Bytes of a half-done write must not come back as frames at the next open.
+        await this._file.truncate(start).catch(() => undefined);
+        throw e;
+      }
+      this._end = start + bytes.length;
+      let offset = start;
+      for (let i = 0; i < changes.length; i++) {
+        this._commit(changes[i], offset, lengths[i]);
+        offset += lengths[i];
+      }
+      // 5.
+      if (needsCompaction(this._obsolete, this._frames.size)) compaction = this._requestCompaction();
+    });
+    if (compaction) {
+      // The records are stored; a failed compaction only leaves the file longer.
+      await (compaction as Promise<void>).catch((e: unknown) => debugLog(`${TAG}Compaction of box "${this.name}" failed: ${String(e)}`));
+    }
+  }
+
+  private _apply(key: BoxKey, value: T | undefined, deleted: boolean): Change<T> {
+    const hadPrev = this._entries.has(key);
+    const prev = this._entries.get(key);
+    const change: Change<T> = { key, value, deleted, hadPrev, prev };
+    const earlier = this._latestChange.get(key);
+    if (earlier) earlier.later = change;
+    this._latestChange.set(key, change);
+    if (prev !== value) unbindRecord(prev, this, key);
+    if (deleted) {
+      this._entries.delete(key);
+      this._sortedKeys = null;
+    } else {
+      this._entries.set(key, value as T);
+      bindRecord(value, this, key);
+      if (!hadPrev) this._sortedKeys = null;
+    }
+    return change;
+  }
+
+  private _commit(c: Change<T>, offset: number, length: number): void {
+    if (this._latestChange.get(c.key) === c) this._latestChange.delete(c.key);
+    const ref = this._frames.get(c.key);
+    if (ref) this._obsolete++;
+    if (c.deleted) this._frames.delete(c.key);
+    else if (ref) {
+      ref.offset = offset;
+      ref.length = length;
+    } else this._frames.set(c.key, { offset, length });
+  }
+
+  // Appends finish in order, so every earlier change of the key has finished too.
+  private _undo(c: Change<T>): void {
+    if (c.later) {
+      // Memory already shows a later change; make that one undo to what this one replaced.
+      c.later.prev = c.prev;
+      c.later.hadPrev = c.hadPrev;
+      if (c.value !== c.later.value) unbindRecord(c.value, this, c.key);
+      return;
+    }
+    this._latestChange.delete(c.key);
+    if (!c.deleted) unbindRecord(c.value, this, c.key);
+    if (c.hadPrev) {
+      if (!this._entries.has(c.key)) this._sortedKeys = null;
+      this._entries.set(c.key, c.prev as T);
+      if (!bindingOf(c.prev)) bindRecord(c.prev, this, c.key);
+    } else {
+      this._entries.delete(c.key);
+      this._sortedKeys = null;
+    }
+  }
+
+  // ---- compaction ----
+
+  /** Compacts the box now (behind pending appends); joins a compaction already under way. */
+  compact(): Promise<void> {
+    if (this._closed) return Promise.reject(new StoreError(`Box "${this.name}" has already been closed.`));
+    return this._requestCompaction();
+  }
+
+  private _requestCompaction(): Promise<void> {
+    if (!this._compaction) {
+      this._compaction = this._queue.run(() => this._compactNow()).finally(() => {
+        this._compaction = null;
+      });
+    }
+    return this._compaction;
+  }
+
+  private async _compactNow(): Promise<void> {
+    const frames = Array.from(this._frames.values()).sort((a, b) => a.offset - b.offset);
+    const boxName = boxFileName(this.name);
+    const compactName = compactionFileName(this.name);
+    await this._files.remove(compactName);
+    const out = await this._files.open(compactName);
+    let total = 0;
+    try {
+      const dest = new Uint8Array(COMPACTION_BUFFER);
+      let destLen = 0;
+      let src: Uint8Array = new Uint8Array(0);
+      let srcStart = 0;
+      for (const ref of frames) {
+        let copied = 0;
+        while (copied < ref.length) {
+          const at = ref.offset + copied;
+          if (at < srcStart || at >= srcStart + src.length) {
+            src = await this._file.read(at, COMPACTION_BUFFER);
+            srcStart = at;
+            if (src.length === 0) throw new StoreError(COMPACTION_EOF);
+          }
+          const n = Math.min(ref.length - copied, srcStart + src.length - at, COMPACTION_BUFFER - destLen);
+          dest.set(src.subarray(at - srcStart, at - srcStart + n), destLen);
+          destLen += n;
+          copied += n;
+          if (destLen === COMPACTION_BUFFER) {
+            await out.write(total, dest);
+            total += destLen;
+            destLen = 0;
+          }
+        }
+      }
+      if (destLen > 0) {
+        await out.write(total, dest.subarray(0, destLen));
+        total += destLen;
+      }
+      // The copy must be on disk before it replaces the box file.
+      await out.flush();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      await this._files.remove(compactName).catch(() => undefined);
+      throw e;
+    }
+    await out.close();
+    await this._file.close();
+    try {
+      await this._files.rename(compactName, boxName);
+    } catch (e) {
+      await this._files.remove(compactName).catch(() => undefined);
+      this._file = await this._files.open(boxName);
+      throw e;
+    }
+    this._file = await this._files.open(boxName);
+    let offset = 0;
+    for (const ref of frames) {
+      ref.offset = offset;
+      offset += ref.length;
+    }
+    this._end = offset;
+    this._obsolete = 0;
+  }
+
+  // ---- lifecycle ----
+
+  /** Resolves once every write and compaction queued so far has finished. */
+  idle(): Promise<void> {
+    return this._queue.idle();
+  }
+
+  /** Waits for pending work, then closes the file and releases the lock. The app keeps its boxes open; tests and tools close them. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._queue.idle();
+    await this._file.close();
+    await this._lock.release();
+  }
+}

@@ -1,0 +1,61 @@
+// Reads a box file's frames from offset 0 and hands every accepted frame to
+// the caller. A frame is accepted when its length is at least 8, fits in the
+// file, and its checksum matches; the scan stops at the first that is not.
+import { ByteReader } from './byte_reader';
+import { crc32 } from './crc32';
+import { MIN_FRAME_LENGTH } from './frame';
+import type { StoreFile } from '../platform/files';
+
+export const SCAN_CHUNK = 8 * 1024 * 1024;
+
+/**
+ * Calls onFrame with a reader limited to the frame's key and value (checksum
+ * excluded) for every accepted frame. Returns the end of the last accepted frame.
+ */
+export async function scanFrames(
+  file: StoreFile,
+  size: number,
+  onFrame: (reader: ByteReader, offset: number, length: number) => void,
+  chunkSize = SCAN_CHUNK,
+): Promise<number> {
+  let buf: Uint8Array = new Uint8Array(0);
+  let view = new DataView(buf.buffer);
+  let bufStart = 0; // file offset of buf[0]
+  let offset = 0; // file offset of the next frame
+  const reader = new ByteReader(buf);
+
+  // Makes buf hold at least n bytes from `offset`; false at the end of the file.
+  const ensure = async (n: number): Promise<boolean> => {
+    const pos = offset - bufStart;
+    const have = buf.length - pos;
+    if (have >= n) return true;
+    const readAt = bufStart + buf.length;
+    const len = Math.min(Math.max(n - have, chunkSize), size - readAt);
+    const chunk = await file.read(readAt, len);
+    if (have === 0) {
+      buf = chunk;
+    } else {
+      const next = new Uint8Array(have + chunk.length);
+      next.set(buf.subarray(pos));
+      next.set(chunk, have);
+      buf = next;
+    }
+    bufStart = offset;
+    view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    return buf.length >= n;
+  };
+
+  while (offset < size) {
+    if (size - offset < 4 || !(await ensure(4))) break;
+    const length = view.getUint32(offset - bufStart, true);
+    if (length < MIN_FRAME_LENGTH || length > size - offset) break;
+    if (!(await ensure(length))) break;
+    const pos = offset - bufStart;
+    const stored = view.getUint32(pos + length - 4, true);
+    if (crc32(buf, pos, pos + length - 4) !== stored) break;
+    reader.reset(buf, pos + 4, pos + length - 4);
+    onFrame(reader, offset, length);
+    offset += length;
+  }
+  return offset;
+}

@@ -1,0 +1,63 @@
+// UTF-8 for the store's texts. Short texts are converted by hand: for the
+// many small field values of a record this beats a TextDecoder call each.
+
+const decoder = new TextDecoder('utf-8');
+const encoder = new TextEncoder();
+const SHORT = 48;
+const units = new Uint16Array(SHORT);
+
+export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n === 0) return '';
+  if (n > SHORT) return decoder.decode(buf.subarray(start, end));
+  let len = 0;
+  let i = start;
+  while (i < end) {
+    const b = buf[i];
+    if (b < 0x80) {
+      units[len++] = b;
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end && (buf[i + 1] & 0xc0) === 0x80) {
+      units[len++] = ((b & 0x1f) << 6) | (buf[i + 1] & 0x3f);
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end && (buf[i + 1] & 0xc0) === 0x80 && (buf[i + 2] & 0xc0) === 0x80) {
+      const c = ((b & 0x0f) << 12) | ((buf[i + 1] & 0x3f) << 6) | (buf[i + 2] & 0x3f);
+      // Overlong forms and lone surrogates go to the full decoder.
+      if (c < 0x800 || (c >= 0xd800 && c < 0xe000)) return decoder.decode(buf.subarray(start, end));
+      units[len++] = c;
+      i += 3;
+    } else {
+      return decoder.decode(buf.subarray(start, end));
+    }
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, len) as unknown as number[]);
+}
+
+/** UTF-8 byte length of a text (lone surrogates count as U+FFFD, as the encoder writes them). */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** Encodes into buf at offset (room for 3 bytes per code unit needed); returns the byte count. */
+export function encodeUtf8Into(text: string, buf: Uint8Array, offset: number): number {
+  if (text.length <= SHORT) {
+    let p = offset;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) return encoder.encodeInto(text, buf.subarray(offset)).written;
+      buf[p++] = c;
+    }
+    return p - offset;
+  }
+  return encoder.encodeInto(text, buf.subarray(offset)).written;
+}

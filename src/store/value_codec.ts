@@ -1,0 +1,111 @@
+// Tagged values: one tag byte, then the value's bytes (little-endian).
+//   0 null, 1 integer (as a double), 2 float, 3 boolean, 4 text, 10 list,
+//   32 + t a record of store type id t, written by the type's adapter.
+import type { ByteReader } from './byte_reader';
+import type { ByteWriter } from './byte_writer';
+import { NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from './store_error';
+import type { TypeAdapter } from './type_adapter';
+
+export const TAG_NULL = 0;
+export const TAG_INT = 1;
+export const TAG_FLOAT = 2;
+export const TAG_BOOL = 3;
+export const TAG_TEXT = 4;
+export const TAG_LIST = 10;
+export const TAG_RECORD = 32;
+export const MAX_TYPE_ID = 223;
+
+/** How records are written and read back; the adapter registry is one, the box tool has another. */
+export interface RecordCodec {
+  /** The adapter that writes this object, or undefined when none is registered for it. */
+  adapterFor(value: object): TypeAdapter<object> | undefined;
+  /** Whether records of this store type id can be read. */
+  hasTypeId(typeId: number): boolean;
+  /** Builds a record of store type id `typeId` (one hasTypeId accepts) from its fields. */
+  readRecord(typeId: number, fields: unknown[]): unknown;
+}
+
+function describe(value: unknown): string {
+  if (value === null || typeof value !== 'object') return typeof value;
+  return (value as object).constructor?.name ?? 'object';
+}
+
+export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): void {
+  switch (typeof value) {
+    case 'number':
+      w.writeUint8(Number.isInteger(value) ? TAG_INT : TAG_FLOAT);
+      w.writeFloat64(value);
+      return;
+    case 'string':
+      w.writeUint8(TAG_TEXT);
+      w.writeLengthPrefixedUtf8(value);
+      return;
+    case 'boolean':
+      w.writeUint8(TAG_BOOL);
+      w.writeUint8(value ? 1 : 0);
+      return;
+    case 'undefined':
+      w.writeUint8(TAG_NULL);
+      return;
+    case 'object': {
+      if (value === null) {
+        w.writeUint8(TAG_NULL);
+        return;
+      }
+      if (Array.isArray(value)) {
+        w.writeUint8(TAG_LIST);
+        w.writeUint32(value.length);
+        for (let i = 0; i < value.length; i++) writeValue(w, value[i], codec);
+        return;
+      }
+      const adapter = codec.adapterFor(value);
+      if (!adapter) throw new StoreError(`Cannot write, unknown type: ${describe(value)}. Did you forget to register an adapter?`);
+      const fields = adapter.write(value);
+      if (fields.length > 255) throw new StoreError(`A record has at most 255 fields, ${describe(value)} wrote ${fields.length}`);
+      w.writeUint8(TAG_RECORD + adapter.typeId);
+      w.writeUint8(fields.length);
+      for (const [n, v] of fields) {
+        if (!Number.isInteger(n) || n < 0 || n > 255) throw new StoreError(`Field numbers are 0 to 255, ${describe(value)} wrote ${n}`);
+        w.writeUint8(n);
+        writeValue(w, v, codec);
+      }
+      return;
+    }
+    default:
+      throw new StoreError(`Cannot write, unknown type: ${describe(value)}`);
+  }
+}
+
+export function readValue(r: ByteReader, codec: RecordCodec): unknown {
+  const tag = r.readUint8();
+  switch (tag) {
+    case TAG_NULL:
+      return null;
+    case TAG_INT:
+      return Math.trunc(r.readFloat64());
+    case TAG_FLOAT:
+      return r.readFloat64();
+    case TAG_BOOL:
+      return r.readUint8() !== 0;
+    case TAG_TEXT:
+      return r.readUtf8(r.readUint32());
+    case TAG_LIST: {
+      const n = r.readUint32();
+      // Every element takes at least its tag byte.
+      if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
+      const list = new Array<unknown>(n);
+      for (let i = 0; i < n; i++) list[i] = readValue(r, codec);
+      return list;
+    }
+    default: {
+      if (tag < TAG_RECORD || !codec.hasTypeId(tag - TAG_RECORD)) throw new StoreError(UNKNOWN_TYPE_ID + tag);
+      const count = r.readUint8();
+      const fields: unknown[] = new Array(count);
+      for (let i = 0; i < count; i++) {
+        const n = r.readUint8();
+        fields[n] = readValue(r, codec);
+      }
+      return codec.readRecord(tag - TAG_RECORD, fields);
+    }
+  }
+}
