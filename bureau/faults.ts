@@ -1,0 +1,69 @@
+// Misbehaviour that tests order through the control endpoint: for the next N calls of
+// an API name (or of every name, or of the upload), wait, answer a given HTTP status or
+// business code, answer a body that is not JSON or is a list, drop the connection, or
+// never answer.
+
+/** The name the upload endpoint goes by in fault rules and in the call log. */
+export const UPLOAD_NAME = 'UploadInspectionTaskFile';
+export const ANY_NAME = '*';
+
+export interface FaultSpec {
+  /** An API name, "UploadInspectionTaskFile", or "*" for every call. */
+  api: string;
+  /** How many calls the fault applies to (default 1). */
+  count?: number;
+  /** Wait this long before answering (or before the other effect). */
+  delayMs?: number;
+  /** Answer this HTTP status. */
+  httpStatus?: number;
+  /** Answer this business code (with `message`), with status `httpStatus` or 200. */
+  code?: number;
+  message?: string;
+  /** Answer a body that is not JSON. */
+  malformed?: boolean;
+  /** Answer a JSON list instead of an object. */
+  list?: boolean;
+  /** Destroy the connection without an answer. */
+  drop?: boolean;
+  /** Never answer (until the server closes). */
+  hang?: boolean;
+}
+
+export interface FaultRule extends FaultSpec {
+  remaining: number;
+}
+
+export class FaultBoard {
+  private _rules: FaultRule[] = [];
+
+  add(spec: FaultSpec): FaultRule {
+    const count = spec.count ?? 1;
+    if (!Number.isInteger(count) || count < 1) throw new Error('count must be a positive integer');
+    if (typeof spec.api !== 'string' || spec.api.trim() === '') throw new Error('api must name an API, "UploadInspectionTaskFile" or "*"');
+    for (const k of ['delayMs', 'httpStatus', 'code'] as const) {
+      const v = spec[k];
+      if (v !== undefined && (typeof v !== 'number' || !Number.isInteger(v) || v < 0)) throw new Error(`${k} must be a non-negative integer`);
+    }
+    if (spec.httpStatus !== undefined && (spec.httpStatus < 100 || spec.httpStatus > 599)) throw new Error('httpStatus must lie in 100 to 599');
+    const rule: FaultRule = { ...spec, api: spec.api.trim(), remaining: count };
+    this._rules.push(rule);
+    return rule;
+  }
+
+  /** Takes the first rule for this call, counting it down. */
+  take(apiName: string): FaultRule | null {
+    const rule = this._rules.find((r) => r.remaining > 0 && (r.api === ANY_NAME || r.api === apiName));
+    if (!rule) return null;
+    rule.remaining--;
+    this._rules = this._rules.filter((r) => r.remaining > 0);
+    return rule;
+  }
+
+  list(): FaultRule[] {
+    return this._rules.map((r) => ({ ...r }));
+  }
+
+  clear(): void {
+    this._rules = [];
+  }
+}
