@@ -13,7 +13,7 @@ export const SCAN_CHUNK = 8 * 1024 * 1024;
  * excluded) for every accepted frame. Returns the end of the last accepted frame.
  */
 export async function scanFrames(
-  file: StoreFile,
+  file: Pick<StoreFile, 'read'>,
   size: number,
   onFrame: (reader: ByteReader, offset: number, length: number) => void,
   chunkSize = SCAN_CHUNK,
