@@ -1,6 +1,7 @@
 // The one place that reads and writes the cached device, application and login values.
 import { AppConfig } from '../config';
 import { PreferencesStore, type PreferencesBackend } from '../platform/preferences';
+import { UserService } from '../service/user_service';
 
 export const PrefKeys = {
   deviceId: 'deviceId',
@@ -111,6 +112,12 @@ export class DataCacheUtils {
 
   static getAppCode(): number {
     return DataCacheUtils.getInt(PrefKeys.appCode);
+  }
+
+  /** Logout: forgets the stored user (a failure propagates), then marks no supplement pending. */
+  static async clearLoginCache(): Promise<void> {
+    await UserService.instance.clearUser();
+    await DataCacheUtils.setString(PrefKeys.supplement, 'false');
   }
 
   /** "preferences_supplement": "true" while a supplement text is pending for the visit. */

@@ -1,0 +1,67 @@
+// Reminders of tasks saved on the preview page for later submission, one per
+// task id in "remindTaskBox".
+import { RemindTask } from '../models/remind_task';
+import type { Box } from '../store/box';
+import { ObjectStore } from '../store/object_store';
+import { debugLog } from '../utils/debug_log';
+import { BoxNames } from './store_service';
+
+const TAG = '【RemindTaskService】';
+
+export class RemindTaskService {
+  private static _instance: RemindTaskService | undefined;
+
+  static get instance(): RemindTaskService {
+    return (RemindTaskService._instance ??= new RemindTaskService());
+  }
+
+  /** Forgets the instance (tests only). */
+  static resetForTests(): void {
+    RemindTaskService._instance = undefined;
+  }
+
+  private _box: Box<RemindTask> | null = null;
+
+  initialize(): void {
+    if (this._box !== null) throw new Error('RemindTaskService is already initialised.');
+    this._box = ObjectStore.instance.box(BoxNames.remindTask, RemindTask);
+  }
+
+  private get _b(): Box<RemindTask> {
+    if (this._box === null) throw new Error('RemindTaskService is not initialised: call initialize() at start-up.');
+    return this._box;
+  }
+
+  /** All reminders, ascending task id. */
+  listRemindTask(): RemindTask[] {
+    return this._b.values;
+  }
+
+  /** The first reminder whose taskId equals the id; never fails (any error gives nothing). */
+  findRemindTask(inspectionTaskId: number | null | undefined): RemindTask | undefined {
+    if (inspectionTaskId === null || inspectionTaskId === undefined) {
+      debugLog(`${TAG}findRemindTask: no task id`);
+      return undefined;
+    }
+    try {
+      return this._b.values.find((r) => r.taskId === inspectionTaskId);
+    } catch (e) {
+      debugLog(`${TAG}findRemindTask(${inspectionTaskId}) failed: ${String(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Creates or updates the task's reminder with the date ("yyyy-MM-dd"). */
+  async saveOrUpdate(date: string, inspectionTaskId: number): Promise<void> {
+    const remind = this.findRemindTask(inspectionTaskId) ?? new RemindTask();
+    remind.id = inspectionTaskId;
+    remind.taskId = inspectionTaskId;
+    remind.date = date;
+    await this._b.put(inspectionTaskId, remind);
+  }
+
+  /** Removes the task's reminder; nothing is written when it has none. */
+  async deleteRemindTask(inspectionTaskId: number): Promise<void> {
+    await this._b.delete(inspectionTaskId);
+  }
+}
