@@ -1,6 +1,7 @@
 // Everything the stand-in bureau holds in memory: the tasks with their files, answers
 // and roll calls, the courses behind them, the sessions, the uploads and a log of the
 // calls it received. Tests reach it through `BureauServer.state`.
+import { rmSync } from 'node:fs';
 import { generateDemoData, type DemoTraining } from './demo_data';
 import { FaultBoard } from './faults';
 import { SessionTable } from './sessions';
@@ -54,12 +55,14 @@ export class BureauState {
     this._fileBase = fileBase;
   }
 
-  /** Makes the demo data anew (as of `at`, default now); drops uploads records, calls and faults. */
+  /** Makes the demo data anew (as of `at`, default now); drops the uploads, the call log and the faults. */
   reset(at: Date = this.now(), options: { logout?: boolean } = {}): void {
     const data = generateDemoData({ now: at, fileBase: this._fileBase });
     this.today = data.today;
     this.tasks = new Map(data.tasks.map((t) => [t.inspectionTaskId, t]));
     this.trainings = data.trainings;
+    // The addresses of earlier uploads are gone with the tasks, so are their bytes.
+    for (const u of this.uploads.values()) rmSync(u.path, { force: true });
     this.uploads.clear();
     this.calls = [];
     this.faults.clear();

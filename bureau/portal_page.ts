@@ -81,9 +81,8 @@ export function renderLoginResult(message: unknown, name: string): string {
   var text = document.getElementById('login-message').textContent;
   var tries = 0;
   function send() {
-    var bridge = window.android;
-    if (bridge && typeof bridge.postData === 'function') {
-      bridge.postData(text);
+    if (window.android && typeof window.android.postData === 'function') {
+      window.android.postData(text);
       return;
     }
     if (++tries < 600) setTimeout(send, 50);

@@ -1,0 +1,119 @@
+import { accessSync, constants } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from '@playwright/test';
+import { startBureauServer, type BureauServer } from './server';
+import { api } from './test_client';
+
+let bureau: BureauServer;
+beforeAll(async () => {
+  bureau = await startBureauServer();
+});
+afterAll(async () => {
+  await bureau.close();
+});
+
+const USER_KEYS = ['inspectorId', 'deviceId', 'loginId', 'name', 'token', 'tokenValidTime'];
+
+async function signIn(loginId: string, password: string, deviceId: string): Promise<string> {
+  const res = await fetch(`${bureau.baseUrl}/mobile/transfer`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ loginId, password, deviceid: deviceId }).toString(),
+  });
+  expect(res.status).toBe(200);
+  return res.text();
+}
+
+function embeddedMessage(html: string): unknown {
+  const m = /<script id="login-message" type="application\/json">([\s\S]*?)<\/script>/.exec(html);
+  return m ? JSON.parse(m[1]) : null;
+}
+
+describe('portal sign-in over HTTP', () => {
+  it('shows a form with loginId, password, one submit button and the device id escaped', async () => {
+    const res = await fetch(`${bureau.baseUrl}/mobile/transfer?deviceid=${encodeURIComponent('x"><script>alert(1)</script>')}`);
+    const html = await res.text();
+    expect(res.status).toBe(200);
+    expect(html).toContain('name="loginId"');
+    expect(html).toContain('name="password"');
+    expect(html.match(/type="submit"/g)).toHaveLength(1);
+    expect(html).toContain('value="x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
+    expect(html).not.toContain('<script>alert(1)');
+  });
+
+  it('hands over a login message with the six user keys and a token bound to the device', async () => {
+    const html = await signIn('inspector2', 'demo2', 'phone 7');
+    const message = embeddedMessage(html) as { code: number; data: Record<string, unknown> };
+    expect(message.code).toBe(0);
+    expect(Object.keys(message.data).sort()).toEqual([...USER_KEYS].sort());
+    expect(message.data).toMatchObject({ inspectorId: 2, deviceId: 'phone 7', loginId: 'inspector2', name: '李小美' });
+    expect(message.data.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(message.data.tokenValidTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(html).toContain('android.postData');
+
+    const token = message.data.token as string;
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, { token, deviceId: 'phone 7' })).code).toBe(0);
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, { token, deviceId: 'phone 8' })).code).toBe(5003);
+
+    const again = embeddedMessage(await signIn('inspector2', 'demo2', 'phone 7')) as { data: { token: string } };
+    expect(again.data.token).not.toBe(token);
+  });
+
+  it.each([
+    ['a wrong password', 'inspector1', 'demo2'],
+    ['an unknown login id', 'nobody', 'demo1'],
+    ['an empty password', 'inspector1', ''],
+  ])('shows an error and posts nothing for %s', async (_name, loginId, password) => {
+    const html = await signIn(loginId, password, 'phone 7');
+    expect(html).toContain('登入失敗：帳號或密碼錯誤。');
+    expect(embeddedMessage(html)).toBeNull();
+    expect(html).not.toContain('android.postData');
+  });
+});
+
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const hasChromium = (() => {
+  try {
+    accessSync(chromiumPath, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hasChromium)('portal sign-in in Chromium', () => {
+  it('calls android.postData with the message, also when the bridge appears after the page loaded', async () => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${bureau.baseUrl}/mobile/transfer?deviceid=chromium-1`);
+      await page.fill('input[name="loginId"]', 'inspector1');
+      await page.fill('input[name="password"]', 'demo1');
+      await Promise.all([page.waitForURL(/\/mobile\/transfer$/), page.click('button[type="submit"]')]);
+      await page.waitForTimeout(200);
+      // The bridge arrives late, as an app injecting it at load stop would.
+      const posted = await page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            (window as unknown as { android: unknown }).android = { postData: (v: unknown) => resolve(v) };
+          }),
+      );
+      expect(typeof posted).toBe('string');
+      const message = JSON.parse(posted as string) as { data: Record<string, unknown> };
+      expect(Object.keys(message.data).sort()).toEqual([...USER_KEYS].sort());
+      expect(message.data).toMatchObject({ loginId: 'inspector1', deviceId: 'chromium-1', inspectorId: 1 });
+
+      // A wrong password stays on the form with the error shown.
+      await page.goto(`${bureau.baseUrl}/mobile/transfer?deviceid=chromium-1`);
+      await page.fill('input[name="loginId"]', 'inspector1');
+      await page.fill('input[name="password"]', 'wrong');
+      await Promise.all([page.waitForURL(/\/mobile\/transfer$/), page.click('button[type="submit"]')]);
+      await expect(page.locator('[role="alert"]').textContent()).resolves.toContain('登入失敗');
+    } finally {
+      await browser.close();
+    }
+  });
+});
