@@ -1,0 +1,166 @@
+// The HTTP client behind the request frames: one fresh axios instance per
+// request, with the time-outs of the configuration, the body kept as raw text
+// (the frames parse it themselves) and a status acceptance rule from the frame.
+//
+// Time-outs. In Node (tests, tools) the connect phase and the wait for the
+// answer are timed separately: a timer per socket runs from the socket's
+// assignment until it connects (connectMs; DNS lookup included), and axios'
+// own time-out, which Node starts only once the socket is connected, times the
+// idle wait for the answer (receiveMs). A time-out that fires while the body
+// is still being written counts as a send time-out. In the browser (and the
+// Android web view) XHR has a single time-out for the whole exchange: it is set
+// to connectMs + receiveMs and classified as a receive time-out.
+import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type * as NodeHttp from 'node:http';
+import type * as NodeHttps from 'node:https';
+import { AppConfig, DEFAULT_TIMEOUTS, type NetworkTimeouts } from '../config';
+
+/** Code of the error that ends a connect phase that took longer than connectMs. */
+export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+
+/** The kinds of transport failure the frames tell apart. */
+export const NetworkErrorType = {
+  connectTimeout: 'CONNECT_TIMEOUT',
+  sendTimeout: 'SEND_TIMEOUT',
+  receiveTimeout: 'RECEIVE_TIMEOUT',
+  httpError: 'HTTP_ERROR',
+  cancelled: 'REQUEST_CANCELLED',
+  unknown: 'NETWORK_UNKNOWN_ERROR',
+} as const;
+
+export type NetworkErrorKind = (typeof NetworkErrorType)[keyof typeof NetworkErrorType];
+
+export const NETWORK_ERROR_MESSAGES: Readonly<Record<NetworkErrorKind, string>> = {
+  CONNECT_TIMEOUT: '連接服務器超時',
+  SEND_TIMEOUT: '發送請求超時',
+  RECEIVE_TIMEOUT: '服務器響應超時',
+  HTTP_ERROR: '服務器返回錯誤',
+  REQUEST_CANCELLED: '請求已取消',
+  NETWORK_UNKNOWN_ERROR: '網絡請求異常',
+};
+
+export interface HttpClientOptions {
+  headers: Record<string, string | false>;
+  /** Consulted for every response; true accepts it. */
+  validateStatus: (status: number | undefined) => boolean;
+  /** The answer time-out; defaults to the configured receiveMs. */
+  receiveMs?: number;
+  signal?: AbortSignal;
+  onUploadProgress?: (e: AxiosProgressEvent) => void;
+}
+
+export function configuredTimeouts(): NetworkTimeouts {
+  return AppConfig.isSet ? AppConfig.instance.timeouts : DEFAULT_TIMEOUTS;
+}
+
+interface NodeModules {
+  http: typeof NodeHttp;
+  https: typeof NodeHttps;
+}
+
+let nodeModules: Promise<NodeModules | null> | undefined;
+
+function runsInNode(): boolean {
+  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
+  return typeof p?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
+}
+
+// Loaded at run time only, so the browser bundle never pulls in Node's modules.
+function loadNodeModules(): Promise<NodeModules | null> {
+  nodeModules ??= (async () => {
+    if (!runsInNode()) return null;
+    const httpName = 'node:http';
+    const httpsName = 'node:https';
+    const [http, https] = await Promise.all([
+      import(/* @vite-ignore */ httpName) as Promise<typeof NodeHttp>,
+      import(/* @vite-ignore */ httpsName) as Promise<typeof NodeHttps>,
+    ]);
+    return { http, https };
+  })();
+  return nodeModules;
+}
+
+class ConnectTimeoutError extends Error {
+  readonly code = CONNECT_TIMEOUT_CODE;
+  constructor(ms: number) {
+    super(`connect timeout of ${ms}ms exceeded`);
+    this.name = 'ConnectTimeoutError';
+  }
+}
+
+// A transport for axios' http adapter: Node's own request, a fresh connection
+// per request (no pooled socket), and the connect timer described above.
+function nodeTransport(mods: NodeModules, connectMs: number) {
+  return {
+    request(options: NodeHttp.RequestOptions, callback: (res: NodeHttp.IncomingMessage) => void): NodeHttp.ClientRequest {
+      const mod = options.protocol === 'https:' ? mods.https : mods.http;
+      const req = mod.request({ ...options, agent: options.agent ?? false }, callback);
+      req.once('socket', (socket) => {
+        if (!socket.connecting) return;
+        const timer = setTimeout(() => req.destroy(new ConnectTimeoutError(connectMs)), connectMs);
+        const clear = () => clearTimeout(timer);
+        socket.once('connect', clear);
+        socket.once('close', clear);
+        req.once('close', clear);
+      });
+      return req;
+    },
+  };
+}
+
+/** A fresh client for one request. */
+export async function createHttpClient(options: HttpClientOptions): Promise<AxiosInstance> {
+  const timeouts = configuredTimeouts();
+  const receiveMs = options.receiveMs ?? timeouts.receiveMs;
+  const mods = await loadNodeModules();
+  return axios.create({
+    headers: options.headers,
+    timeout: mods ? receiveMs : timeouts.connectMs + receiveMs,
+    validateStatus: options.validateStatus,
+    responseType: 'text',
+    // Keep the body exactly as received; the frames decode it.
+    transformResponse: [(data: unknown) => data],
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+    maxRedirects: 0,
+    signal: options.signal,
+    onUploadProgress: options.onUploadProgress,
+    ...(mods ? { transport: nodeTransport(mods, timeouts.connectMs) } : {}),
+  });
+}
+
+export function isTransportError(e: unknown): e is AxiosError {
+  return axios.isAxiosError(e) || axios.isCancel(e);
+}
+
+function codeOf(e: unknown): string | undefined {
+  const c = (e as { code?: unknown } | null)?.code;
+  return typeof c === 'string' ? c : undefined;
+}
+
+/**
+ * Sorts a transport failure into its kind:
+ * - cancelled through the signal → REQUEST_CANCELLED;
+ * - a response refused by the acceptance rule → HTTP_ERROR;
+ * - connect phase over connectMs, or the system's own connect time-out → CONNECT_TIMEOUT;
+ * - the answer time-out while the body is still being written → SEND_TIMEOUT, after → RECEIVE_TIMEOUT;
+ * - refused or reset connections, DNS failures, certificate errors and the rest → NETWORK_UNKNOWN_ERROR.
+ * Anything that is not a failure of the HTTP client gives undefined.
+ */
+export function classifyTransportError(e: unknown): NetworkErrorKind | undefined {
+  if (axios.isCancel(e)) return NetworkErrorType.cancelled;
+  if (!axios.isAxiosError(e)) return undefined;
+  const code = e.code;
+  const cause = (e as { cause?: unknown }).cause;
+  if (code === AxiosError.ERR_CANCELED) return NetworkErrorType.cancelled;
+  if (e.response && typeof e.response.status === 'number' && e.response.status > 0) return NetworkErrorType.httpError;
+  if (code === CONNECT_TIMEOUT_CODE || codeOf(cause) === CONNECT_TIMEOUT_CODE) return NetworkErrorType.connectTimeout;
+  // ECONNABORTED is also XHR's plain abort; only its time-out form counts here.
+  if (code === AxiosError.ETIMEDOUT || (code === AxiosError.ECONNABORTED && /timeout/i.test(e.message))) {
+    // The operating system's own connect time-out carries the failed system call.
+    if ((cause as { syscall?: unknown } | undefined)?.syscall === 'connect') return NetworkErrorType.connectTimeout;
+    const req = e.request as { writableFinished?: unknown } | undefined;
+    if (req && req.writableFinished === false) return NetworkErrorType.sendTimeout;
+    return NetworkErrorType.receiveTimeout;
+  }
+  return NetworkErrorType.unknown;
+}

@@ -1,0 +1,124 @@
+// Test support for the gateway (not part of the app): the stand-in bureau on a
+// free port of 127.0.0.1, the preferences pointed at it, a store in a temporary
+// folder with the user box open, a logged-in user, and a real navigator on the
+// navigator key so that pushes of the error page can be read back.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startBureauServer, type BureauServer } from '../../bureau/server';
+import type { FaultSpec } from '../../bureau/faults';
+import { AppConfig, Environment, type NetworkTimeouts } from '../config';
+import { User } from '../models/user';
+import { MyRouter, NavigatorState, PageRoute } from '../my_router';
+import { NodeStoreFiles } from '../platform/files_node';
+import { NodeDocumentFiles } from '../platform/files_node_documents';
+import { MemoryPreferencesBackend } from '../platform/preferences';
+import { StoreService } from '../service/store_service';
+import { UserService } from '../service/user_service';
+import { ObjectStore } from '../store/object_store';
+import { DataCacheUtils, PrefKeys } from './data_cache_utils';
+
+export const TEST_DEVICE_ID = 'device 7/α';
+export const TEST_APP_CODE = 42;
+
+export interface PushedRoute {
+  name: string;
+  args: Record<string, unknown> | undefined;
+}
+
+export interface GatewayEnv {
+  server: BureauServer;
+  dir: string;
+  documents: NodeDocumentFiles;
+  navigator: NavigatorState;
+  user: User;
+  /** Page routes pushed above the root since the start (or the last clear). */
+  pushed(): PushedRoute[];
+  clearPushed(): void;
+  /** Calls the control endpoint. */
+  control(method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown>;
+  fault(spec: FaultSpec): Promise<void>;
+  /** Logs a demo inspector in on the server and stores the user. */
+  login(loginId?: string): Promise<User>;
+  close(): Promise<void>;
+}
+
+export interface GatewayEnvOptions {
+  timeouts?: Partial<NetworkTimeouts>;
+  /** Runs after the store is open and the user service is bound, before the login. */
+  bindServices?: () => void | Promise<void>;
+}
+
+const page = { render: () => null };
+
+export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<GatewayEnv> {
+  const server = await startBureauServer({ port: 0 });
+  AppConfig.instance = new AppConfig(server.baseUrl, Environment.korrib, {
+    connectMs: 2_000,
+    receiveMs: 5_000,
+    uploadReceiveMs: 5_000,
+    ...options.timeouts,
+  });
+  DataCacheUtils.resetForTests();
+  await DataCacheUtils.loadPreferences(() => new MemoryPreferencesBackend());
+  await DataCacheUtils.setString(PrefKeys.url, server.baseUrl);
+  await DataCacheUtils.setString(PrefKeys.deviceId, TEST_DEVICE_ID);
+  await DataCacheUtils.setInt(PrefKeys.appCode, TEST_APP_CODE);
+
+  const dir = await mkdtemp(path.join(tmpdir(), 'gateway-'));
+  await ObjectStore.resetForTests();
+  ObjectStore.instance.init(new NodeStoreFiles(path.join(dir, 'boxes')));
+  await StoreService.initStoreBoxes();
+  UserService.resetForTests();
+  UserService.instance.initialize();
+  await options.bindServices?.();
+  const documents = new NodeDocumentFiles(path.join(dir, 'documents'));
+
+  const navigator = new NavigatorState(() => page, page);
+  MyRouter.navigatorKey.currentState = navigator;
+  let skip = 0;
+
+  const control = async (method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(`${server.baseUrl}/__control/${sub}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json()) as unknown;
+    if (!res.ok) throw new Error(`control ${sub}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+
+  const login = async (loginId = 'inspector1'): Promise<User> => {
+    const answer = (await control('POST', 'login', { loginId, deviceId: TEST_DEVICE_ID })) as { data: unknown };
+    const user = User.fromJson(answer.data);
+    await UserService.instance.saveOrUpdateUser(user);
+    return user;
+  };
+
+  const user = await login();
+  const routes = () => navigator.stack.filter((r): r is PageRoute => r instanceof PageRoute).slice(1);
+
+  return {
+    server,
+    dir,
+    documents,
+    navigator,
+    user,
+    pushed: () => routes().slice(skip).map((r) => ({ name: r.name, args: r.args })),
+    clearPushed: () => {
+      skip = routes().length;
+    },
+    control,
+    fault: async (spec) => {
+      await control('POST', 'faults', spec);
+    },
+    login,
+    async close() {
+      MyRouter.navigatorKey.currentState = null;
+      await ObjectStore.resetForTests();
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

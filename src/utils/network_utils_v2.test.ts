@@ -1,0 +1,322 @@
+import { createServer, type AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FaultSpec } from '../../bureau/faults';
+import { AppConfig, Environment } from '../config';
+import { User } from '../models/user';
+import { UserService } from '../service/user_service';
+import { DataCacheUtils, PrefKeys } from './data_cache_utils';
+import { captureDebugLog } from './debug_log';
+import { NetworkUtilV2, type ResponseMap } from './network_utils_v2';
+import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
+
+let env: GatewayEnv;
+let log: ReturnType<typeof captureDebugLog>;
+const answers: unknown[] = [];
+
+const TIMEOUTS = { connectMs: 400, receiveMs: 400, uploadReceiveMs: 400 };
+
+async function post(apiName: string, body: Record<string, unknown> = {}, signal?: AbortSignal): Promise<ResponseMap> {
+  const answer = await NetworkUtilV2.post(apiName, body, { signal });
+  answers.push(answer);
+  return answer;
+}
+
+function useBaseUrl(url: string): Promise<void> {
+  return DataCacheUtils.setString(PrefKeys.url, url);
+}
+
+/** A port nobody listens on. */
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as AddressInfo;
+  await new Promise<void>((r) => srv.close(() => r()));
+  return port;
+}
+
+/**
+ * A listening socket that never accepts: its thread is blocked, and once its
+ * one-slot backlog is full the kernel leaves further connects unanswered.
+ */
+async function blackhole(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sab = new SharedArrayBuffer(8);
+  const flags = new Int32Array(sab);
+  const worker = new Worker(
+    `const { workerData } = require('node:worker_threads');
+     const net = require('node:net');
+     const flags = new Int32Array(workerData);
+     const srv = net.createServer(() => {});
+     srv.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+       flags[1] = srv.address().port;
+       Atomics.store(flags, 0, 1);
+       Atomics.notify(flags, 0);
+       Atomics.wait(flags, 0, 1);
+       srv.close();
+     });`,
+    { eval: true, workerData: sab },
+  );
+  while (Atomics.load(flags, 0) !== 1) await new Promise((r) => setTimeout(r, 5));
+  const port = flags[1];
+  // Fill the backlog so that the next connect hangs.
+  const { connect } = await import('node:net');
+  const fillers = [0, 1, 2].map(() => connect(port, '127.0.0.1').on('error', () => {}));
+  await new Promise((r) => setTimeout(r, 100));
+  return {
+    port,
+    close: async () => {
+      for (const s of fillers) s.destroy();
+      Atomics.store(flags, 0, 2);
+      Atomics.notify(flags, 0);
+      await worker.terminate();
+    },
+  };
+}
+
+beforeAll(async () => {
+  log = captureDebugLog();
+  env = await startGatewayEnv({ timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 } });
+});
+
+afterAll(async () => {
+  log.stop();
+  await env?.close();
+});
+
+beforeEach(async () => {
+  await env.control('DELETE', 'faults');
+  await useBaseUrl(env.server.baseUrl);
+  AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 });
+});
+
+describe('request frame against the stand-in bureau', () => {
+  it('posts the URL template with its placeholders, the headers and the JSON body', async () => {
+    await env.control('DELETE', 'calls');
+    const answer = await post('listInspectionTask', { date: env.server.state.today });
+    expect(answer.code).toBe(0);
+    expect(answer.data).toBeTypeOf('object');
+
+    const { calls } = (await env.control('GET', 'calls')) as { calls: { url: string; headers: Record<string, string | undefined>; body: unknown }[] };
+    expect(calls).toHaveLength(1);
+    const call = calls[0];
+    expect(call.url).toBe(
+      `/korrib6/api/user?apikey=API_KEY&token=***&apiname=listInspectionTask&deviceid=DEVICE_ID&app=${TEST_APP_CODE}&api=2`,
+    );
+    expect(call.headers.deviceid).toBe(encodeURIComponent(TEST_DEVICE_ID));
+    expect(call.headers.authorization).toBe('Bearer ***');
+    expect(call.headers.accept).toBeUndefined();
+    expect(call.headers['content-type']).toMatch(/^application\/json/);
+    expect(call.body).toEqual({ date: env.server.state.today });
+  });
+
+  it('hands a business refusal with status 200 back as the server sent it', async () => {
+    await env.fault({ api: 'listTimeRule', code: 9001, message: 'x' });
+    const answer = await post('listTimeRule', { trainingId: 1 });
+    expect(answer).toEqual({ code: 9001, message: 'x', data: null });
+  });
+
+  type Row = [name: string, fault: Omit<FaultSpec, 'api'>, expected: Record<string, unknown>];
+  const rows: Row[] = [
+    [
+      'HTTP 500 with a known business code',
+      { httpStatus: 500, code: 9001, message: 'x' },
+      {
+        code: 9001,
+        errorType: 'HTTP_ERROR',
+        message: '服務器返回錯誤',
+        httpStatus: 500,
+        serverCode: 9001,
+        serverCodeKnown: true,
+        serverMessage: 'x',
+        displayMessage: '服務器返回錯誤：x（code=9001，httpStatus=500，serverCode=9001，serverCodeKnown=true，errorType=HTTP_ERROR）',
+      },
+    ],
+    [
+      'HTTP 500 with an unknown business code',
+      { httpStatus: 500, code: 1234, message: 'y' },
+      { code: 500, errorType: 'HTTP_ERROR', httpStatus: 500, serverCode: 1234, serverCodeKnown: false, serverMessage: 'y' },
+    ],
+    [
+      'HTTP 502 without a code',
+      { httpStatus: 502, message: 'down' },
+      {
+        code: 502,
+        errorType: 'HTTP_ERROR',
+        httpStatus: 502,
+        serverCode: null,
+        serverCodeKnown: false,
+        displayMessage: '服務器返回錯誤：down（code=502，httpStatus=502，serverCodeKnown=false，errorType=HTTP_ERROR）',
+      },
+    ],
+    [
+      'a JSON list body',
+      { list: true },
+      { code: 200, errorType: 'INVALID_RESPONSE', message: 'response.data 不是有效 Map', httpStatus: 200, serverCode: null },
+    ],
+    ['a body that is not JSON', { malformed: true }, { code: 200, errorType: 'PARSE_ERROR', message: 'JSON 解析失敗', httpStatus: 200 }],
+    ['a dropped connection', { drop: true }, { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常', httpStatus: null }],
+  ];
+
+  it.each(rows)('%s', async (_name, fault, expected) => {
+    await env.fault({ api: 'listTimeRule', ...fault });
+    const answer = await post('listTimeRule', { trainingId: 1 });
+    expect(Object.keys(answer)).toEqual([
+      'code',
+      'data',
+      'message',
+      'displayMessage',
+      'errorType',
+      'httpStatus',
+      'serverCode',
+      'serverCodeKnown',
+      'serverMessage',
+      'additional',
+      'apiName',
+    ]);
+    expect(answer).toMatchObject({ data: [], apiName: 'listTimeRule', ...expected });
+  });
+
+  it('times out waiting for the answer with the configured receive time-out', async () => {
+    AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, TIMEOUTS);
+    await env.fault({ api: 'listTimeRule', delayMs: 3000 });
+    const answer = await post('listTimeRule', { trainingId: 1 });
+    expect(answer).toMatchObject({ code: 404, errorType: 'RECEIVE_TIMEOUT', message: '服務器響應超時', httpStatus: null });
+  });
+
+  it('times out connecting with the connect time-out, not the answer time-out', async () => {
+    const hole = await blackhole();
+    try {
+      AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 300, receiveMs: 60_000, uploadReceiveMs: 60_000 });
+      await useBaseUrl(`http://127.0.0.1:${hole.port}/korrib6`);
+      const answer = await post('listTimeRule', { trainingId: 1 });
+      expect(answer).toMatchObject({ code: 404, errorType: 'CONNECT_TIMEOUT', message: '連接服務器超時', httpStatus: null });
+    } finally {
+      await hole.close();
+    }
+  });
+
+  it.each([
+    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/korrib6`],
+    ['a name that does not resolve', async () => 'http://gateway-test.invalid/korrib6'],
+  ])('%s is a network failure without status', async (_name, baseUrl) => {
+    await useBaseUrl(await baseUrl());
+    const answer = await post('listTimeRule', { trainingId: 1 });
+    expect(answer).toMatchObject({ code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常', httpStatus: null, serverCode: null });
+  });
+
+  it.each([
+    ['while waiting for the answer', 150],
+    ['before it starts', 0],
+  ])('is cancelled through its signal %s', async (_name, afterMs) => {
+    await env.fault({ api: 'listTimeRule', delayMs: 2000 });
+    const ctl = new AbortController();
+    if (afterMs === 0) ctl.abort();
+    else setTimeout(() => ctl.abort(), afterMs);
+    const answer = await post('listTimeRule', { trainingId: 1 }, ctl.signal);
+    expect(answer).toMatchObject({ code: 404, errorType: 'REQUEST_CANCELLED', message: '請求已取消' });
+  });
+
+  it('reports an error outside the HTTP client as UNKNOWN_ERROR', async () => {
+    const answer = await post('listTimeRule', { n: 1n as unknown as number });
+    expect(answer).toMatchObject({ code: 404, errorType: 'UNKNOWN_ERROR', message: '請求發生未知異常', httpStatus: null });
+  });
+
+  it('writes the fourteen-line detail block, token masked', async () => {
+    await env.fault({ api: 'listTimeRule', httpStatus: 500, code: 9001, message: 'x' });
+    const answer = await post('listTimeRule', { trainingId: 7 });
+    const lines = String(answer.additional).split('\n');
+    const labels = [
+      'API_NAME: ',
+      'URL: ',
+      'FINAL_CODE: ',
+      'HTTP_STATUS: ',
+      'SERVER_CODE: ',
+      'SERVER_CODE_KNOWN: ',
+      'ERROR_TYPE: ',
+      'BODY: ',
+      'RAW_RESPONSE: ',
+      'ERROR_MESSAGE: ',
+      'SERVER_MESSAGE: ',
+      'DISPLAY_MESSAGE: ',
+      'ERROR: ',
+      'STACK_TRACE: ',
+    ];
+    // The stack trace runs over several lines; the thirteen before it are one each.
+    labels.slice(0, 13).forEach((label, i) => expect(lines[i].startsWith(label), `${label} at ${i}: ${lines[i]}`).toBe(true));
+    expect(lines[13].startsWith('STACK_TRACE: ')).toBe(true);
+    expect(lines[0]).toBe('API_NAME: listTimeRule');
+    expect(lines[1]).toContain('token=***&apiname=listTimeRule');
+    expect(lines.slice(2, 7)).toEqual(['FINAL_CODE: 9001', 'HTTP_STATUS: 500', 'SERVER_CODE: 9001', 'SERVER_CODE_KNOWN: true', 'ERROR_TYPE: HTTP_ERROR']);
+    expect(lines[7]).toBe('BODY: {"trainingId":7}');
+    expect(JSON.parse(lines[8].slice('RAW_RESPONSE: '.length))).toEqual({ code: 9001, message: 'x', data: null });
+    expect(lines[9]).toBe('ERROR_MESSAGE: 服務器返回錯誤');
+    expect(lines[10]).toBe('SERVER_MESSAGE: x');
+    expect(lines[11]).toBe(`DISPLAY_MESSAGE: ${String(answer.displayMessage)}`);
+    const i = log.lines.lastIndexOf('【NetworkUtilV2 Error Detail】');
+    expect(log.lines[i + 1]).toBe(answer.additional);
+  });
+
+  it.each([
+    ['a token of blanks', '   '],
+    ['no user', null],
+  ])('makes no request with %s', async (_name, token) => {
+    const saved = UserService.instance.getUser();
+    if (token === null) await UserService.instance.clearUser();
+    else await UserService.instance.saveOrUpdateUser(new User({ ...env.user.toJson(), token } as never));
+    try {
+      await env.control('DELETE', 'calls');
+      const answer = await post('listTimeRule', { trainingId: 1 });
+      expect(answer).toMatchObject({ code: 5003, errorType: 'NO_TOKEN', message: '找不到登入用戶或 token 為空', httpStatus: null });
+      expect(String(answer.additional)).toContain('\nURL: \n');
+      expect(((await env.control('GET', 'calls')) as { calls: unknown[] }).calls).toHaveLength(0);
+    } finally {
+      if (saved) await UserService.instance.saveOrUpdateUser(saved);
+    }
+  });
+
+  it('lets overlapping requests keep their own codes', async () => {
+    await env.fault({ api: 'listTimeRule', httpStatus: 503, delayMs: 200 });
+    const [slowFail, fast] = await Promise.all([post('listTimeRule', { trainingId: 1 }), post('listInspectionTask', { date: env.server.state.today })]);
+    expect(slowFail.code).toBe(503);
+    expect(fast.code).toBe(0);
+  });
+});
+
+describe('token masking', () => {
+  it('no log line and no answer holds the token', () => {
+    const token = env.user.token;
+    expect(token.length).toBeGreaterThan(10);
+    expect(answers.length).toBeGreaterThan(10);
+    expect(log.lines.filter((l) => l.includes(token))).toEqual([]);
+    for (const a of answers) expect(JSON.stringify(a, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v))).not.toContain(token);
+  });
+});
+
+describe('response parsing', () => {
+  it.each([
+    ['a decoded map', { code: 0, data: {} }, { code: 0, data: {} }],
+    ['the same as text', '{"code":0,"data":{}}', { code: 0, data: {} }],
+    ['a Map', new Map([['code', 0]]), { code: 0 }],
+    ['a list', [{ code: 0 }], null],
+    ['a list as text', '[1]', null],
+    ['a number', 5, null],
+    ['none', null, null],
+  ])('%s', (_name, body, expected) => {
+    expect(NetworkUtilV2._parseResponseDataToMap(body)).toEqual(expected);
+  });
+
+  it('lets a decoding error through', () => {
+    expect(() => NetworkUtilV2._parseResponseDataToMap('{"code":')).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['{"code":"9001","msg":"m"}', 9001, 'm'],
+    [{ code: 12, error: { why: 1 } }, 12, '{"why":1}'],
+    [{ code: 'x', message: null, msg: 'second' }, null, 'second'],
+    ['not json', null, null],
+    [[1, 2], null, null],
+  ])('server code and message of %j', (raw, code, message) => {
+    expect(NetworkUtilV2._extractServerCode(raw)).toBe(code);
+    expect(NetworkUtilV2._extractServerMessage(raw)).toBe(message);
+  });
+});
