@@ -1,0 +1,230 @@
+// The roll call of each task, one TrainingStudentSignData per task id in
+// "trainingStudentSignBox". Every trainee entry carries a snapshot of the values
+// the server last had (originalSign, originalTime) and a mark isLocalModified,
+// so a server refresh keeps what the inspector changed and has not submitted.
+import { ReservedStudentDto } from '../models/reserved_student_dto';
+import { TrainingStudentDto } from '../models/training_student_dto';
+import { TrainingStudentSignData } from '../models/training_student_sign_data';
+import { debugLog } from '../utils/debug_log';
+import type { Box } from '../store/box';
+import { ObjectStore } from '../store/object_store';
+import { BoxNames } from './store_service';
+
+const TAG = '【TrainingStudentSignService】';
+
+type TraineeEntry = TrainingStudentDto | ReservedStudentDto;
+
+/** Not set equals only not set. */
+function sameValue(a: unknown, b: unknown): boolean {
+  return (a == null && b == null) || a === b;
+}
+
+function isBlank(x: string | null | undefined): boolean {
+  return x == null || x.trim() === '';
+}
+
+/** The entry as the server (or the last submission) has it: snapshot equal to its values, unmarked. */
+function takeSnapshot(e: TraineeEntry): void {
+  e.originalSign = e.sign;
+  e.originalTime = e.time;
+  e.hasOriginalSnapshot = true;
+  e.isLocalModified = false;
+}
+
+/** A page save: snapshot taken if missing, then marked exactly when it differs from the snapshot. */
+function markAgainstSnapshot(e: TraineeEntry): void {
+  if (e.hasOriginalSnapshot !== true) {
+    e.originalSign = e.sign;
+    e.originalTime = e.time;
+    e.hasOriginalSnapshot = true;
+  }
+  e.isLocalModified = !sameValue(e.sign, e.originalSign) || !sameValue(e.time, e.originalTime);
+}
+
+function keepLocalMark(target: TraineeEntry, stored: TraineeEntry): void {
+  target.sign = stored.sign;
+  target.time = stored.time;
+  target.originalSign = stored.originalSign;
+  target.originalTime = stored.originalTime;
+  target.hasOriginalSnapshot = stored.hasOriginalSnapshot;
+  target.isLocalModified = true;
+}
+
+function takeServerValues(target: TraineeEntry, server: TraineeEntry): void {
+  target.sign = server.sign;
+  target.time = server.time;
+  takeSnapshot(target);
+}
+
+export class TrainingStudentSignService {
+  private static _instance: TrainingStudentSignService | null = null;
+
+  static get instance(): TrainingStudentSignService {
+    return (this._instance ??= new TrainingStudentSignService());
+  }
+
+  /** Drops the single instance, so a test can bind a fresh one to a fresh store. */
+  static resetForTests(): void {
+    this._instance = null;
+  }
+
+  private _box: Box<TrainingStudentSignData> | null = null;
+
+  /** Takes the open roll-call box; a second call fails. */
+  initialize(): void {
+    if (this._box !== null) throw new Error(`${TAG}initialize: box already set`);
+    this._box = ObjectStore.instance.box(BoxNames.trainingStudentSign, TrainingStudentSignData);
+    debugLog(`${TAG}初始化完成，記錄數量=${this._box.length}`);
+  }
+
+  private get _b(): Box<TrainingStudentSignData> {
+    if (this._box === null) throw new Error(`${TAG}not initialised: call initialize() at start-up`);
+    return this._box;
+  }
+
+  getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
+    const box = this._b;
+    if (taskId == null) {
+      debugLog(`${TAG}getByInspectionTaskId：inspectionTaskId 為 null`);
+      return null;
+    }
+    const data = box.get(taskId) ?? null;
+    if (data === null) {
+      debugLog(`${TAG}getByInspectionTaskId：找不到點名資料，inspectionTaskId=${taskId}`);
+      return null;
+    }
+    debugLog(`${TAG}getByInspectionTaskId：找到點名資料，inspectionTaskId=${taskId}`);
+    this._logReservedStudents(data);
+    return data;
+  }
+
+  /** The server's roll call of one task: stored as is the first time, merged by position afterwards. */
+  async saveOrUpdate(data: TrainingStudentSignData): Promise<void> {
+    const box = this._b;
+    const taskId = data.inspectionTaskId;
+    if (taskId == null) {
+      debugLog(`${TAG}saveOrUpdate 失敗：inspectionTaskId 為 null`);
+      return;
+    }
+    const stored = box.get(taskId) ?? null;
+    if (stored === null) {
+      data.trainingStudentDtos = data.trainingStudentDtos ?? [];
+      data.reservedStudentDto = data.reservedStudentDto ?? [];
+      for (const e of data.trainingStudentDtos) takeSnapshot(e);
+      for (const e of data.reservedStudentDto) takeSnapshot(e);
+      await box.put(taskId, data);
+      debugLog(`✅ 第一次保存點名資料：inspectionTaskId=${taskId}`);
+      this._logReservedStudents(data);
+        return;
+    }
+    const merged = new TrainingStudentSignData({
+      inspectionTaskId: taskId,
+      trainingStudentDtos: this._mergeTrainingStudentDtos(data.trainingStudentDtos ?? [], stored.trainingStudentDtos ?? []),
+      reservedStudentDto: this._mergeReservedStudentDtos(data.reservedStudentDto ?? [], stored.reservedStudentDto ?? []),
+      remark: this._mergeRemark(data.remark, stored.remark),
+    });
+    await box.put(taskId, merged);
+    debugLog(`✅ 更新 TrainingStudentSignData 成功：inspectionTaskId=${taskId}`);
+    this._logReservedStudents(merged);
+  }
+
+  /** The page's save of the whole subsidised list. */
+  async saveOrUpdateTrainingStudentDtos(taskId: number, list: readonly TrainingStudentDto[]): Promise<void> {
+    const box = this._b;
+    const data = box.get(taskId) ?? new TrainingStudentSignData({ inspectionTaskId: taskId });
+    const copy = [...list];
+    for (const e of copy) markAgainstSnapshot(e);
+    data.trainingStudentDtos = copy;
+    await box.put(taskId, data);
+    debugLog(`✅ 保存 trainingStudentDtos 成功：inspectionTaskId=${taskId}, 數量=${copy.length}`);
+    this._logReservedStudents(data);
+  }
+
+  /** The page's save of the whole cash list. */
+  async saveOrUpdateReservedStudentDto(taskId: number, list: readonly ReservedStudentDto[]): Promise<void> {
+    const box = this._b;
+    const data = box.get(taskId) ?? new TrainingStudentSignData({ inspectionTaskId: taskId });
+    const copy = [...list];
+    for (const e of copy) markAgainstSnapshot(e);
+    data.reservedStudentDto = copy;
+    await box.put(taskId, data);
+    debugLog(`✅ 保存 reservedStudentDto 成功：inspectionTaskId=${taskId}, 數量=${copy.length}`);
+    this._logReservedStudents(data);
+  }
+
+  async updateRemark(taskId: number, remark: string | null): Promise<void> {
+    const box = this._b;
+    const data = box.get(taskId) ?? null;
+    if (data === null) {
+      debugLog(`${TAG}updateRemark 找不到資料：inspectionTaskId=${taskId}`);
+      return;
+    }
+    data.remark = remark;
+    await box.put(taskId, data);
+    debugLog(`✅ 更新 remark 成功：inspectionTaskId=${taskId}, remark=${remark}`);
+    this._logReservedStudents(data);
+  }
+
+  /** After the server accepted the roll call: every entry's values become its snapshot. */
+  async markSubmitted(taskId: number): Promise<void> {
+    const box = this._b;
+    const data = box.get(taskId) ?? null;
+    if (data === null) {
+      debugLog(`${TAG}markSubmitted 找不到資料：inspectionTaskId=${taskId}`);
+      return;
+    }
+    for (const e of data.trainingStudentDtos ?? []) takeSnapshot(e);
+    for (const e of data.reservedStudentDto ?? []) takeSnapshot(e);
+    await box.put(taskId, data);
+    debugLog(`✅ 點名已提交，本地修改標記與初始快照已更新：inspectionTaskId=${taskId}`);
+    this._logReservedStudents(data);
+  }
+
+  // Entries are paired by position only: the server's list decides length and order.
+  private _mergeTrainingStudentDtos(server: readonly TrainingStudentDto[], stored: readonly TrainingStudentDto[]): TrainingStudentDto[] {
+    return server.map((s, i) => {
+      const local = i < stored.length ? stored[i] : undefined;
+      const e = new TrainingStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, studentId: s.studentId });
+      if (local !== undefined && local.isLocalModified === true) {
+        keepLocalMark(e, local);
+        debugLog(
+          `保留本地正式學員點名：index=${i}, studentId=${e.studentId}, name=${e.name}, sign=${e.sign}, time=${e.time}, originalSign=${e.originalSign}, originalTime=${e.originalTime}`,
+        );
+      } else {
+        takeServerValues(e, s);
+      }
+      return e;
+    });
+  }
+
+  private _mergeReservedStudentDtos(server: readonly ReservedStudentDto[], stored: readonly ReservedStudentDto[]): ReservedStudentDto[] {
+    return server.map((s, i) => {
+      const local = i < stored.length ? stored[i] : undefined;
+      const e = new ReservedStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, idNo: s.idNo });
+      if (local !== undefined && local.isLocalModified === true) {
+        keepLocalMark(e, local);
+        debugLog(
+          `保留本地現金學員點名：index=${i}, idNo=${e.idNo}, name=${e.name}, sign=${e.sign}, time=${e.time}, originalSign=${e.originalSign}, originalTime=${e.originalTime}`,
+        );
+      } else {
+        takeServerValues(e, s);
+      }
+      e.gender = s.gender ?? local?.gender ?? null;
+      return e;
+    });
+  }
+
+  private _mergeRemark(server: string | null, stored: string | null): string | null {
+    return isBlank(stored) ? server : stored;
+  }
+
+  private _logReservedStudents(data: TrainingStudentSignData): void {
+    const list = data.reservedStudentDto ?? [];
+    debugLog(`${TAG}現金學員列表：inspectionTaskId=${data.inspectionTaskId}, 數量=${list.length}`);
+    list.forEach((e, i) => {
+      debugLog(
+        `${TAG}[${i}] inspectionTaskId=${e.inspectionTaskId}, idNo=${e.idNo}, name=${e.name}, gender=${e.gender}, sign=${e.sign}, time=${e.time}, originalSign=${e.originalSign}, originalTime=${e.originalTime}, isLocalModified=${e.isLocalModified}, hasOriginalSnapshot=${e.hasOriginalSnapshot}`,
+      );
+    });
+  }
+}
