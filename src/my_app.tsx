@@ -1,8 +1,163 @@
-// Placeholder root view until the shell lands.
-import { createRoot } from 'react-dom/client';
+// The root view: Ionic in Material mode, the theme, the localization providers,
+// the navigator with its stack of pages and dialogs, and the wrappers that hold
+// on every page (text size, keyboard, loading overlay and toasts).
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './common/app_ui.css';
 
+import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
+import { informationCircle, warning } from 'ionicons/icons';
+import { createContext, Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RouteContext } from './common/route_context';
+import { AppLocalizations } from './i18n/app_localizations';
+import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
+import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
+import { MyAppState, routeFactory } from './my_app_state';
+import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
+import { exitApp, listenToBackButton } from './platform/ui_back_button';
+import { UiOverlayHost } from './platform/ui_overlay_host';
+import { UserService } from './service/user_service';
+import { DialogUtils } from './utils/dialog_utils';
+
+/** The Chinese labels of the text-selection toolbar, once loaded. */
+export const SelectionLabelsContext = createContext<ChineseCupertinoLocalizations | null>(null);
+/** The application texts of the root view's locale. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+function DialogView({ route }: { route: DialogRoute }) {
+  const { spec } = route;
+  return (
+    <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
+      <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
+        <div className="app-dialog-title" id={`dialog-title-${route.id}`}>
+          {spec.titleIcon && (
+            <IonIcon
+              icon={spec.titleIcon === 'warning' ? warning : informationCircle}
+              color={spec.titleIcon === 'warning' ? 'danger' : 'primary'}
+            />
+          )}
+          <span>{spec.title}</span>
+        </div>
+        <div className="app-dialog-content">{spec.content}</div>
+        <div className="app-dialog-actions">
+          {spec.actions.map((a) => (
+            <IonButton key={a.label} className={a.fullWidth ? 'full-width' : undefined} expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
+              {a.label}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
+
+/** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
+function NavigatorView({ navigator }: { navigator: NavigatorState }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const stack = navigator.stack;
+  let topPage = stack.length - 1;
+  while (topPage > 0 && !(stack[topPage] instanceof PageRoute)) topPage--;
+  return (
+    <>
+      {stack.map((route: StackRoute, i) => (
+        <div
+          key={route.id}
+          className="app-route-layer"
+          data-route={route instanceof PageRoute ? route.name : 'dialog'}
+          style={{ ...LAYER, zIndex: i, display: i < topPage ? 'none' : undefined }}
+          aria-hidden={i < stack.length - 1 && i < topPage ? true : undefined}
+        >
+          {route instanceof PageRoute ? (
+            <RouteContext.Provider value={route}>
+              <Suspense fallback={null}>{route.page.render(route)}</Suspense>
+            </RouteContext.Provider>
+          ) : (
+            <DialogView route={route} />
+          )}
+        </div>
+      ))}
+    </>
+  );
+}
+
+// The page frame ignores the system text size: 16px stays 16px whatever the setting.
+const FRAME_STYLE: CSSProperties = {
+  ...LAYER,
+  WebkitTextSizeAdjust: '100%',
+  textSizeAdjust: '100%',
+} as CSSProperties;
+
+export function MyApp() {
+  const [app] = useState(() => {
+    const state = new MyAppState();
+    state.initState();
+    return state;
+  });
+  const [navigator] = useState(() => new NavigatorState(routeFactory, app.home(UserService.instance)));
+  const [texts, setTexts] = useState<AppLocalizations | null>(null);
+  const [selectionLabels, setSelectionLabels] = useState<ChineseCupertinoLocalizations | null>(null);
+
+  useEffect(() => {
+    const delegate = new AppLocalizationsDelegate();
+    if (delegate.isSupported(app.locale)) {
+      void delegate.load(app.locale).then((t) => {
+        AppLocalizations.install(t);
+        setTexts(t);
+      });
+    }
+    const chinese = new _ChineseDelegate();
+    if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
+  }, [app]);
+
+  useEffect(() => {
+    MyRouter.navigatorKey.currentState = navigator;
+    exposeForDevelopment(navigator);
+    const stop = listenToBackButton(() => {
+      if (navigator.handleSystemBack() === 'exit') exitApp();
+    });
+    return () => {
+      stop();
+      if (MyRouter.navigatorKey.currentState === navigator) MyRouter.navigatorKey.currentState = null;
+    };
+  }, [navigator]);
+
+  return (
+    <IonApp style={MyAppState.ionicPrimaryColour() as CSSProperties}>
+      <AppLocalizationsContext.Provider value={texts}>
+        <SelectionLabelsContext.Provider value={selectionLabels}>
+          <div className="app-frame" style={FRAME_STYLE} onClick={(e) => MyAppState.hideKeyboard(e.target)}>
+            {texts && <NavigatorView navigator={navigator} />}
+          </div>
+          <UiOverlayHost />
+        </SelectionLabelsContext.Provider>
+      </AppLocalizationsContext.Provider>
+    </IonApp>
+  );
+}
+
+// Development builds let the browser tests reach the navigator and the shared
+// dialog, for the pages that do not exist yet. Production builds leave it out.
+function exposeForDevelopment(navigator: NavigatorState): void {
+  if (!import.meta.env.DEV) return;
+  (window as unknown as { __korribApp?: unknown }).__korribApp = {
+    navigator,
+    routeNames: () => navigator.routeNames,
+    showTokenExpiredDialog: () => DialogUtils.showTokenExpiredDialog(),
+  };
+}
+
+/** Mounts the root view into #root; returns once rendering has started. */
 export function runApp(): void {
+  setupIonicReact({ mode: 'md' });
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
-  createRoot(el).render(<div>korrib</div>);
+  createRoot(el).render(<MyApp />);
 }

@@ -1,0 +1,197 @@
+// The root view's state: the interface language, the colour theme, the first
+// page and the table of named routes with the arguments each page reads.
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { APP_BLUE_ARGB, argbToCss, argbToRgbTriplet } from './common/app_colors';
+import { Locale, zhTW } from './i18n/locale';
+import { InspectionTask } from './models/inspection_task';
+import { InspectionTaskFile } from './models/inspection_task_file';
+import type { RouteArguments, RouteFactory, RoutePage } from './my_router';
+import { RouteArgs } from './routes/route_args';
+import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
+import { debugLog } from './utils/debug_log';
+
+/** A primary swatch: the base colour and its shades by weight (50, 100, ... 900). */
+export interface MaterialColor {
+  readonly primary: number;
+  readonly shades: ReadonlyMap<number, number>;
+}
+
+// Dart-style rounding: halves away from zero.
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+type PageProps = Record<string, unknown>;
+type PageComponent = ComponentType<never>;
+
+/** One named route: the argument keys it reads and the page that shows them. */
+export interface RouteEntry {
+  /** Reads the route's arguments into the page's props; throws for a missing or mistyped one. */
+  readArgs(args: RouteArgs): PageProps;
+  /** The page; undefined while it is not built, then a placeholder shows the route and its arguments. */
+  page?: PageComponent;
+}
+
+// Pages load on first use, so that Node tests of the table never load a view.
+const WebLoginPage = lazy(() => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })));
+const SuccessPage = lazy(() => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })));
+const ViewErrorPage = lazy(() =>
+  import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+);
+const RoutePlaceholderPage = lazy(() =>
+  import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
+);
+
+/** Routes that build their page without arguments. */
+export const plainRoutes: Readonly<Record<string, RouteEntry>> = {
+  '/login_web_page': { readArgs: () => ({}), page: WebLoginPage },
+  '/index_page': { readArgs: () => ({}) },
+};
+
+/** Routes whose page is built from a string-keyed argument map. */
+export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
+  '/task_step_one_page': {
+    readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+  },
+  '/training_student_attend_page': {
+    readArgs: (a) => ({
+      inspectionTaskId: a.numberOrNull('inspectionTaskId'),
+      trainingId: a.numberOrNull('trainingId'),
+      date: a.textFormOrNull('date'),
+    }),
+  },
+  '/task_step_two_page3': {
+    readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
+  },
+  '/photo_remark_page': {
+    readArgs: (a) => ({
+      file: a.instance('file', InspectionTaskFile),
+      activityName: a.text('activityName'),
+      taskStatus: a.text('taskStatus'),
+    }),
+  },
+  '/preview_page': {
+    readArgs: (a) => ({ taskId: a.number('taskId') }),
+  },
+  '/attendance_page': {
+    readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),
+  },
+  '/success_page': {
+    readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+    page: SuccessPage,
+  },
+  '/view_error_page': {
+    // Only "api_error" is read; the call layer's other keys are ignored.
+    readArgs: (a) => ({ apiError: a.textFormOrNull('api_error') ?? '' }),
+    page: ViewErrorPage,
+  },
+};
+
+/** The page of a route entry with its props: the built page, or the placeholder. */
+function pageOf(name: string, entry: RouteEntry, props: PageProps): RoutePage {
+  return {
+    render: (): ReactNode =>
+      entry.page
+        ? createElement(entry.page as ComponentType<PageProps>, props)
+        : createElement(RoutePlaceholderPage, { name, args: props }),
+  };
+}
+
+function routeEntry(name: string): RouteEntry | undefined {
+  if (Object.hasOwn(plainRoutes, name)) return plainRoutes[name];
+  if (Object.hasOwn(generatedRoutes, name)) return generatedRoutes[name];
+  return undefined;
+}
+
+/** The props a route's page receives, or null for a name in neither table. */
+export function readRouteArgs(name: string, args: RouteArguments | undefined): PageProps | null {
+  const entry = routeEntry(name);
+  return entry ? entry.readArgs(new RouteArgs(name, args)) : null;
+}
+
+export const routeFactory: RouteFactory = (name, args) => {
+  const entry = routeEntry(name);
+  return entry ? pageOf(name, entry, entry.readArgs(new RouteArgs(name, args))) : null;
+};
+
+const TEXT_FIELD_SELECTOR = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar';
+
+export interface CurrentUserCheck {
+  hasUser(): boolean;
+}
+
+export class MyAppState {
+  private _locale: Locale | undefined;
+
+  /** The interface locale; set by initState, never changed afterwards. */
+  get locale(): Locale {
+    if (!this._locale) throw new Error('MyAppState.locale read before initState');
+    return this._locale;
+  }
+
+  /** The interface always runs in zh-TW; a first start records "TW". */
+  initState(): void {
+    if (DataCacheUtils.containsKey(PrefKeys.currentLanguage)) {
+      this._locale = zhTW;
+      return;
+    }
+    this._locale = zhTW;
+    DataCacheUtils.setString(PrefKeys.currentLanguage, zhTW.countryCode!).catch((e: unknown) =>
+      debugLog(`【MyApp】currentLanguage write failed: ${String(e)}`),
+    );
+  }
+
+  /** The name of the first page's route: the home page when a user with a token is stored. */
+  firstRouteName(users: CurrentUserCheck): '/index_page' | '/login_web_page' {
+    return users.hasUser() ? '/index_page' : '/login_web_page';
+  }
+
+  /** The first page, shown as the navigator's root page "/". */
+  home(users: CurrentUserCheck): RoutePage {
+    const page = routeFactory(this.firstRouteName(users), undefined);
+    if (!page) throw new Error('first page has no route');
+    return page;
+  }
+
+  /**
+   * A tap outside a text field closes the keyboard: the focused text field, if
+   * any, loses the focus. A tap on a text field leaves the focus alone.
+   */
+  static hideKeyboard(tapTarget: EventTarget | null, doc: Document = document): void {
+    if (tapTarget instanceof Element && tapTarget.closest(TEXT_FIELD_SELECTOR)) return;
+    const focused = doc.activeElement;
+    if (!(focused instanceof HTMLElement) || focused === doc.body) return;
+    if (!focused.matches(TEXT_FIELD_SELECTOR) && !focused.isContentEditable) return;
+    focused.blur();
+  }
+
+  static createMaterialColor(argb: number): MaterialColor {
+    const r = (argb >> 16) & 0xff;
+    const g = (argb >> 8) & 0xff;
+    const b = argb & 0xff;
+    const strengths = [0.05];
+    for (let i = 1; i < 10; i++) strengths.push(0.1 * i);
+    const shades = new Map<number, number>();
+    for (const s of strengths) {
+      const d = 0.5 - s;
+      const shift = (c: number) => c + roundHalfAwayFromZero((d < 0 ? c : 255 - c) * d);
+      const colour = (0xff000000 | (shift(r) << 16) | (shift(g) << 8) | shift(b)) >>> 0;
+      shades.set(Math.round(s * 1000), colour);
+    }
+    return { primary: argb >>> 0, shades };
+  }
+
+  /** Ionic's primary colour from the swatch: the base colour, a darker shade and a lighter tint. */
+  static ionicPrimaryColour(swatch: MaterialColor = MyAppState.createMaterialColor(APP_BLUE_ARGB)): Record<string, string> {
+    const shade = swatch.shades.get(600)!;
+    const tint = swatch.shades.get(400)!;
+    return {
+      '--ion-color-primary': argbToCss(swatch.primary),
+      '--ion-color-primary-rgb': argbToRgbTriplet(swatch.primary),
+      '--ion-color-primary-contrast': '#ffffff',
+      '--ion-color-primary-contrast-rgb': '255, 255, 255',
+      '--ion-color-primary-shade': argbToCss(shade),
+      '--ion-color-primary-tint': argbToCss(tint),
+    };
+  }
+}

@@ -1,0 +1,86 @@
+// The loading overlay and the toasts, reachable from anywhere (state classes,
+// the call layer). Pure state; ui_overlay_host.tsx draws it with Ionic.
+
+export type ToastKind = 'toast' | 'success' | 'error' | 'info';
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface OverlaySnapshot {
+  /** The loading overlay with its optional status text, or null when hidden. */
+  readonly loading: { readonly status?: string } | null;
+  /** The toast on screen, or null. A new toast replaces the one shown. */
+  readonly toast: ToastMessage | null;
+}
+
+const DURATIONS: Record<ToastKind, number> = { toast: 2000, success: 1500, error: 2500, info: 2000 };
+
+export class UiOverlay {
+  private _snapshot: OverlaySnapshot = { loading: null, toast: null };
+  private _listeners = new Set<() => void>();
+  private _shownListeners = new Set<(toast: ToastMessage) => void>();
+  private _nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): OverlaySnapshot => this._snapshot;
+
+  /** Calls the listener for every toast shown from now on; returns the remover. */
+  onToastShown(listener: (toast: ToastMessage) => void): () => void {
+    this._shownListeners.add(listener);
+    return () => this._shownListeners.delete(listener);
+  }
+
+  showLoading(status?: string): void {
+    this._set({ ...this._snapshot, loading: { status } });
+  }
+
+  dismissLoading(): void {
+    if (this._snapshot.loading) this._set({ ...this._snapshot, loading: null });
+  }
+
+  showToast(text: string): void {
+    this._show('toast', text);
+  }
+
+  /** A confirmation with a check mark; closes the loading overlay. */
+  showSuccess(text: string): void {
+    this._show('success', text);
+  }
+
+  /** A failure with a cross; closes the loading overlay. */
+  showError(text: string): void {
+    this._show('error', text);
+  }
+
+  showInfo(text: string): void {
+    this._show('info', text);
+  }
+
+  /** Removes the toast when it is still the one shown (called when it has faded). */
+  dismissToast(id: number): void {
+    if (this._snapshot.toast?.id === id) this._set({ ...this._snapshot, toast: null });
+  }
+
+  private _show(kind: ToastKind, text: string): void {
+    const toast: ToastMessage = { id: this._nextId++, kind, text, durationMs: DURATIONS[kind] };
+    const loading = kind === 'success' || kind === 'error' ? null : this._snapshot.loading;
+    this._set({ loading, toast });
+    for (const l of [...this._shownListeners]) l(toast);
+  }
+
+  private _set(next: OverlaySnapshot): void {
+    this._snapshot = next;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** The process-wide overlay. */
+export const Ui = new UiOverlay();

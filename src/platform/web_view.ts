@@ -1,0 +1,40 @@
+// A web view with one user script, load callbacks, named script handlers, and
+// cookie and cache clearing. Adapters: web_view_iframe.tsx (browser),
+// web_view_capgo.tsx (Android).
+
+/**
+ * A script handler: the values the page passed, and the address of the page
+ * that called, as the web view itself reports it (null when unknown).
+ */
+export type ScriptHandler = (args: unknown[], pageUrl: string | null) => void;
+
+export interface WebViewController {
+  addScriptHandler(name: string, handler: ScriptHandler): void;
+  /** Runs a script in the page now shown; fails silently when the page cannot be reached. */
+  evaluateJavascript(source: string): Promise<void>;
+  deleteAllCookies(): Promise<void>;
+  clearAllCaches(): Promise<void>;
+  /** The address of the page now shown, or null. */
+  currentUrl(): string | null;
+}
+
+export interface WebViewCallbacks {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStart(url: string): void;
+  onLoadStop(url: string): void;
+  /** Load progress in percent. */
+  onProgress(progress: number): void;
+  onLoadError(description: string): void;
+  /** A navigation answered; the navigation is allowed. */
+  onNavigationResponse?(url: string): void;
+}
+
+export interface WebViewProps {
+  initialUrl: string;
+  /** Injected at document start into every page. */
+  userScript: string;
+  callbacks: WebViewCallbacks;
+  /** The page holding the web view is the one on screen. */
+  active: boolean;
+  title?: string;
+}

@@ -1,0 +1,31 @@
+// The view of the error page: the detail text, selectable for copying.
+import { IonContent, IonPage } from '@ionic/react';
+import { AppWidgets } from '../../common/app_widgets';
+import { usePageState } from '../use_page_state';
+import { ViewErrorPageState } from './view_error_page_state';
+
+export function ViewErrorPage({ apiError }: { apiError: string }) {
+  const state = usePageState(() => new ViewErrorPageState(apiError));
+  return (
+    <IonPage>
+      {AppWidgets.appBar('錯誤詳情', { leading: AppWidgets.backArrow(() => void state.back()) })}
+      <IonContent className="ion-padding">
+        <pre
+          className="view-error-detail"
+          style={{
+            margin: 0,
+            fontFamily: 'inherit',
+            fontSize: 13,
+            lineHeight: 1.6,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            userSelect: 'text',
+            WebkitUserSelect: 'text',
+          }}
+        >
+          {state.apiError}
+        </pre>
+      </IonContent>
+    </IonPage>
+  );
+}

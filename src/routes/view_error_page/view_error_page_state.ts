@@ -1,0 +1,27 @@
+// Shows the detail text of a failed server call so that it can be read or copied.
+import { debugLog } from '../../utils/debug_log';
+import { KeyOne } from '../../utils/key_one';
+import { PageState } from '../page_state';
+
+const BACK_COOLDOWN_MS = 600;
+
+export class ViewErrorPageState extends PageState {
+  constructor(readonly apiError: string) {
+    super();
+  }
+
+  override onBack(): void {
+    void this.back();
+  }
+
+  back(): Promise<boolean> {
+    return KeyOne.run(
+      'view_error_page_back',
+      async () => {
+        if (this.mounted) this.route?.close();
+      },
+      BACK_COOLDOWN_MS,
+      () => debugLog('【ViewErrorPage】返回操作正在執行，忽略重複點擊'),
+    );
+  }
+}

@@ -1,0 +1,45 @@
+// The one dialog that ends a login: the token-expired dialog, shown at most once at a time.
+import { MyRouter } from '../my_router';
+import { UserService } from '../service/user_service';
+import { debugLog } from './debug_log';
+import { KeyOne } from './key_one';
+
+export class DialogUtils {
+  private static _tokenExpiredShowing = false;
+
+  /** Safe to call repeatedly: while the dialog is up, further calls do nothing. */
+  static showTokenExpiredDialog(): void {
+    const navigator = MyRouter.navigatorKey.currentState;
+    if (!navigator || DialogUtils._tokenExpiredShowing) return;
+    DialogUtils._tokenExpiredShowing = true;
+    const dialog = navigator.showDialog({
+      title: '登入已過期',
+      titleIcon: 'warning',
+      content: '帳號已在其他設備登入或被禁用。',
+      barrierDismissible: false,
+      backDismissible: false,
+      actions: [
+        {
+          label: '重新登入',
+          fullWidth: true,
+          onPress: () =>
+            void KeyOne.run(
+              'dialog_token_expired_relogin',
+              async () => {
+                DialogUtils._tokenExpiredShowing = false;
+                await UserService.instance.clearUser();
+                if (dialog.mounted) dialog.close();
+                void MyRouter.navigatorKey.currentState?.pushNamedAndRemoveAll('/login_web_page');
+              },
+              500,
+            ).catch((e: unknown) => debugLog(`【DialogUtils】重新登入失敗：${String(e)}`)),
+        },
+      ],
+    });
+  }
+
+  /** Forgets the dialog flag; for tests that simulate a new process. */
+  static resetForTests(): void {
+    DialogUtils._tokenExpiredShowing = false;
+  }
+}
