@@ -2,6 +2,15 @@
 // configuration they set before calling commonMain.
 import { AppConfig } from './config';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
+import { CourseScheduleService } from './service/course_schedule_service';
+import { InspectionTaskFileService } from './service/inspection_task_file_service';
+import { InspectionTaskService } from './service/inspection_task_service';
+import { LiveRecordService } from './service/live_record_service';
+import { RemindTaskService } from './service/remind_task_service';
+import { StoreService } from './service/store_service';
+import { TrainingStudentSignService } from './service/training_student_sign_service';
+import { UserService } from './service/user_service';
+import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { debugLog } from './utils/debug_log';
 
@@ -31,8 +40,34 @@ export function parseBuildNumber(text: string): number {
  * Steps 11 and 12: open the local store in the documents directory, register the
  * record types, open every box and bind the store services to them in order.
  */
-export async function openLocalStore(_platform: StartPlatform): Promise<void> {
-  // The local store is wired in here.
+export async function openLocalStore(platform: StartPlatform): Promise<void> {
+  // 11
+  ObjectStore.instance.init(platform.storeFiles());
+  await StoreService.initStoreBoxes();
+  // 12
+  UserService.instance.initialize();
+  InspectionTaskService.instance.initialize();
+  CourseScheduleService.instance.initialize();
+  InspectionTaskFileService.instance.initialize();
+  LiveRecordService.instance.initialize();
+  RemindTaskService.instance.initialize();
+  TrainingStudentSignService.instance.initialize();
+}
+
+/** Closes the store and forgets every store service, so a test can start again. */
+export async function resetLocalStoreForTests(): Promise<void> {
+  await ObjectStore.resetForTests();
+  for (const service of [
+    UserService,
+    InspectionTaskService,
+    CourseScheduleService,
+    InspectionTaskFileService,
+    LiveRecordService,
+    RemindTaskService,
+    TrainingStudentSignService,
+  ]) {
+    service.resetForTests();
+  }
 }
 
 export async function commonMain(platform: StartPlatform): Promise<void> {

@@ -4,11 +4,16 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeStoreFiles } from '../platform/files_node';
 import { ObjectStore } from '../store/object_store';
+import { openLocalStore, resetLocalStoreForTests } from '../main';
+import type { StartPlatform } from '../platform/start_platform';
+import { User } from '../models/user';
 import { CourseScheduleService } from './course_schedule_service';
 import { InspectionTaskFileService } from './inspection_task_file_service';
+import { InspectionTaskService } from './inspection_task_service';
 import { LiveRecordService } from './live_record_service';
 import { RemindTaskService } from './remind_task_service';
 import { StoreService } from './store_service';
+import { TrainingStudentSignService } from './training_student_sign_service';
 import { UserService } from './user_service';
 
 let dir: string;
@@ -88,5 +93,33 @@ describe('initialize of the small services', () => {
   it('every operation fails before initialize', () => {
     expect(() => UserService.instance.getUser()).toThrow(/not initialised/);
     expect(() => RemindTaskService.instance.listRemindTask()).toThrow(/not initialised/);
+  });
+});
+
+describe('openLocalStore (start-up steps 11 and 12)', () => {
+  const platformAt = (folder: string) => ({ storeFiles: () => new NodeStoreFiles(folder) }) as unknown as StartPlatform;
+  const all = [
+    UserService,
+    InspectionTaskService,
+    CourseScheduleService,
+    InspectionTaskFileService,
+    LiveRecordService,
+    RemindTaskService,
+    TrainingStudentSignService,
+  ];
+
+  afterEach(resetLocalStoreForTests);
+
+  it('opens the boxes in the platform folder and binds all seven services', async () => {
+    await resetLocalStoreForTests();
+    const folder = path.join(dir, 'boxes');
+    await openLocalStore(platformAt(folder));
+    expect((await readdir(folder)).filter((n) => n.endsWith('.box')).sort()).toEqual([...BOX_FILES].sort());
+    for (const s of all) expect(() => s.instance.initialize(), s.name).toThrow(/already/);
+    await UserService.instance.saveOrUpdateUser(new User({ inspectorId: 1, deviceId: 'd', loginId: 'insp', name: 'n', token: 't', tokenValidTime: '' }));
+
+    await resetLocalStoreForTests();
+    await openLocalStore(platformAt(folder));
+    expect(UserService.instance.loginId).toBe('insp');
   });
 });
