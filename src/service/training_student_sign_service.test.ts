@@ -1,0 +1,279 @@
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ReservedStudentDto } from '../models/reserved_student_dto';
+import { TrainingStudentDto } from '../models/training_student_dto';
+import { TrainingStudentSignData } from '../models/training_student_sign_data';
+import { ObjectStore } from '../store/object_store';
+import { captureDebugLog } from '../utils/debug_log';
+import { BoxNames } from './store_service';
+import { openServiceStore, type ServiceStore } from './testing/service_store';
+import { TrainingStudentSignService } from './training_student_sign_service';
+
+const TASK = 42;
+const svc = () => TrainingStudentSignService.instance;
+const box = () => ObjectStore.instance.box(BoxNames.trainingStudentSign, TrainingStudentSignData);
+
+function subsidised(studentId: number, sign: boolean | null, time: string | null): TrainingStudentDto {
+  return new TrainingStudentDto({ inspectionTaskId: TASK, studentId, name: `S${studentId}`, sign, time });
+}
+
+function cash(idNo: string, sign: boolean | null, time: string | null, gender: string | null = 'M'): ReservedStudentDto {
+  return new ReservedStudentDto({ inspectionTaskId: TASK, idNo, name: `C${idNo}`, sign, time, gender });
+}
+
+function serverData(
+  training: TrainingStudentDto[] | null,
+  reserved: ReservedStudentDto[] | null,
+  remark: string | null = null,
+): TrainingStudentSignData {
+  return new TrainingStudentSignData({ inspectionTaskId: TASK, trainingStudentDtos: training, reservedStudentDto: reserved, remark });
+}
+
+const entryState = (e: TrainingStudentDto | ReservedStudentDto) => ({
+  sign: e.sign,
+  time: e.time,
+  originalSign: e.originalSign,
+  originalTime: e.originalTime,
+  hasOriginalSnapshot: e.hasOriginalSnapshot,
+  isLocalModified: e.isLocalModified,
+});
+
+describe('roll-call store', () => {
+  let store: ServiceStore;
+  let log: ReturnType<typeof captureDebugLog>;
+
+  beforeEach(async () => {
+    store = await openServiceStore();
+    log = captureDebugLog();
+  });
+
+  afterEach(async () => {
+    log.stop();
+    await store.close();
+  });
+
+  it('initialize logs the record count, and a second call fails', async () => {
+    await svc().saveOrUpdate(serverData([], []));
+    await store.reopen();
+    expect(log.lines).toContain('【TrainingStudentSignService】初始化完成，記錄數量=1');
+    expect(() => svc().initialize()).toThrow();
+  });
+
+  it('the first server save takes the snapshot of every entry and stores the data itself', async () => {
+    const data = serverData([subsidised(1, true, '09:00')], null, 'r');
+    await svc().saveOrUpdate(data);
+    expect(box().get(TASK)).toBe(data);
+    await store.reopen();
+    const stored = svc().getByInspectionTaskId(TASK)!;
+    expect(entryState(stored.trainingStudentDtos![0])).toEqual({
+      sign: true,
+      time: '09:00',
+      originalSign: true,
+      originalTime: '09:00',
+      hasOriginalSnapshot: true,
+      isLocalModified: false,
+    });
+    expect(stored.reservedStudentDto).toEqual([]);
+    expect(log.lines).toContain(`✅ 第一次保存點名資料：inspectionTaskId=${TASK}`);
+  });
+
+  it('a server roll call without task id is refused with its message', async () => {
+    await svc().saveOrUpdate(new TrainingStudentSignData({ trainingStudentDtos: [] }));
+    expect(box().length).toBe(0);
+    expect(log.lines).toContain('【TrainingStudentSignService】saveOrUpdate 失敗：inspectionTaskId 為 null');
+  });
+
+  it('a page save marks a changed entry, and restoring its values clears the mark', async () => {
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00')], [cash('A1', true, '09:00')]));
+    const data = svc().getByInspectionTaskId(TASK)!;
+    const a = data.trainingStudentDtos![0];
+    a.sign = false;
+    a.time = null;
+    await svc().saveOrUpdateTrainingStudentDtos(TASK, data.trainingStudentDtos!);
+    expect(a.isLocalModified).toBe(true);
+    expect(log.lines).toContain(`✅ 保存 trainingStudentDtos 成功：inspectionTaskId=${TASK}, 數量=1`);
+    a.sign = true;
+    a.time = '09:00';
+    await svc().saveOrUpdateTrainingStudentDtos(TASK, [a]);
+    await store.reopen();
+    const stored = svc().getByInspectionTaskId(TASK)!;
+    expect(stored.trainingStudentDtos![0].isLocalModified).toBe(false);
+    expect(stored.reservedStudentDto![0].idNo).toBe('A1');
+  });
+
+  it('a page save without stored data creates it and takes the snapshot of entries that have none', async () => {
+    await svc().saveOrUpdateReservedStudentDto(TASK, [cash('A1', true, '10:00')]);
+    const data = box().get(TASK)!;
+    expect(data).toMatchObject({ inspectionTaskId: TASK, trainingStudentDtos: null, remark: null });
+    expect(entryState(data.reservedStudentDto![0])).toMatchObject({ originalSign: true, originalTime: '10:00', isLocalModified: false });
+    expect(log.lines).toContain(`✅ 保存 reservedStudentDto 成功：inspectionTaskId=${TASK}, 數量=1`);
+  });
+
+  it('a refresh keeps a locally modified entry and resets the others; after markSubmitted it takes the server values', async () => {
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00'), subsidised(2, true, '09:05')], []));
+    const list = svc().getByInspectionTaskId(TASK)!.trainingStudentDtos!;
+    list[0].sign = false;
+    list[1].time = '09:06';
+    await svc().saveOrUpdateTrainingStudentDtos(TASK, list);
+    // The server sends other values for both.
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00'), subsidised(2, null, null)], []));
+    let merged = box().get(TASK)!.trainingStudentDtos!;
+    expect(merged.map((e) => [e.sign, e.time, e.isLocalModified])).toEqual([
+      [false, '09:00', true],
+      [true, '09:06', true],
+    ]);
+    expect(log.lines.some((l) => l.startsWith('保留本地正式學員點名：index=0'))).toBe(true);
+
+    await svc().markSubmitted(TASK);
+    expect(log.lines).toContain(`✅ 點名已提交，本地修改標記與初始快照已更新：inspectionTaskId=${TASK}`);
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00'), subsidised(2, true, '09:06')], []));
+    merged = box().get(TASK)!.trainingStudentDtos!;
+    expect(merged.map((e) => [e.sign, e.time, e.isLocalModified, e.originalSign])).toEqual([
+      [true, '09:00', false, true],
+      [true, '09:06', false, true],
+    ]);
+  });
+
+  it('entries are paired by position: a shorter list drops the last one, another order moves the local mark', async () => {
+    await svc().saveOrUpdate(serverData([], [cash('A', true, '09:00'), cash('B', true, '09:01'), cash('C', true, '09:02')]));
+    const list = box().get(TASK)!.reservedStudentDto!;
+    list[0].sign = false;
+    list[2].sign = false;
+    await svc().saveOrUpdateReservedStudentDto(TASK, list);
+    await svc().saveOrUpdate(serverData([], [cash('B', true, '09:01', null), cash('A', true, '09:00', 'F')]));
+    const merged = box().get(TASK)!.reservedStudentDto!;
+    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender, e.isLocalModified])).toEqual([
+      ['B', false, '09:00', 'M', true],
+      ['A', true, '09:00', 'F', false],
+    ]);
+    expect(log.lines.some((l) => l.startsWith('保留本地現金學員點名：index=0'))).toBe(true);
+  });
+
+  it.each([
+    ['a stored remark survives', 'mine', 'theirs', 'mine'],
+    ['a blank stored remark takes the server one', '   ', 'theirs', 'theirs'],
+    ['no stored remark takes the server one', null, 'theirs', 'theirs'],
+    ['the server may clear a blank one', '', null, null],
+  ])('remark on refresh: %s', async (_name, stored, server, want) => {
+    await svc().saveOrUpdate(serverData([], [], stored));
+    await svc().saveOrUpdate(serverData([], [], server));
+    expect(box().get(TASK)!.remark).toBe(want);
+  });
+
+  it('updateRemark stores the untrimmed text, and changes nothing without stored roll call', async () => {
+    await svc().updateRemark(TASK, ' late ');
+    expect(box().containsKey(TASK)).toBe(false);
+    expect(log.lines).toContain(`【TrainingStudentSignService】updateRemark 找不到資料：inspectionTaskId=${TASK}`);
+    await svc().saveOrUpdate(serverData([], []));
+    await svc().updateRemark(TASK, ' late ');
+    await store.reopen();
+    expect(box().get(TASK)!.remark).toBe(' late ');
+    expect(log.lines).toContain(`✅ 更新 remark 成功：inspectionTaskId=${TASK}, remark= late `);
+  });
+
+  it('markSubmitted without stored roll call logs and writes nothing', async () => {
+    await svc().markSubmitted(TASK);
+    expect(box().length).toBe(0);
+    expect(log.lines).toContain(`【TrainingStudentSignService】markSubmitted 找不到資料：inspectionTaskId=${TASK}`);
+  });
+
+  it('lookups log whether data was found and list the cash trainees', async () => {
+    expect(svc().getByInspectionTaskId(TASK)).toBeNull();
+    await svc().saveOrUpdate(serverData([], [cash('A1', true, '09:00', 'F')]));
+    log.lines.length = 0;
+    svc().getByInspectionTaskId(TASK);
+    expect(log.lines.at(-1)).toBe(
+      '【TrainingStudentSignService】[0] inspectionTaskId=42, idNo=A1, name=CA1, gender=F, sign=true, time=09:00, originalSign=true, originalTime=09:00, isLocalModified=false, hasOriginalSnapshot=true',
+    );
+  });
+});
+
+// ------------------------------------------------------------------ properties
+
+const signArb = fc.option(fc.boolean(), { nil: null });
+const timeArb = fc.constantFrom(null, '09:00', '09:30', '10:15');
+const valuesArb = fc.record({ sign: signArb, time: timeArb });
+/** Per entry: whether the page changes it, and to what. */
+const editArb = fc.option(valuesArb, { nil: null });
+
+describe('roll-call merge properties', () => {
+  let store: ServiceStore;
+  beforeAll(async () => {
+    store = await openServiceStore();
+  });
+  afterAll(async () => {
+    await store.close();
+  });
+  beforeEach(async () => {
+    await box().deleteAll(box().keys);
+  });
+
+  it('a locally modified entry keeps its sign and time through any refresh of the same length', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(valuesArb, editArb, valuesArb), { minLength: 1, maxLength: 5 }),
+        async (rows) => {
+          await box().deleteAll(box().keys);
+          await svc().saveOrUpdate(serverData([], rows.map(([v], i) => cash(`id${i}`, v.sign, v.time))));
+          const list = box().get(TASK)!.reservedStudentDto!;
+          rows.forEach(([, edit], i) => {
+            if (edit) Object.assign(list[i], edit);
+          });
+          await svc().saveOrUpdateReservedStudentDto(TASK, list);
+          const before = box().get(TASK)!.reservedStudentDto!.map(entryState);
+          await svc().saveOrUpdate(serverData([], rows.map(([, , v], i) => cash(`new${i}`, v.sign, v.time))));
+          const after = box().get(TASK)!.reservedStudentDto!;
+          expect(after).toHaveLength(rows.length);
+          after.forEach((e, i) => {
+            if (before[i].isLocalModified) {
+              expect(entryState(e)).toEqual(before[i]);
+            } else {
+              const server = rows[i][2];
+              expect(entryState(e)).toEqual({ ...server, originalSign: server.sign, originalTime: server.time, hasOriginalSnapshot: true, isLocalModified: false });
+            }
+          });
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  const opArb = fc.oneof(
+    fc.record({ kind: fc.constant('edit' as const), edits: fc.array(editArb, { maxLength: 4 }) }),
+    fc.record({ kind: fc.constant('refresh' as const), rows: fc.array(valuesArb, { maxLength: 4 }) }),
+    fc.record({ kind: fc.constant('submit' as const) }),
+  );
+
+  it('the mark tells exactly whether an entry differs from its snapshot, and markSubmitted clears every mark', async () => {
+    const differs = (e: TrainingStudentDto) => (e.sign ?? null) !== (e.originalSign ?? null) || (e.time ?? null) !== (e.originalTime ?? null);
+    await fc.assert(
+      fc.asyncProperty(fc.array(valuesArb, { maxLength: 4 }), fc.array(opArb, { maxLength: 6 }), async (first, ops) => {
+        await box().deleteAll(box().keys);
+        await svc().saveOrUpdate(serverData(first.map((v, i) => subsidised(i, v.sign, v.time)), []));
+        for (const op of ops) {
+          const list = box().get(TASK)!.trainingStudentDtos!;
+          if (op.kind === 'edit') {
+            op.edits.forEach((edit, i) => {
+              if (edit && i < list.length) Object.assign(list[i], edit);
+            });
+            await svc().saveOrUpdateTrainingStudentDtos(TASK, list);
+          } else if (op.kind === 'refresh') {
+            await svc().saveOrUpdate(serverData(op.rows.map((v, i) => subsidised(i, v.sign, v.time)), null));
+          } else {
+            await svc().markSubmitted(TASK);
+          }
+          for (const e of box().get(TASK)!.trainingStudentDtos!) {
+            expect(e.hasOriginalSnapshot).toBe(true);
+            expect(e.isLocalModified).toBe(differs(e));
+          }
+        }
+        await svc().markSubmitted(TASK);
+        await store.reopen();
+        for (const e of box().get(TASK)!.trainingStudentDtos!) {
+          expect(e).toMatchObject({ originalSign: e.sign, originalTime: e.time, hasOriginalSnapshot: true, isLocalModified: false });
+        }
+      }),
+      { numRuns: 25 },
+    );
+  });
+});
