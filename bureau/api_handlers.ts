@@ -137,10 +137,9 @@ const TASK_NUMBER_FIELDS = ['studentNum', 'makeupNum', 'teacherNumAttend', 'male
 const handlers: Record<string, Handler> = {
   listInspectionTask(ctx, body) {
     const raw = textOf(body, 'date');
-    const day = raw === null ? ymd(ctx.state.now()) : parseYmd(raw);
+    const day = raw === null ? ctx.state.now() : parseYmd(raw);
     if (day === null) throw new Refusal(CODE.badParams, 'date 應為 yyyy-MM-dd');
-    const dayText = typeof day === 'string' ? day : ymd(day);
-    return ok({ inspectionTaskResponseDtos: structuredClone(ctx.state.tasksOf(ctx.session.inspector.loginId, dayText)) });
+    return ok({ inspectionTaskResponseDtos: structuredClone(ctx.state.tasksOf(ctx.session.inspector.loginId, ymd(day))) });
   },
 
   findInspectionTask(ctx, body) {

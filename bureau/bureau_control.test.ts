@@ -82,6 +82,16 @@ describe('fault injection', () => {
     expect((await control<{ rules: unknown[] }>(bureau, 'faults', undefined, 'GET')).rules).toEqual([]);
   });
 
+  it('limits a rule to the calls of one login id or one device', async () => {
+    const other = await loginViaControl(bureau, 'inspector2', 'tablet');
+    await control(bureau, 'faults', { api: '*', loginId: 'inspector2', code: 9002 });
+    await control(bureau, 'faults', { api: '*', deviceId: 'tablet', code: 9004 });
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, auth())).code).toBe(0);
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, { token: other.token, deviceId: 'tablet' })).code).toBe(9002);
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, { token: other.token, deviceId: 'tablet' })).code).toBe(9004);
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, { token: other.token, deviceId: 'tablet' })).code).toBe(0);
+  });
+
   it('refuses a malformed rule and clears the rules on request', async () => {
     const bad = await fetch(`${bureau.baseUrl}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"api":"x","count":0}' });
     expect(bad.status).toBe(400);

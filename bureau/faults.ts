@@ -10,6 +10,10 @@ export const ANY_NAME = '*';
 export interface FaultSpec {
   /** An API name, "UploadInspectionTaskFile", or "*" for every call. */
   api: string;
+  /** Only calls whose valid token belongs to this login id (keeps parallel tests apart). */
+  loginId?: string;
+  /** Only calls whose `deviceid` header (decoded) names this device. */
+  deviceId?: string;
   /** How many calls the fault applies to (default 1). */
   count?: number;
   /** Wait this long before answering (or before the other effect). */
@@ -44,6 +48,9 @@ export class FaultBoard {
       const v = spec[k];
       if (v !== undefined && (typeof v !== 'number' || !Number.isInteger(v) || v < 0)) throw new Error(`${k} must be a non-negative integer`);
     }
+    for (const k of ['loginId', 'deviceId', 'message'] as const) {
+      if (spec[k] !== undefined && typeof spec[k] !== 'string') throw new Error(`${k} must be a text`);
+    }
     if (spec.httpStatus !== undefined && (spec.httpStatus < 100 || spec.httpStatus > 599)) throw new Error('httpStatus must lie in 100 to 599');
     const rule: FaultRule = { ...spec, api: spec.api.trim(), remaining: count };
     this._rules.push(rule);
@@ -51,8 +58,14 @@ export class FaultBoard {
   }
 
   /** Takes the first rule for this call, counting it down. */
-  take(apiName: string): FaultRule | null {
-    const rule = this._rules.find((r) => r.remaining > 0 && (r.api === ANY_NAME || r.api === apiName));
+  take(apiName: string, caller: { loginId: string | null; deviceId: string | undefined } = { loginId: null, deviceId: undefined }): FaultRule | null {
+    const rule = this._rules.find(
+      (r) =>
+        r.remaining > 0 &&
+        (r.api === ANY_NAME || r.api === apiName) &&
+        (r.loginId === undefined || r.loginId === caller.loginId) &&
+        (r.deviceId === undefined || r.deviceId === caller.deviceId),
+    );
     if (!rule) return null;
     rule.remaining--;
     this._rules = this._rules.filter((r) => r.remaining > 0);

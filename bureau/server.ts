@@ -194,6 +194,11 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     return result.ok ? result.session : null;
   }
 
+  const caller = (req: FastifyRequest, session: Session | null) => ({
+    loginId: session?.inspector.loginId ?? null,
+    deviceId: decodeDeviceId(header(req, 'deviceid')),
+  });
+
   // ---- portal ----
 
   app.get(`${BASE_PATH}/mobile/transfer`, async (req, reply) => {
@@ -218,8 +223,9 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
   app.post(`${BASE_PATH}/api/user`, async (req, reply) => {
     const apiName = queryText(req, 'apiname') ?? '';
     const call = newCall(req, apiName, req.body);
-    const rule = state.faults.take(apiName);
+    const rule = state.faults.take(apiName, caller(req, checkToken(req)));
     if (rule && (await playFault(rule, req, reply, call))) return reply;
+    // Checked again: the token may have ended while a delay ran.
     const session = checkToken(req);
     if (!session) return answer(reply, call, refuse(CODE.tokenInvalid, TOKEN_INVALID_MESSAGE));
     call.loginId = session.inspector.loginId;
@@ -230,7 +236,7 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
 
   app.post(`${BASE_PATH}/Mobile/UploadInspectionTaskFile`, async (req, reply) => {
     const call = newCall(req, UPLOAD_NAME, null);
-    const rule = state.faults.take(UPLOAD_NAME);
+    const rule = state.faults.take(UPLOAD_NAME, caller(req, checkToken(req)));
     if (rule && (await playFault(rule, req, reply, call))) return reply;
     if (!req.isMultipart()) return answer(reply, call, refuse(CODE.badParams, '請以 multipart/form-data 上傳'), 400);
 
