@@ -5,36 +5,26 @@ import { assignInit, readJsonFields, RecordAdapter, writeJsonFields, type FieldS
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 
 // ISO 8601 calendar date, optionally with a time and an offset.
-const ISO_DATE =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_DATE = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d{1,9})?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 /** Weekday (0 = Sunday) of an ISO 8601 date text, or null when it is no valid date. */
 function weekdayOf(text: string): number | null {
   const m = ISO_DATE.exec(text.trim());
   if (!m) return null;
-  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1, 7).map((p) => p ?? '0');
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  if (month < 1 || month > 12 || day < 1) return null;
-  const utc = new Date(Date.UTC(2000, month - 1, day));
-  utc.setUTCFullYear(year);
-  if (utc.getUTCDate() !== day) return null;
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (hour > 24 || minute > 59 || second > 59) return null;
-  const zone = m[8];
-  // A written offset moves the instant to UTC, which may change the day; a local time keeps its calendar day.
-  if (zone && zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => Number(p ?? '0'));
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  if (date.getUTCDate() !== day) return null;
+  const zone = m[7]?.toUpperCase();
+  // Without an offset (or with Z) the written calendar day counts; a written
+  // offset moves the instant to UTC, which may be another day.
+  if (zone && zone !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
-    const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    const t = utc.getTime() + ((hour * 60 + minute) * 60 + second) * 1000 - sign * offsetMin * 60000;
-    return new Date(t).getUTCDay();
+    const offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+    date.setUTCMinutes(hour * 60 + minute - offsetMinutes, second);
   }
-  if (hour === 24) return (utc.getUTCDay() + 1) % 7;
-  return utc.getUTCDay();
+  return date.getUTCDay();
 }
 
 export class CourseSchedule {
