@@ -35,7 +35,7 @@ export class CourseSchedule {
   endTime: string | null = null;
   locationText: string | null = null;
 
-  constructor(init?: RecordInit<CourseSchedule>) {
+  constructor(init?: Omit<RecordInit<CourseSchedule>, 'dayOfWeek'>) {
     assignInit(this, init);
   }
 
