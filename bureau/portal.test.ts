@@ -63,15 +63,18 @@ describe('portal sign-in over HTTP', () => {
     ['a wrong password', 'inspector1', 'demo2'],
     ['an unknown login id', 'nobody', 'demo1'],
     ['an empty password', 'inspector1', ''],
+    ['a login id with markup', '<img src=x onerror=alert(1)>', 'demo1'],
   ])('shows an error and posts nothing for %s', async (_name, loginId, password) => {
     const html = await signIn(loginId, password, 'phone 7');
     expect(html).toContain('登入失敗：帳號或密碼錯誤。');
+    expect(html).not.toContain('<img');
     expect(embeddedMessage(html)).toBeNull();
     expect(html).not.toContain('android.postData');
   });
 });
 
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 const hasChromium = (() => {
   try {
     accessSync(chromiumPath, constants.X_OK);
@@ -83,10 +86,7 @@ const hasChromium = (() => {
 
 describe.skipIf(!hasChromium)('portal sign-in in Chromium', () => {
   it('calls android.postData with the message, also when the bridge appears after the page loaded', async () => {
-    const browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
     try {
       const page = await browser.newPage();
       await page.goto(`${bureau.baseUrl}/mobile/transfer?deviceid=chromium-1`);
@@ -112,6 +112,32 @@ describe.skipIf(!hasChromium)('portal sign-in in Chromium', () => {
       await page.fill('input[name="password"]', 'wrong');
       await Promise.all([page.waitForURL(/\/mobile\/transfer$/), page.click('button[type="submit"]')]);
       await expect(page.locator('[role="alert"]').textContent()).resolves.toContain('登入失敗');
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('works inside an iframe of a page of the same origin, the bridge set by the parent', async () => {
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+    try {
+      const page = await browser.newPage();
+      // A host page on the portal's origin, as the app is behind its dev server's proxy.
+      await page.goto(`${bureau.baseUrl}/files/none`);
+      await page.setContent('<iframe id="portal" src="/korrib6/mobile/transfer?deviceid=frame-1" style="width:390px;height:600px"></iframe>');
+      const frame = page.frameLocator('#portal');
+      await frame.locator('input[name="loginId"]').fill('inspector2');
+      await frame.locator('input[name="password"]').fill('demo2');
+      await frame.locator('button[type="submit"]').click();
+      await frame.locator('#login-done').waitFor();
+      const posted = await page.evaluate(
+        () =>
+          new Promise<unknown>((resolve) => {
+            const win = (document.getElementById('portal') as HTMLIFrameElement).contentWindow as unknown as { android: unknown };
+            win.android = { postData: (v: unknown) => resolve(v) };
+          }),
+      );
+      const message = JSON.parse(posted as string) as { data: Record<string, unknown> };
+      expect(message.data).toMatchObject({ loginId: 'inspector2', deviceId: 'frame-1', inspectorId: 2 });
     } finally {
       await browser.close();
     }
