@@ -1,6 +1,6 @@
 // Test support for the gateway (not part of the app): the stand-in bureau on a
 // free port of 127.0.0.1, the preferences pointed at it, a store in a temporary
-// folder with the user box open, a logged-in user, and a real navigator on the
+// folder with the store services bound, a logged-in user, and a real navigator on the
 // navigator key so that pushes of the error page can be read back.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,10 @@ import { MyRouter, NavigatorState, PageRoute } from '../my_router';
 import { NodeStoreFiles } from '../platform/files_node';
 import { NodeDocumentFiles } from '../platform/files_node_documents';
 import { MemoryPreferencesBackend } from '../platform/preferences';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { RemindTaskService } from '../service/remind_task_service';
 import { StoreService } from '../service/store_service';
+import { TrainingStudentSignService } from '../service/training_student_sign_service';
 import { UserService } from '../service/user_service';
 import { ObjectStore } from '../store/object_store';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
@@ -45,8 +48,6 @@ export interface GatewayEnv {
 
 export interface GatewayEnvOptions {
   timeouts?: Partial<NetworkTimeouts>;
-  /** Runs after the store is open and the user service is bound, before the login. */
-  bindServices?: () => void | Promise<void>;
 }
 
 const page = { render: () => null };
@@ -70,9 +71,15 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
   ObjectStore.instance.init(new NodeStoreFiles(path.join(dir, 'boxes')));
   await StoreService.initStoreBoxes();
   UserService.resetForTests();
+  InspectionTaskService.resetForTests();
+  RemindTaskService.resetForTests();
+  TrainingStudentSignService.resetForTests();
   UserService.instance.initialize();
-  await options.bindServices?.();
+  InspectionTaskService.instance.initialize();
+  RemindTaskService.instance.initialize();
+  TrainingStudentSignService.instance.initialize();
   const documents = new NodeDocumentFiles(path.join(dir, 'documents'));
+  InspectionTaskService.instance.useDocumentFiles(documents);
 
   const navigator = new NavigatorState(() => page, page);
   MyRouter.navigatorKey.currentState = navigator;

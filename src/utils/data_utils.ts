@@ -1,0 +1,636 @@
+// The server call layer: one operation per API name. No call throws for a
+// server or transport failure (logout, which must see an integer code, is the
+// one exception); each gives the response map, an envelope or its code, and
+// the three calls whose failures the inspector must see at once open the error
+// page.
+import { InspectionTask } from '../models/inspection_task';
+import type { InspectionTaskFile } from '../models/inspection_task_file';
+import type { LiveRecord } from '../models/live_record';
+import { TrainingStudentSignData } from '../models/training_student_sign_data';
+import type { DocumentFiles } from '../platform/files';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { TrainingStudentSignService } from '../service/training_student_sign_service';
+import {
+  buildDataUtilsErrorResponse,
+  buildErrorSource,
+  cleanAdditionalForErrorPage,
+  EnvelopeTypes,
+  guessCallerFromStackTrace,
+  openApiErrorPageIfNeeded,
+  safeCode,
+  type EnvelopeParams,
+} from './data_utils_errors';
+import {
+  buildInspectionTaskRequestBody,
+  buildSubmitHiddenIdxSet,
+  clearHiddenLiveRecordAnswersForSubmit,
+  isValidText,
+  liveRecordToRequestJson,
+  parseSubmitHideIdxs,
+  submitIdxNum,
+  submitToInt,
+  submitToIntOrNull,
+  toInt,
+  uploadNameOf,
+} from './data_utils_submit';
+import { DateUtil } from './date_util';
+import { debugLog } from './debug_log';
+import { stackOf, textOf } from './net_text';
+import { NetworkUtil } from './network_utils';
+import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap, type UploadFile } from './network_utils_v2';
+
+export type ProgressFunction = (done: number, total: number) => void;
+
+export interface SourceOption {
+  errorSource?: string | null;
+}
+
+// The stack at a call's entry; the caller guess reads it.
+function entryStack(): string {
+  return new Error().stack ?? '';
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function masked(value: unknown): string {
+  let token = '';
+  try {
+    token = currentToken();
+  } catch {
+    // no user store yet: nothing to mask
+  }
+  return textOf(value, [token]);
+}
+
+let documents: DocumentFiles | null = null;
+
+/** A file of the documents folder as the upload frame reads it; bytes read once. */
+class DocumentUploadFile implements UploadFile {
+  private _bytes: Uint8Array | null = null;
+  constructor(
+    private readonly _docs: DocumentFiles | null,
+    readonly path: string,
+  ) {}
+
+  private get _name(): string | undefined {
+    return this._docs?.nameOf(this.path.trim());
+  }
+
+  async exists(): Promise<boolean> {
+    const name = this._name;
+    if (name === undefined || this._docs === null) return false;
+    return this._docs.exists(name);
+  }
+
+  async readBytes(): Promise<Uint8Array> {
+    const name = this._name;
+    if (name === undefined || this._docs === null) throw new Error(`Not a file of the documents folder: ${this.path}`);
+    this._bytes ??= await this._docs.readBytes(name);
+    return this._bytes;
+  }
+
+  async size(): Promise<number> {
+    return (await this.readBytes()).byteLength;
+  }
+}
+
+export class DataUtils {
+  /** The documents folder the photos and signature images are read from; set at start-up. */
+  static useDocumentFiles(docs: DocumentFiles): void {
+    documents = docs;
+  }
+
+  // ------------------------------------------------------------ error discipline
+
+  static _buildDataUtilsErrorResponse(apiName: string, message: string, params: EnvelopeParams = {}): ResponseMap {
+    return buildDataUtilsErrorResponse(apiName, message, params);
+  }
+
+  static _safeCode(response: unknown): number {
+    return safeCode(response);
+  }
+
+  static _buildErrorSource(apiName: string, explicitSource: string | null | undefined, stack: string | null | undefined): string {
+    return buildErrorSource(apiName, explicitSource, stack);
+  }
+
+  static _guessCallerFromStackTrace(stack: string | null | undefined): string {
+    return guessCallerFromStackTrace(stack);
+  }
+
+  static _openApiErrorPageIfNeeded(apiName: string, sourceTag: string | null | undefined, open: boolean, body: unknown, response: ResponseMap): void {
+    openApiErrorPageIfNeeded(apiName, sourceTag, open, body, response);
+  }
+
+  static _cleanAdditionalForErrorPage(additional: string | null | undefined): string {
+    return cleanAdditionalForErrorPage(additional);
+  }
+
+  private static _exception(apiName: string, e: unknown): ResponseMap {
+    return buildDataUtilsErrorResponse(apiName, `${apiName} 發生異常`, {
+      code: 6001,
+      errorType: EnvelopeTypes.localException,
+      error: e,
+      stackTrace: stackOf(e),
+    });
+  }
+
+  private static _invalidData(apiName: string, answer: ResponseMap): ResponseMap {
+    return buildDataUtilsErrorResponse(apiName, `${apiName} 解析失敗：data 為空或不是 Map`, {
+      code: 5001,
+      errorType: EnvelopeTypes.invalidResponse,
+      rawResponse: answer,
+    });
+  }
+
+  // ------------------------------------------------------------ task lookup
+
+  /** The day's tasks: merged into the task store, then their roll calls into the roll-call store. */
+  static async listInspectionTask(body: Record<string, unknown>, source?: string | null): Promise<ResponseMap> {
+    const apiName = 'listInspectionTask';
+    const tag = buildErrorSource(apiName, source, entryStack());
+    try {
+      const answer = await NetworkUtilV2.post(apiName, body);
+      if (safeCode(answer) !== 0) {
+        openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        return answer;
+      }
+      const data = answer.data;
+      if (!isMap(data)) {
+        const envelope = DataUtils._invalidData(apiName, answer);
+        openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+        return envelope;
+      }
+      const rawList = data.inspectionTaskResponseDtos ?? [];
+      if (!Array.isArray(rawList)) throw new Error('inspectionTaskResponseDtos 不是列表');
+      const tasks = rawList.map((e) => InspectionTask.fromJson(e));
+      const date = body?.date;
+      const day = date === null || date === undefined ? DateUtil.formatDate(new Date(), 'yyyy-MM-dd') : String(date);
+      await InspectionTaskService.instance.syncTasks(day, tasks);
+      for (const task of tasks) {
+        const students = task.trainingStudentDtos ?? [];
+        const reserved = task.reservedStudentDto ?? [];
+        const remark = task.signRemark ?? '';
+        if (students.length === 0 && reserved.length === 0 && remark.trim() === '') continue;
+        await TrainingStudentSignService.instance.saveOrUpdate(
+          new TrainingStudentSignData({
+            inspectionTaskId: task.inspectionTaskId,
+            trainingStudentDtos: [...students],
+            reservedStudentDto: [...reserved],
+            remark,
+          }),
+        );
+      }
+      return answer;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      debugLog(`【listInspectionTask catch】${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+      return envelope;
+    }
+  }
+
+  /** Whether the task may be opened: only the code is read. */
+  static async findInspectionTask(body: Record<string, unknown>): Promise<ResponseMap> {
+    const apiName = 'findInspectionTask';
+    const tag = buildErrorSource(apiName, 'indexPage_openTask', entryStack());
+    try {
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`findInspectionTask=${masked(answer)}`);
+      if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+      return answer;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      debugLog(`【findInspectionTask catch】${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+      return envelope;
+    }
+  }
+
+  /** The course schedule of a training. */
+  static async listTimeRule(body: Record<string, unknown>): Promise<ResponseMap> {
+    const apiName = 'listTimeRule';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    try {
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`listTimeRule=${masked(answer)}`);
+      if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+      return answer;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return envelope;
+    }
+  }
+
+  // Post, log the body and the answer under the call's labels, give the code.
+  private static async _postForCode(apiName: string, body: Record<string, unknown>, tag: string): Promise<number> {
+    try {
+      debugLog(`${apiName}-params=${masked(body)}`);
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`${apiName}-response=${masked(answer)}`);
+      const code = safeCode(answer);
+      if (code !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+      return code;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return safeCode(envelope);
+    }
+  }
+
+  static async updateBeginArrivalTime(inspectionTaskId: unknown, beginArrivalTime: string | null): Promise<number> {
+    const apiName = 'updateBeginArrivalTime';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    if (inspectionTaskId === null || inspectionTaskId === undefined) {
+      const envelope = buildDataUtilsErrorResponse(apiName, 'inspectionTaskId 為 null', {
+        code: 5001,
+        errorType: EnvelopeTypes.invalidParams,
+      });
+      return safeCode(envelope);
+    }
+    let body: Record<string, unknown>;
+    try {
+      body = { inspectionTaskId: toInt(inspectionTaskId), beginArrivalTime };
+    } catch (e) {
+      return safeCode(DataUtils._exception(apiName, e));
+    }
+    return DataUtils._postForCode(apiName, body, tag);
+  }
+
+  static async cancelInspectionTask(cancelRemark: string | null, inspectionTaskId: unknown): Promise<number> {
+    const apiName = 'cancelInspectionTask';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    return DataUtils._postForCode(apiName, { inspectionTaskId, cancelRemark }, tag);
+  }
+
+  static async updateStatusOfInspectionTask(inspectionTaskId: unknown, source?: string | null): Promise<number> {
+    const apiName = 'updateStatusOfInspectionTask';
+    const tag = buildErrorSource(apiName, source, entryStack());
+    return DataUtils._postForCode(apiName, { inspectionTaskId }, tag);
+  }
+
+  /**
+   * Logs out on the server. Gives the answer's integer `code`; an answer
+   * without one (a text, a list) throws, and the caller handles it.
+   */
+  static async logout(): Promise<number> {
+    const answer = await NetworkUtil.post({});
+    debugLog(`logout=${masked(answer)}`);
+    const code = isMap(answer) ? answer.code : undefined;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      throw new Error(`logout: the answer has no integer code: ${masked(answer)}`);
+    }
+    return code;
+  }
+
+  static _toInt(value: unknown): number | null {
+    return toInt(value);
+  }
+
+  // ------------------------------------------------------------ task submission
+
+  static _liveRecordToRequestJson(item: LiveRecord): Record<string, unknown> {
+    return liveRecordToRequestJson(item);
+  }
+
+  static _buildInspectionTaskRequestBody(items: readonly LiveRecord[], task: InspectionTask): Record<string, unknown> {
+    return buildInspectionTaskRequestBody(items, task);
+  }
+
+  static _clearHiddenLiveRecordAnswersForSubmit(items: readonly LiveRecord[]): LiveRecord[] {
+    return clearHiddenLiveRecordAnswersForSubmit(items);
+  }
+
+  static _buildSubmitHiddenIdxSet(items: readonly LiveRecord[]): Set<number> {
+    return buildSubmitHiddenIdxSet(items);
+  }
+
+  static _parseSubmitHideIdxs(text: string | null | undefined): Set<number> {
+    return parseSubmitHideIdxs(text);
+  }
+
+  static _submitIdxNum(item: LiveRecord): number {
+    return submitIdxNum(item);
+  }
+
+  static _submitToInt(value: number | null | undefined): number {
+    return submitToInt(value);
+  }
+
+  static _submitToIntOrNull(value: number | null | undefined): number | null {
+    return submitToIntOrNull(value);
+  }
+
+  /** Sends sections 2 and 3 ahead of the whole record: every item, answers as stored. */
+  static async updateStep2OfInspectionTask(inspectionTaskId: number): Promise<number> {
+    const apiName = 'updateStep2OfInspectionTask';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    let body: Record<string, unknown> = {};
+    try {
+      const items = InspectionTaskService.instance.getLiveRecordResponseDtos(inspectionTaskId);
+      body = { inspectionTaskId: toInt(inspectionTaskId), liveRecordRequestDtos: items.map(liveRecordToRequestJson) };
+      debugLog(`updateStep2OfInspectionTask-params=${masked(body)}`);
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`updateStep2OfInspectionTask-response=${masked(answer)}`);
+      const code = safeCode(answer);
+      if (code !== 0) {
+        openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+        return code;
+      }
+      await InspectionTaskService.instance.markSubmitStep2Success(inspectionTaskId);
+      return 0;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return safeCode(envelope);
+    }
+  }
+
+  /** Sends the whole record, hidden answers cleared in what is sent. Writes nothing to the store. */
+  static async updateInspectionTask(inspectionTaskId: number, options: SourceOption = {}): Promise<number> {
+    const apiName = 'updateInspectionTask';
+    const tag = buildErrorSource(apiName, options.errorSource, entryStack());
+    let body: Record<string, unknown> = {};
+    try {
+      const task = InspectionTaskService.instance.getInspectionTaskById(inspectionTaskId);
+      if (task === null) {
+        const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地巡查任務', {
+          code: 6001,
+          errorType: EnvelopeTypes.localDataNotFound,
+        });
+        debugLog(`updateInspectionTask 失敗：找不到任務 inspectionTaskId=${inspectionTaskId}`);
+        openApiErrorPageIfNeeded(apiName, tag, false, { inspectionTaskId }, envelope);
+        return safeCode(envelope);
+      }
+      const items = clearHiddenLiveRecordAnswersForSubmit(task.liveRecordResponseDtos ?? []);
+      body = buildInspectionTaskRequestBody(items, task);
+      debugLog(`updateInspectionTask-params=${masked(body)}`);
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`updateInspectionTask-response=${masked(answer)}`);
+      const code = safeCode(answer);
+      if (code !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+      return code;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return safeCode(envelope);
+    }
+  }
+
+  /**
+   * Uploads the files one after another, in list order. A failed upload stops
+   * the rest; files without task, path or local file are skipped.
+   */
+  static async updateInspectionTaskFile(
+    files: readonly InspectionTaskFile[],
+    onProgress?: ProgressFunction | null,
+    options: SourceOption = {},
+  ): Promise<number> {
+    const tag = buildErrorSource(UPLOAD_API_NAME, options.errorSource, entryStack());
+    try {
+      if (files.length === 0) {
+        debugLog('updateInspectionTaskFile：沒有需要上傳的文件');
+        return 0;
+      }
+      const total = files.length;
+      for (let i = 0; i < total; i++) {
+        const file = files[i];
+        if (file.inspectionTaskId === null || file.inspectionTaskId === undefined) {
+          debugLog(`updateInspectionTaskFile 跳過：inspectionTaskId 為 null, index=${i}`);
+          continue;
+        }
+        if (!isValidText(file.localFilePath)) {
+          debugLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
+          continue;
+        }
+        const local = new DocumentUploadFile(documents, file.localFilePath);
+        if (!(await local.exists())) {
+          debugLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);
+          continue;
+        }
+        const uploadName = uploadNameOf(file);
+        file.filename = uploadName;
+        const fileSize = await local.size();
+        const fields: Record<string, unknown> = {
+          inspectionTaskId: file.inspectionTaskId,
+          type: file.type ?? '',
+          filename: uploadName,
+          remark: file.remark ?? '',
+        };
+        const report: Record<string, unknown> = { ...fields, index: i, total, localFilePath: file.localFilePath, fileSize };
+        debugLog(`updateInspectionTaskFile-params=${masked(report)}`);
+        const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
+        debugLog(`updateInspectionTaskFile-response=${masked(answer)}`);
+        const code = parseDecimalInt(answer.code) ?? 404;
+        if (code !== 0) {
+          debugLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
+          openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
+          return code;
+        }
+        await InspectionTaskService.instance.markFileUploaded(file);
+        onProgress?.(i + 1, total);
+      }
+      return 0;
+    } catch (e) {
+      const envelope = DataUtils._exception(UPLOAD_API_NAME, e);
+      openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, {}, envelope);
+      return safeCode(envelope);
+    }
+  }
+
+  /**
+   * The full submission, in its fixed order: the record, then each file still
+   * to upload, then the status. Only after all three is the task marked done
+   * on the device; files uploaded before a failure stay marked.
+   */
+  static async submitInspectionTaskFullFlow(inspectionTaskId: number, onProgress?: ProgressFunction | null): Promise<number> {
+    const apiName = 'submitInspectionTaskFullFlow';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    try {
+      debugLog('========== submitInspectionTaskFullFlow 開始 ==========');
+      debugLog('step 1：開始提交巡查內容 updateInspectionTask');
+      const c1 = await DataUtils.updateInspectionTask(inspectionTaskId, { errorSource: `${tag}｜step1:updateInspectionTask` });
+      debugLog(`step 1：updateInspectionTask 結果 code=${c1}`);
+      if (c1 !== 0) {
+        debugLog(`submitInspectionTaskFullFlow 中止：updateInspectionTask 失敗，code=${c1}`);
+        return c1;
+      }
+
+      debugLog('step 2：開始查找本地未上傳照片和簽名');
+      const service = InspectionTaskService.instance;
+      await service.debugInspectionTaskLocalFiles(inspectionTaskId);
+      const files = service.listIsNotNullLocalFilePath(inspectionTaskId);
+      debugLog(`step 2：需要上傳的文件數量=${files.length}`);
+      if (files.length === 0) {
+        debugLog('step 2：沒有需要上傳的照片和簽名，跳過 updateInspectionTaskFile');
+      } else {
+        const c2 = await DataUtils.updateInspectionTaskFile(files, onProgress, { errorSource: `${tag}｜step2:updateInspectionTaskFile` });
+        debugLog(`step 2：updateInspectionTaskFile 結果 code=${c2}`);
+        if (c2 !== 0) {
+          debugLog(`submitInspectionTaskFullFlow 中止：updateInspectionTaskFile 失敗，code=${c2}`);
+          return c2;
+        }
+      }
+
+      debugLog('step 3：開始更新任務狀態 updateStatusOfInspectionTask');
+      const c3 = await DataUtils.updateStatusOfInspectionTask(inspectionTaskId, `${tag}｜step3:updateStatusOfInspectionTask`);
+      debugLog(`step 3：updateStatusOfInspectionTask 結果 code=${c3}`);
+      if (c3 !== 0) {
+        debugLog(`submitInspectionTaskFullFlow 中止：updateStatusOfInspectionTask 失敗，code=${c3}`);
+        return c3;
+      }
+
+      await service.markLiveRecordsSubmitted(inspectionTaskId);
+      await service.markInspectionTaskInspected(inspectionTaskId);
+      debugLog('========== submitInspectionTaskFullFlow 全部成功 ==========');
+      return 0;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      openApiErrorPageIfNeeded(apiName, tag, false, { inspectionTaskId }, envelope);
+      return safeCode(envelope);
+    }
+  }
+
+  // ------------------------------------------------------------ roll call
+
+  /** The roll call of a task from the server, device-only sign-in times carried over, then stored. */
+  static async listStudent(body: Record<string, unknown>, source?: string | null): Promise<ResponseMap> {
+    const apiName = 'listStudent';
+    const tag = buildErrorSource(apiName, source, entryStack());
+    try {
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`listStudent=${masked(answer)}`);
+      if (safeCode(answer) !== 0) {
+        openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        return answer;
+      }
+      const data = answer.data;
+      if (isMap(data)) {
+        const signData = TrainingStudentSignData.fromJson(data);
+        DataUtils._mergeLocalAttendanceTime(signData.inspectionTaskId, signData);
+        await TrainingStudentSignService.instance.saveOrUpdate(signData);
+        return answer;
+      }
+      const envelope = DataUtils._invalidData(apiName, answer);
+      debugLog(`【listStudent data 格式錯誤】\n${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+      return envelope;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      debugLog(`【listStudent catch】\n${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+      return envelope;
+    }
+  }
+
+  /**
+   * Carries sign-in times only the device has into the server's entries that
+   * have none; such an entry never counts as signed (its `sign` is cleared).
+   */
+  static _mergeLocalAttendanceTime(inspectionTaskId: number | null | undefined, server: TrainingStudentSignData): void {
+    if (inspectionTaskId === null || inspectionTaskId === undefined) return;
+    const stored = TrainingStudentSignService.instance.getByInspectionTaskId(inspectionTaskId);
+    if (stored === null) return;
+
+    const byStudentId = new Map<number, string | null>();
+    for (const e of stored.trainingStudentDtos ?? []) {
+      if (e.studentId !== null && e.studentId !== undefined) byStudentId.set(e.studentId, e.time);
+    }
+    for (const e of server.trainingStudentDtos ?? []) {
+      if (hasTime(e.time)) continue;
+      const local = e.studentId === null || e.studentId === undefined ? undefined : byStudentId.get(e.studentId);
+      if (hasTime(local)) e.time = local;
+      e.sign = null;
+    }
+
+    const byIdNo = new Map<string, string | null>();
+    for (const e of stored.reservedStudentDto ?? []) {
+      const id = (e.idNo ?? '').trim();
+      if (id !== '') byIdNo.set(id, e.time);
+    }
+    for (const e of server.reservedStudentDto ?? []) {
+      if (hasTime(e.time)) continue;
+      const local = byIdNo.get((e.idNo ?? '').trim());
+      if (hasTime(local)) e.time = local;
+      e.sign = null;
+    }
+  }
+
+  /** The server's attendance record of a course, for display. */
+  static async listTrainingStudentAttend(body: Record<string, unknown>): Promise<ResponseMap> {
+    const apiName = 'listTrainingStudentAttend';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    try {
+      const answer = await NetworkUtilV2.post(apiName, body);
+      debugLog(`listTrainingStudentAttend=${masked(answer)}`);
+      if (safeCode(answer) !== 0) {
+        openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+        return answer;
+      }
+      if (isMap(answer.data)) return answer;
+      const envelope = DataUtils._invalidData(apiName, answer);
+      debugLog(`【listTrainingStudentAttend data 格式錯誤】\n${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return envelope;
+    } catch (e) {
+      const envelope = DataUtils._exception(apiName, e);
+      debugLog(`【listTrainingStudentAttend catch】\n${String(envelope.additional)}`);
+      openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
+      return envelope;
+    }
+  }
+
+  /** Sends a roll call; gives the code. */
+  static async updateStudentSign(body: Record<string, unknown>, options: SourceOption = {}): Promise<number> {
+    const apiName = 'updateStudentSign';
+    const tag = buildErrorSource(apiName, options.errorSource, entryStack());
+    return DataUtils._postForCode(apiName, body, tag);
+  }
+
+  /** Sends the stored roll call of a task; marks it submitted only when the server accepts it. */
+  static async submitStudentSignFromLocal(inspectionTaskId: number): Promise<number> {
+    const apiName = 'submitStudentSignFromLocal';
+    const tag = buildErrorSource(apiName, null, entryStack());
+    try {
+      const stored = TrainingStudentSignService.instance.getByInspectionTaskId(inspectionTaskId);
+      if (stored === null) {
+        const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地點名資料', {
+          code: 6001,
+          errorType: EnvelopeTypes.localDataNotFound,
+        });
+        debugLog(`submitStudentSignFromLocal 失敗：找不到本地點名資料 taskId=${inspectionTaskId}`);
+        return safeCode(envelope);
+      }
+      const body = DataUtils._buildStudentSignBody(inspectionTaskId, stored);
+      debugLog(`submitStudentSignFromLocal body=${masked(body)}`);
+      const code = await DataUtils.updateStudentSign(body, { errorSource: `${tag}｜updateStudentSign` });
+      if (code === 0) await TrainingStudentSignService.instance.markSubmitted(inspectionTaskId);
+      return code;
+    } catch (e) {
+      return safeCode(DataUtils._exception(apiName, e));
+    }
+  }
+
+  /** The roll-call body: four keys; entries not signed are sent without a time. */
+  static _buildStudentSignBody(inspectionTaskId: number, stored: TrainingStudentSignData): Record<string, unknown> {
+    const entry = (e: { sign: boolean | null; toJson(): Record<string, unknown> }) => {
+      const json = e.toJson();
+      if (e.sign !== true) json.time = null;
+      return json;
+    };
+    return {
+      inspectionTaskId,
+      trainingStudentDtos: (stored.trainingStudentDtos ?? []).map(entry),
+      reservedStudentDto: (stored.reservedStudentDto ?? []).map(entry),
+      remark: stored.remark ?? '',
+    };
+  }
+}
+
+// A sign-in time is valid when set, not blank and not "null" after trimming.
+function hasTime(time: string | null | undefined): time is string {
+  return time != null && time.trim() !== '' && time.trim() !== 'null';
+}
