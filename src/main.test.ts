@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeStoreFiles } from './platform/files_node';
+import { NodeDocumentFiles } from './platform/files_node_documents';
+import { readdir } from 'node:fs/promises';
 import { AppConfig, Environment } from './config';
-import { commonMain, parseBuildNumber, registerPlatformImplementations } from './main';
+import { commonMain, parseBuildNumber, registerPlatformImplementations, resetLocalStoreForTests } from './main';
 import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platform/device_info';
 import { MemoryPreferencesBackend } from './platform/preferences';
 import type { StartPlatform } from './platform/start_platform';
@@ -50,7 +52,8 @@ function recordingPlatform(backend: MemoryPreferencesBackend, values: Partial<Co
         return device.packageInfo();
       },
     },
-    storeFiles: () => new NodeStoreFiles(storeDir),
+    storeFiles: () => new NodeStoreFiles(path.join(storeDir, 'boxes')),
+    documentFiles: () => new NodeDocumentFiles(path.join(storeDir, 'documents')),
     startRootView: () => void steps.push('rootView'),
   };
   return { platform, steps, appCodeBeforePackageInfo: () => appCodeBeforePackageInfo };
@@ -59,6 +62,7 @@ function recordingPlatform(backend: MemoryPreferencesBackend, values: Partial<Co
 describe('commonMain', () => {
   beforeEach(async () => {
     storeDir = await mkdtemp(path.join(tmpdir(), 'korrib-main-'));
+    await resetLocalStoreForTests();
     DataCacheUtils.resetForTests();
     AppConfig.instance = new AppConfig(BASE, Environment.korrib);
   });
@@ -79,8 +83,14 @@ describe('commonMain', () => {
       `BaseURL: ${BASE}`,
       'androidId=a1b2c3',
       `baseUrl=${BASE}`,
+      '【TrainingStudentSignService】初始化完成，記錄數量=0',
       'appCode=61',
     ]);
+    const boxFiles = (await readdir(path.join(storeDir, 'boxes'))).filter((f) => !f.endsWith('.lock')).sort();
+    expect(boxFiles).toHaveLength(7);
+    expect(boxFiles.map((f) => f.replace(/\.[^.]+$/, ''))).toEqual([
+      'coursescheduleBox', 'inspectionTaskFilesBox', 'inspectionTasksBox', 'liveRecordsBox', 'remindTaskBox', 'trainingStudentSignBox', 'userBox',
+    ].map((n) => n.toLowerCase()).sort());
     expect(appCodeBeforePackageInfo()).toBe(0);
     expect(Object.fromEntries(backend.values)).toEqual({
       deviceId: 'a1b2c3',

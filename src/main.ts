@@ -12,6 +12,7 @@ import { TrainingStudentSignService } from './service/training_student_sign_serv
 import { UserService } from './service/user_service';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
+import { DataUtils } from './utils/data_utils';
 import { debugLog } from './utils/debug_log';
 
 /**
@@ -42,6 +43,9 @@ export function parseBuildNumber(text: string): number {
  */
 export async function openLocalStore(platform: StartPlatform): Promise<void> {
   // 11
+  const documents = await platform.documentFiles();
+  InspectionTaskService.instance.useDocumentFiles(documents);
+  DataUtils.useDocumentFiles(documents);
   ObjectStore.instance.init(platform.storeFiles());
   await StoreService.initStoreBoxes();
   // 12

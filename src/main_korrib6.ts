@@ -5,6 +5,7 @@ import { AppConfig, Environment } from './config';
 import { commonMain, registerPlatformImplementations } from './main';
 import { ConfiguredDevicePlatform } from './platform/device_info';
 import { OpfsStoreFiles } from './platform/files_opfs';
+import { OpfsDocumentFiles } from './platform/files_opfs_documents';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
 import { browserSystemChrome } from './platform/system_chrome';
@@ -34,6 +35,7 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
     chrome: browserSystemChrome,
     preferencesBackend: (): PreferencesBackend => new LocalStoragePreferencesBackend(),
     storeFiles: () => new OpfsStoreFiles('documents/boxes'),
+    documentFiles: () => new OpfsDocumentFiles('documents'),
     device: new ConfiguredDevicePlatform({
       androidId: browserAndroidId(),
       sdkInt: Number(import.meta.env.VITE_SDK_INT ?? 0),
@@ -46,18 +48,24 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
 }
 
 async function androidPlatform(startRootView: () => void): Promise<StartPlatform> {
-  const [{ CapacitorDevicePlatform, capacitorSystemChrome }, { CapacitorPreferencesBackend }, { CapacitorStoreFiles }] =
-    await Promise.all([
-      import('./platform/android_platform'),
-      import('./platform/preferences_capacitor'),
-      import('./platform/files_capacitor'),
-    ]);
+  const [
+    { CapacitorDevicePlatform, capacitorSystemChrome },
+    { CapacitorPreferencesBackend },
+    { CapacitorStoreFiles },
+    { CapacitorDocumentFiles },
+  ] = await Promise.all([
+    import('./platform/android_platform'),
+    import('./platform/preferences_capacitor'),
+    import('./platform/files_capacitor'),
+    import('./platform/files_capacitor_documents'),
+  ]);
   return {
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: capacitorSystemChrome,
     preferencesBackend: () => new CapacitorPreferencesBackend(),
     device: new CapacitorDevicePlatform(),
     storeFiles: () => new CapacitorStoreFiles('documents/boxes'),
+    documentFiles: () => CapacitorDocumentFiles.create('documents'),
     startRootView,
   };
 }

@@ -1,7 +1,7 @@
 // Everything the start sequence needs from the platform, gathered so that the
 // sequence runs the same in the browser, on Android and in Node tests.
 import type { DevicePlatform } from './device_info';
-import type { StoreFiles } from './files';
+import type { DocumentFiles, StoreFiles } from './files';
 import type { PreferencesBackend } from './preferences';
 import type { SystemChrome } from './system_chrome';
 
@@ -13,6 +13,8 @@ export interface StartPlatform {
   device: DevicePlatform;
   /** The folder of box files in the app's documents directory. */
   storeFiles(): StoreFiles;
+  /** The documents folder for photos and signature images. */
+  documentFiles(): DocumentFiles | Promise<DocumentFiles>;
   /** Starts the root view; returns once it has been started. */
   startRootView(): void | Promise<void>;
 }
