@@ -66,7 +66,11 @@ describe('commonMain', () => {
     DataCacheUtils.resetForTests();
     AppConfig.instance = new AppConfig(BASE, Environment.korrib);
   });
-  afterEach(() => DataCacheUtils.resetForTests());
+  afterEach(async () => {
+    await resetLocalStoreForTests();
+    DataCacheUtils.resetForTests();
+    await rm(storeDir, { recursive: true, force: true });
+  });
 
   it('runs the steps in order and caches the device and application values', async () => {
     const backend = new MemoryPreferencesBackend();
