@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeStoreFiles } from '../platform/files_node';
+import { NodeDocumentFiles } from '../platform/files_node_documents';
 import { ObjectStore } from '../store/object_store';
 import { openLocalStore, resetLocalStoreForTests } from '../main';
 import type { StartPlatform } from '../platform/start_platform';
@@ -97,7 +98,11 @@ describe('initialize of the small services', () => {
 });
 
 describe('openLocalStore (start-up steps 11 and 12)', () => {
-  const platformAt = (folder: string) => ({ storeFiles: () => new NodeStoreFiles(folder) }) as unknown as StartPlatform;
+  const platformAt = (folder: string) =>
+    ({
+      storeFiles: () => new NodeStoreFiles(folder),
+      documentFiles: () => new NodeDocumentFiles(path.join(folder, 'documents')),
+    }) as unknown as StartPlatform;
   const all = [
     UserService,
     InspectionTaskService,
