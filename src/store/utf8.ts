@@ -6,10 +6,35 @@ const encoder = new TextEncoder();
 const SHORT = 48;
 const units = new Uint16Array(SHORT);
 
+// Field values repeat a lot (option texts, statuses, names, flags as texts):
+// short texts are looked up by their bytes first, which saves both the
+// decoding and a string per occurrence.
+const CACHE_SIZE = 4096;
+const cachePool = new Uint8Array(CACHE_SIZE * SHORT);
+const cacheLength = new Uint8Array(CACHE_SIZE);
+const cacheText: string[] = new Array<string>(CACHE_SIZE).fill('');
+
 export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
   if (n > SHORT) return decoder.decode(buf.subarray(start, end));
+  let h = n;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i], 0x01000193);
+  const slot = (h ^ (h >>> 15)) & (CACHE_SIZE - 1);
+  const base = slot * SHORT;
+  if (cacheLength[slot] === n) {
+    let i = 0;
+    while (i < n && cachePool[base + i] === buf[start + i]) i++;
+    if (i === n) return cacheText[slot];
+  }
+  const text = decodeShort(buf, start, end);
+  for (let i = 0; i < n; i++) cachePool[base + i] = buf[start + i];
+  cacheLength[slot] = n;
+  cacheText[slot] = text;
+  return text;
+}
+
+function decodeShort(buf: Uint8Array, start: number, end: number): string {
   let len = 0;
   let i = start;
   while (i < end) {

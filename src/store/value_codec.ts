@@ -4,6 +4,7 @@
 import type { ByteReader } from './byte_reader';
 import type { ByteWriter } from './byte_writer';
 import { NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from './store_error';
+import { decodeUtf8 } from './utf8';
 import type { TypeAdapter } from './type_adapter';
 
 export const TAG_NULL = 0;
@@ -77,19 +78,36 @@ export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): v
 }
 
 export function readValue(r: ByteReader, codec: RecordCodec): unknown {
-  const tag = r.readUint8();
+  // Hot path of every open: bounds checks and reads inlined on the reader's fields.
+  let p = r.pos;
+  if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
+  const tag = r.buf[p++];
   switch (tag) {
     case TAG_NULL:
+      r.pos = p;
       return null;
     case TAG_INT:
-      return Math.trunc(r.readFloat64());
+      if (r.limit - p < 8) throw new StoreError(NOT_ENOUGH_BYTES);
+      r.pos = p + 8;
+      return Math.trunc(r.view.getFloat64(p, true));
     case TAG_FLOAT:
-      return r.readFloat64();
+      if (r.limit - p < 8) throw new StoreError(NOT_ENOUGH_BYTES);
+      r.pos = p + 8;
+      return r.view.getFloat64(p, true);
     case TAG_BOOL:
-      return r.readUint8() !== 0;
-    case TAG_TEXT:
-      return r.readUtf8(r.readUint32());
+      if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
+      r.pos = p + 1;
+      return r.buf[p] !== 0;
+    case TAG_TEXT: {
+      if (r.limit - p < 4) throw new StoreError(NOT_ENOUGH_BYTES);
+      const n = r.view.getUint32(p, true);
+      p += 4;
+      if (r.limit - p < n) throw new StoreError(NOT_ENOUGH_BYTES);
+      r.pos = p + n;
+      return decodeUtf8(r.buf, p, p + n);
+    }
     case TAG_LIST: {
+      r.pos = p;
       const n = r.readUint32();
       // Every element takes at least its tag byte.
       if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
@@ -99,10 +117,13 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
     }
     default: {
       if (tag < TAG_RECORD || !codec.hasTypeId(tag - TAG_RECORD)) throw new StoreError(UNKNOWN_TYPE_ID + tag);
-      const count = r.readUint8();
+      if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
+      const count = r.buf[p];
+      r.pos = p + 1;
       const fields: unknown[] = new Array(count);
       for (let i = 0; i < count; i++) {
-        const n = r.readUint8();
+        if (r.pos >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
+        const n = r.buf[r.pos++];
         fields[n] = readValue(r, codec);
       }
       return codec.readRecord(tag - TAG_RECORD, fields);

@@ -1,0 +1,241 @@
+// The box store against SQLite (one JSON text per key, WAL, synchronous=FULL)
+// and a JSON file rewritten on every change, on a year of tasks. Every write
+// is flushed in all three. Figures are medians of several rounds.
+import Database from 'better-sqlite3';
+import { mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { InspectionTask } from '../src/models/inspection_task';
+import type { StoreFile, StoreFiles } from '../src/platform/files';
+import { NodeStoreFiles } from '../src/platform/files_node';
+import type { Box } from '../src/store/box';
+import { crc32 } from '../src/store/crc32';
+import { ObjectStore } from '../src/store/object_store';
+import { setDebugLogConsoleEcho } from '../src/utils/debug_log';
+import { registerYearAdapters, YEAR_TASKS, yearTasks } from './year_data';
+
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function median(rounds: number, fn: (round: number) => Promise<void> | void): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const t0 = performance.now();
+    await fn(r);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+const ms = (v: number): string => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
+const mb = (v: number): string => `${(v / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+
+// The Node adapter without the flush, to show what the flush costs.
+class UnflushedFiles implements StoreFiles {
+  constructor(private readonly _inner: NodeStoreFiles) {}
+  prepare = () => this._inner.prepare();
+  exists = (n: string) => this._inner.exists(n);
+  remove = (n: string) => this._inner.remove(n);
+  rename = (a: string, b: string) => this._inner.rename(a, b);
+  lock = (n: string, c: string) => this._inner.lock(n, c);
+  async open(name: string): Promise<StoreFile> {
+    const f = await this._inner.open(name);
+    return {
+      size: () => f.size(),
+      read: (p, l) => f.read(p, l),
+      write: (p, b) => f.write(p, b),
+      append: (p, b) => f.write(p, b),
+      truncate: (s) => f.truncate(s),
+      flush: () => f.flush(),
+      close: () => f.close(),
+    };
+  }
+}
+
+function newStore(files: StoreFiles): ObjectStore {
+  const store = new ObjectStore();
+  store.init(files);
+  registerYearAdapters(store);
+  return store;
+}
+
+function change(task: InspectionTask, round: number): InspectionTask {
+  task.remark = `修改 ${round}`;
+  task.isLocalModified = true;
+  return task;
+}
+
+async function main(): Promise<void> {
+  setDebugLogConsoleEcho(false);
+  const dir = await mkdtemp(path.join(tmpdir(), 'store-bench-'));
+  try {
+    let t0 = performance.now();
+    const tasks = yearTasks();
+    console.log(`store benchmark: ${YEAR_TASKS} tasks built in ${ms(performance.now() - t0)}`);
+
+    // ---- the box store ----
+    const boxDir = path.join(dir, 'boxes');
+    let store = newStore(new NodeStoreFiles(boxDir));
+    let box: Box<InspectionTask> = await store.openBox('inspectionTasksBox', InspectionTask);
+    t0 = performance.now();
+    for (let i = 0; i < tasks.length; i += 100) {
+      await box.putAll(tasks.slice(i, i + 100).map((t) => [t.inspectionTaskId, t] as const));
+    }
+    const fillMs = performance.now() - t0;
+    await store.close();
+    const boxFile = path.join(boxDir, 'inspectiontasksbox.box');
+    const boxSize = (await stat(boxFile)).size;
+
+    const floor = await median(7, async () => {
+      const bytes = await readFile(boxFile);
+      if (crc32(bytes) === 0.5) throw new Error('unreachable');
+    });
+
+    let peak = 0;
+    let retained = 0;
+    const openMs = await median(5, async () => {
+      const s = newStore(new NodeStoreFiles(boxDir));
+      await s.close();
+    }).then(() =>
+      median(5, async () => {
+        gc();
+        const before = process.memoryUsage();
+        const base = before.heapUsed + before.arrayBuffers;
+        let top = base;
+        const timer = setInterval(() => {
+          const m = process.memoryUsage();
+          top = Math.max(top, m.heapUsed + m.arrayBuffers);
+        }, 2);
+        const s = newStore(new NodeStoreFiles(boxDir));
+        const t = performance.now();
+        const b = await s.openBox('inspectionTasksBox', InspectionTask);
+        const took = performance.now() - t;
+        clearInterval(timer);
+        const after = process.memoryUsage();
+        top = Math.max(top, after.heapUsed + after.arrayBuffers);
+        if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
+        gc();
+        const kept = process.memoryUsage();
+        peak = Math.max(peak, top - base);
+        retained = kept.heapUsed + kept.arrayBuffers - base;
+        await s.close();
+        void took;
+      }),
+    );
+
+    store = newStore(new NodeStoreFiles(boxDir));
+    box = await store.openBox('inspectionTasksBox', InspectionTask);
+    const ids = box.keys as number[];
+    const putMs = await median(25, (r) => box.put(ids[(r * 97) % ids.length], change(box.get(ids[(r * 97) % ids.length])!, r)));
+    const putAllMs = await median(7, (r) =>
+      box.putAll(ids.slice(r * 50, r * 50 + 50).map((k) => [k, change(box.get(k)!, r)] as const)),
+    );
+    const compactMs = await median(3, () => box.compact());
+    await store.close();
+
+    const unflushedStore = newStore(new UnflushedFiles(new NodeStoreFiles(boxDir)));
+    const ubox = await unflushedStore.openBox('inspectionTasksBox', InspectionTask);
+    const uids = ubox.keys as number[];
+    const putUnflushedMs = await median(25, (r) => ubox.put(uids[(r * 89) % uids.length], change(ubox.get(uids[(r * 89) % uids.length])!, r)));
+    await unflushedStore.close();
+
+    // ---- SQLite ----
+    const dbFile = path.join(dir, 'tasks.sqlite');
+    let db = new Database(dbFile);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE tasks (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    let insert = db.prepare('INSERT OR REPLACE INTO tasks (k, v) VALUES (?, ?)');
+    db.transaction(() => {
+      for (const t of tasks) insert.run(t.inspectionTaskId, JSON.stringify(t.toJson()));
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const dbSize = (await stat(dbFile)).size;
+    const sqlOpenMs = await median(5, () => {
+      const d = new Database(dbFile);
+      d.pragma('journal_mode = WAL');
+      const rows = d.prepare('SELECT k, v FROM tasks ORDER BY k').all() as { k: number; v: string }[];
+      let n = 0;
+      for (const row of rows) n += JSON.parse(row.v) ? 1 : 0;
+      if (n !== YEAR_TASKS) throw new Error('rows');
+      d.close();
+    });
+    const sqlOpenRecordsMs = await median(3, () => {
+      const d = new Database(dbFile);
+      const rows = d.prepare('SELECT k, v FROM tasks ORDER BY k').all() as { k: number; v: string }[];
+      const map = new Map<number, InspectionTask>();
+      for (const row of rows) map.set(row.k, InspectionTask.fromJson(JSON.parse(row.v)));
+      d.close();
+    });
+    db = new Database(dbFile);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    insert = db.prepare('INSERT OR REPLACE INTO tasks (k, v) VALUES (?, ?)');
+    const putOne = db.transaction((t: InspectionTask) => insert.run(t.inspectionTaskId, JSON.stringify(t.toJson())));
+    const putMany = db.transaction((ts: InspectionTask[]) => {
+      for (const t of ts) insert.run(t.inspectionTaskId, JSON.stringify(t.toJson()));
+    });
+    const sqlPutMs = await median(25, (r) => {
+      putOne(change(tasks[(r * 97) % tasks.length], r));
+    });
+    const sqlPutAllMs = await median(7, (r) => {
+      putMany(tasks.slice(r * 50, r * 50 + 50).map((t) => change(t, r)));
+    });
+    const sqlVacuumMs = await median(3, () => {
+      db.exec('VACUUM');
+    });
+    db.close();
+
+    // ---- one JSON file, rewritten and fsynced on every change ----
+    const jsonFile = path.join(dir, 'tasks.json');
+    const writeJson = async (): Promise<void> => {
+      const text = JSON.stringify(tasks.map((t) => t.toJson()));
+      const tmp = jsonFile + '.tmp';
+      const h = await open(tmp, 'w');
+      await h.writeFile(text);
+      await h.sync();
+      await h.close();
+      await rename(tmp, jsonFile);
+    };
+    await writeJson();
+    const jsonSize = (await stat(jsonFile)).size;
+    const jsonOpenMs = await median(3, async () => {
+      const list = JSON.parse(await readFile(jsonFile, 'utf8')) as unknown[];
+      if (list.length !== YEAR_TASKS) throw new Error('json');
+    });
+    const jsonPutMs = await median(3, async (r) => {
+      change(tasks[r], r);
+      await writeJson();
+    });
+
+    const row = (name: string, store: string, sqlite: string, json: string): string =>
+      `  ${name.padEnd(34)}${store.padStart(14)}${sqlite.padStart(14)}${json.padStart(14)}`;
+    console.log(`  (box filled with putAll of 100 tasks: ${ms(fillMs)})`);
+    console.log(row('', 'box store', 'SQLite', 'JSON file'));
+    console.log(row('file size', mb(boxSize), mb(dbSize), mb(jsonSize)));
+    console.log(row('open: read and decode all', ms(openMs), ms(sqlOpenMs), ms(jsonOpenMs)));
+    console.log(row('open into record objects', ms(openMs), ms(sqlOpenRecordsMs), '-'));
+    console.log(row('put of one changed task (flushed)', ms(putMs), ms(sqlPutMs), ms(jsonPutMs)));
+    console.log(row('putAll of 50 tasks (flushed)', ms(putAllMs), ms(sqlPutAllMs), ms(jsonPutMs)));
+    console.log(row('compaction (SQLite: VACUUM)', ms(compactMs), ms(sqlVacuumMs), '-'));
+    console.log(`  floor: read the box file and its CRC-32      ${ms(floor)}`);
+    console.log(`  put without the flush                        ${ms(putUnflushedMs)} (the flush costs ${ms(putMs - putUnflushedMs)} per put)`);
+    console.log(`  open memory: peak ${mb(peak)} above the start, ${mb(retained)} kept (heap + array buffers)`);
+    const openFloor = openMs / floor;
+    const openSql = openMs / sqlOpenMs;
+    const putSql = putMs / sqlPutMs;
+    console.log(`  open / floor          ${ratio(openMs, floor)}   target within 3x: ${openFloor <= 3 ? 'met' : 'MISSED'}`);
+    console.log(`  open / SQLite read    ${ratio(openMs, sqlOpenMs)}   target below 1x: ${openSql < 1 ? 'met' : 'MISSED'}`);
+    console.log(`  put / SQLite put      ${ratio(putMs, sqlPutMs)}   target within 2x: ${putSql <= 2 ? 'met' : 'MISSED'}`);
+    console.log(`  putAll / SQLite       ${ratio(putAllMs, sqlPutAllMs)}`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
