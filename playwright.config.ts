@@ -7,7 +7,8 @@ const bureau = bureauPort();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  outputDir: 'test-results',
+  // Per run, so that concurrent runs do not clean each other's artifacts.
+  outputDir: `test-results/run-${app}`,
   fullyParallel: false,
   workers: 2,
   retries: 0,
