@@ -79,6 +79,20 @@ describe('the tasks of a day', () => {
     expect(svc().getTasksByDate(DAY)).toEqual([]);
   });
 
+  it('compares days in the device time zone, also after the zone changes', async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      await seed(task(1, { date: '2026-03-05T23:30:00Z' }));
+      expect(svc().getTasksByDate('2026-03-05')).toHaveLength(1);
+      process.env.TZ = 'Asia/Macau';
+      expect(svc().getTasksByDate('2026-03-05')).toHaveLength(0);
+      expect(svc().getTasksByDate('2026-03-06')).toHaveLength(1);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
   it.each([['2026-3-5'], ['garbage'], ['']])('a day text %j that is not a formatted day matches nothing', async (day) => {
     await seed(task(1, { date: '2026-03-05' }));
     expect(svc().getTasksByDate(day)).toEqual([]);

@@ -35,6 +35,8 @@ export const SignatureKind = {
   inspector2: 'INSPECTOR2_SIGNATURE',
 } as const;
 
+const DAY_CACHE_LIMIT = 20_000;
+
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] ?? '';
@@ -54,6 +56,11 @@ export class InspectionTaskService {
 
   private _box: Box<InspectionTask> | null = null;
   private _documents: DocumentFiles | null = null;
+  // Day of each date text seen, as the task list compares it. Parsing is almost
+  // all the cost of the day query; the texts repeat (a year holds a few hundred).
+  // A local day depends on the time zone, so a change of zone starts afresh.
+  private readonly _dayOfDate = new Map<string | null, string>();
+  private _dayZone = new Date().getTimezoneOffset();
 
   /** Takes the open task box; a second call fails. */
   initialize(): void {
@@ -80,9 +87,10 @@ export class InspectionTaskService {
     const out: InspectionTask[] = [];
     // No user, no tasks: an empty login id must not pick up tasks without a second inspector.
     if (loginId === '') return out;
+    this._checkDayZone();
     for (const t of box.values) {
       if (t.inspector1LoginId !== loginId && t.inspector2LoginId !== loginId) continue;
-      if (DateUtil.formatDate(DateUtil.getDateTime(t.date), 'yyyy-MM-dd') !== date) continue;
+      if (this._dayOf(t.date) !== date) continue;
       out.push(t);
     }
     out.sort((a, b) => {
@@ -91,6 +99,25 @@ export class InspectionTaskService {
       return a.planTime < b.planTime ? -1 : a.planTime > b.planTime ? 1 : 0;
     });
     return out;
+  }
+
+  /** "yyyy-MM-dd" of a task date in local time, "" when it does not parse. */
+  private _dayOf(date: string | null): string {
+    let day = this._dayOfDate.get(date);
+    if (day === undefined) {
+      day = DateUtil.formatDate(DateUtil.getDateTime(date), 'yyyy-MM-dd');
+      if (this._dayOfDate.size >= DAY_CACHE_LIMIT) this._dayOfDate.clear();
+      this._dayOfDate.set(date, day);
+    }
+    return day;
+  }
+
+  private _checkDayZone(): void {
+    const zone = new Date().getTimezoneOffset();
+    if (zone !== this._dayZone) {
+      this._dayZone = zone;
+      this._dayOfDate.clear();
+    }
   }
 
   getInspectionTaskById(id: number | null | undefined): InspectionTask | null {
