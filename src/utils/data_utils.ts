@@ -37,7 +37,8 @@ import { DateUtil } from './date_util';
 import { debugLog } from './debug_log';
 import { stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
-import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap, type UploadFile } from './network_utils_v2';
+import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
+import { DocumentUploadFile } from './net_upload_file';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
@@ -65,36 +66,6 @@ function masked(value: unknown): string {
 }
 
 let documents: DocumentFiles | null = null;
-
-/** A file of the documents folder as the upload frame reads it; bytes read once. */
-class DocumentUploadFile implements UploadFile {
-  private _bytes: Uint8Array | null = null;
-  constructor(
-    private readonly _docs: DocumentFiles | null,
-    readonly path: string,
-  ) {}
-
-  private get _name(): string | undefined {
-    return this._docs?.nameOf(this.path.trim());
-  }
-
-  async exists(): Promise<boolean> {
-    const name = this._name;
-    if (name === undefined || this._docs === null) return false;
-    return this._docs.exists(name);
-  }
-
-  async readBytes(): Promise<Uint8Array> {
-    const name = this._name;
-    if (name === undefined || this._docs === null) throw new Error(`Not a file of the documents folder: ${this.path}`);
-    this._bytes ??= await this._docs.readBytes(name);
-    return this._bytes;
-  }
-
-  async size(): Promise<number> {
-    return (await this.readBytes()).byteLength;
-  }
-}
 
 export class DataUtils {
   /** The documents folder the photos and signature images are read from; set at start-up. */

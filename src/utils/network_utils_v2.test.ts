@@ -8,6 +8,7 @@ import { UserService } from '../service/user_service';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
 import { captureDebugLog } from './debug_log';
 import { NetworkUtilV2, type ResponseMap } from './network_utils_v2';
+import { DocumentUploadFile } from './net_upload_file';
 import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
@@ -279,6 +280,70 @@ describe('request frame against the stand-in bureau', () => {
     const [slowFail, fast] = await Promise.all([post('listTimeRule', { trainingId: 1 }), post('listInspectionTask', { date: env.server.state.today })]);
     expect(slowFail.code).toBe(503);
     expect(fast.code).toBe(0);
+  });
+});
+
+describe('upload frame', () => {
+  const fields = { inspectionTaskId: 984901, type: 'PHOTO', filename: 'u.jpg', remark: null };
+  const JPG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+
+  async function fileOf(name: string, bytes: Uint8Array | null): Promise<DocumentUploadFile> {
+    if (bytes) await env.documents.writeBytes(name, bytes);
+    return new DocumentUploadFile(env.documents, env.documents.pathOf(name));
+  }
+
+  async function upload(file: DocumentUploadFile, onSendProgress?: (sent: number, total: number) => void): Promise<ResponseMap> {
+    const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, file, 'u.jpg', { onSendProgress });
+    answers.push(answer);
+    return answer;
+  }
+
+  it('sends the multipart form with its fields, headers and send progress', async () => {
+    await env.control('DELETE', 'calls');
+    const progress: [number, number][] = [];
+    const answer = await upload(await fileOf('u.jpg', JPG), (sent, total) => progress.push([sent, total]));
+    expect(answer).toMatchObject({ code: 0, data: { filename: 'u.jpg' } });
+    type UploadCall = { url: string; headers: Record<string, string>; body: Record<string, unknown> };
+    const [call] = ((await env.control('GET', 'calls')) as { calls: UploadCall[] }).calls;
+    expect(call.url).toBe(`/korrib6/Mobile/UploadInspectionTaskFile?token=***&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`);
+    expect(call.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
+    expect(call.body).toEqual({
+      inspectionTaskId: '984901',
+      type: 'PHOTO',
+      filename: 'u.jpg',
+      remark: '',
+      token: '***',
+      appVersion: String(TEST_APP_CODE),
+      APP_VERSION: String(TEST_APP_CODE),
+      deviceid: encodeURIComponent(TEST_DEVICE_ID),
+      fileSize: JPG.length,
+    });
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress[progress.length - 1];
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(JPG.length);
+  });
+
+  type Row = [name: string, fault: Omit<FaultSpec, 'api'> | null, bytes: Uint8Array | null, expected: Record<string, unknown>];
+  const rows: Row[] = [
+    ['a missing file', null, null, { code: 404, errorType: 'FILE_NOT_FOUND', message: '上傳文件不存在' }],
+    ['a refused status with a known code', { httpStatus: 500, code: 9001, message: 'x' }, JPG, { code: 9001, errorType: 'HTTP_ERROR', httpStatus: 500 }],
+    ['a list body', { list: true }, JPG, { code: 200, errorType: 'INVALID_RESPONSE', message: 'UploadInspectionTaskFile response.data 不是有效 Map' }],
+    ['a body that is not JSON', { malformed: true }, JPG, { code: 6001, errorType: 'LOCAL_EXCEPTION', message: 'UploadInspectionTaskFile 文件上傳發生異常' }],
+    ['a dropped connection', { drop: true }, JPG, { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', httpStatus: null }],
+    ['no answer after the whole file was sent', { hang: true }, JPG, { code: 404, errorType: 'RECEIVE_TIMEOUT', message: '服務器響應超時' }],
+    // More than the socket buffers of both ends hold while the server does not read.
+    ['no progress while the file is still being sent', { hang: true }, new Uint8Array(24 * 1024 * 1024), { code: 404, errorType: 'SEND_TIMEOUT', message: '發送請求超時' }],
+  ];
+
+  it.each(rows)('%s', async (name, fault, bytes, expected) => {
+    AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 500 });
+    if (fault) await env.fault({ api: 'UploadInspectionTaskFile', ...fault });
+    await env.control('DELETE', 'calls');
+    const answer = await upload(await fileOf(`f-${rows.findIndex((r) => r[0] === name)}.jpg`, bytes));
+    expect(answer).toMatchObject({ apiName: 'UploadInspectionTaskFile', data: [], ...expected });
+    expect(String(answer.additional)).toMatch(/\nBODY: \{.*"fileFieldName":"file".*"fileExists":(true|false)/);
+    if (!fault) expect(((await env.control('GET', 'calls')) as { calls: unknown[] }).calls).toEqual([]);
   });
 });
 
