@@ -60,9 +60,11 @@ interface NodeModules {
 
 let nodeModules: Promise<NodeModules | null> | undefined;
 
+// Node without an XMLHttpRequest: axios takes its http adapter there, which the
+// transport below serves. Anywhere else (browser, web view, a DOM test) it is XHR.
 function runsInNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof (globalThis as { window?: unknown }).window === 'undefined';
+  const g = globalThis as { process?: { versions?: { node?: string } }; XMLHttpRequest?: unknown };
+  return typeof g.process?.versions?.node === 'string' && typeof g.XMLHttpRequest === 'undefined';
 }
 
 // Loaded at run time only, so the browser bundle never pulls in Node's modules.
@@ -124,7 +126,7 @@ export async function createHttpClient(options: HttpClientOptions): Promise<Axio
     maxRedirects: 0,
     signal: options.signal,
     onUploadProgress: options.onUploadProgress,
-    ...(mods ? { transport: nodeTransport(mods, timeouts.connectMs) } : {}),
+    ...(mods ? { adapter: 'http' as const, transport: nodeTransport(mods, timeouts.connectMs) } : {}),
   });
 }
 

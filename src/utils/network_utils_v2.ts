@@ -191,8 +191,8 @@ export class NetworkUtilV2 {
       const appCode = String(DataCacheUtils.getAppCode());
       const deviceId = encodeURIComponent(DataCacheUtils.getDeviceId());
       const base = DataCacheUtils.getURL().trim().replace(/\/+$/, '');
-      const query = new URLSearchParams({ token, appVersion: appCode, APP_VERSION: appCode }).toString();
-      url = `${base}/${UPLOAD_PATH}?${query}`;
+      const q = encodeURIComponent;
+      url = `${base}/${UPLOAD_PATH}?token=${q(token)}&appVersion=${q(appCode)}&APP_VERSION=${q(appCode)}`;
 
       const form = new FormData();
       const textFields: Record<string, string> = {
