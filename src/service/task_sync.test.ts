@@ -324,7 +324,8 @@ describe('one record per photo name', () => {
       'i',
       null,
     ],
-    ['a later local-only photo is dropped', file({ no: 's', type: 'PHOTO', filePath: '/u/a.jpg' }), local(), 's', null],
+    ['a later local-only photo is dropped, its image kept by the server copy', file({ no: 's', type: 'PHOTO', filePath: '/u/a.jpg' }), local(), 's', '/d/a.jpg'],
+    ['an earlier photo without image keeps the image of a later one', file({ no: 'e', type: 'PHOTO', filename: 'A.jpg', localFilePath: '' }), local(), 'e', '/d/a.jpg'],
     [
       'of two photos with server ids the first stays',
       file({ no: 'x', type: 'PHOTO', filename: 'a.jpg', inspectionTaskFileId: 1 }),

@@ -391,8 +391,8 @@ export function syncFiles(t: InspectionTask, serverFiles: readonly InspectionTas
 
 /**
  * One record per photo name. Of two photos with the same match name the one
- * the server knows wins (then the one with a server id); the winner keeps the
- * loser's local image when it has none. Files that are not photos, and photos
+ * the server knows wins (then the one with a server id, else the earlier one);
+ * the winner takes the loser's local image when it has none of its own. Files that are not photos, and photos
  * without a name, come first in their order; the named photos follow in the
  * order their names first appeared.
  */
@@ -411,9 +411,10 @@ export function dedupePhotosKeepBest(files: readonly InspectionTaskFile[]): Insp
       continue;
     }
     const replaces = (!isOnServer(p) && isOnServer(n)) || (p.inspectionTaskFileId == null && n.inspectionTaskFileId != null);
-    if (!replaces) continue;
-    if (!isValidText(n.localFilePath) && isValidText(p.localFilePath)) n.localFilePath = p.localFilePath;
-    byName.set(name, n);
+    const [winner, loser] = replaces ? [n, p] : [p, n];
+    // Whichever record stays keeps the image on the device, so a photo not yet uploaded is never lost.
+    if (!isValidText(winner.localFilePath) && isValidText(loser.localFilePath)) winner.localFilePath = loser.localFilePath;
+    if (replaces) byName.set(name, n);
   }
   out.push(...byName.values());
   return out;

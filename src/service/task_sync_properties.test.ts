@@ -61,10 +61,11 @@ const localOtherArb = fc.record({ known: fc.boolean() }).map(({ known }) => ({
 
 const serverFileArb = fc.oneof(
   fc
-    .record({ n: fc.nat({ max: 2 }), withId: fc.boolean(), withName: fc.boolean(), query: fc.boolean(), remark: textArb })
-    .map(({ n, withId, withName, query, remark }) => ({
+    // The server knows each of its files by id; path and name vary in form.
+    .record({ n: fc.nat({ max: 2 }), withName: fc.boolean(), query: fc.boolean(), remark: textArb })
+    .map(({ n, withName, query, remark }) => ({
       type: 'PHOTO',
-      inspectionTaskFileId: withId ? photoId(n) : null,
+      inspectionTaskFileId: photoId(n),
       filePath: photoPath(n, query),
       filename: withName ? PHOTO_NAMES[n] : null,
       remark,
@@ -226,7 +227,8 @@ const serverTasks = (world: World) => world.server.map((j) => InspectionTask.fro
 const fileList = (t: Json | undefined) => (t?.inspectionTaskFileResponseDtos as Json[] | null | undefined) ?? [];
 const serverFilesOf = (s: Json) => (s.inspectionTaskFileResponseDtos as Json[] | null) ?? [];
 
-describe('day synchronisation properties', () => {
+// Room for fast-check to shrink a counterexample against the real store.
+describe('day synchronisation properties', { timeout: 120_000 }, () => {
   let store: ServiceStore;
   const svc = () => InspectionTaskService.instance;
 

@@ -196,7 +196,7 @@ const valuesArb = fc.record({ sign: signArb, time: timeArb });
 /** Per entry: whether the page changes it, and to what. */
 const editArb = fc.option(valuesArb, { nil: null });
 
-describe('roll-call merge properties', () => {
+describe('roll-call merge properties', { timeout: 120_000 }, () => {
   let store: ServiceStore;
   beforeAll(async () => {
     store = await openServiceStore();
