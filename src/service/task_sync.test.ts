@@ -9,6 +9,7 @@ import {
   matchName,
   mergeServerTask,
   normalisedFileName,
+  randomUuid,
   statusOf,
   syncFiles,
   syncLiveRecords,
@@ -67,6 +68,22 @@ describe('text rules', () => {
   it('statusOf upper-cases without trimming', () => {
     expect(statusOf(' pending')).toBe(' PENDING');
     expect(statusOf(null)).toBe('');
+  });
+});
+
+describe('record ids', () => {
+  it('are version-4 UUIDs, also where the platform offers only random bytes', () => {
+    expect(randomUuid()).toMatch(UUID_V4);
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      expect(globalThis.crypto.randomUUID).toBeUndefined();
+      const ids = new Set(Array.from({ length: 50 }, () => randomUuid()));
+      expect(ids.size).toBe(50);
+      for (const id of ids) expect(id).toMatch(UUID_V4);
+    } finally {
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    expect(typeof globalThis.crypto.randomUUID).toBe('function');
   });
 });
 

@@ -111,7 +111,17 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 export type UuidSource = () => string;
 
-const randomUuid: UuidSource = () => globalThis.crypto.randomUUID();
+/** A random version-4 UUID in its 36-character text form. */
+export function randomUuid(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  // Browsers offer randomUUID only in a secure context; getRandomValues everywhere.
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
 
 // ---------------------------------------------------------------- task fields
 
