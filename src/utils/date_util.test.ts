@@ -40,6 +40,32 @@ describe('DateUtil.formatDate', () => {
     expect(DateUtil.formatDate(date, pattern)).toBe(expected);
   });
 
+  // Where the double form (or SSS) occurs, only it is replaced: single letters
+  // beside it stay as they are, and "SS" is not the long form of S.
+  it.each([
+    [morning, 'yyyy/yy', '2026/yy'],
+    [morning, 'yyy', '26y'],
+    [morning, 'yyyyy', '2026y'],
+    [morning, 'MM/M', '03/M'],
+    [morning, 'MMM', '03M'],
+    [morning, 'dd d', '05 d'],
+    [morning, 'HH H', '09 H'],
+    [morning, 'mm m', '07 m'],
+    [morning, 'ss s', '03 s'],
+    [morning, 'SS', '55'],
+    [afternoon, 'SS', '123123'],
+    [afternoon, 'SSS SS', '123 SS'],
+    [afternoon, 'SSSS', '123S'],
+    [new Date(2026, 2, 5, 9, 7, 3, 50), 'SSS', '50'],
+    [new Date(2026, 2, 5, 9, 7, 3, 0), 'SSS', '00'],
+    [new Date(2026, 2, 5, 9, 7, 3, 0), 'S', '0'],
+    // Only the letters y, M, d, H, m, s and S are fields.
+    [morning, 'hh:mm a', 'hh:07 a'],
+    [morning, 'YYYY-DD', 'YYYY-DD'],
+  ])('formats %s with %j as %j, by the long-form rule', (date, pattern, expected) => {
+    expect(DateUtil.formatDate(date, pattern)).toBe(expected);
+  });
+
   it('formats the hour from 0 to 23', () => {
     expect(DateUtil.formatDate(new Date(2026, 0, 1, 0, 0), 'HH:mm')).toBe('00:00');
     expect(DateUtil.formatDate(new Date(2026, 0, 1, 23, 59), 'HH:mm')).toBe('23:59');
@@ -106,6 +132,22 @@ describe('DateUtil.getDateTime', () => {
     ['2026-12-31T22:00:00-03:00', Date.UTC(2027, 0, 1, 1, 0)],
   ])('reads %j with its zone', (text, expected) => {
     expect(DateUtil.getDateTime(text)?.getTime()).toBe(expected);
+  });
+
+  // Date texts as the app meets them: task dates, schedule dates and sign-in
+  // times read and shown by a pattern; a text that does not parse shows as "".
+  it.each([
+    ['2026-01-05 00:00:00', 'yyyy-MM-dd', '2026-01-05'],
+    ['2026-03-05', 'yyyy-MM-dd', '2026-03-05'],
+    ['2026-03-05 08:07:09', 'HH:mm:ss', '08:07:09'],
+    ['2026-03-05T14:30:00', 'HH:mm', '14:30'],
+    ['2026-03-05T09:05', 'HH:mm', '09:05'],
+    ['abc', 'yyyy-MM-dd', ''],
+    ['null', 'HH:mm:ss', ''],
+    ['', 'HH:mm', ''],
+    [null, 'HH:mm', ''],
+  ])('shows %j with %j as %j', (text, pattern, expected) => {
+    expect(DateUtil.formatDate(DateUtil.getDateTime(text), pattern)).toBe(expected);
   });
 
   it('formats a zoned instant in local time', () => {

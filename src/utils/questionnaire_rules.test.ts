@@ -4,6 +4,9 @@ import { LiveRecord } from '../models/live_record';
 import {
   MSG_OTHER_SITUATION_EXPLANATION_MISSING,
   MSG_REQUIRED_ANSWER_MISSING,
+  TEXT_STEP2_NOTICE,
+  TEXT_STEP2_SUBMITTED_SUFFIX,
+  TEXT_STEP3_TITLE_SUFFIX,
   _answerNum,
   _buildDynamicHiddenIdxSet,
   _buildStep2RangeText,
@@ -76,6 +79,7 @@ describe('_parseHideIdxs', () => {
   it.each([
     ['3,4；5 6', [3, 4, 5, 6]],
     ['，，8；；', [8]],
+    ['5，6', [5, 6]],
     ['0, -2, abc, 7', [7]],
     [' null ', []],
     ['null', []],
@@ -159,6 +163,12 @@ describe('hidden items', () => {
     expect(sorted(_buildDynamicHiddenIdxSet(items))).toEqual([2, 3]);
   });
 
+  it('shows an unnumbered item even when an answer lists 0', () => {
+    const items = [rec({ idx: 1, answerNum: 1, hideIdxs1: '0, 2' }), rec({ step: 1 }), rec({ idx: 0 }), rec({ idx: 2 })];
+    const hidden = _buildDynamicHiddenIdxSet(items);
+    expect(items.map((i) => _shouldHideByDynamicRules(i, hidden))).toEqual([false, false, false, true]);
+  });
+
   it('always shows an item without a number', () => {
     const withZero = new Set([0, -1, 5]);
     expect(_shouldHideByDynamicRules(rec({}), withZero)).toBe(false);
@@ -227,6 +237,8 @@ describe('_getLiveRecordOptions', () => {
     ['blank option 2', { option1: 'a', option2: '  ', option3: 'c' }, 8, [1, 3]],
     ['missing and empty slots', { option2: '', option5: 'e', optionNum: 5 }, 8, [5]],
     ['text beyond optionNum', { option1: 'a', option4: 'd', optionNum: 3 }, 8, [1]],
+    ['optionNum 6 with six texts, section 2', { ...eight, option7: null, option8: null, optionNum: 6 }, 4, [1, 2, 3, 4]],
+    ['optionNum 6 with six texts, read with 8', { ...eight, option7: null, option8: null, optionNum: 6 }, 8, [1, 2, 3, 4, 5, 6]],
   ])('%s', (_name, json, limit, expected) => {
     expect(values(rec(json), limit)).toEqual(expected);
   });
@@ -297,6 +309,24 @@ describe('section numbering', () => {
     ['unnumbered later item ignored', [...section(1, 1, 3), rec({ step: 2 }), rec({ step: 3, idx: 0 })], '4'],
   ])('range text: %s', (_name, items, expected) => {
     expect(_buildStep2RangeText(items, _buildDynamicHiddenIdxSet(items))).toBe(expected);
+  });
+
+  it('joins the range with the full-width hyphen U+FF0D and no spaces', () => {
+    const items = [...section(2, 15, 16), ...section(3, 17, 17)];
+    expect(_buildStep2RangeText(items, none)).toBe('15\uFF0D17');
+  });
+
+  it('heads the sections with the texts of the system', () => {
+    const items = [...section(1, 1, 14), ...section(2, 15, 16), ...section(3, 17, 17)];
+    expect(TEXT_STEP2_NOTICE).toBe('只供巡查人員填寫，不對外公開');
+    expect(_buildStep2RangeText(items, none) + TEXT_STEP2_SUBMITTED_SUFFIX).toBe('15－17題已提交，不可修改');
+    expect(_buildStep3TitleIdx(items, none) + TEXT_STEP3_TITLE_SUFFIX).toBe('17. 其他異常情況');
+  });
+
+  it('ranges over section 3 alone when section 2 has no item', () => {
+    const items = [...section(1, 1, 5), ...section(3, 6, 8)];
+    expect(_buildStep2RangeText(items, none)).toBe('6\uFF0D8');
+    expect(_buildStep3TitleIdx(items, none)).toBe(6);
   });
 
   it.each([
@@ -446,6 +476,12 @@ describe('required answers', () => {
     items[6].answerOther = '現場有施工';
     expect(_checkRequiredAnswers(items, 'COURSE', true)).toBeNull();
     expect(_checkRequiredAnswers(items, 'LICENSE_EXAM', true)).toBeNull();
+  });
+
+  it('answers with the texts of the system', () => {
+    expect(_checkRequiredAnswers([rec({ idx: 1, step: 1 })], 'COURSE', false)).toBe('檢視實況記錄有空，請重新填');
+    const ticked = rec({ idx: 2, step: 3, lrId: 221, answerNum: 1 });
+    expect(_checkRequiredAnswers([ticked], 'LICENSE_EXAM', true)).toBe('其他請說明不能為空');
   });
 
   it('changes no item', () => {

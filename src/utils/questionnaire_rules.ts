@@ -19,6 +19,13 @@ export const STEP2_OPTION_LIMIT = 4;
 export const MSG_REQUIRED_ANSWER_MISSING = '檢視實況記錄有空，請重新填';
 export const MSG_OTHER_SITUATION_EXPLANATION_MISSING = '其他請說明不能為空';
 
+/** Shown once, before the first visible section-2 item. */
+export const TEXT_STEP2_NOTICE = '只供巡查人員填寫，不對外公開';
+/** Follows the range text once the step-two answers are submitted. */
+export const TEXT_STEP2_SUBMITTED_SUFFIX = '題已提交，不可修改';
+/** Follows the section-3 title number in the section-3 heading. */
+export const TEXT_STEP3_TITLE_SUFFIX = '. 其他異常情況';
+
 /** The fields of a questionnaire item (a `LiveRecord`) that the rules read. */
 export interface QuestionnaireItem {
   readonly idx?: NumberField;
@@ -272,8 +279,8 @@ export function _isAnswerLocked(item: QuestionnaireItem, type: TextField, submit
 
 /**
  * The required items still unanswered: every visible section-1 item (`step`
- * missing or 1) without an answer number. Sections 2 and 3 are never required,
- * nor is a hidden item.
+ * missing or 1) whose answer number is not set (any set number, 0 included,
+ * counts as answered). Sections 2 and 3 are never required, nor is a hidden item.
  */
 export function _findUnansweredRequiredItems<T extends QuestionnaireItem>(
   items: Items<T>,
@@ -300,10 +307,11 @@ export function _isOtherSituationExplanationMissing(
 }
 
 /**
- * The questionnaire part of the check before the preview (for a record in the
- * usual-office situation), as the message to show or null when it passes. A
- * signed record is checked only for the other-situations explanation; any
- * other record only for its required answers.
+ * The questionnaire part of the check before the preview, as the message to
+ * show or null when it passes. Call it only for a record in the usual-office
+ * situation; the names, counts and photos are checked by the page. A signed
+ * record is checked only for the other-situations explanation; any other
+ * record only for its required answers.
  */
 export function _checkRequiredAnswers(
   items: Items<QuestionnaireItem>,
