@@ -2,15 +2,15 @@
 // A task carries its files and questionnaire items inside it, so every change to
 // a file or an item is written back as the whole task under the task's key.
 // Records handed out are the box's own objects; lists handed out are new lists.
-import type { DocumentFiles } from '../platform/files';
 import { InspectionTask } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
+import type { DocumentFiles } from '../platform/files';
+import type { Box } from '../store/box';
+import { ObjectStore } from '../store/object_store';
 import { DateUtil } from '../utils/date_util';
 import { debugLog } from '../utils/debug_log';
 import { RemindTaskService } from './remind_task_service';
-import type { Box } from '../store/box';
-import { ObjectStore } from '../store/object_store';
 import { BoxNames } from './store_service';
 import {
   dedupePhotosKeepBest,

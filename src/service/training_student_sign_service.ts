@@ -5,9 +5,9 @@
 import { ReservedStudentDto } from '../models/reserved_student_dto';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
-import { debugLog } from '../utils/debug_log';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
+import { debugLog } from '../utils/debug_log';
 import { BoxNames } from './store_service';
 
 const TAG = '【TrainingStudentSignService】';
