@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RemindTask } from '../models/remind_task';
 import { NodeStoreFiles } from '../platform/files_node';
 import { ObjectStore } from '../store/object_store';
+import { captureDebugLog } from '../utils/debug_log';
 import { RemindTaskService } from './remind_task_service';
 import { StoreService } from './store_service';
 
@@ -48,13 +49,19 @@ describe('RemindTaskService', () => {
     expect(s.listRemindTask().map((r) => r.taskId)).toEqual([4, 7, 30, 100]);
   });
 
-  it('deleteRemindTask of a task without reminder leaves the file unchanged', async () => {
+  it('deleteRemindTask of a task without reminder leaves the file unchanged and says what was missing', async () => {
     const s = await start();
     await s.saveOrUpdate('2026-01-05', 1);
     const before = await boxBytes();
-    await s.deleteRemindTask(2);
+    const log = captureDebugLog();
+    try {
+      await s.deleteRemindTask(2);
+    } finally {
+      log.stop();
+    }
     expect((await boxBytes()).equals(before)).toBe(true);
     expect(s.listRemindTask()).toHaveLength(1);
+    expect(log.lines).toEqual(['【RemindTaskService】deleteRemindTask: no reminder for task 2']);
   });
 
   it('deleteRemindTask removes the reminder for good', async () => {
@@ -73,7 +80,13 @@ describe('RemindTaskService', () => {
     await box.put(9, new RemindTask({ id: 9, taskId: 5, date: 'late' }));
     await box.put(5, new RemindTask({ id: 5, taskId: 5.0, date: 'early' }));
     expect(s.findRemindTask(5)?.date).toBe('early');
-    expect(s.findRemindTask(9)).toBeUndefined();
+    const log = captureDebugLog();
+    try {
+      expect(s.findRemindTask(9)).toBeUndefined();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual(['【RemindTaskService】findRemindTask: no reminder for task 9']);
     expect(s.findRemindTask(null)).toBeUndefined();
     expect(s.findRemindTask(undefined)).toBeUndefined();
   });

@@ -44,7 +44,9 @@ export class RemindTaskService {
       return undefined;
     }
     try {
-      return this._b.values.find((r) => r.taskId === inspectionTaskId);
+      const found = this._b.values.find((r) => r.taskId === inspectionTaskId);
+      if (!found) debugLog(`${TAG}findRemindTask: no reminder for task ${inspectionTaskId}`);
+      return found;
     } catch (e) {
       debugLog(`${TAG}findRemindTask(${inspectionTaskId}) failed: ${String(e)}`);
       return undefined;
@@ -62,6 +64,8 @@ export class RemindTaskService {
 
   /** Removes the task's reminder; nothing is written when it has none. */
   async deleteRemindTask(inspectionTaskId: number): Promise<void> {
-    await this._b.delete(inspectionTaskId);
+    const box = this._b;
+    if (!box.containsKey(inspectionTaskId)) debugLog(`${TAG}deleteRemindTask: no reminder for task ${inspectionTaskId}`);
+    await box.delete(inspectionTaskId);
   }
 }

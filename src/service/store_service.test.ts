@@ -7,13 +7,19 @@ import { NodeDocumentFiles } from '../platform/files_node_documents';
 import { ObjectStore } from '../store/object_store';
 import { openLocalStore, resetLocalStoreForTests } from '../main';
 import type { StartPlatform } from '../platform/start_platform';
+import { CourseSchedule } from '../models/course_schedule';
+import { InspectionTask } from '../models/inspection_task';
+import { InspectionTaskFile } from '../models/inspection_task_file';
+import { LiveRecord } from '../models/live_record';
+import { RemindTask } from '../models/remind_task';
+import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import { User } from '../models/user';
 import { CourseScheduleService } from './course_schedule_service';
 import { InspectionTaskFileService } from './inspection_task_file_service';
 import { InspectionTaskService } from './inspection_task_service';
 import { LiveRecordService } from './live_record_service';
 import { RemindTaskService } from './remind_task_service';
-import { StoreService } from './store_service';
+import { storeBoxes, StoreService } from './store_service';
 import { TrainingStudentSignService } from './training_student_sign_service';
 import { UserService } from './user_service';
 
@@ -41,6 +47,18 @@ const BOX_FILES = [
 ];
 
 describe('StoreService.initStoreBoxes', () => {
+  it('opens the seven boxes by name and record type, in this order', () => {
+    expect(storeBoxes).toEqual([
+      ['userBox', User],
+      ['inspectionTasksBox', InspectionTask],
+      ['inspectionTaskFilesBox', InspectionTaskFile],
+      ['courseScheduleBox', CourseSchedule],
+      ['liveRecordsBox', LiveRecord],
+      ['remindTaskBox', RemindTask],
+      ['trainingStudentSignBox', TrainingStudentSignData],
+    ]);
+  });
+
   it('creates the documents folder and the seven box files, empty, on first start', async () => {
     await StoreService.initStoreBoxes();
     const names = await readdir(path.join(dir, 'documents'));

@@ -83,8 +83,14 @@ describe('UserService', () => {
     await s.clearUser();
     expect(s.getUser()).toBeUndefined();
     const size = (await stat(path.join(dir, 'userbox.box'))).size;
-    await s.clearUser();
+    const log = captureDebugLog();
+    try {
+      await s.clearUser();
+    } finally {
+      log.stop();
+    }
     expect((await stat(path.join(dir, 'userbox.box'))).size).toBe(size);
+    expect(log.lines).toEqual(['【UserService】clearUser: no current user']);
     expect((await start()).getUser()).toBeUndefined();
   });
 });

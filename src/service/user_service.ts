@@ -61,6 +61,8 @@ export class UserService {
   }
 
   async clearUser(): Promise<void> {
-    await this._b.delete(CURRENT_USER);
+    const box = this._b;
+    if (!box.containsKey(CURRENT_USER)) debugLog('【UserService】clearUser: no current user');
+    await box.delete(CURRENT_USER);
   }
 }
