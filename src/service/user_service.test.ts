@@ -70,8 +70,12 @@ describe('UserService', () => {
     try {
       // A record already stored under another key cannot be stored again.
       await ObjectStore.instance.box('userBox', User).put('elsewhere', other);
-      await expect(s.saveOrUpdateUser(other)).rejects.toThrow();
-      expect(log.lines.some((l) => l.startsWith('UserService Save Error: '))).toBe(true);
+      const err = await s.saveOrUpdateUser(other).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(Error);
+      expect(log.lines).toEqual([`UserService Save Error: ${String(err)}`]);
     } finally {
       log.stop();
     }
