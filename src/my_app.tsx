@@ -18,7 +18,7 @@ import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
-import { MyAppState, routeFactory } from './my_app_state';
+import { MyAppState, preloadPages, routeFactory } from './my_app_state';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
@@ -113,6 +113,7 @@ export function MyApp() {
         setTexts(t);
       });
     }
+    preloadPages().catch((e: unknown) => console.error('page preload failed', e));
     const chinese = new _ChineseDelegate();
     if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
   }, [app]);

@@ -32,15 +32,24 @@ export interface RouteEntry {
   page?: PageComponent;
 }
 
-// Pages load on first use, so that Node tests of the table never load a view.
-const WebLoginPage = lazy(() => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })));
-const SuccessPage = lazy(() => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })));
-const ViewErrorPage = lazy(() =>
-  import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
-);
-const RoutePlaceholderPage = lazy(() =>
-  import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
-);
+// Pages load on first use, so that Node tests of the table never load a view;
+// the root view preloads them all once it is up.
+const pageLoaders = {
+  webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
+  success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
+  viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  placeholder: () =>
+    import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
+};
+const WebLoginPage = lazy(pageLoaders.webLogin);
+const SuccessPage = lazy(pageLoaders.success);
+const ViewErrorPage = lazy(pageLoaders.viewError);
+const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
+
+/** Loads every page's code, so that a later push shows its page without a blank frame. */
+export function preloadPages(): Promise<unknown> {
+  return Promise.all(Object.values(pageLoaders).map((load) => load()));
+}
 
 /** Routes that build their page without arguments. */
 export const plainRoutes: Readonly<Record<string, RouteEntry>> = {

@@ -49,6 +49,7 @@ export interface ActionButtonRowProps {
 }
 
 const DEFAULT_ROW_PADDING: CSSProperties = { padding: '24px 12px' };
+const ROW_FRAME: CSSProperties = { width: '100%', boxSizing: 'border-box' };
 
 function ActionButtonRow({ children, padding }: ActionButtonRowProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -67,7 +68,7 @@ function ActionButtonRow({ children, padding }: ActionButtonRowProps) {
     <div
       ref={ref}
       className={`app-action-row ${centred ? 'centred' : 'scrolling'}`}
-      style={{ ...DEFAULT_ROW_PADDING, ...padding }}
+      style={{ ...ROW_FRAME, ...DEFAULT_ROW_PADDING, ...padding }}
     >
       {children}
     </div>

@@ -19,15 +19,30 @@ export function listenToBackButton(onBack: () => void): () => void {
       void handle?.remove();
     };
   }
-  const marker = { appBackGuard: true };
-  history.pushState(marker, '');
+  history.pushState(GUARD_STATE, '');
+  browserGuardActive = true;
   const onPop = () => {
     // Put the guard entry back so that the next back comes here again.
-    history.pushState(marker, '');
+    history.pushState(GUARD_STATE, '');
     onBack();
   };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return () => {
+    browserGuardActive = false;
+    window.removeEventListener('popstate', onPop);
+  };
+}
+
+const GUARD_STATE = { appBackGuard: true };
+let browserGuardActive = false;
+
+/**
+ * A navigation inside an embedded frame adds an entry to the browser's joint
+ * history, after the guard entry: a back would then move the frame instead of
+ * reaching the app. Called after such a navigation, this puts a guard entry on top again.
+ */
+export function reclaimBrowserBack(): void {
+  if (browserGuardActive) history.pushState(GUARD_STATE, '');
 }
 
 /** Closes the application (Android); a browser tab cannot be closed by the page, so it only logs. */

@@ -1,8 +1,12 @@
-// Draws the process-wide loading overlay and toasts with Ionic.
-import { IonLoading, IonToast } from '@ionic/react';
+// Draws the process-wide loading overlay and toasts with Ionic's overlay
+// controllers. The overlays live outside React's tree (Ionic moves overlay
+// elements to the app root), so React never has to remove them.
+import { loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
-import { Ui, type ToastKind } from './ui_overlay';
+import { useEffect } from 'react';
+import { Ui, type OverlaySnapshot, type ToastKind } from './ui_overlay';
 
 const ICONS: Record<ToastKind, string | undefined> = {
   toast: undefined,
@@ -11,23 +15,60 @@ const ICONS: Record<ToastKind, string | undefined> = {
   info: informationCircle,
 };
 
+type Overlay = { dismiss(): Promise<boolean> };
+
+function overlayFailed(e: unknown): null {
+  console.error('overlay failed', e);
+  return null;
+}
+
 export function UiOverlayHost() {
-  const { loading, toast } = useSyncExternalStore(Ui.subscribe, Ui.getSnapshot);
-  return (
-    <>
-      <IonLoading isOpen={loading !== null} message={loading?.status} spinner="circular" backdropDismiss={false} />
-      {toast && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
-          icon={ICONS[toast.kind]}
-          duration={toast.durationMs}
-          position="middle"
-          className={`app-toast app-toast-${toast.kind}`}
-          onDidDismiss={() => Ui.dismissToast(toast.id)}
-        />
-      )}
-    </>
-  );
+  useEffect(() => {
+    defineToast();
+    defineLoading();
+    let shown: OverlaySnapshot = { loading: null, toast: null };
+    let toast: Promise<Overlay | null> = Promise.resolve(null);
+    let loading: Promise<Overlay | null> = Promise.resolve(null);
+
+    const sync = () => {
+      const next = Ui.getSnapshot();
+      if (next.toast !== shown.toast) {
+        const previous = toast;
+        const message = next.toast;
+        toast = previous.then(async (old) => {
+          await old?.dismiss();
+          if (!message) return null;
+          const el = await toastController.create({
+            message: message.text,
+            icon: ICONS[message.kind],
+            duration: message.durationMs,
+            position: 'middle',
+            cssClass: ['app-toast', `app-toast-${message.kind}`],
+          });
+          void el.onDidDismiss().then(() => Ui.dismissToast(message.id));
+          await el.present();
+          return el;
+        }).catch(overlayFailed);
+      }
+      if ((next.loading === null) !== (shown.loading === null) || next.loading?.status !== shown.loading?.status) {
+        const status = next.loading;
+        loading = loading.then(async (old) => {
+          await old?.dismiss();
+          if (!status) return null;
+          const el = await loadingController.create({ message: status.status, spinner: 'circular', backdropDismiss: false });
+          await el.present();
+          return el;
+        }).catch(overlayFailed);
+      }
+      shown = next;
+    };
+    sync();
+    const stop = Ui.subscribe(sync);
+    return () => {
+      stop();
+      void toast.then((t) => t?.dismiss());
+      void loading.then((l) => l?.dismiss());
+    };
+  }, []);
+  return null;
 }

@@ -3,6 +3,7 @@
 // exists and gets the handler channel and the user script; the load event runs
 // them again.
 import { useEffect, useRef } from 'react';
+import { reclaimBrowserBack } from './ui_back_button';
 import type { ScriptHandler, WebViewController, WebViewProps } from './web_view';
 
 interface BridgeWindow extends Window {
@@ -90,8 +91,11 @@ export function IframeWebView({ initialUrl, userScript, callbacks, title }: WebV
       },
     };
 
+    let documents = 0;
     const newDocument = (doc: Document, url: string) => {
       lastDocument = doc;
+      // The first document replaces the frame's blank one; later ones are history entries.
+      if (documents++ > 0) reclaimBrowserBack();
       callbacksRef.current.onLoadStart(url);
       void evaluate(userScript);
       callbacksRef.current.onProgress(10);

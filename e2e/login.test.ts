@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// Screenshots wait for the fonts and two frames, so that they show what was painted.
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+test('a newcomer signs in through the portal, lands on the home route, and a reload opens it directly', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => { lines.push(m.text()); if (process.env.SHOW_CONSOLE) console.log('CONSOLE', m.text()); });
+  await page.goto('/');
+
+  // the login page: blue title bar "登入" over the portal in the web view
+  await expect(page.locator('ion-title')).toHaveText('登入');
+  const portal = page.frameLocator('iframe.app-web-view');
+  await expect(portal.locator('input[name="loginId"]')).toBeVisible();
+  await expect(page.locator('[data-route="/"] ion-spinner')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/login-page.png' });
+  expect(lines.some((l) => /^_getInitialUrl-http:\/\/127\.0\.0\.1:\d+\/korrib6\/mobile\/transfer\?deviceid=\S+$/.test(l))).toBe(true);
+
+  // the back action never closes the login page: the first one only warns
+  await page.goBack();
+  await expect(page.getByText('再按一次退出')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // faded; it would cover the portal's button
+  expect(await page.evaluate(() => (window as unknown as { __korribApp: { routeNames(): string[] } }).__korribApp.routeNames())).toEqual(['/']);
+
+  // a wrong password leaves the inspector on the portal
+  await portal.locator('input[name="loginId"]').fill('inspector1');
+  await portal.locator('input[name="password"]').fill('wrong');
+  await portal.locator('button[type="submit"]').click();
+  await expect(portal.getByRole('alert')).toBeVisible();
+  await expect(page.locator('[data-route="/index_page"]')).toHaveCount(0);
+
+  await portal.locator('input[name="password"]').fill('demo1');
+  await portal.locator('button[type="submit"]').click();
+  await expect(page.getByText('登入成功')).toBeVisible();
+  await expect(page.locator('[data-route="/index_page"] [data-testid="route-name"]')).toHaveText('/index_page');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/login-success.png' });
+  const routes = await page.evaluate(() => (window as unknown as { __korribApp: { routeNames(): string[] } }).__korribApp.routeNames());
+  expect(routes).toEqual(['/', '/index_page']);
+
+  // the token never reaches the log
+  const argsLine = lines.find((l) => l.startsWith('args='));
+  expect(argsLine).toContain('"token":"***"');
+  expect(lines.join('\n')).not.toMatch(/"token":"[0-9a-f]{48}"/);
+
+  // the stored user makes the home page the first page
+  await page.reload();
+  await expect(page.locator('[data-route="/"] [data-testid="route-name"]')).toHaveText('/index_page');
+  await expect(page.locator('iframe.app-web-view')).toHaveCount(0);
+});
