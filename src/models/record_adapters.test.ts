@@ -121,7 +121,7 @@ describe('adapter read', () => {
     ['wrong record in a list', () => new InspectionTaskAdapter().read(decoded([[0, 1], [52, [new LiveRecord()]]])), 'InspectionTask.inspectionTaskFileResponseDtos[0]'],
     ['trainee list of cash trainees', () => new TrainingStudentSignDataAdapter().read(decoded([[1, [new ReservedStudentDto()]]])), 'TrainingStudentSignData.trainingStudentDtos[0]'],
     ['task without its id', () => new InspectionTaskAdapter().read(decoded([[1, 2]])), 'InspectionTask.inspectionTaskId'],
-    ['user without token', () => new UserAdapter().read(decoded(new UserAdapter().write(fullUser()).filter(([n]) => n !== 4))), 'User.token'],
+    ['user with a token of another kind', () => new UserAdapter().read(decoded(new UserAdapter().write(fullUser()).map(([n, v]) => [n, n === 4 ? 5 : v] as [number, unknown]))), 'User.token'],
   ])('refuses %s, naming the field', (_case, read, field) => {
     expect(read).toThrow(RecordFormatError);
     expect(read).toThrow(field);

@@ -23,6 +23,11 @@ interface FieldBase<T> {
   readonly json?: boolean;
   /** Missing or null fails the read. */
   readonly required?: boolean;
+  /**
+   * Whether a stored record without the field fails the open too (default: as
+   * `required`). An unreadable box stops the start, so only a record's key may do that.
+   */
+  readonly requiredInStore?: boolean;
   /** Value given to a field the store holds no value for (instead of null). */
   readonly storeDefault?: unknown;
 }
@@ -166,7 +171,9 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     for (const f of this._stored) {
       const v = values[f.store];
       if (v === undefined || v === null) {
-        if (f.required) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): required ${f.kind} is not set`);
+        if (f.requiredInStore ?? f.required) {
+          throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): required ${f.kind} is not set`);
+        }
         out[f.name] = f.storeDefault !== undefined ? f.storeDefault : null;
         continue;
       }

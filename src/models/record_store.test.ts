@@ -158,6 +158,13 @@ describe('records of another layout', () => {
     expect(back.name).toBe('A');
   });
 
+  it('reads a User of an older layout with the missing fields not set', async () => {
+    const older = storeWith([layoutAdapter(1)]);
+    const back = (await throughFile(User, new OtherLayout([[0, 7], [2, 'inspector1']]), older))!;
+    expect(back).toBeInstanceOf(User);
+    expect([back.inspectorId, back.loginId, back.token]).toEqual([7, 'inspector1', null]);
+  });
+
   it('fails the open on a field of the wrong kind, naming the field', async () => {
     const odd = storeWith([layoutAdapter(7)]);
     await expect(throughFile(RemindTask, new OtherLayout([[0, 'five']]), odd)).rejects.toThrow('RemindTask.id');

@@ -1,6 +1,7 @@
 // The logged-in inspector, stored under "currentUser". All six fields are
-// required: JSON lacking one, or holding null or another kind, is refused, and
-// so is a stored record without one.
+// required: JSON lacking one, or holding null or another kind, is refused. A
+// stored record of an older layout reads with the missing fields not set (its
+// empty token then counts as logged out) rather than stopping the start.
 import { assignInit, readJsonFields, RecordAdapter, writeJsonFields, type FieldSpec } from './record_fields';
 
 export interface UserInit {
@@ -34,12 +35,12 @@ export class User {
 }
 
 export const userFields: readonly FieldSpec<User>[] = [
-  { name: 'inspectorId', kind: 'number', store: 0, required: true },
-  { name: 'deviceId', kind: 'text', store: 1, required: true },
-  { name: 'loginId', kind: 'text', store: 2, required: true },
-  { name: 'name', kind: 'text', store: 3, required: true },
-  { name: 'token', kind: 'text', store: 4, required: true },
-  { name: 'tokenValidTime', kind: 'text', store: 5, required: true },
+  { name: 'inspectorId', requiredInStore: false, kind: 'number', store: 0, required: true },
+  { name: 'deviceId', requiredInStore: false, kind: 'text', store: 1, required: true },
+  { name: 'loginId', requiredInStore: false, kind: 'text', store: 2, required: true },
+  { name: 'name', requiredInStore: false, kind: 'text', store: 3, required: true },
+  { name: 'token', requiredInStore: false, kind: 'text', store: 4, required: true },
+  { name: 'tokenValidTime', requiredInStore: false, kind: 'text', store: 5, required: true },
 ];
 
 export class UserAdapter extends RecordAdapter<User> {
