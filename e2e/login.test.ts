@@ -55,3 +55,26 @@ test('a newcomer signs in through the portal, lands on the home route, and a rel
   await expect(page.locator('[data-route="/"] [data-testid="route-name"]')).toHaveText('/index_page');
   await expect(page.locator('iframe.app-web-view')).toHaveCount(0);
 });
+
+test('a portal page that replaced its global objects gets the bridge back and still reaches the handler', async ({ page }) => {
+  await page.goto('/');
+  const frame = page.frameLocator('iframe.app-web-view');
+  await expect(frame.locator('input[name="loginId"]')).toBeVisible();
+  const portal = page.frames().find((f) => f.url().includes('/korrib6/mobile/transfer'))!;
+
+  // a single-page portal swaps its globals and its document content
+  await portal.evaluate(() => {
+    const w = window as unknown as { android?: unknown };
+    w.android = { somethingElse: true };
+    document.body.appendChild(document.createElement('section'));
+  });
+  await expect.poll(() => portal.evaluate(() => typeof (window as unknown as { android: { postData?: unknown } }).android.postData)).toBe('function');
+
+  // the restored function hands a login message to the app
+  await portal.evaluate(() => {
+    const user = { inspectorId: 1, deviceId: 'e2e', loginId: 'inspector1', name: '陳大文', token: 'from-spa', tokenValidTime: '' };
+    (window as unknown as { android: { postData(m: string): void } }).android.postData(JSON.stringify({ code: 0, data: user }));
+  });
+  await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
+  await expect(page.getByText('登入成功')).toBeVisible();
+});
