@@ -12,11 +12,12 @@ import './common/app_ui.css';
 
 import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
-import { createContext, Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
+import { AppLocalizationsContext, SelectionLabelsContext } from './i18n/localizations_context';
 import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
 import { MyAppState, preloadPages, routeFactory } from './my_app_state';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
@@ -24,11 +25,6 @@ import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
 import { UserService } from './service/user_service';
 import { DialogUtils } from './utils/dialog_utils';
-
-/** The Chinese labels of the text-selection toolbar, once loaded. */
-export const SelectionLabelsContext = createContext<ChineseCupertinoLocalizations | null>(null);
-/** The application texts of the root view's locale. */
-export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;

@@ -25,7 +25,7 @@ function AppBar({ title, leading }: AppBarProps) {
       </IonButton>
     ) : null);
   return (
-    <IonHeader className="app-bar">
+    <IonHeader className="app-bar ion-no-border">
       <IonToolbar>
         {back && <IonButtons slot="start">{back}</IonButtons>}
         <IonTitle>{title}</IonTitle>
