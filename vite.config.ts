@@ -39,6 +39,20 @@ export default defineConfig(({ command, mode }) => {
       proxy: { '/korrib6': { target: bureau, changeOrigin: false } },
     },
     preview: { host: '127.0.0.1', port: appPort(), strictPort: true, proxy: { '/korrib6': { target: bureau } } },
+    // Pre-bundled up front: discovering these lazily makes Vite reload the page mid-run.
+    optimizeDeps: {
+      include: [
+        '@ionic/react',
+        '@ionic/core/components',
+        '@ionic/core/components/ion-toast.js',
+        '@ionic/core/components/ion-loading.js',
+        'ionicons/icons',
+        'react',
+        'react-dom/client',
+        'axios',
+        'signature_pad',
+      ],
+    },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: true },
   };
