@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { InspectionTaskService } from '../service/inspection_task_service';
+import { UserService } from '../service/user_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
 import { DataUtils } from './data_utils';
 import { captureDebugLog } from './debug_log';
@@ -246,8 +247,50 @@ describe('task calls', () => {
     ['null', null],
     ['', null],
     ['1e3', null],
+    [' +5 ', 5],
+    [-0.5, 0],
+    [true, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
   ])('_toInt(%j) = %j', (value, expected) => {
     expect(DataUtils._toInt(value)).toBe(expected);
+  });
+});
+
+describe('log lines', () => {
+  it('writes each call\'s body and answer under its own label', async () => {
+    await env.fault({ api: '*', count: 20, code: 9001, message: 'x' });
+    const answer = '{"code":9001,"message":"x","data":null}';
+    const runs: [() => Promise<unknown>, string[]][] = [
+      [() => DataUtils.findInspectionTask({ inspectionTaskId: 1 }), [`findInspectionTask=${answer}`]],
+      [() => DataUtils.listTimeRule({ trainingId: 2 }), [`listTimeRule=${answer}`]],
+      [
+        () => DataUtils.updateBeginArrivalTime(' 3 ', '09:00'),
+        ['updateBeginArrivalTime-params={"inspectionTaskId":3,"beginArrivalTime":"09:00"}', `updateBeginArrivalTime-response=${answer}`],
+      ],
+      [
+        () => DataUtils.cancelInspectionTask('r', '4'),
+        ['cancelInspectionTask-params={"inspectionTaskId":"4","cancelRemark":"r"}', `cancelInspectionTask-response=${answer}`],
+      ],
+      [
+        () => DataUtils.updateStatusOfInspectionTask(5, 's'),
+        ['updateStatusOfInspectionTask-params={"inspectionTaskId":5}', `updateStatusOfInspectionTask-response=${answer}`],
+      ],
+      [() => DataUtils.listStudent({ inspectionTaskId: 6, trainingId: 61 }, 's'), [`listStudent=${answer}`]],
+      [() => DataUtils.listTrainingStudentAttend({ trainingId: 7, date: today }), [`listTrainingStudentAttend=${answer}`]],
+      [
+        () => DataUtils.updateStudentSign({ inspectionTaskId: 8 }),
+        ['updateStudentSign-params={"inspectionTaskId":8}', `updateStudentSign-response=${answer}`],
+      ],
+      [() => DataUtils.logout(), [`logout=${answer}`]],
+    ];
+    for (const [run, lines] of runs) {
+      const from = log.lines.length;
+      await track(run());
+      const written = log.lines.slice(from);
+      for (const line of lines) expect(written).toContain(line);
+    }
+    expect(log.lines).toContain('postBody2={"trainingId":2}');
   });
 });
 
@@ -326,6 +369,34 @@ describe('roll call', () => {
   it('without a stored roll call gives 6001 and sends nothing', async () => {
     expect(await track(DataUtils.submitStudentSignFromLocal(123))).toBe(6001);
     expect(await calls()).toEqual([]);
+    expect(log.lines).toContain('submitStudentSignFromLocal 失敗：找不到本地點名資料 taskId=123');
+  });
+
+  it('reports a trainee list it cannot read as a local exception, with the error page, storing nothing', async () => {
+    const task = env.server.state.tasks.get(WITH_TRAINEES)!;
+    const saved = structuredClone(task.trainingStudentDtos);
+    const before = JSON.stringify(roll().getByInspectionTaskId(WITH_TRAINEES)?.toJson());
+    await env.control('POST', `tasks/${WITH_TRAINEES}`, { trainingStudentDtos: [5] });
+    try {
+      const answer = await listStudent('trainingStudentAttendPage_loadCashStudents');
+      expect(answer).toMatchObject({ code: 6001, errorType: 'LOCAL_EXCEPTION', message: 'listStudent 發生異常', apiName: 'listStudent' });
+      expect(log.lines.some((l) => l.startsWith('【listStudent catch】\nERROR: '))).toBe(true);
+      expect(env.pushed().map((p) => [p.args?.source_page, p.args?.code])).toEqual([['trainingStudentAttendPage_loadCashStudents', 6001]]);
+      expect(JSON.stringify(roll().getByInspectionTaskId(WITH_TRAINEES)?.toJson())).toBe(before);
+    } finally {
+      await env.control('POST', `tasks/${WITH_TRAINEES}`, { trainingStudentDtos: saved });
+    }
+  });
+
+  it('answers an attendance record without an object by the envelope, without the error page', async () => {
+    await env.fault({ api: 'listTrainingStudentAttend', list: true });
+    expect(await track(DataUtils.listTrainingStudentAttend({ trainingId: WITH_TRAINEES_COURSE, date: today }))).toMatchObject({ code: 200 });
+    await env.fault({ api: 'listTrainingStudentAttend', code: 0 });
+    const answer = await track(DataUtils.listTrainingStudentAttend({ trainingId: WITH_TRAINEES_COURSE, date: today }));
+    expect(answer).toMatchObject({ code: 5001, errorType: 'INVALID_RESPONSE', message: 'listTrainingStudentAttend 解析失敗：data 為空或不是 Map' });
+    expect(String(answer.additional)).toBe('RAW_RESPONSE: {"code":0,"message":"模擬業務錯誤","data":null}');
+    expect(log.lines).toContain(`【listTrainingStudentAttend data 格式錯誤】\n${String(answer.additional)}`);
+    expect(env.pushed()).toEqual([]);
   });
 
   it('lists the attendance record of a course', async () => {
@@ -337,10 +408,13 @@ describe('roll call', () => {
 
 describe('token masking', () => {
   it('keeps the token out of every log line, answer and error page', () => {
-    const token = env.user.token;
     expect(seen.length).toBeGreaterThan(20);
-    expect(log.lines.filter((l) => l.includes(token))).toEqual([]);
-    for (const v of seen) expect(JSON.stringify(v) ?? '').not.toContain(token);
-    for (const p of env.navigator.stack) expect(JSON.stringify((p as { args?: unknown }).args ?? {})).not.toContain(token);
+    // The first login's token and the one after the logout test's new login.
+    const tokens = [env.user.token, UserService.instance.getUser()!.token];
+    for (const token of tokens) {
+      expect(log.lines.filter((l) => l.includes(token))).toEqual([]);
+      for (const v of seen) expect(JSON.stringify(v) ?? '').not.toContain(token);
+      for (const p of env.navigator.stack) expect(JSON.stringify((p as { args?: unknown }).args ?? {})).not.toContain(token);
+    }
   });
 });

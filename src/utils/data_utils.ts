@@ -69,7 +69,7 @@ let documents: DocumentFiles | null = null;
 
 export class DataUtils {
   /** The documents folder the photos and signature images are read from; set at start-up. */
-  static useDocumentFiles(docs: DocumentFiles): void {
+  static useDocumentFiles(docs: DocumentFiles | null): void {
     documents = docs;
   }
 
@@ -377,6 +377,8 @@ export class DataUtils {
           debugLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
           continue;
         }
+        // Without the folder every file would look missing and the run would pass for a success.
+        if (documents === null) throw new Error('updateInspectionTaskFile: the documents folder is not set');
         const local = new DocumentUploadFile(documents, file.localFilePath);
         if (!(await local.exists())) {
           debugLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);

@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { buildDataUtilsErrorResponse, buildErrorSource, cleanAdditionalForErrorPage, guessCallerFromStackTrace, safeCode } from './data_utils_errors';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MyRouter, NavigatorState, PageRoute } from '../my_router';
+import {
+  buildApiErrorText,
+  buildDataUtilsErrorResponse,
+  buildErrorSource,
+  cleanAdditionalForErrorPage,
+  guessCallerFromStackTrace,
+  openApiErrorPageIfNeeded,
+  safeCode,
+} from './data_utils_errors';
 
 const frame = (fn: string, file: string) => `    at ${fn} (${file}:10:5)`;
 
@@ -47,7 +56,10 @@ describe('envelope and code', () => {
     const lines = String(withRaw.additional).split('\n');
     expect(lines[0]).toBe('RAW_RESPONSE: {"code":0,"message":"ok"}');
     expect(lines[1]).toBe('ERROR: Error: bad');
-    expect(lines[2]).toMatch(/^STACK_TRACE: Error: bad/);
+    // A stack trace is shown only when one is given.
+    expect(lines).toHaveLength(2);
+    const withStack = buildDataUtilsErrorResponse('listStudent', 'x', { error: 'bad', stackTrace: 'at a\nat b' });
+    expect(withStack.additional).toBe('ERROR: bad\nSTACK_TRACE: at a\nat b');
   });
 
   it.each([
@@ -83,5 +95,76 @@ describe('detail cleaning', () => {
     );
     expect(cleanAdditionalForErrorPage('  \n ')).toBe('');
     expect(cleanAdditionalForErrorPage(undefined)).toBe('');
+  });
+});
+
+describe('error text', () => {
+  const BODY = { date: '2026-01-05' };
+  it.each([
+    [
+      'a business refusal as the server sent it: no type, its message, the whole answer',
+      { code: 9001, message: 'x', data: null },
+      ['CODE: 9001', 'MESSAGE: x', '========== RESPONSE ==========', '{"code":9001,"message":"x","data":null}'],
+    ],
+    ['no message at all', { code: '7' }, ['CODE: 7', 'MESSAGE: 請求失敗', '========== RESPONSE ==========', '{"code":"7"}']],
+    [
+      'the display message before the message, a blank type left out, a blank detail counts as none',
+      { code: 5001, message: 'm', displayMessage: 'd', errorType: '  ', additional: ' \n ' },
+      [
+        'CODE: 5001',
+        'MESSAGE: d',
+        '========== RESPONSE ==========',
+        '{"code":5001,"message":"m","displayMessage":"d","errorType":"  ","additional":" \\n "}',
+      ],
+    ],
+    [
+      'the type and the cleaned detail',
+      { code: 500, message: 'm', errorType: 'HTTP_ERROR', additional: 'API_NAME: a\nURL: u\nERROR_TYPE: HTTP_ERROR\nFINAL_CODE: 500\n' },
+      ['CODE: 500', 'ERROR_TYPE: HTTP_ERROR', 'MESSAGE: m', '========== DETAIL ==========', 'URL: u', 'FINAL_CODE: 500'],
+    ],
+  ])('%s', (_name, response, tail) => {
+    const text = buildApiErrorText('listInspectionTask', 'indexPage_onRefresh', BODY, response, safeCode(response));
+    expect(text.split('\n')).toEqual(['SOURCE_PAGE: indexPage_onRefresh', 'API_NAME: listInspectionTask', 'PARAMS: {"date":"2026-01-05"}', ...tail]);
+  });
+});
+
+describe('opening the error page', () => {
+  const page = { render: () => null };
+  afterEach(() => {
+    MyRouter.navigatorKey.currentState = null;
+  });
+
+  function pushedBy(open: boolean, source: string | null, response: Record<string, unknown>) {
+    const navigator = new NavigatorState(() => page, page);
+    MyRouter.navigatorKey.currentState = navigator;
+    openApiErrorPageIfNeeded('listStudent', source, open, { inspectionTaskId: 1 }, response);
+    return navigator.stack.filter((r): r is PageRoute => r instanceof PageRoute).slice(1);
+  }
+
+  it.each([
+    ['the flag is false', false, { code: 9001 }],
+    ['the code is 0', true, { code: 0 }],
+    ['the code is 0 as text', true, { code: '0' }],
+    ['the code is 5003', true, { code: 5003, message: '帳號已在其他設備登入或被禁用。' }],
+  ])('stays shut when %s', (_name, open, response) => {
+    expect(pushedBy(open, 'x', response)).toEqual([]);
+  });
+
+  it.each([
+    ['a source tag', ' previewPage_attendance ', 'previewPage_attendance', { code: 9001 }, 9001],
+    ['a blank source', '  ', '未知調用來源', { code: 9001 }, 9001],
+    ['no source', null, '未知調用來源', { code: 9001 }, 9001],
+    ['a code that is not a number', 'x', 'x', { code: 'oops' }, 404],
+  ])('pushes the page with %s', (_name, source, sourcePage, response, code) => {
+    const [route] = pushedBy(true, source, response);
+    expect(route.name).toBe('/view_error_page');
+    expect(Object.keys(route.args ?? {})).toEqual(['api_error', 'source_page', 'api_name', 'code']);
+    expect(route.args).toMatchObject({ source_page: sourcePage, api_name: 'listStudent', code });
+    expect(String(route.args?.api_error).split('\n')[0]).toBe(`SOURCE_PAGE: ${sourcePage}`);
+  });
+
+  it('does nothing without a navigator', () => {
+    MyRouter.navigatorKey.currentState = null;
+    expect(() => openApiErrorPageIfNeeded('listStudent', 'x', true, {}, { code: 9001 })).not.toThrow();
   });
 });

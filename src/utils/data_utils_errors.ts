@@ -3,7 +3,7 @@
 // names the page and action behind a call, and the routing to the error page.
 import { MyRouter } from '../my_router';
 import { debugLog } from './debug_log';
-import { errorText, maskText, stackOf, textOf } from './net_text';
+import { errorText, maskText, textOf } from './net_text';
 import { currentToken, parseDecimalInt, type ResponseMap } from './network_utils_v2';
 
 export const ERROR_PAGE_ROUTE = '/view_error_page';
@@ -39,8 +39,7 @@ export function buildDataUtilsErrorResponse(apiName: string, message: string, p:
   const lines: string[] = [];
   if (p.rawResponse !== undefined && p.rawResponse !== null) lines.push(`RAW_RESPONSE: ${textOf(p.rawResponse, t)}`);
   if (p.error !== undefined && p.error !== null) lines.push(`ERROR: ${maskText(errorText(p.error), t)}`);
-  const stack = p.stackTrace ?? (p.error !== undefined ? stackOf(p.error) : undefined);
-  if (stack) lines.push(`STACK_TRACE: ${maskText(stack, t)}`);
+  if (p.stackTrace !== undefined && p.stackTrace !== null) lines.push(`STACK_TRACE: ${maskText(p.stackTrace, t)}`);
   return {
     code,
     data: [],

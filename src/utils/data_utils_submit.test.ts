@@ -86,7 +86,30 @@ describe('hidden answers', () => {
       [10, 1, null, null],
       [11, null, null, null],
     ]);
-    expect(Object.keys(record.body!)).toHaveLength(21);
+    expect(Object.keys(record.body!)).toEqual([
+      'inspectionTaskId',
+      'situation',
+      'beginArrivalTime',
+      'endArrivalTime',
+      'studentNum',
+      'makeupNum',
+      'teacherName',
+      'teacherAbsent',
+      'organizationStaffName',
+      'equipmentQty',
+      'supplement',
+      'remark',
+      'organizationAddr',
+      'teacherNumAttend',
+      'maleNumAttend',
+      'femaleNumAttend',
+      'maleNum',
+      'femaleNum',
+      'teacherRejectSign',
+      'inspectorRejectSign',
+      'liveRecordRequestDtos',
+    ]);
+    expect(log.lines).toContain('【提交前隱藏題清理】hiddenIdxs=[4,5,11]');
     expect(Object.keys((record.body!.liveRecordRequestDtos as object[])[0])).toEqual(['liveRecordId', 'idx', 'name', 'answer', 'answerNum', 'answerOther']);
 
     const stored = task(ID);
@@ -96,6 +119,7 @@ describe('hidden answers', () => {
     await env.control('DELETE', 'calls');
     expect(await DataUtils.updateStep2OfInspectionTask(ID)).toBe(0);
     const [step2] = await calls();
+    expect(Object.keys(step2.body!)).toEqual(['inspectionTaskId', 'liveRecordRequestDtos']);
     const step2Items = (step2.body!.liveRecordRequestDtos as Record<string, unknown>[]).map((i) => [i.idx, i.answerNum, i.answerOther]);
     expect(step2Items.filter(([idx]) => [4, 5, 11].includes(idx as number))).toEqual([
       [4, 1, '四'],
@@ -132,6 +156,8 @@ describe('upload name', () => {
     [{ filename: 'b.JPeG' }, 'b.JPeG'],
     [{ filename: null, localFilePath: 'C:\\docs\\x\\photo_2' }, 'photo_2.jpg'],
     [{ filename: '  ', localFilePath: '/data/docs/p.png' }, 'p.png'],
+    [{ filename: 'null', localFilePath: '/data/docs/q.jpeg' }, 'q.jpeg'],
+    [{ filename: 'a.jpg.txt' }, 'a.jpg.txt.jpg'],
   ])('%j uploads as %s', (fields, name) => {
     expect(uploadNameOf(new InspectionTaskFile(fields))).toBe(name);
   });
@@ -147,10 +173,24 @@ describe('full submission', () => {
       ['A.PNG', JPG],
     ]);
     const progress: [number, number][] = [];
+    const from = log.lines.length;
     expect(await DataUtils.submitInspectionTaskFullFlow(ID, (done, total) => progress.push([done, total]))).toBe(0);
     expect(progress).toEqual([
       [1, 3],
       [3, 3],
+    ]);
+    const flow = log.lines.slice(from).filter((l) => /^(=====|step \d|submitInspectionTaskFullFlow|updateInspectionTaskFile )/.test(l));
+    expect(flow).toEqual([
+      '========== submitInspectionTaskFullFlow 開始 ==========',
+      'step 1：開始提交巡查內容 updateInspectionTask',
+      'step 1：updateInspectionTask 結果 code=0',
+      'step 2：開始查找本地未上傳照片和簽名',
+      'step 2：需要上傳的文件數量=3',
+      `updateInspectionTaskFile 跳過：文件不存在 ${env.documents.pathOf('missing.jpg')}`,
+      'step 2：updateInspectionTaskFile 結果 code=0',
+      'step 3：開始更新任務狀態 updateStatusOfInspectionTask',
+      'step 3：updateStatusOfInspectionTask 結果 code=0',
+      '========== submitInspectionTaskFullFlow 全部成功 ==========',
     ]);
 
     const sequence = await calls();
@@ -191,8 +231,16 @@ describe('full submission', () => {
 
     const progress: [number, number][] = [];
     const onProgress = (d: number, t: number) => progress.push([d, t]);
+    const from = log.lines.length;
     expect(await DataUtils.submitInspectionTaskFullFlow(ID, onProgress)).toBe(5002);
     expect(progress).toEqual([[1, 3]]);
+    expect(log.lines.slice(from)).toEqual(
+      expect.arrayContaining([
+        'updateInspectionTaskFile page upload 失敗：code=5002, index=1',
+        'step 2：updateInspectionTaskFile 結果 code=5002',
+        'submitInspectionTaskFullFlow 中止：updateInspectionTaskFile 失敗，code=5002',
+      ]),
+    );
     expect((await calls()).map((c) => c.apiName)).toEqual(['updateInspectionTask', 'UploadInspectionTaskFile', 'UploadInspectionTaskFile']);
     let t = task(ID);
     expect(t.inspectionTaskFileResponseDtos!.map((f) => f.isUpload)).toEqual([true, false, false]);
@@ -227,8 +275,11 @@ describe('full submission', () => {
     const ID = 984903;
     await answer(ID, { 1: [1] });
     await env.fault({ api, code: 9001, message: 'x' });
+    const from = log.lines.length;
     expect(await DataUtils.submitInspectionTaskFullFlow(ID)).toBe(9001);
     expect((await calls()).map((c) => c.apiName)).toEqual(sequence);
+    expect(log.lines.slice(from)).toContain(`submitInspectionTaskFullFlow 中止：${api} 失敗，code=9001`);
+    if (sequence.length === 2) expect(log.lines.slice(from)).toContain('step 2：沒有需要上傳的照片和簽名，跳過 updateInspectionTaskFile');
     expect([task(ID).status, item(task(ID), 1).answerEdited]).toEqual(['PENDING', true]);
   });
 
@@ -239,6 +290,21 @@ describe('full submission', () => {
     expect(await DataUtils.submitInspectionTaskFullFlow(ID)).toBe(404);
     expect(task(ID).inspectionTaskFileResponseDtos![0].isUpload).toBe(false);
     expect((await calls()).map((c) => c.apiName)).toEqual(['updateInspectionTask', 'UploadInspectionTaskFile']);
+  });
+
+  it('without the documents folder fails instead of skipping every file as missing', async () => {
+    const ID = 984904;
+    await photos(ID, [['n1.jpg', JPG]]);
+    DataUtils.useDocumentFiles(null);
+    try {
+      const files = tasks().listIsNotNullLocalFilePath(ID);
+      expect(files).toHaveLength(1);
+      expect(await DataUtils.updateInspectionTaskFile(files, null)).toBe(6001);
+      expect(await calls()).toEqual([]);
+      expect(task(ID).inspectionTaskFileResponseDtos!.map((f) => f.isUpload)).toEqual([false]);
+    } finally {
+      DataUtils.useDocumentFiles(env.documents);
+    }
   });
 
   it('keeps the token out of the log', () => {

@@ -29,10 +29,10 @@ export function liveRecordToRequestJson(item: LiveRecord): Record<string, unknow
   return {
     liveRecordId: toInt(item.liveRecordId),
     idx: toInt(item.idx),
-    name: item.name,
-    answer: item.answer,
+    name: item.name ?? null,
+    answer: item.answer ?? null,
     answerNum: toInt(item.answerNum),
-    answerOther: item.answerOther,
+    answerOther: item.answerOther ?? null,
   };
 }
 
@@ -73,29 +73,29 @@ export function clearHiddenLiveRecordAnswersForSubmit(items: readonly LiveRecord
   });
 }
 
-/** The body of the whole-record submission, 21 keys in order. */
+/** The body of the whole-record submission, 21 keys in order; a value not set is sent as null, never left out. */
 export function buildInspectionTaskRequestBody(items: readonly LiveRecord[], task: InspectionTask): Record<string, unknown> {
   return {
     inspectionTaskId: toInt(task.inspectionTaskId),
     situation: task.situation ?? '',
-    beginArrivalTime: task.beginArrivalTime,
-    endArrivalTime: task.endArrivalTime,
+    beginArrivalTime: task.beginArrivalTime ?? null,
+    endArrivalTime: task.endArrivalTime ?? null,
     studentNum: toInt(task.studentNum),
     makeupNum: toInt(task.makeupNum),
-    teacherName: task.teacherName,
-    teacherAbsent: task.teacherAbsent,
-    organizationStaffName: task.organizationStaffName,
+    teacherName: task.teacherName ?? null,
+    teacherAbsent: task.teacherAbsent ?? null,
+    organizationStaffName: task.organizationStaffName ?? null,
     equipmentQty: toInt(task.equipmentQty),
-    supplement: task.supplement,
-    remark: task.remark,
-    organizationAddr: task.organizationAddr,
+    supplement: task.supplement ?? null,
+    remark: task.remark ?? null,
+    organizationAddr: task.organizationAddr ?? null,
     teacherNumAttend: toInt(task.teacherNumAttend),
     maleNumAttend: toInt(task.maleNumAttend),
     femaleNumAttend: toInt(task.femaleNumAttend),
     maleNum: toInt(task.maleNum),
     femaleNum: toInt(task.femaleNum),
-    teacherRejectSign: task.teacherRejectSign,
-    inspectorRejectSign: task.inspectorRejectSign,
+    teacherRejectSign: task.teacherRejectSign ?? null,
+    inspectorRejectSign: task.inspectorRejectSign ?? null,
     liveRecordRequestDtos: items.map(liveRecordToRequestJson),
   };
 }

@@ -44,7 +44,8 @@ describe('logout frame', () => {
     expect(answer).toMatchObject({ code: 0 });
     const { calls } = (await env.control('GET', 'calls')) as { calls: { url: string; headers: Record<string, string | undefined> }[] };
     expect(calls[0].url).toBe('/korrib6/api/user?apikey=API_KEY&token=***&apiname=logout&deviceid=DEVICE_ID&app=1&api=2');
-    expect(calls[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
+    expect(calls[0].headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', token: '***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
+    expect(calls[0].headers['content-type']).toMatch(/^application\/json/);
     expect(log.lines.some((l) => l.includes('Method.POST'))).toBe(true);
     expect(log.lines.join('\n')).not.toContain(user.token);
   });
@@ -84,6 +85,8 @@ describe('logout frame', () => {
     await UserService.instance.clearUser();
     try {
       expect(await logout()).toEqual({ code: 5003, data: [], message: '找不到登入用戶或 token 為空', errorType: 'NO_TOKEN' });
+      expect(await NetworkUtil.doRequest(`${env.server.baseUrl}/api/user`, {})).toMatchObject({ code: 5003, errorType: 'NO_TOKEN' });
+      expect(log.lines).toContain('【NetworkUtil】找不到登入用戶或 token 為空');
       expect(((await env.control('GET', 'calls')) as { calls: unknown[] }).calls).toHaveLength(0);
     } finally {
       if (saved) await UserService.instance.saveOrUpdateUser(saved);

@@ -105,9 +105,23 @@ describe('request frame against the stand-in bureau', () => {
     );
     expect(call.headers.deviceid).toBe(encodeURIComponent(TEST_DEVICE_ID));
     expect(call.headers.authorization).toBe('Bearer ***');
+    expect(call.headers.token).toBe('***');
     expect(call.headers.accept).toBeUndefined();
     expect(call.headers['content-type']).toMatch(/^application\/json/);
     expect(call.body).toEqual({ date: env.server.state.today });
+  });
+
+  // Replaced in the order API_NAME, TOKEN, APP_VERSION: what the API name brings in is replaced after it.
+  it.each([
+    ['xTOKENx', 'apiname=x***x'],
+    ['APP_VERSION', `apiname=${TEST_APP_CODE}`],
+    ['API_KEY', 'apiname=API_KEY'],
+  ])('replaces the placeholders in their order: API name %s gives %s', async (apiName, query) => {
+    // Not tracked: the server's answer names the API, token included.
+    await NetworkUtilV2.post(apiName, { trainingId: 1 });
+    const url = log.lines.filter((l) => l.startsWith('postUrl2=')).pop();
+    expect(url).toBe(`postUrl2=${env.server.baseUrl}/api/user?apikey=API_KEY&token=***&${query}&deviceid=DEVICE_ID&app=${TEST_APP_CODE}&api=2`);
+    expect(log.lines.filter((l) => l.startsWith('postBody2=')).pop()).toBe('postBody2={"trainingId":1}');
   });
 
   it('hands a business refusal with status 200 back as the server sent it', async () => {
@@ -135,7 +149,34 @@ describe('request frame against the stand-in bureau', () => {
     [
       'HTTP 500 with an unknown business code',
       { httpStatus: 500, code: 1234, message: 'y' },
-      { code: 500, errorType: 'HTTP_ERROR', httpStatus: 500, serverCode: 1234, serverCodeKnown: false, serverMessage: 'y' },
+      {
+        code: 500,
+        errorType: 'HTTP_ERROR',
+        httpStatus: 500,
+        serverCode: 1234,
+        serverCodeKnown: false,
+        serverMessage: 'y',
+        displayMessage: '服務器返回錯誤：y（code=500，httpStatus=500，serverCode=1234，serverCodeKnown=false，errorType=HTTP_ERROR）',
+      },
+    ],
+    [
+      'HTTP 401 with the login code',
+      { httpStatus: 401, code: 5003, message: '帳號已在其他設備登入或被禁用。' },
+      { code: 5003, errorType: 'HTTP_ERROR', httpStatus: 401, serverCode: 5003, serverCodeKnown: true },
+    ],
+    [
+      'HTTP 500 with a server message of blanks',
+      { httpStatus: 500, message: '  ' },
+      {
+        code: 500,
+        serverMessage: '  ',
+        displayMessage: '服務器返回錯誤（code=500，httpStatus=500，serverCodeKnown=false，errorType=HTTP_ERROR）',
+      },
+    ],
+    [
+      'HTTP 500 with a body that is not JSON',
+      { httpStatus: 500, malformed: true },
+      { code: 500, errorType: 'HTTP_ERROR', httpStatus: 500, serverCode: null, serverMessage: null },
     ],
     [
       'HTTP 502 without a code',
@@ -152,10 +193,42 @@ describe('request frame against the stand-in bureau', () => {
     [
       'a JSON list body',
       { list: true },
-      { code: 200, errorType: 'INVALID_RESPONSE', message: 'response.data 不是有效 Map', httpStatus: 200, serverCode: null },
+      {
+        code: 200,
+        errorType: 'INVALID_RESPONSE',
+        message: 'response.data 不是有效 Map',
+        httpStatus: 200,
+        serverCode: null,
+        serverCodeKnown: false,
+        serverMessage: null,
+        displayMessage: 'response.data 不是有效 Map（code=200，httpStatus=200，serverCodeKnown=false，errorType=INVALID_RESPONSE）',
+      },
     ],
-    ['a body that is not JSON', { malformed: true }, { code: 200, errorType: 'PARSE_ERROR', message: 'JSON 解析失敗', httpStatus: 200 }],
-    ['a dropped connection', { drop: true }, { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常', httpStatus: null }],
+    [
+      'a body that is not JSON',
+      { malformed: true },
+      {
+        code: 200,
+        errorType: 'PARSE_ERROR',
+        message: 'JSON 解析失敗',
+        httpStatus: 200,
+        serverCode: null,
+        displayMessage: 'JSON 解析失敗（code=200，httpStatus=200，serverCodeKnown=false，errorType=PARSE_ERROR）',
+      },
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      {
+        code: 404,
+        errorType: 'NETWORK_UNKNOWN_ERROR',
+        message: '網絡請求異常',
+        httpStatus: null,
+        serverCode: null,
+        serverMessage: null,
+        displayMessage: '網絡請求異常（code=404，serverCodeKnown=false，errorType=NETWORK_UNKNOWN_ERROR）',
+      },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, fault, expected) => {
@@ -257,6 +330,58 @@ describe('request frame against the stand-in bureau', () => {
     expect(log.lines[i + 1]).toBe(answer.additional);
   });
 
+  // The server's port is known only once the tests run.
+  const URL_LINE = 'URL: (the masked URL)';
+
+  it.each([
+    [
+      'a JSON list body',
+      { list: true },
+      [
+        'API_NAME: listTimeRule',
+        URL_LINE,
+        'FINAL_CODE: 200',
+        'HTTP_STATUS: 200',
+        'SERVER_CODE: ',
+        'SERVER_CODE_KNOWN: false',
+        'ERROR_TYPE: INVALID_RESPONSE',
+        'BODY: {"trainingId":3}',
+        'RAW_RESPONSE: [{"code":0,"message":"成功","data":{}}]',
+        'ERROR_MESSAGE: response.data 不是有效 Map',
+        'SERVER_MESSAGE: ',
+        'DISPLAY_MESSAGE: response.data 不是有效 Map（code=200，httpStatus=200，serverCodeKnown=false，errorType=INVALID_RESPONSE）',
+        'ERROR: ',
+        'STACK_TRACE: ',
+      ],
+    ],
+    [
+      'a dropped connection',
+      { drop: true },
+      [
+        'API_NAME: listTimeRule',
+        URL_LINE,
+        'FINAL_CODE: 404',
+        'HTTP_STATUS: ',
+        'SERVER_CODE: ',
+        'SERVER_CODE_KNOWN: false',
+        'ERROR_TYPE: NETWORK_UNKNOWN_ERROR',
+        'BODY: {"trainingId":3}',
+        'RAW_RESPONSE: ',
+        'ERROR_MESSAGE: 網絡請求異常',
+        'SERVER_MESSAGE: ',
+        'DISPLAY_MESSAGE: 網絡請求異常（code=404，serverCodeKnown=false，errorType=NETWORK_UNKNOWN_ERROR）',
+        expect.stringMatching(/^ERROR: \S/),
+        expect.stringMatching(/^STACK_TRACE: \S/),
+      ],
+    ],
+  ])('writes the detail block of %s line by line', async (_name, fault, expected) => {
+    await env.fault({ api: 'listTimeRule', ...fault });
+    const answer = await post('listTimeRule', { trainingId: 3 });
+    // Lines after the fourteenth belong to a multi-line stack trace.
+    const url = `URL: ${env.server.baseUrl}/api/user?apikey=API_KEY&token=***&apiname=listTimeRule&deviceid=DEVICE_ID&app=${TEST_APP_CODE}&api=2`;
+    expect(String(answer.additional).split('\n').slice(0, 14)).toEqual(expected.map((l) => (l === URL_LINE ? url : l)));
+  });
+
   it.each([
     ['a token of blanks', '   '],
     ['no user', null],
@@ -268,7 +393,22 @@ describe('request frame against the stand-in bureau', () => {
       await env.control('DELETE', 'calls');
       const answer = await post('listTimeRule', { trainingId: 1 });
       expect(answer).toMatchObject({ code: 5003, errorType: 'NO_TOKEN', message: '找不到登入用戶或 token 為空', httpStatus: null });
-      expect(String(answer.additional)).toContain('\nURL: \n');
+      expect(String(answer.additional).split('\n')).toEqual([
+        'API_NAME: listTimeRule',
+        'URL: ',
+        'FINAL_CODE: 5003',
+        'HTTP_STATUS: ',
+        'SERVER_CODE: ',
+        'SERVER_CODE_KNOWN: false',
+        'ERROR_TYPE: NO_TOKEN',
+        'BODY: {"trainingId":1}',
+        'RAW_RESPONSE: ',
+        'ERROR_MESSAGE: 找不到登入用戶或 token 為空',
+        'SERVER_MESSAGE: ',
+        'DISPLAY_MESSAGE: 找不到登入用戶或 token 為空（code=5003，serverCodeKnown=false，errorType=NO_TOKEN）',
+        'ERROR: ',
+        'STACK_TRACE: ',
+      ]);
       expect(((await env.control('GET', 'calls')) as { calls: unknown[] }).calls).toHaveLength(0);
     } finally {
       if (saved) await UserService.instance.saveOrUpdateUser(saved);
@@ -306,7 +446,10 @@ describe('upload frame', () => {
     type UploadCall = { url: string; headers: Record<string, string>; body: Record<string, unknown> };
     const [call] = ((await env.control('GET', 'calls')) as { calls: UploadCall[] }).calls;
     expect(call.url).toBe(`/korrib6/Mobile/UploadInspectionTaskFile?token=***&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`);
-    expect(call.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
+    expect(call.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', token: '***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
+    expect(call.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The server adds fileSize after the text fields, which keep the order they were sent in.
+    expect(Object.keys(call.body)).toEqual(['inspectionTaskId', 'type', 'filename', 'remark', 'token', 'appVersion', 'APP_VERSION', 'deviceid', 'fileSize']);
     expect(call.body).toEqual({
       inspectionTaskId: '984901',
       type: 'PHOTO',
@@ -322,6 +465,16 @@ describe('upload frame', () => {
     const [sent, total] = progress[progress.length - 1];
     expect(sent).toBe(total);
     expect(total).toBeGreaterThan(JPG.length);
+    expect(log.lines).toContain('uploadInspectionTaskFilePage statusCode=200');
+    expect(log.lines).toContain(`uploadInspectionTaskFilePage-url=${env.server.baseUrl}/Mobile/UploadInspectionTaskFile?token=***&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`);
+  });
+
+  it('strips every trailing slash of the base URL before the upload path', async () => {
+    await useBaseUrl(` ${env.server.baseUrl}/// `);
+    await env.control('DELETE', 'calls');
+    expect((await upload(await fileOf('u.jpg', JPG))).code).toBe(0);
+    const [call] = ((await env.control('GET', 'calls')) as { calls: { url: string }[] }).calls;
+    expect(call.url).toBe(`/korrib6/Mobile/UploadInspectionTaskFile?token=***&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`);
   });
 
   type Row = [name: string, fault: Omit<FaultSpec, 'api'> | null, bytes: Uint8Array | null, expected: Record<string, unknown>];
