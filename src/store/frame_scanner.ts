@@ -24,6 +24,25 @@ export async function scanFrames(
   let offset = 0; // file offset of the next frame
   const reader = new ByteReader(buf);
 
+  // The next chunk is read while the current one is decoded.
+  let ahead: { at: number; bytes: Promise<Uint8Array> } | null = null;
+  const readChunk = (at: number, len: number): Promise<Uint8Array> => {
+    if (ahead && ahead.at === at) {
+      const p = ahead.bytes;
+      ahead = null;
+      return p.then(async (b) => {
+        if (b.length >= len || at + b.length >= size) return b;
+        // A frame larger than a chunk: read the rest now.
+        const rest = await file.read(at + b.length, len - b.length);
+        const joined = new Uint8Array(b.length + rest.length);
+        joined.set(b);
+        joined.set(rest, b.length);
+        return joined;
+      });
+    }
+    return file.read(at, len);
+  };
+
   // Makes buf hold at least n bytes from `offset`; false at the end of the file.
   const ensure = async (n: number): Promise<boolean> => {
     const pos = offset - bufStart;
@@ -31,7 +50,14 @@ export async function scanFrames(
     if (have >= n) return true;
     const readAt = bufStart + buf.length;
     const len = Math.min(Math.max(n - have, chunkSize), size - readAt);
-    const chunk = await file.read(readAt, len);
+    const chunk = await readChunk(readAt, len);
+    const nextAt = readAt + chunk.length;
+    if (chunk.length > 0 && nextAt < size) {
+      const bytes = file.read(nextAt, Math.min(chunkSize, size - nextAt));
+      // Errors surface when the chunk is awaited; until then keep them quiet.
+      bytes.catch(() => undefined);
+      ahead = { at: nextAt, bytes };
+    }
     if (have === 0) {
       buf = chunk;
     } else {
@@ -57,5 +83,7 @@ export async function scanFrames(
     onFrame(reader, offset, length);
     offset += length;
   }
+  // A chunk read ahead but not needed (the scan stopped early) must finish before the caller truncates.
+  if (ahead) await (ahead as { bytes: Promise<Uint8Array> }).bytes.catch(() => undefined);
   return offset;
 }

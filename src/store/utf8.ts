@@ -3,7 +3,7 @@
 
 const decoder = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
-const SHORT = 48;
+const SHORT = 128;
 const units = new Uint16Array(SHORT);
 
 // Field values repeat a lot (option texts, statuses, names, flags as texts):

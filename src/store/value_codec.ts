@@ -121,10 +121,37 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
       const count = r.buf[p];
       r.pos = p + 1;
       const fields: unknown[] = new Array(count);
+      const buf = r.buf;
+      const limit = r.limit;
+      // Scalars are read here rather than by a call per value: most fields are scalars.
       for (let i = 0; i < count; i++) {
-        if (r.pos >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
-        const n = r.buf[r.pos++];
-        fields[n] = readValue(r, codec);
+        let q = r.pos;
+        if (limit - q < 2) throw new StoreError(NOT_ENOUGH_BYTES);
+        const n = buf[q++];
+        const t = buf[q++];
+        let v: unknown;
+        if (t === TAG_NULL) v = null;
+        else if (t === TAG_TEXT) {
+          if (limit - q < 4) throw new StoreError(NOT_ENOUGH_BYTES);
+          const len = r.view.getUint32(q, true);
+          q += 4;
+          if (limit - q < len) throw new StoreError(NOT_ENOUGH_BYTES);
+          v = decodeUtf8(buf, q, q + len);
+          q += len;
+        } else if (t === TAG_INT || t === TAG_FLOAT) {
+          if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
+          v = t === TAG_INT ? Math.trunc(r.view.getFloat64(q, true)) : r.view.getFloat64(q, true);
+          q += 8;
+        } else if (t === TAG_BOOL) {
+          if (q >= limit) throw new StoreError(NOT_ENOUGH_BYTES);
+          v = buf[q++] !== 0;
+        } else {
+          r.pos = q - 1;
+          fields[n] = readValue(r, codec);
+          continue;
+        }
+        fields[n] = v;
+        r.pos = q;
       }
       return codec.readRecord(tag - TAG_RECORD, fields);
     }
