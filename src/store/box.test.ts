@@ -42,6 +42,19 @@ describe('box operations', () => {
     await expect(store.openBox('remindTaskBox', Parcel)).rejects.toThrow(/already open/);
   });
 
+  it('forgets a box once it is closed, so it can be opened again', async () => {
+    const box = await store.openBox('a', Reminder);
+    const first = new Reminder(1);
+    await box.put(1, first);
+    await box.close();
+    expect(keyOf(first)).toBeUndefined();
+    expect(store.isBoxOpen('a')).toBe(false);
+    await expect(box.put(2, new Reminder(2))).rejects.toThrow(/closed/);
+    const again = await store.openBox('a', Reminder);
+    expect(again).not.toBe(box);
+    expect(again.get(1)).toEqual(new Reminder(1));
+  });
+
   it('opens several boxes at once, concurrent opens of one name giving one box', async () => {
     const [a, b, c] = await Promise.all([store.openBox('a', Reminder), store.openBox('b', Parcel), store.openBox('A', Reminder)]);
     expect(a).toBe(c);

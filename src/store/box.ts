@@ -61,6 +61,7 @@ export class Box<T> {
   private _end = 0;
   private _compaction: Promise<void> | null = null;
   private _closed = false;
+  private _onClose: (() => void) | undefined;
 
   private constructor(
     readonly name: string,
@@ -394,6 +395,11 @@ export class Box<T> {
 
   // ---- lifecycle ----
 
+  /** Called by the store, so that a closed box leaves its list of open boxes. */
+  setOnClose(listener: () => void): void {
+    this._onClose = listener;
+  }
+
   /** Resolves once every write and compaction queued so far has finished. */
   idle(): Promise<void> {
     return this._queue.idle();
@@ -403,7 +409,10 @@ export class Box<T> {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._onClose?.();
     await this._queue.idle();
+    // Its records belong to no open box any more and may be stored elsewhere.
+    for (const [k, v] of this._entries) unbindRecord(v, this, k);
     await this._file.close();
     await this._lock.release();
   }

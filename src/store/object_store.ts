@@ -70,6 +70,9 @@ export class ObjectStore {
     opening.then(
       (box) => {
         entry.box = box as Box<unknown>;
+        box.setOnClose(() => {
+          if (this._boxes.get(n) === entry) this._boxes.delete(n);
+        });
       },
       () => {
         if (this._boxes.get(n) === entry) this._boxes.delete(n);
