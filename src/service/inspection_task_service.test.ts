@@ -94,8 +94,17 @@ describe('the tasks of a day', () => {
   });
 
   it.each([['2026-3-5'], ['garbage'], ['']])('a day text %j that is not a formatted day matches nothing', async (day) => {
-    await seed(task(1, { date: '2026-03-05' }));
+    await seed(task(1, { date: '2026-03-05' }), task(2, { date: 'garbage' }), task(3, { date: '' }), task(4, { date: null }), task(5, { date: '2026-02-30' }));
     expect(svc().getTasksByDate(day)).toEqual([]);
+  });
+
+  it('takes a task at midnight of the day where the user is inspector 2, not one where the user is neither', async () => {
+    await seed(
+      task(1, { date: '2026-01-05 00:00:00', inspector1LoginId: 'other', inspector2LoginId: ME }),
+      task(2, { date: '2026-01-05 00:00:00', inspector1LoginId: 'other', inspector2LoginId: 'third' }),
+      task(3, { date: '2026-01-04 23:59:59' }),
+    );
+    expect(svc().getTasksByDate('2026-01-05').map((t) => t.inspectionTaskId)).toEqual([1]);
   });
 });
 
@@ -226,6 +235,20 @@ describe('updates', () => {
     expect(box().get(1)?.isLocalModified).toBe(true);
   });
 
+  it.each([
+    ['its no', { no: 'a.jpg', filename: 'x.jpg', localFilePath: '/old/x.jpg' }],
+    ['its file name', { no: 'x', filename: 'a.jpg', localFilePath: '/old/x.jpg' }],
+    ['its local path', { no: 'x', filename: 'x.jpg', localFilePath: '/docs/a.jpg' }],
+  ])('saveLocalPhoto updates the record that has the name as %s, in place', async (_name, known) => {
+    await seed(task(1, { inspectionTaskFileResponseDtos: [file({ type: 'PHOTO', inspectionTaskFileId: 3, ...known }), file({ no: 'z', type: 'PHOTO' })] }));
+    expect(await svc().saveLocalPhoto('/docs/a.jpg', 1, 'r', 1)).toBe(true);
+    const files = box().get(1)!.inspectionTaskFileResponseDtos!;
+    expect(files.map((f) => [f.no, f.filename, f.localFilePath, f.inspectionTaskFileId])).toEqual([
+      ['a.jpg', 'a.jpg', '/docs/a.jpg', 3],
+      ['z', null, null, null],
+    ]);
+  });
+
   it('saveSignatureFile adds a new record for every signature, in both call forms', async () => {
     await seed(task(1));
     expect(await svc().saveSignatureFile('s1', 1, '/docs/s1', 'INSTRUCTOR_SIGNATURE')).toBe(true);
@@ -276,6 +299,13 @@ describe('marking files and tasks after submission', () => {
     const t = box().get(1)!;
     expect(t.inspectionTaskFileResponseDtos!.map((f) => f.isUpload)).toEqual([0, 1, 2].map((i) => i === index));
     expect(t.isLocalModified).toBe(false);
+  });
+
+  it('markFileUploaded logs the marked record, and leaves the task unmarked as changed', async () => {
+    await seed(task(1, { inspectionTaskFileResponseDtos: files() }));
+    await svc().markFileUploaded(file({ no: 'n2', inspectionTaskId: 1 }));
+    expect(log.lines).toContain('✅ 文件已標記為已上傳：taskId=1, type=PHOTO, path=/d/2');
+    expect(box().get(1)!.isLocalModified).toBeNull();
   });
 
   it('markFileUploaded without task or matching record writes nothing', async () => {
@@ -395,6 +425,16 @@ describe('synchronising a day', () => {
     expect(t).toMatchObject({ isLocalModified: null, teacherAbsent: null, signRemark: null, trainingStudentDtos: null, reservedStudentDto: null });
     expect(t.inspectionTaskFileResponseDtos![0]).toMatchObject({ filename: 'a.jpg', isUpload: true, inspectionTaskId: 9 });
     expect(t).not.toBe(s);
+  });
+
+  it('writes each task as soon as it is merged: a store error half-way leaves the earlier ones merged and the rest as they were', async () => {
+    await seed(task(1, { courseTitle: 'old' }), task(3, { courseTitle: 'old' }), task(4));
+    // 2^32 is no box key, so its write fails.
+    const sync = svc().syncTasks(DAY, [task(1, { courseTitle: 'new' }), task(2 ** 32, { courseTitle: 'new' }), task(3, { courseTitle: 'new' })]);
+    await expect(sync).rejects.toThrow();
+    await store.reopen();
+    expect(box().keys).toEqual([1, 3, 4]);
+    expect([box().get(1)!.courseTitle, box().get(3)!.courseTitle]).toEqual(['new', 'old']);
   });
 
   it('a server task with another date still merges by id and leaves the day set alone', async () => {

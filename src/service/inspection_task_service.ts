@@ -90,7 +90,9 @@ export class InspectionTaskService {
     this._checkDayZone();
     for (const t of box.values) {
       if (t.inspector1LoginId !== loginId && t.inspector2LoginId !== loginId) continue;
-      if (this._dayOf(t.date) !== date) continue;
+      // A date that does not parse has no day, so it matches no asked day, "" included.
+      const day = this._dayOf(t.date);
+      if (day === '' || day !== date) continue;
       out.push(t);
     }
     out.sort((a, b) => {
@@ -172,7 +174,9 @@ export class InspectionTaskService {
       debugLog(`${TAG}findLiveRecordByLrId 找不到任務：${taskId}`);
       return null;
     }
-    return (task.liveRecordResponseDtos ?? []).find((r) => r.lrId === lrId) ?? null;
+    const item = (task.liveRecordResponseDtos ?? []).find((r) => r.lrId === lrId) ?? null;
+    if (item === null) debugLog(`${TAG}findLiveRecordByLrId 找不到題目：taskId=${taskId}, lrId=${lrId}`);
+    return item;
   }
 
   /** The task's files still to upload: a valid local path and not yet on the server. */
@@ -334,11 +338,17 @@ export class InspectionTaskService {
 
   /** Marks one file of its task as on the server. */
   async markFileUploaded(file: InspectionTaskFile): Promise<void> {
-    const taskId = file.inspectionTaskId;
-    if (taskId == null) return;
     const box = this._b;
+    const taskId = file.inspectionTaskId;
+    if (taskId == null) {
+      debugLog(`${TAG}markFileUploaded：文件沒有 inspectionTaskId，path=${file.localFilePath}`);
+      return;
+    }
     const task = box.get(taskId) ?? null;
-    if (task === null) return;
+    if (task === null) {
+      debugLog(`${TAG}markFileUploaded 找不到任務：${taskId}`);
+      return;
+    }
     const files = [...(task.inspectionTaskFileResponseDtos ?? [])];
     const byNo = isValidText(file.no);
     const byPath = isValidText(file.localFilePath);

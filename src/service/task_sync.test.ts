@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { InspectionTask } from '../models/inspection_task';
+import { InspectionTask, inspectionTaskFields } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
+import { ReservedStudentDto } from '../models/reserved_student_dto';
+import { TrainingStudentDto } from '../models/training_student_dto';
 import {
   dedupePhotosKeepBest,
   isDraftProtected,
@@ -188,6 +190,118 @@ describe('merging one server task', () => {
   });
 });
 
+// The field classes of the merge, written out from the merge rules rather than
+// taken from the code, so a field moved to the wrong class shows here.
+const ALWAYS_COPIED = [
+  'version', 'trainingId', 'timeRuleId', 'no', 'date', 'timeRuleDate', 'timeRuleDateChange', 'planTime',
+  'inspector1LoginId', 'inspector1Name', 'inspector2LoginId', 'inspector2Name', 'organizationNo', 'organizationName',
+  'courseTitle', 'courseNo', 'courseContent', 'courseArrangement', 'hostingLocation', 'admissionQuota',
+  'actualAdmissionQuota', 'classTime', 'afterClassTime', 'remark2', 'organizationAddr', 'teacherNumAttend',
+  'maleNumAttend', 'femaleNumAttend', 'riskText', 'type', 'remarkTARV', 'timeRuleCancel',
+];
+const STATUS_FIELDS = ['status', 'isUpload', 'submitStep2'];
+const INSPECTOR_TEXTS = [
+  'beginArrivalTime', 'endArrivalTime', 'situation', 'teacherName', 'organizationStaffName', 'equipmentQty',
+  'results', 'cancelRemark', 'remark', 'teacherRejectSign', 'inspectorRejectSign', 'supplement',
+];
+const INSPECTOR_NUMBERS = ['studentNum', 'makeupNum', 'maleNum', 'femaleNum'];
+const NEVER_TAKEN = ['teacherAbsent', 'signRemark', 'isLocalModified', 'trainingStudentDtos', 'reservedStudentDto'];
+const NESTED = ['inspectionTaskFileResponseDtos', 'liveRecordResponseDtos'];
+
+type Bag = Record<string, unknown>;
+const kindOf = new Map(inspectionTaskFields.map((f) => [f.name as string, f.kind]));
+
+/** A value of the field's kind, distinct per side. */
+function sample(field: string, side: 'local' | 'server'): unknown {
+  switch (kindOf.get(field)) {
+    case 'text':
+      return `${side} ${field}`;
+    case 'number':
+      return side === 'local' ? 11 : 22.5;
+    case 'flag':
+      return side === 'local';
+    default:
+      return side === 'local' ? [] : null;
+  }
+}
+
+function fullTask(side: 'local' | 'server', overrides: Bag = {}): InspectionTask {
+  const t = task() as unknown as Bag;
+  for (const f of [...ALWAYS_COPIED, ...STATUS_FIELDS, ...INSPECTOR_TEXTS, ...INSPECTOR_NUMBERS, 'teacherAbsent', 'signRemark', 'isLocalModified']) {
+    t[f] = sample(f, side);
+  }
+  t.status = side === 'local' ? 'STORED' : 'PENDING';
+  t.trainingStudentDtos = [new TrainingStudentDto({ name: side })];
+  t.reservedStudentDto = [new ReservedStudentDto({ name: side })];
+  return Object.assign(t, overrides) as unknown as InspectionTask;
+}
+
+describe('which task fields the server may take', () => {
+  it('every field of a task is in exactly one class', () => {
+    const classes = [['inspectionTaskId'], ALWAYS_COPIED, STATUS_FIELDS, INSPECTOR_TEXTS, INSPECTOR_NUMBERS, NEVER_TAKEN, NESTED].flat();
+    expect(new Set(classes).size).toBe(classes.length);
+    expect([...classes].sort()).toEqual(inspectionTaskFields.map((f) => f.name as string).sort());
+  });
+
+  it.each([
+    [true, 'protected'],
+    [false, 'not protected'],
+  ])('always-copied fields take the server value, not set included, and the device-owned fields stay (%s)', (isProtected) => {
+    for (const emptyServer of [false, true]) {
+      const t = fullTask('local');
+      const own = { trainingStudentDtos: t.trainingStudentDtos, reservedStudentDto: t.reservedStudentDto };
+      const s = emptyServer ? task({ status: 'PENDING' }) : fullTask('server');
+      mergeServerTask(t, s, isProtected as boolean);
+      const tb = t as unknown as Bag;
+      for (const f of ALWAYS_COPIED) expect([f, tb[f]]).toEqual([f, emptyServer ? null : sample(f, 'server')]);
+      for (const f of ['teacherAbsent', 'signRemark', 'isLocalModified']) expect([f, tb[f]]).toEqual([f, sample(f, 'local')]);
+      expect(t.trainingStudentDtos).toBe(own.trainingStudentDtos);
+      expect(t.reservedStudentDto).toBe(own.reservedStudentDto);
+    }
+  });
+
+  it('a protected task keeps every inspector entry it has and takes only what it lacks', () => {
+    const t = fullTask('local');
+    mergeServerTask(t, fullTask('server'), true);
+    for (const f of [...INSPECTOR_TEXTS, ...INSPECTOR_NUMBERS]) expect([f, (t as unknown as Bag)[f]]).toEqual([f, sample(f, 'local')]);
+
+    // Blank texts and not-set numbers are what it lacks; the text "null" and the number 0 are entries.
+    const lacking: Bag = {};
+    INSPECTOR_TEXTS.forEach((f, i) => (lacking[f] = [null, '', '  ', 'null'][i % 4]));
+    INSPECTOR_NUMBERS.forEach((f, i) => (lacking[f] = [null, 0][i % 2]));
+    const u = fullTask('local', lacking);
+    mergeServerTask(u, fullTask('server'), true);
+    const ub = u as unknown as Bag;
+    for (const f of INSPECTOR_TEXTS) expect([f, ub[f]]).toEqual([f, lacking[f] === 'null' ? 'null' : sample(f, 'server')]);
+    for (const f of INSPECTOR_NUMBERS) expect([f, ub[f]]).toEqual([f, lacking[f] === 0 ? 0 : sample(f, 'server')]);
+  });
+
+  it('a task that is not protected takes every inspector field from the server, not set included', () => {
+    for (const s of [fullTask('server', { status: 'INSPECTED' }), task({ status: 'INSPECTED' })]) {
+      const t = fullTask('local');
+      mergeServerTask(t, s, false);
+      for (const f of [...INSPECTOR_TEXTS, ...INSPECTOR_NUMBERS]) expect([f, (t as unknown as Bag)[f]]).toEqual([f, (s as unknown as Bag)[f]]);
+    }
+  });
+
+  it.each([
+    // protected, local status / isUpload / submitStep2, server status / isUpload / submitStep2, expected
+    [true, ['STORED', true, false], ['PENDING', false, true], ['STORED', true, false]],
+    [true, ['stored', null, null], ['PENDING', true, true], ['stored', false, true]],
+    [true, [null, null, null], ['pending', true, false], ['pending', false, false]],
+    [false, ['STORED', false, true], ['INSPECTED', false, null], ['INSPECTED', true, null]],
+    [false, ['PENDING', true, true], ['FINISHED', null, false], ['FINISHED', true, false]],
+    [false, ['PENDING', null, null], ['CANCELLED', false, true], ['CANCELLED', true, true]],
+    [false, ['PENDING', true, true], ['Cancelled', true, true], ['Cancelled', false, true]],
+    [false, ['STORED', true, true], ['PENDING', true, false], ['PENDING', false, false]],
+    [false, ['PENDING', true, true], [null, true, null], [null, false, null]],
+  ])('status fields, protected %j: local %j, server %j give %j', (isProtected, l, s, want) => {
+    const t = task({ status: l[0] as string | null, isUpload: l[1] as boolean | null, submitStep2: l[2] as boolean | null });
+    mergeServerTask(t, task({ status: s[0] as string | null, isUpload: s[1] as boolean | null, submitStep2: s[2] as boolean | null }), isProtected);
+    expect([t.status, t.isUpload, t.submitStep2]).toEqual(want);
+  });
+});
+
 describe('questionnaire items', () => {
   it('updates items by liveRecordId, appends new ones and keeps local ones the server does not list', () => {
     const localOnly = new LiveRecord({ liveRecordId: 3, inspectionTaskId: 7, answerNum: 1 });
@@ -245,6 +359,50 @@ describe('files', () => {
     const [f] = t.inspectionTaskFileResponseDtos ?? [];
     expect(f.no).toMatch(UUID_V4);
     expect(f).toMatchObject({ filename: 'pic.jpg', localFilePath: '', isUpload: true, inspectionTaskId: 7, type: 'photo' });
+  });
+
+  type Row = [string, string | null, number | null];
+  it.each<[string, Partial<InspectionTaskFile>[], Partial<InspectionTaskFile>, Row[]]>([
+    [
+      'by server id, a file of any kind',
+      [{ no: 'r', type: 'REPORT', inspectionTaskFileId: 5, filename: 'r.pdf' }],
+      { inspectionTaskFileId: 5, filePath: '/u/p.jpg' },
+      [['r', 'PHOTO', 5]],
+    ],
+    ['by server path, photos only', [{ no: 'r', type: 'REPORT', filePath: '/u/p.jpg' }], { inspectionTaskFileId: 6, filePath: '/u/p.jpg' }, [['r', 'REPORT', null], ['new', 'PHOTO', 6]]],
+    ['by file name, photos only', [{ no: 'r', type: 'REPORT', filename: 'p.jpg' }], { inspectionTaskFileId: 6, filename: 'p.jpg' }, [['r', 'REPORT', null], ['new', 'PHOTO', 6]]],
+    ['by match name, photos only', [{ no: 'r', type: 'REPORT', localFilePath: '/d/P.JPG' }], { inspectionTaskFileId: 6, filePath: '/u/p.jpg?v=2' }, [['r', 'REPORT', null], ['new', 'PHOTO', 6]]],
+    [
+      'server id before server path',
+      [
+        { no: 'a', type: 'PHOTO', filePath: '/u/p.jpg', filename: 'a.jpg' },
+        { no: 'b', type: 'PHOTO', inspectionTaskFileId: 9, filename: 'b.jpg' },
+      ],
+      { inspectionTaskFileId: 9, filePath: '/u/p.jpg', filename: 'f.jpg' },
+      [['a', 'PHOTO', null], ['b', 'PHOTO', 9]],
+    ],
+    [
+      'server path before file name',
+      [
+        { no: 'a', type: 'PHOTO', filename: 'f.jpg' },
+        { no: 'b', type: 'PHOTO', filePath: '/u/p.jpg', filename: 'b.jpg' },
+      ],
+      { inspectionTaskFileId: 9, filePath: '/u/p.jpg', filename: 'f.jpg' },
+      [['b', 'PHOTO', 9]],
+    ],
+    [
+      'exact file name before match name',
+      [
+        { no: 'a', type: 'PHOTO', filename: 'img.jpg' },
+        { no: 'b', type: 'PHOTO', filename: 'IMG.jpg' },
+      ],
+      { inspectionTaskFileId: 9, filename: 'IMG.jpg' },
+      [['b', 'PHOTO', 9]],
+    ],
+  ])('a server photo finds its record %s', (_name, locals, server, want) => {
+    const t = task({ inspectionTaskFileResponseDtos: locals.map(file) });
+    syncFiles(t, [file({ type: 'PHOTO', ...server })], () => 'new');
+    expect((t.inspectionTaskFileResponseDtos ?? []).map((f): Row => [f.no!, f.type, f.inspectionTaskFileId])).toEqual(want);
   });
 
   it('photos are matched by server id before path and name', () => {

@@ -3,13 +3,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { InspectionTask } from '../models/inspection_task';
-import { InspectionTaskFile } from '../models/inspection_task_file';
 import { RemindTask } from '../models/remind_task';
 import { ObjectStore } from '../store/object_store';
 import { InspectionTaskService } from './inspection_task_service';
 import { RemindTaskService } from './remind_task_service';
 import { BoxNames } from './store_service';
-import { INSPECTOR_NUMBER_FIELDS, INSPECTOR_TEXT_FIELDS, matchName, SIGNATURE_KINDS } from './task_sync';
 import { openServiceStore, type ServiceStore } from './testing/service_store';
 
 const DAY = '2026-03-05';
@@ -19,10 +17,47 @@ const RUNS = 60;
 
 type Json = Record<string, unknown>;
 
+// Written out from the merge rules, not taken from the code under test.
+const INSPECTOR_TEXT_FIELDS = [
+  'beginArrivalTime',
+  'endArrivalTime',
+  'situation',
+  'teacherName',
+  'organizationStaffName',
+  'equipmentQty',
+  'results',
+  'cancelRemark',
+  'remark',
+  'teacherRejectSign',
+  'inspectorRejectSign',
+  'supplement',
+];
+const INSPECTOR_NUMBER_FIELDS = ['studentNum', 'makeupNum', 'maleNum', 'femaleNum'];
+const SIGNATURE_KINDS = ['INSTRUCTOR_SIGNATURE', 'AGENCY_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSPECTOR2_SIGNATURE'];
+const UPLOADED_STATUSES = ['INSPECTED', 'FINISHED', 'CANCELLED'];
+
+const valid = (x: unknown): x is string => typeof x === 'string' && x.trim() !== '' && x !== 'null';
+/** The name a photo is known by: the first of file name, local path and server path, cut to its last segment. */
+function photoName(f: Json): string {
+  for (const x of [f.filename, f.localFilePath, f.filePath]) {
+    if (!valid(x)) continue;
+    const name = x.split('?')[0].split('#')[0].trim().split(/[/\\]/).pop()!.toLowerCase();
+    if (name !== '') return name;
+  }
+  return '';
+}
+
 // ------------------------------------------------------------------ generators
 
-const statusArb = fc.constantFrom('PENDING', 'STORED', 'pending', 'stored', 'INSPECTED', 'FINISHED', 'CANCELLED', 'inspected', null);
-const serverStatusArb = fc.constantFrom('PENDING', 'STORED', 'pending', 'INSPECTED', 'FINISHED', 'CANCELLED', 'inspected');
+// Pending and stored tasks weigh more, so that protected merges are common.
+const statusArb = fc.oneof(
+  { arbitrary: fc.constantFrom('PENDING', 'STORED', 'pending', 'stored'), weight: 2 },
+  { arbitrary: fc.constantFrom('INSPECTED', 'FINISHED', 'CANCELLED', 'inspected', null), weight: 1 },
+);
+const serverStatusArb = fc.oneof(
+  { arbitrary: fc.constantFrom('PENDING', 'STORED', 'pending'), weight: 2 },
+  { arbitrary: fc.constantFrom('INSPECTED', 'FINISHED', 'CANCELLED', 'inspected'), weight: 1 },
+);
 const textArb = fc.constantFrom(null, '', '  ', 'null', 'seen', 'other');
 const numberArb = fc.option(fc.integer({ min: 0, max: 20 }), { nil: null });
 const flagArb = fc.option(fc.boolean(), { nil: null });
@@ -96,6 +131,8 @@ const localTaskArb = (id: number) =>
     .record({
       status: statusArb,
       isLocalModified: flagArb,
+      isUpload: flagArb,
+      submitStep2: flagArb,
       date: dayDateArb,
       second: fc.boolean(),
       fields: inspectorFieldsArb,
@@ -122,6 +159,8 @@ const localTaskArb = (id: number) =>
         inspectionTaskId: id,
         status: g.status,
         isLocalModified: g.isLocalModified,
+        isUpload: g.isUpload,
+        submitStep2: g.submitStep2,
         date: g.date,
         inspector1LoginId: g.second ? 'partner' : ME,
         inspector2LoginId: g.second ? ME : null,
@@ -140,6 +179,7 @@ const serverTaskArb = (id: number) =>
       courseTitle: textArb,
       files: fc.option(fc.array(serverFileArb, { maxLength: 4 }), { nil: null }),
       items: fc.option(itemsArb, { nil: null }),
+      isUpload: flagArb,
       submitStep2: flagArb,
     })
     .map(
@@ -150,6 +190,7 @@ const serverTaskArb = (id: number) =>
           date: DAY,
           inspector1LoginId: ME,
           courseTitle: g.courseTitle,
+          isUpload: g.isUpload,
           submitStep2: g.submitStep2,
           ...g.fields,
           inspectionTaskFileResponseDtos: g.files,
@@ -251,6 +292,8 @@ describe('day synchronisation properties', { timeout: 120_000 }, () => {
           if (!isProtected(l, s, world.reminders)) continue;
           const t = snapshot(taskBox().get(id))!;
           expect(t.status).toBe(l!.status);
+          expect(t.isUpload).toBe(l!.isUpload ?? false);
+          expect(t.submitStep2).toBe(l!.submitStep2 ?? s.submitStep2 ?? null);
           for (const f of INSPECTOR_TEXT_FIELDS) {
             expect(t[f]).toBe(blank(l![f]) ? (s[f] ?? null) : l![f]);
           }
@@ -261,6 +304,38 @@ describe('day synchronisation properties', { timeout: 120_000 }, () => {
           expect(t.liveRecordResponseDtos).toEqual(l!.liveRecordResponseDtos);
           expect(t.teacherAbsent).toBe(l!.teacherAbsent);
           expect(t.isLocalModified).toBe(l!.isLocalModified);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it("every merged task takes the server's schedule fields; one that is not protected also its status and entries, keeping what the device owns", async () => {
+    await fc.assert(
+      fc.asyncProperty(worldArb, async (world) => {
+        await setUp(world);
+        const before = new Map(world.local.map((j) => [j.inspectionTaskId as number, snapshot(taskBox().get(j.inspectionTaskId as number))!]));
+        await svc().syncTasks(DAY, serverTasks(world));
+        for (const s of world.server) {
+          const id = s.inspectionTaskId as number;
+          const l = before.get(id);
+          const t = snapshot(taskBox().get(id))!;
+          expect([t.courseTitle, t.date, t.inspector1LoginId, t.inspector2LoginId]).toEqual([s.courseTitle ?? null, s.date, s.inspector1LoginId, null]);
+          // Never taken from the server.
+          expect([t.teacherAbsent, t.signRemark, t.isLocalModified, t.trainingStudentDtos]).toEqual(
+            l === undefined ? [null, null, null, null] : [l.teacherAbsent, l.signRemark, l.isLocalModified, l.trainingStudentDtos],
+          );
+          if (isProtected(l, s, world.reminders)) continue;
+          expect(t.status).toBe(s.status);
+          expect(t.isUpload).toBe(UPLOADED_STATUSES.includes(s.status as string));
+          expect(t.submitStep2).toBe(s.submitStep2 ?? null);
+          for (const f of [...INSPECTOR_TEXT_FIELDS, ...INSPECTOR_NUMBER_FIELDS]) expect([f, t[f]]).toEqual([f, s[f] ?? null]);
+          const items = (t.liveRecordResponseDtos as Json[] | null) ?? [];
+          for (const r of (s.liveRecordResponseDtos as Json[] | null) ?? []) {
+            const merged = items.filter((x) => x.liveRecordId === r.liveRecordId);
+            expect(merged).toHaveLength(1);
+            expect(merged[0]).toMatchObject({ answerNum: r.answerNum ?? null, name: r.name, answerEdited: false, isLocalModified: false, inspectionTaskId: id });
+          }
         }
       }),
       { numRuns: RUNS },
@@ -328,11 +403,11 @@ describe('day synchronisation properties', { timeout: 120_000 }, () => {
           const photos = taskBox()
             .get(id)!
             .inspectionTaskFileResponseDtos!.filter((f) => upper(f.type) === 'PHOTO');
-          const names = photos.map((f) => matchName(f)).filter((n) => n !== '');
+          const names = photos.map((f) => photoName(f as unknown as Json)).filter((n) => n !== '');
           expect(new Set(names).size).toBe(names.length);
           // Every local photo image is still referenced by the photo of its name.
           for (const p of fileList(before.get(id)).filter((f) => upper(f.type) === 'PHOTO' && waiting(f))) {
-            const same = photos.find((f) => matchName(f) === matchName(new InspectionTaskFile(p)));
+            const same = photos.find((f) => photoName(f as unknown as Json) === photoName(p));
             expect(same?.localFilePath).toBe(p.localFilePath);
           }
         }

@@ -117,6 +117,7 @@ describe('roll-call store', () => {
     await svc().saveOrUpdateTrainingStudentDtos(TASK, list);
     // The server sends other values for both.
     await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00'), subsidised(2, null, null)], []));
+    expect(log.lines).toContain(`✅ 更新 TrainingStudentSignData 成功：inspectionTaskId=${TASK}`);
     let merged = box().get(TASK)!.trainingStudentDtos!;
     expect(merged.map((e) => [e.sign, e.time, e.isLocalModified])).toEqual([
       [false, '09:00', true],
@@ -169,6 +170,34 @@ describe('roll-call store', () => {
     await store.reopen();
     expect(box().get(TASK)!.remark).toBe(' late ');
     expect(log.lines).toContain(`✅ 更新 remark 成功：inspectionTaskId=${TASK}, remark= late `);
+  });
+
+  it('markSubmitted takes the present values of both lists as their snapshot and clears every mark', async () => {
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00')], [cash('A1', null, null)]));
+    const data = box().get(TASK)!;
+    Object.assign(data.trainingStudentDtos![0], { sign: false, time: null });
+    Object.assign(data.reservedStudentDto![0], { sign: true, time: '09:10' });
+    await svc().saveOrUpdateTrainingStudentDtos(TASK, data.trainingStudentDtos!);
+    await svc().saveOrUpdateReservedStudentDto(TASK, data.reservedStudentDto!);
+    await svc().markSubmitted(TASK);
+    await store.reopen();
+    const stored = box().get(TASK)!;
+    expect(entryState(stored.trainingStudentDtos![0])).toEqual({
+      sign: false,
+      time: null,
+      originalSign: false,
+      originalTime: null,
+      hasOriginalSnapshot: true,
+      isLocalModified: false,
+    });
+    expect(entryState(stored.reservedStudentDto![0])).toEqual({
+      sign: true,
+      time: '09:10',
+      originalSign: true,
+      originalTime: '09:10',
+      hasOriginalSnapshot: true,
+      isLocalModified: false,
+    });
   });
 
   it('markSubmitted without stored roll call logs and writes nothing', async () => {

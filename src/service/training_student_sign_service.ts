@@ -115,7 +115,7 @@ export class TrainingStudentSignService {
       await box.put(taskId, data);
       debugLog(`✅ 第一次保存點名資料：inspectionTaskId=${taskId}`);
       this._logReservedStudents(data);
-        return;
+      return;
     }
     const merged = new TrainingStudentSignData({
       inspectionTaskId: taskId,
