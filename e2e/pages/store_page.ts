@@ -92,6 +92,28 @@ const api = {
   async deleteDocument(path: string): Promise<void> {
     await new OpfsDocumentFiles('documents-e2e').delete(path);
   },
+  // Median times of a 13 kB write through the worker with and without the flush.
+  async flushCost(): Promise<{ flushedMs: number; unflushedMs: number }> {
+    const files = new OpfsStoreFiles('flush-e2e');
+    const f = await files.open('f.box');
+    const bytes = new Uint8Array(13_000).fill(7);
+    const median = async (flush: boolean): Promise<number> => {
+      const times: number[] = [];
+      let at = await f.size();
+      for (let i = 0; i < 41; i++) {
+        const t = performance.now();
+        if (flush) await f.append(at, bytes);
+        else await f.write(at, bytes);
+        times.push(performance.now() - t);
+        at += bytes.length;
+      }
+      return times.sort((a, b) => a - b)[20];
+    };
+    const unflushedMs = await median(false);
+    const flushedMs = await median(true);
+    await f.close();
+    return { flushedMs, unflushedMs };
+  },
   logLines(): string[] {
     return log.lines;
   },

@@ -7,14 +7,23 @@ import { checkFileName, type StoreFile, type StoreFiles, type StoreLock } from '
 import { bytesToBase64, fileDataToBytes } from './files_capacitor_base64';
 
 class CapacitorStoreFile implements StoreFile {
+  // The plugin reads whole files only: the content read for one positional read
+  // serves the following ones (the open's chunks, a compaction's windows) until
+  // the next write.
+  private _cache: Uint8Array | null = null;
+
   constructor(private readonly _path: string) {}
 
   private async _all(): Promise<Uint8Array> {
-    const r = await Filesystem.readFile({ path: this._path, directory: Directory.Data });
-    return fileDataToBytes(r.data);
+    if (!this._cache) {
+      const r = await Filesystem.readFile({ path: this._path, directory: Directory.Data });
+      this._cache = await fileDataToBytes(r.data);
+    }
+    return this._cache;
   }
 
   private async _put(bytes: Uint8Array): Promise<void> {
+    this._cache = null;
     await Filesystem.writeFile({ path: this._path, directory: Directory.Data, data: bytesToBase64(bytes) });
   }
 
@@ -28,6 +37,7 @@ class CapacitorStoreFile implements StoreFile {
 
   async write(position: number, bytes: Uint8Array): Promise<void> {
     if (position === (await this.size())) {
+      this._cache = null;
       await Filesystem.appendFile({ path: this._path, directory: Directory.Data, data: bytesToBase64(bytes) });
       return;
     }
@@ -49,7 +59,9 @@ class CapacitorStoreFile implements StoreFile {
 
   async flush(): Promise<void> {}
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this._cache = null;
+  }
 }
 
 export class CapacitorStoreFiles implements StoreFiles {
