@@ -199,6 +199,8 @@ describe('a stored record knows its box and key', () => {
 // Wraps the Node adapter so that appends fail on demand, after writing part of their bytes.
 class FailingFiles implements StoreFiles {
   failNext = false;
+  /** Writes every byte before failing, as a failed flush does. */
+  writeAllBeforeFailing = false;
   constructor(private readonly _inner: StoreFiles) {}
   prepare = () => this._inner.prepare();
   exists = (n: string) => this._inner.exists(n);
@@ -217,7 +219,7 @@ class FailingFiles implements StoreFiles {
       append: async (p, b) => {
         if (this.failNext) {
           this.failNext = false;
-          await f.write(p, b.subarray(0, Math.floor(b.length / 2) + 1));
+          await f.write(p, this.writeAllBeforeFailing ? b : b.subarray(0, Math.floor(b.length / 2) + 1));
           throw new Error('disk full');
         }
         return f.append(p, b);
@@ -255,6 +257,21 @@ describe('a failed append', () => {
     expect(again.keys).toEqual([1, 4]);
     expect(again.get(1)).toEqual(kept);
     expect((await readFile(path.join(dir, 'fail.box'))).subarray(0, before.length)).toEqual(before);
+  });
+
+  it('never lets frames of a failed write come back at the next open', async () => {
+    const files = new FailingFiles(new NodeStoreFiles(dir));
+    await store.close();
+    store = newStore(files as unknown as NodeStoreFiles);
+    const box = await store.openBox('fail', Reminder);
+    await box.put(1, new Reminder(1, 1, 'kept'));
+    files.failNext = true;
+    files.writeAllBeforeFailing = true;
+    await expect(box.putAll([[2, new Reminder(2, 2, 'aaaa')], [3, new Reminder(3, 3, 'bbbb')]])).rejects.toThrow('disk full');
+    // A frame of the same length as the first failed one, so the second would line up after it.
+    await box.put(5, new Reminder(5, 5, 'cccc'));
+    const again = await (await reopen()).openBox('fail', Reminder);
+    expect(again.keys).toEqual([1, 5]);
   });
 
   it('restores the value that was stored before when a later pending write succeeds or fails too', async () => {

@@ -61,6 +61,8 @@ export class Box<T> {
   private _end = 0;
   private _compaction: Promise<void> | null = null;
   private _closed = false;
+  // Set when bytes of a failed append could not be cut off: cut them before the next one.
+  private _tailDirty = false;
   private _onClose: (() => void) | undefined;
 
   private constructor(
@@ -241,11 +243,18 @@ export class Box<T> {
     await this._queue.run(async () => {
       const start = this._end;
       try {
+        if (this._tailDirty) {
+          await this._file.truncate(start);
+          this._tailDirty = false;
+        }
         await this._file.append(start, bytes);
       } catch (e) {
         for (let i = changes.length - 1; i >= 0; i--) this._undo(changes[i]);
-        // Bytes of a half-done write must not come back as frames at the next open.
-        await this._file.truncate(start).catch(() => undefined);
+        // Bytes of a failed write must not come back as frames at the next open.
+        await this._file.truncate(start).then(
+          () => (this._tailDirty = false),
+          () => (this._tailDirty = true),
+        );
         throw e;
       }
       this._end = start + bytes.length;
