@@ -53,7 +53,9 @@ export class OpfsDocumentFiles implements DocumentFiles {
       await dir.getFileHandle(this._name(name));
       return true;
     } catch (e) {
-      if ((e as DOMException).name === 'NotFoundError') return false;
+      // A folder of that name (the box folder) is no document either.
+      const kind = (e as DOMException).name;
+      if (kind === 'NotFoundError' || kind === 'TypeMismatchError') return false;
       throw e;
     }
   }
