@@ -16,6 +16,15 @@ import { registerYearAdapters, YEAR_TASKS, yearTasks } from './year_data';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
+// Collects garbage over a few turns of the event loop, so that buffers of
+// finished reads are released too.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 async function median(rounds: number, fn: (round: number) => Promise<void> | void): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -60,6 +69,29 @@ function newStore(files: StoreFiles): ObjectStore {
   return store;
 }
 
+// Once, before any other open: heap and array buffers above the start, at the
+// highest point of the open and once the box is open (garbage collected).
+async function measureOpenMemory(boxDir: string): Promise<{ peak: number; retained: number }> {
+  await settle();
+  const before = process.memoryUsage();
+  const base = before.heapUsed + before.arrayBuffers;
+  let top = base;
+  const timer = setInterval(() => {
+    const m = process.memoryUsage();
+    top = Math.max(top, m.heapUsed + m.arrayBuffers);
+  }, 2);
+  const s = newStore(new NodeStoreFiles(boxDir));
+  const b = await s.openBox('inspectionTasksBox', InspectionTask);
+  clearInterval(timer);
+  const after = process.memoryUsage();
+  top = Math.max(top, after.heapUsed + after.arrayBuffers);
+  await settle();
+  const kept = process.memoryUsage();
+  if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
+  await s.close();
+  return { peak: top - base, retained: kept.heapUsed + kept.arrayBuffers - base };
+}
+
 function change(task: InspectionTask, round: number): InspectionTask {
   task.remark = `修改 ${round}`;
   task.isLocalModified = true;
@@ -92,37 +124,13 @@ async function main(): Promise<void> {
       if (crc32(bytes) === 0.5) throw new Error('unreachable');
     });
 
-    let peak = 0;
-    let retained = 0;
+    const { peak, retained } = await measureOpenMemory(boxDir);
     const openMs = await median(5, async () => {
       const s = newStore(new NodeStoreFiles(boxDir));
+      const b = await s.openBox('inspectionTasksBox', InspectionTask);
+      if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
       await s.close();
-    }).then(() =>
-      median(5, async () => {
-        gc();
-        const before = process.memoryUsage();
-        const base = before.heapUsed + before.arrayBuffers;
-        let top = base;
-        const timer = setInterval(() => {
-          const m = process.memoryUsage();
-          top = Math.max(top, m.heapUsed + m.arrayBuffers);
-        }, 2);
-        const s = newStore(new NodeStoreFiles(boxDir));
-        const t = performance.now();
-        const b = await s.openBox('inspectionTasksBox', InspectionTask);
-        const took = performance.now() - t;
-        clearInterval(timer);
-        const after = process.memoryUsage();
-        top = Math.max(top, after.heapUsed + after.arrayBuffers);
-        if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
-        gc();
-        const kept = process.memoryUsage();
-        peak = Math.max(peak, top - base);
-        retained = kept.heapUsed + kept.arrayBuffers - base;
-        await s.close();
-        void took;
-      }),
-    );
+    });
 
     store = newStore(new NodeStoreFiles(boxDir));
     box = await store.openBox('inspectionTasksBox', InspectionTask);
