@@ -54,7 +54,7 @@ export class ByteReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const s = decodeUtf8(this.buf, this.pos, this.pos + n);
+    const s = decodeUtf8(this.buf, this.view, this.pos, this.pos + n);
     this.pos += n;
     return s;
   }

@@ -11,24 +11,30 @@ const units = new Uint16Array(SHORT);
 // decoding and a string per occurrence.
 const CACHE_SIZE = 4096;
 const cachePool = new Uint8Array(CACHE_SIZE * SHORT);
+const cacheView = new DataView(cachePool.buffer);
 const cacheLength = new Uint8Array(CACHE_SIZE);
 const cacheText: string[] = new Array<string>(CACHE_SIZE).fill('');
 
-export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
+/** The text of buf[start..end); `view` is a DataView over the same bytes as buf. */
+export function decodeUtf8(buf: Uint8Array, view: DataView, start: number, end: number): string {
   const n = end - start;
   if (n === 0) return '';
   if (n > SHORT) return decoder.decode(buf.subarray(start, end));
+  // Hashed and compared four bytes at a time.
   let h = n;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i], 0x01000193);
+  let i = start;
+  for (const last = end - 3; i < last; i += 4) h = Math.imul(h ^ view.getUint32(i, true), 0x01000193);
+  for (; i < end; i++) h = Math.imul(h ^ buf[i], 0x01000193);
   const slot = (h ^ (h >>> 15)) & (CACHE_SIZE - 1);
   const base = slot * SHORT;
   if (cacheLength[slot] === n) {
-    let i = 0;
-    while (i < n && cachePool[base + i] === buf[start + i]) i++;
-    if (i === n) return cacheText[slot];
+    let j = 0;
+    while (j + 4 <= n && cacheView.getUint32(base + j, true) === view.getUint32(start + j, true)) j += 4;
+    while (j < n && cachePool[base + j] === buf[start + j]) j++;
+    if (j === n) return cacheText[slot];
   }
   const text = decodeShort(buf, start, end);
-  for (let i = 0; i < n; i++) cachePool[base + i] = buf[start + i];
+  for (let j = 0; j < n; j++) cachePool[base + j] = buf[start + j];
   cacheLength[slot] = n;
   cacheText[slot] = text;
   return text;

@@ -105,8 +105,13 @@ describe('tagged values', () => {
   });
 
   it('reads texts of every length and script the same as TextDecoder', () => {
-    const samples = ['a', 'x'.repeat(47), 'x'.repeat(48), 'y'.repeat(49), '巡查任務'.repeat(20), 'é', 'emoji 😀 ok', '\u0800\uffff', 'a\ud800b'];
-    for (const s of samples) expect(decode(encode(s))).toBe(new TextDecoder().decode(new TextEncoder().encode(s)));
+    const samples = ['a', 'abcd', 'abce', 'abcde', 'x'.repeat(127), 'x'.repeat(128), 'y'.repeat(129), '巡查任務'.repeat(20), '巡查', '巡杳', 'é', 'emoji 😀 ok', '\u0800\uffff', 'a\ud800b'];
+    // Twice over: the second round reads the texts through the lookup table.
+    for (let round = 0; round < 2; round++) {
+      for (const s of samples) expect(decode(encode(s))).toBe(new TextDecoder().decode(new TextEncoder().encode(s)));
+    }
+    const many = Array.from({ length: 10_000 }, (_, i) => `t${i % 7000}-${'é'.repeat(i % 5)}`);
+    expect(decode(encode(many))).toEqual(many);
   });
 
   it('writes nested records with their own tags and reads them back', () => {

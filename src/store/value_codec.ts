@@ -104,7 +104,7 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
       p += 4;
       if (r.limit - p < n) throw new StoreError(NOT_ENOUGH_BYTES);
       r.pos = p + n;
-      return decodeUtf8(r.buf, p, p + n);
+      return decodeUtf8(r.buf, r.view, p, p + n);
     }
     case TAG_LIST: {
       r.pos = p;
@@ -136,7 +136,7 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
           const len = r.view.getUint32(q, true);
           q += 4;
           if (limit - q < len) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = decodeUtf8(buf, q, q + len);
+          v = decodeUtf8(buf, r.view, q, q + len);
           q += len;
         } else if (t === TAG_INT || t === TAG_FLOAT) {
           if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
