@@ -6,7 +6,8 @@ import { crc32 } from './crc32';
 import { MIN_FRAME_LENGTH } from './frame';
 import type { StoreFile } from '../platform/files';
 
-export const SCAN_CHUNK = 8 * 1024 * 1024;
+// Small enough to keep the peak memory of an open close to what the records need.
+export const SCAN_CHUNK = 1024 * 1024;
 
 /**
  * Calls onFrame with a reader limited to the frame's key and value (checksum
