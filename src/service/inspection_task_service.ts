@@ -2,7 +2,7 @@
 // A task carries its files and questionnaire items inside it, so every change to
 // a file or an item is written back as the whole task under the task's key.
 // Records handed out are the box's own objects; lists handed out are new lists.
-import { InspectionTask } from '../models/inspection_task';
+import { InspectionTask, InspectionTaskStatus } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
@@ -22,7 +22,6 @@ import {
   statusOf,
   syncFiles,
   syncLiveRecords,
-  TaskStatus,
 } from './task_sync';
 import { UserService } from './user_service';
 
@@ -385,7 +384,7 @@ export class InspectionTaskService {
     const box = this._b;
     const task = box.get(taskId) ?? null;
     if (task === null) return;
-    task.status = TaskStatus.inspected;
+    task.status = InspectionTaskStatus.inspected;
     task.isUpload = true;
     task.isLocalModified = false;
     await box.put(taskId, task);
@@ -476,7 +475,7 @@ export class InspectionTaskService {
       const t = box.get(id) ?? null;
       if (t === null) continue;
       if (isPendingOrStored(t.status)) {
-        const keep = t.isLocalModified === true || statusOf(t.status) === TaskStatus.stored || hasReminder;
+        const keep = t.isLocalModified === true || statusOf(t.status) === InspectionTaskStatus.stored || hasReminder;
         if (keep) continue;
       }
       await box.delete(id);

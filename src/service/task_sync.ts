@@ -6,17 +6,9 @@
 // reminder), the task keeps its status, the inspector's entries, its files and
 // its answers. Whatever the server has moved on is taken from the server, but a
 // signature still waiting for upload always wins over the server's copy.
-import { InspectionTask } from '../models/inspection_task';
+import { InspectionTask, InspectionTaskStatus as TaskStatus } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
-
-export const TaskStatus = {
-  pending: 'PENDING',
-  stored: 'STORED',
-  inspected: 'INSPECTED',
-  finished: 'FINISHED',
-  cancelled: 'CANCELLED',
-} as const;
 
 const UPLOADED_STATUSES: ReadonlySet<string> = new Set([TaskStatus.inspected, TaskStatus.finished, TaskStatus.cancelled]);
 
