@@ -146,9 +146,53 @@ export function storeFieldsOf<T>(typeName: string, fields: readonly FieldSpec<T>
   return stored;
 }
 
+type StoredField<T> = FieldSpec<T> & { store: number };
+type Reader<T> = (values: readonly unknown[]) => T;
+
+/**
+ * The type's reader written out as code: a named store per field keeps the
+ * stores on the record's one shape, where the table loop's `out[f.name]` is a
+ * lookup by name each time. It accepts what the checked reader accepts; on
+ * anything else it hands over to the checked reader, which throws naming the
+ * field. Undefined where code cannot be made (a page that forbids it).
+ */
+function compileReader<T>(stored: readonly StoredField<T>[], create: () => T, checked: Reader<T>): Reader<T> | undefined {
+  const defaults: unknown[] = [];
+  const types: ListElementType[] = [];
+  const body = ['const o = create();', 'let v;'];
+  for (const f of stored) {
+    const key = JSON.stringify(f.name);
+    let empty: string;
+    if (f.requiredInStore ?? f.required) empty = 'return checked(values);';
+    else if (f.storeDefault !== undefined) empty = `o[${key}] = defaults[${defaults.push(f.storeDefault) - 1}];`;
+    else empty = `o[${key}] = null;`;
+    body.push(`v = values[${f.store}];`);
+    body.push(`if (v === undefined || v === null) { ${empty} }`);
+    if (f.kind === 'list') {
+      const of = `types[${types.push(f.of) - 1}]`;
+      body.push(`else if (Array.isArray(v)) {`);
+      body.push(`  for (let i = 0; i < v.length; i++) if (!(v[i] instanceof ${of})) return checked(values);`);
+      body.push(`  o[${key}] = v;`);
+      body.push(`} else return checked(values);`);
+    } else {
+      const type = f.kind === 'number' ? 'number' : f.kind === 'text' ? 'string' : 'boolean';
+      body.push(`else if (typeof v === '${type}') o[${key}] = v;`);
+      body.push(`else return checked(values);`);
+    }
+  }
+  body.push('return o;');
+  try {
+    const make = new Function('create', 'checked', 'defaults', 'types', `return function read(values) {\n${body.join('\n')}\n};`);
+    return make(create, checked, defaults, types) as Reader<T>;
+  } catch {
+    return undefined;
+  }
+}
+
 /** An adapter for a record type described by a field table. */
 export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   private readonly _stored: readonly (FieldSpec<T> & { store: number })[];
+  private readonly _read: (values: readonly unknown[]) => T;
 
   constructor(
     readonly typeId: number,
@@ -158,6 +202,8 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     private readonly _create: () => T,
   ) {
     this._stored = storeFieldsOf(_typeName, fields);
+    const checked = (values: readonly unknown[]): T => this._readChecked(values);
+    this._read = compileReader(this._stored, _create, checked) ?? checked;
   }
 
   /** Number of fields the adapter writes. */
@@ -166,6 +212,11 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   }
 
   read(values: readonly unknown[]): T {
+    return this._read(values);
+  }
+
+  // The checked reader: goes through the fields in store order and throws at the first wrong one.
+  private _readChecked(values: readonly unknown[]): T {
     const target = this._create();
     const out = target as Bag;
     for (const f of this._stored) {
@@ -184,7 +235,8 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
             throw new RecordFormatError(`${this._typeName}.${f.name}[${i}] (field ${f.store}): expected ${f.of.name}, got ${kindOf(e)}`);
           }
         });
-        out[f.name] = [...v];
+        // Decoded lists are fresh arrays owned by the record.
+        out[f.name] = v;
       } else {
         if (!scalarMatches(f.kind, v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected ${f.kind}, got ${kindOf(v)}`);
         out[f.name] = v;
