@@ -14,6 +14,9 @@ export interface TypeAdapter<T extends object> {
    * Builds the record from its decoded fields: fields[n] is the value of field
    * number n, or undefined when the stored record has no such field (extra field
    * numbers beyond the type's table are present in the array and are ignored).
+   * The array is the store's, reused for the next record: it is valid only
+   * during the call, and its length means nothing. The values in it (lists,
+   * nested records) are fresh and may be kept by the record.
    * Throws when a field holds a value of the wrong kind.
    */
   read(fields: readonly unknown[]): T;

@@ -128,6 +128,30 @@ describe('tagged values', () => {
     expect(decode(Uint8Array.from([0x27, 2, 9, 3, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0x14, 0x40]))).toEqual(new Reminder(null, 5, null));
   });
 
+  // Records are read into arrays reused from one record to the next.
+  const FIVE = [0, 0, 0, 0, 0, 0, 0x14, 0x40];
+  const onlyTaskId = [0x27, 1, 1, 1, ...FIVE];
+  it.each<[string, () => unknown[], unknown]>([
+    ['after a record with more fields', () => [decode(encode(new Reminder(1, 2, 'a'))), decode(Uint8Array.from(onlyTaskId))], new Reminder(null, 5, null)],
+    [
+      'after a record that failed half-way',
+      () => {
+        expect(() => decode(Uint8Array.from([0x27, 2, 0, 1, ...FIVE, 2, 1, ...FIVE]))).toThrow('Expected a text');
+        decode(Uint8Array.from(onlyTaskId));
+        expect(() => decode(Uint8Array.from([0x27, 3, 0, 1, ...FIVE, 2, 4, 1, 0, 0, 0, 0x61, 1]))).toThrow('Not enough bytes available.');
+        return [decode(Uint8Array.from(onlyTaskId))];
+      },
+      new Reminder(null, 5, null),
+    ],
+    [
+      'nested in a record with other fields',
+      () => [decode(encode(new Parcel(3, null, [new Reminder(1, 2, 'a'), new Reminder(null, 4, null)], null, true)))],
+      new Parcel(3, null, [new Reminder(1, 2, 'a'), new Reminder(null, 4, null)], null, true),
+    ],
+  ])('reads a record with only its own fields %s', (_name, run, expected) => {
+    expect(run().at(-1)).toEqual(expected);
+  });
+
   it.each<[string, number[], string]>([
     ['an unknown record type id', [0x20 + 99, 0], 'Cannot read, unknown typeId: 131'],
     ['a value kind the app never writes', [0x05, 0], 'Cannot read, unknown typeId: 5'],

@@ -22,8 +22,8 @@ export interface RecordCodec {
   adapterFor(value: object): TypeAdapter<object> | undefined;
   /** Whether records of this store type id can be read. */
   hasTypeId(typeId: number): boolean;
-  /** Builds a record of store type id `typeId` (one hasTypeId accepts) from its fields. */
-  readRecord(typeId: number, fields: unknown[]): unknown;
+  /** Builds a record of store type id `typeId` (one hasTypeId accepts) from its fields (see TypeAdapter.read). */
+  readRecord(typeId: number, fields: readonly unknown[]): unknown;
 }
 
 function describe(value: unknown): string {
@@ -77,7 +77,36 @@ export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): v
   }
 }
 
+// The fields of the record being read at each nesting depth, reused from one
+// record to the next: one array per record would be most of an open's garbage.
+// Slots past scratchUsed[depth] hold undefined; the ones before it are cleared
+// when the array is taken again.
+const MAX_FIELDS = 256;
+const scratch: unknown[][] = [];
+const scratchUsed: number[] = [];
+
+function fieldsAt(depth: number): unknown[] {
+  let fields = scratch[depth];
+  if (fields === undefined) {
+    fields = new Array<unknown>(MAX_FIELDS).fill(undefined);
+    scratch[depth] = fields;
+    scratchUsed[depth] = 0;
+  } else {
+    // Also clears what a failed read left behind.
+    const used = scratchUsed[depth];
+    for (let i = 0; i < used; i++) fields[i] = undefined;
+  }
+  // Until the record is read, any slot may be set (a read may fail half-way).
+  scratchUsed[depth] = MAX_FIELDS;
+  return fields;
+}
+
 export function readValue(r: ByteReader, codec: RecordCodec): unknown {
+  return readValueAt(r, codec, 0);
+}
+
+// `depth` is the number of records the value is nested in.
+function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown {
   // Hot path of every open: bounds checks and reads inlined on the reader's fields.
   let p = r.pos;
   if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
@@ -112,7 +141,7 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
       // Every element takes at least its tag byte.
       if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
       const list = new Array<unknown>(n);
-      for (let i = 0; i < n; i++) list[i] = readValue(r, codec);
+      for (let i = 0; i < n; i++) list[i] = readValueAt(r, codec, depth);
       return list;
     }
     default: {
@@ -120,7 +149,8 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
       if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
       const count = r.buf[p];
       r.pos = p + 1;
-      const fields: unknown[] = new Array(count);
+      const fields = fieldsAt(depth);
+      let used = 0;
       const buf = r.buf;
       const limit = r.limit;
       // Scalars are read here rather than by a call per value: most fields are scalars.
@@ -129,6 +159,7 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
         if (limit - q < 2) throw new StoreError(NOT_ENOUGH_BYTES);
         const n = buf[q++];
         const t = buf[q++];
+        if (n >= used) used = n + 1;
         let v: unknown;
         if (t === TAG_NULL) v = null;
         else if (t === TAG_TEXT) {
@@ -147,12 +178,13 @@ export function readValue(r: ByteReader, codec: RecordCodec): unknown {
           v = buf[q++] !== 0;
         } else {
           r.pos = q - 1;
-          fields[n] = readValue(r, codec);
+          fields[n] = readValueAt(r, codec, depth + 1);
           continue;
         }
         fields[n] = v;
         r.pos = q;
       }
+      scratchUsed[depth] = used;
       return codec.readRecord(tag - TAG_RECORD, fields);
     }
   }
