@@ -4,7 +4,10 @@
 const decoder = new TextDecoder('utf-8');
 const encoder = new TextEncoder();
 const SHORT = 128;
-const units = new Uint16Array(SHORT);
+// fromCharCode.apply is fast on a plain array of small integers and slow on a
+// typed array: one array per length, reused.
+const unitsOfLength: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
+const units = unitsOfLength[SHORT];
 
 // Field values repeat a lot (option texts, statuses, names, flags as texts):
 // short texts are looked up by their bytes first, which saves both the
@@ -33,8 +36,16 @@ export function decodeUtf8(buf: Uint8Array, view: DataView, start: number, end: 
     while (j < n && cachePool[base + j] === buf[start + j]) j++;
     if (j === n) return cacheText[slot];
   }
-  const text = decodeShort(buf, start, end);
-  for (let j = 0; j < n; j++) cachePool[base + j] = buf[start + j];
+  // Into the cache, and as code units while the bytes are ASCII (most are).
+  const ascii = unitsOfLength[n];
+  let high = 0;
+  for (let j = 0; j < n; j++) {
+    const b = buf[start + j];
+    cachePool[base + j] = b;
+    ascii[j] = b;
+    high |= b;
+  }
+  const text = high < 0x80 ? String.fromCharCode.apply(null, ascii) : decodeShort(buf, start, end);
   cacheLength[slot] = n;
   cacheText[slot] = text;
   return text;
@@ -61,7 +72,9 @@ function decodeShort(buf: Uint8Array, start: number, end: number): string {
       return decoder.decode(buf.subarray(start, end));
     }
   }
-  return String.fromCharCode.apply(null, units.subarray(0, len) as unknown as number[]);
+  const out = unitsOfLength[len];
+  for (let j = 0; j < len; j++) out[j] = units[j];
+  return String.fromCharCode.apply(null, out);
 }
 
 /** UTF-8 byte length of a text (lone surrogates count as U+FFFD, as the encoder writes them). */
