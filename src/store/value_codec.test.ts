@@ -104,6 +104,14 @@ describe('tagged values', () => {
     expect(decode(encode(NaN))).toBeNaN();
   });
 
+  it('reads repeated and differing floats of records as written', () => {
+    // Floats of the same bits are shared between records; values that differ in any bit are not mixed up.
+    const weights = [0.5, 0.25, 0.5, -0.5, 2 ** -1074, 0.1 + 0.2, 0.30000000000000004 + 2 ** -54, NaN, Infinity, -Infinity, 0.5];
+    const parcels = weights.map((w, i) => new Parcel(i, null, null, w));
+    const back = decode(encode(parcels)) as Parcel[];
+    expect(back.map((p) => p.weight)).toEqual(weights);
+  });
+
   it('reads texts of every length and script the same as TextDecoder', () => {
     const samples = ['a', 'abcd', 'abce', 'abcde', 'x'.repeat(127), 'x'.repeat(128), 'y'.repeat(129), '巡查任務'.repeat(20), '巡查', '巡杳', 'é', 'emoji 😀 ok', '\u0800\uffff', 'a\ud800b'];
     // Twice over: the second round reads the texts through the lookup table.

@@ -101,6 +101,26 @@ function fieldsAt(depth: number): unknown[] {
   return fields;
 }
 
+// Each float of a record is an object of its own in memory; the same value
+// (weights, mostly) is handed out as the same one. Matched by its bits, so
+// that -0 and 0 stay apart. All zero bits are 0, which the slots start with.
+const FLOAT_SLOTS = 64;
+const floatLow = new Int32Array(FLOAT_SLOTS);
+const floatHigh = new Int32Array(FLOAT_SLOTS);
+// Filled with null first: an array that has held only numbers would keep them unboxed.
+const floatValue: unknown[] = new Array<unknown>(FLOAT_SLOTS).fill(null).fill(0);
+
+function readFloat(view: DataView, at: number): unknown {
+  const low = view.getInt32(at, true);
+  const high = view.getInt32(at + 4, true);
+  const slot = (high ^ (high >>> 20) ^ low) & (FLOAT_SLOTS - 1);
+  if (floatLow[slot] === low && floatHigh[slot] === high) return floatValue[slot];
+  floatLow[slot] = low;
+  floatHigh[slot] = high;
+  floatValue[slot] = view.getFloat64(at, true);
+  return floatValue[slot];
+}
+
 export function readValue(r: ByteReader, codec: RecordCodec): unknown {
   return readValueAt(r, codec, 0);
 }
@@ -122,7 +142,7 @@ function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown 
     case TAG_FLOAT:
       if (r.limit - p < 8) throw new StoreError(NOT_ENOUGH_BYTES);
       r.pos = p + 8;
-      return r.view.getFloat64(p, true);
+      return readFloat(r.view, p);
     case TAG_BOOL:
       if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
       r.pos = p + 1;
@@ -169,9 +189,13 @@ function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown 
           if (limit - q < len) throw new StoreError(NOT_ENOUGH_BYTES);
           v = decodeUtf8(buf, r.view, q, q + len);
           q += len;
-        } else if (t === TAG_INT || t === TAG_FLOAT) {
+        } else if (t === TAG_INT) {
           if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = t === TAG_INT ? Math.trunc(r.view.getFloat64(q, true)) : r.view.getFloat64(q, true);
+          v = Math.trunc(r.view.getFloat64(q, true));
+          q += 8;
+        } else if (t === TAG_FLOAT) {
+          if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
+          v = readFloat(r.view, q);
           q += 8;
         } else if (t === TAG_BOOL) {
           if (q >= limit) throw new StoreError(NOT_ENOUGH_BYTES);
