@@ -168,46 +168,46 @@ function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown 
       if (tag < TAG_RECORD || !codec.hasTypeId(tag - TAG_RECORD)) throw new StoreError(UNKNOWN_TYPE_ID + tag);
       if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
       const count = r.buf[p];
-      r.pos = p + 1;
       const fields = fieldsAt(depth);
       let used = 0;
       const buf = r.buf;
+      const view = r.view;
       const limit = r.limit;
-      // Scalars are read here rather than by a call per value: most fields are scalars.
+      let q = p + 1;
+      // Scalars are read here rather than by a call per value, the position kept in a local.
       for (let i = 0; i < count; i++) {
-        let q = r.pos;
         if (limit - q < 2) throw new StoreError(NOT_ENOUGH_BYTES);
-        const n = buf[q++];
-        const t = buf[q++];
+        const n = buf[q];
+        const t = buf[q + 1];
+        q += 2;
         if (n >= used) used = n + 1;
-        let v: unknown;
-        if (t === TAG_NULL) v = null;
-        else if (t === TAG_TEXT) {
+        if (t === TAG_TEXT) {
           if (limit - q < 4) throw new StoreError(NOT_ENOUGH_BYTES);
-          const len = r.view.getUint32(q, true);
+          const len = view.getUint32(q, true);
           q += 4;
           if (limit - q < len) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = decodeUtf8(buf, r.view, q, q + len);
+          fields[n] = decodeUtf8(buf, view, q, q + len);
           q += len;
+        } else if (t === TAG_NULL) {
+          fields[n] = null;
         } else if (t === TAG_INT) {
           if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = Math.trunc(r.view.getFloat64(q, true));
+          fields[n] = Math.trunc(view.getFloat64(q, true));
           q += 8;
         } else if (t === TAG_FLOAT) {
           if (limit - q < 8) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = readFloat(r.view, q);
+          fields[n] = readFloat(view, q);
           q += 8;
         } else if (t === TAG_BOOL) {
           if (q >= limit) throw new StoreError(NOT_ENOUGH_BYTES);
-          v = buf[q++] !== 0;
+          fields[n] = buf[q++] !== 0;
         } else {
           r.pos = q - 1;
           fields[n] = readValueAt(r, codec, depth + 1);
-          continue;
+          q = r.pos;
         }
-        fields[n] = v;
-        r.pos = q;
       }
+      r.pos = q;
       scratchUsed[depth] = used;
       return codec.readRecord(tag - TAG_RECORD, fields);
     }
