@@ -44,31 +44,39 @@ export async function scanFrames(
     return file.read(at, len);
   };
 
+  // Where the last frame that does not fit in buf[from..] starts, judged by the lengths alone.
+  const lastPartialFrame = (from: number): number => {
+    let p = from;
+    while (buf.length - p >= 4) {
+      const length = view.getUint32(p, true);
+      if (length < MIN_FRAME_LENGTH || length > buf.length - p) break;
+      p += length;
+    }
+    return p;
+  };
+
   // Makes buf hold at least n bytes from `offset`; false at the end of the file.
+  // A frame cut at the end of buf is read again from its start with the next
+  // chunk, rather than its bytes copied in front of that chunk.
   const ensure = async (n: number): Promise<boolean> => {
     const pos = offset - bufStart;
-    const have = buf.length - pos;
-    if (have >= n) return true;
-    const readAt = bufStart + buf.length;
-    const len = Math.min(Math.max(n - have, chunkSize), size - readAt);
-    const chunk = await readChunk(readAt, len);
-    const nextAt = readAt + chunk.length;
-    if (chunk.length > 0 && nextAt < size) {
+    if (buf.length - pos >= n) return true;
+    const len = Math.min(Math.max(n, chunkSize), size - offset);
+    if (ahead && ahead.at !== offset) {
+      // Not the chunk needed (cannot happen while lengths are sound); it must not outlive the scan.
+      await ahead.bytes.catch(() => undefined);
+      ahead = null;
+    }
+    buf = await readChunk(offset, len);
+    bufStart = offset;
+    view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    const nextAt = offset + lastPartialFrame(0);
+    if (buf.length > 0 && nextAt > offset && nextAt < size) {
       const bytes = file.read(nextAt, Math.min(chunkSize, size - nextAt));
       // Errors surface when the chunk is awaited; until then keep them quiet.
       bytes.catch(() => undefined);
       ahead = { at: nextAt, bytes };
     }
-    if (have === 0) {
-      buf = chunk;
-    } else {
-      const next = new Uint8Array(have + chunk.length);
-      next.set(buf.subarray(pos));
-      next.set(chunk, have);
-      buf = next;
-    }
-    bufStart = offset;
-    view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
     return buf.length >= n;
   };
 
