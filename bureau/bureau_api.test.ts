@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBureauServer, type BureauServer } from './server';
-import { api, loginViaControl } from './test_client';
+import { api, callApi, loginViaControl, type Answer, type FrameChanges } from './test_client';
 import type { TaskJson, UserJson } from './wire_types';
 
 // A fixed clock: Thursday 2026-03-05, 10:15 local time.
@@ -31,6 +31,21 @@ describe('token check', () => {
     expect(r.code).toBe(5003);
   });
 
+  // Every frame sends the token in the query, the `token` header and the bearer header.
+  it.each<[string, string, () => FrameChanges]>([
+    ['without the query token', 'listTimeRule', () => ({ query: { token: null } })],
+    ['without the token header', 'listTimeRule', () => ({ headers: { token: null } })],
+    ['without the bearer header', 'listTimeRule', () => ({ headers: { authorization: null } })],
+    ['with a bearer header of another token', 'listTimeRule', () => ({ headers: { authorization: `Bearer ${'f'.repeat(48)}` } })],
+    ['with a padded query token', 'listTimeRule', () => ({ query: { token: `%20${user.token}` } })],
+    ['of logout without the bearer header', 'logout', () => ({ headers: { authorization: null } })],
+    ['of logout without the token header', 'logout', () => ({ headers: { token: null } })],
+  ])('answers 5003 for a call %s, and the login stays', async (_name, apiName, frame) => {
+    const r = await callApi(bureau, apiName, { trainingId: 1 }, auth(), frame());
+    expect([r.status, (r.json as Answer).code]).toEqual([200, 5003]);
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, auth())).code).toBe(0);
+  });
+
   it('answers 5003 once the token is expired or logged out', async () => {
     expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, auth())).code).toBe(0);
     bureau.state.sessions.expire({ token: user.token });
@@ -39,6 +54,27 @@ describe('token check', () => {
     user = await loginViaControl(bureau);
     expect((await api(bureau, 'logout', {}, auth())).code).toBe(0);
     expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, auth())).code).toBe(5003);
+  });
+
+  it.each<[string, string, FrameChanges]>([
+    ['an apikey other than the literal API_KEY', 'listTimeRule', { query: { apikey: 'k-1' } }],
+    ['no apikey', 'listTimeRule', { query: { apikey: null } }],
+    ['a device id in the query', 'listTimeRule', { query: { deviceid: 'dev%201' } }],
+    ['api other than 2', 'listTimeRule', { query: { api: '1' } }],
+    ['an app version that is not a number', 'listTimeRule', { query: { app: 'APP_VERSION' } }],
+    ['a repeated value', 'listTimeRule', { query: { api: '2&api=2' } }],
+    ['no apiname', 'listTimeRule', { query: { apiname: null } }],
+    ['logout with an app version other than 1', 'logout', { query: { app: '42' } }],
+  ])('answers HTTP 400 with code 5002 for a URL with %s', async (_name, apiName, frame) => {
+    const r = await callApi(bureau, apiName, { trainingId: 1 }, auth(), frame);
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ code: 5002, data: null });
+    expect(bureau.state.calls.at(-1)).toMatchObject({ httpStatus: 400, code: 5002 });
+    expect((await api(bureau, 'listTimeRule', { trainingId: 1 }, auth())).code).toBe(0);
+  });
+
+  it('takes any decimal build number as the app version outside logout', async () => {
+    expect((await callApi(bureau, 'listTimeRule', { trainingId: 1 }, auth(), { query: { app: '42' } })).json).toMatchObject({ code: 0 });
   });
 
   it('answers 4002 for an unknown API name with a valid token', async () => {

@@ -29,11 +29,14 @@ describe('fault injection', () => {
     ['a business code with an HTTP status', { httpStatus: 500, code: 9001, message: 'x' }, 500, (j: unknown) => expect(j).toMatchObject({ code: 9001, message: 'x' })],
     ['a list body', { list: true }, 200, (j: unknown) => expect(Array.isArray(j)).toBe(true)],
     ['a malformed body', { malformed: true }, 200, (j: unknown) => expect(j).toBeUndefined()],
-  ])('answers %s for the next call only', async (_name, fault, status, check) => {
+    ['an empty body', { emptyBody: true }, 200, (_j: unknown, text: string) => expect(text).toBe('')],
+    ['an empty body with an HTTP status', { emptyBody: true, httpStatus: 502 }, 502, (_j: unknown, text: string) => expect(text).toBe('')],
+    ['success with an empty data object', { emptyData: true }, 200, (j: unknown) => expect(j).toEqual({ code: 0, message: '成功', data: {} })],
+  ])('answers %s for the next call only', async (_name, fault, status, check: (json: unknown, text: string) => void) => {
     await control(bureau, 'faults', { api: 'listInspectionTask', ...fault });
     const hit = await list();
     expect(hit.status).toBe(status);
-    check(hit.json);
+    check(hit.json, hit.text);
     const next = await list();
     expect(next.status).toBe(200);
     expect((next.json as { code: number }).code).toBe(0);

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBureauServer, type BureauServer } from './server';
-import { api, loginViaControl } from './test_client';
+import { api, changed, loginViaControl } from './test_client';
 import { demoPng } from './tiny_png';
 import { dayNumber } from './time_text';
 import type { TaskJson, UserJson } from './wire_types';
@@ -28,18 +28,26 @@ beforeEach(async () => {
   user = await loginViaControl(bureau, 'inspector1', 'dev-u');
 });
 
-/** Posts the upload form as the app does: token in the query, the headers and the fields. */
-async function upload(fields: Record<string, string>, bytes: Buffer | null, token = user.token) {
+interface UploadChanges {
+  query?: Record<string, string | null>;
+  headers?: Record<string, string | null>;
+  /** The file part's file name, when not the `filename` field. */
+  partName?: string;
+}
+
+/**
+ * Posts the upload form as the app does: token in the query, the headers and the fields;
+ * a field, query value or header given as null is left out.
+ */
+async function upload(fields: Record<string, string | null>, bytes: Buffer | null, token = user.token, frame: UploadChanges = {}) {
   const form = new FormData();
-  const all = { token, appVersion: '3', APP_VERSION: '3', deviceid: 'dev-u', ...fields };
-  for (const [k, v] of Object.entries(all)) form.append(k, v);
-  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), fields.filename ?? 'x.jpg');
-  const url = `${bureau.baseUrl}/Mobile/UploadInspectionTaskFile?token=${encodeURIComponent(token)}&appVersion=3&APP_VERSION=3`;
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, token, deviceid: 'dev-u', accept: 'application/json' },
-    body: form,
-  });
+  const all = changed(Object.entries({ token, appVersion: '3', APP_VERSION: '3', deviceid: 'dev-u' }), fields);
+  for (const [k, v] of all) form.append(k, v);
+  if (bytes) form.append('file', new Blob([new Uint8Array(bytes)]), frame.partName ?? fields.filename ?? 'x.jpg');
+  const query = changed(Object.entries({ token: encodeURIComponent(token), appVersion: '3', APP_VERSION: '3' }), frame.query);
+  const url = `${bureau.baseUrl}/Mobile/UploadInspectionTaskFile?${query.map(([k, v]) => `${k}=${v}`).join('&')}`;
+  const headers = changed(Object.entries({ authorization: `Bearer ${token}`, token, deviceid: 'dev-u', accept: 'application/json' }), frame.headers);
+  const res = await fetch(url, { method: 'POST', headers: Object.fromEntries(headers), body: form });
   return { status: res.status, body: (await res.json()) as { code: number; data: { filePath: string; inspectionTaskFileId: number } } };
 }
 
@@ -95,6 +103,41 @@ describe('upload', () => {
   ])('refuses %s and stores nothing', async (_name, fields, token, code) => {
     const r = await upload({ filename: 'x.jpg', remark: '', ...fields }, demoPng(2, 'photo'), token ?? user.token);
     expect(r.body.code).toBe(code);
+    expect(await readdir(uploadDir)).toHaveLength(0);
+  });
+
+  it('names the stored file by the file part and logs that name', async () => {
+    const r = await upload({ inspectionTaskId: String(TASK), type: 'PHOTO', filename: '相片 1.JPEG', remark: '' }, demoPng(3, 'photo'));
+    expect(r.body.code).toBe(0);
+    expect(bureau.state.calls.at(-1)?.body).toMatchObject({ filename: '相片 1.JPEG', partFilename: '相片 1.JPEG' });
+    expect((await filesOfTask()).map((f) => f.filename)).toContain('相片 1.JPEG');
+  });
+
+  const photo = { inspectionTaskId: String(TASK), type: 'PHOTO', filename: 'p.jpg', remark: '' };
+  it.each<[string, Record<string, string | null>, UploadChanges]>([
+    ['no query token', {}, { query: { token: null } }],
+    ['no token header', {}, { headers: { token: null } }],
+    ['no bearer header', {}, { headers: { authorization: null } }],
+    ['no token field', { token: null }, {}],
+    ['a token field of another token', { token: 'f'.repeat(48) }, {}],
+    ['a device field other than the header', { deviceid: 'dev-v' }, {}],
+  ])('answers 5003 for an upload with %s and stores nothing', async (_name, fields, frame) => {
+    const r = await upload({ ...photo, ...fields }, demoPng(2, 'photo'), user.token, frame);
+    expect([r.status, r.body.code]).toEqual([200, 5003]);
+    expect(await readdir(uploadDir)).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, string | null>, UploadChanges, Buffer | null]>([
+    ['no appVersion in the query', {}, { query: { appVersion: null } }, demoPng(2, 'photo')],
+    ['query versions that differ', {}, { query: { APP_VERSION: '4' } }, demoPng(2, 'photo')],
+    ['a version field other than the query', { APP_VERSION: '4' }, {}, demoPng(2, 'photo')],
+    ['no remark field', { remark: null }, {}, demoPng(2, 'photo')],
+    ['no filename field', { filename: null }, { partName: 'p.jpg' }, demoPng(2, 'photo')],
+    ['a file part named other than the filename field', {}, { partName: 'other.jpg' }, demoPng(2, 'photo')],
+    ['no file part', {}, {}, null],
+  ])('answers HTTP 400 with code 5002 for an upload with %s', async (_name, fields, frame, bytes) => {
+    const r = await upload({ ...photo, ...fields }, bytes, user.token, frame);
+    expect([r.status, r.body.code]).toEqual([400, 5002]);
     expect(await readdir(uploadDir)).toHaveLength(0);
   });
 

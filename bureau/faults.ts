@@ -1,7 +1,7 @@
 // Misbehaviour that tests order through the control endpoint: for the next N calls of
 // an API name (or of every name, or of the upload), wait, answer a given HTTP status or
-// business code, answer a body that is not JSON or is a list, drop the connection, or
-// never answer.
+// business code, answer a body that is not JSON, empty or a list, answer success with an
+// empty `data` object, drop the connection, or never answer.
 
 /** The name the upload endpoint goes by in fault rules and in the call log. */
 export const UPLOAD_NAME = 'UploadInspectionTaskFile';
@@ -27,6 +27,10 @@ export interface FaultSpec {
   malformed?: boolean;
   /** Answer a JSON list instead of an object. */
   list?: boolean;
+  /** Answer an empty body (no bytes), with status `httpStatus` or 200. */
+  emptyBody?: boolean;
+  /** Answer `{"code":0,"message":"成功","data":{}}`: success without any of the data's keys. */
+  emptyData?: boolean;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Never answer (until the server closes). */

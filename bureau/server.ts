@@ -89,6 +89,48 @@ function queryText(req: FastifyRequest, key: string): string | undefined {
   return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : undefined;
 }
 
+/** A query value given exactly once; undefined when missing or repeated. */
+function singleQuery(req: FastifyRequest, key: string): string | undefined {
+  const v = (req.query as Record<string, unknown>)[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+const DECIMAL = /^\d+$/;
+const FRAME_FAULT_MESSAGE = '請求格式錯誤';
+
+/**
+ * What is wrong with the fixed parts of the API URL (the template's literal API_KEY and
+ * DEVICE_ID, `api=2`, a decimal `app`, "1" for logout); null when nothing is.
+ */
+function apiFrameFault(req: FastifyRequest): string | null {
+  const apiName = singleQuery(req, 'apiname');
+  if (apiName === undefined || apiName === '') return 'apiname 缺失';
+  if (singleQuery(req, 'apikey') !== 'API_KEY') return 'apikey 應為 API_KEY';
+  if (singleQuery(req, 'deviceid') !== 'DEVICE_ID') return 'deviceid 應為 DEVICE_ID';
+  if (singleQuery(req, 'api') !== '2') return 'api 應為 2';
+  const app = singleQuery(req, 'app') ?? '';
+  if (apiName === 'logout' ? app !== '1' : !DECIMAL.test(app)) return apiName === 'logout' ? 'app 應為 1' : 'app 應為版本號';
+  return null;
+}
+
+// `token` and `deviceid` are part of the login check (5003), not of the form's shape.
+const UPLOAD_TEXT_FIELDS = ['inspectionTaskId', 'type', 'filename', 'remark', 'appVersion', 'APP_VERSION'] as const;
+
+/**
+ * What is wrong with an upload's form: the query's version values, the text fields, the
+ * versions repeated in the fields, and the file part under the upload name.
+ */
+function uploadFrameFault(req: FastifyRequest, fields: Record<string, string>, file: { name: string } | null): string | null {
+  const version = singleQuery(req, 'appVersion');
+  if (version === undefined || !DECIMAL.test(version) || singleQuery(req, 'APP_VERSION') !== version) return 'appVersion / APP_VERSION 應為同一版本號';
+  const missing = UPLOAD_TEXT_FIELDS.filter((k) => fields[k] === undefined);
+  if (missing.length > 0) return `缺少欄位 ${missing.join(', ')}`;
+  if (fields.appVersion !== version || fields.APP_VERSION !== version) return '欄位 appVersion / APP_VERSION 與網址不符';
+  if (file === null) return '沒有上傳文件';
+  if (file.name === '' || file.name !== fields.filename) return '文件名與 filename 欄位不符';
+  return null;
+}
+
 /** Detects the stored kind of an upload from its first bytes. */
 function sniffImage(bytes: Buffer): { ext: 'jpg' | 'png' | 'bin'; contentType: string } {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', contentType: 'image/png' };
@@ -171,6 +213,15 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
       void reply.status(status).type('application/json').send('{"code":0,"message":"成功","data":{"inspectionTaskResponseDtos":[');
       return true;
     }
+    if (rule.emptyBody) {
+      call.httpStatus = status;
+      void reply.status(status).type('application/json').send('');
+      return true;
+    }
+    if (rule.emptyData) {
+      answer(reply, call, ok({}, '成功'), status);
+      return true;
+    }
     if (rule.list) {
       call.httpStatus = status;
       void reply.status(status).type('application/json').send(JSON.stringify([{ code: 0, message: '成功', data: {} }]));
@@ -188,9 +239,19 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     return false;
   }
 
-  function checkToken(req: FastifyRequest, extra: (string | undefined)[] = [], deviceFallback?: string): Session | null {
-    const device = decodeDeviceId(header(req, 'deviceid')) ?? deviceFallback;
-    const result = state.sessions.check([queryText(req, 'token'), header(req, 'token'), bearer(req), ...extra], device);
+  /**
+   * The session of a call: the query `token`, the `token` header and the bearer header
+   * (and for uploads the form's `token`) must all be given and name the same live token;
+   * the form's `deviceid`, when checked, must repeat the header's.
+   */
+  function checkToken(req: FastifyRequest, form?: Record<string, string>): Session | null {
+    const rawDevice = header(req, 'deviceid');
+    const tokens = [singleQuery(req, 'token'), header(req, 'token'), bearer(req)];
+    if (form !== undefined) {
+      if (form.deviceid !== rawDevice) return null;
+      tokens.push(form.token);
+    }
+    const result = state.sessions.check(tokens, decodeDeviceId(rawDevice));
     return result.ok ? result.session : null;
   }
 
@@ -225,6 +286,8 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     const call = newCall(req, apiName, req.body);
     const rule = state.faults.take(apiName, caller(req, checkToken(req)));
     if (rule && (await playFault(rule, req, reply, call))) return reply;
+    const frameFault = apiFrameFault(req);
+    if (frameFault !== null) return answer(reply, call, refuse(CODE.badParams, `${FRAME_FAULT_MESSAGE}：${frameFault}`), 400);
     // Checked again: the token may have ended while a delay ran.
     const session = checkToken(req);
     if (!session) return answer(reply, call, refuse(CODE.tokenInvalid, TOKEN_INVALID_MESSAGE));
@@ -241,11 +304,11 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     if (!req.isMultipart()) return answer(reply, call, refuse(CODE.badParams, '請以 multipart/form-data 上傳'), 400);
 
     const fields: Record<string, string> = {};
-    let bytes: Buffer | null = null;
+    let file: { name: string; bytes: Buffer } | null = null;
     try {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname === 'file' && bytes === null) bytes = await part.toBuffer();
+          if (part.fieldname === 'file' && file === null) file = { name: part.filename ?? '', bytes: await part.toBuffer() };
           else await part.toBuffer();
         } else if (typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
@@ -255,17 +318,22 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
       const status = (e as { statusCode?: number }).statusCode ?? 400;
       return answer(reply, call, refuse(CODE.badParams, status === 413 ? '文件過大' : '上傳內容無法讀取'), status);
     }
-    call.body = { ...fields, token: fields.token === undefined ? undefined : MASK, fileSize: bytes?.length ?? null };
+    call.body = { ...fields, token: fields.token === undefined ? undefined : MASK, partFilename: file?.name ?? null, fileSize: file?.bytes.length ?? null };
 
-    const session = checkToken(req, [fields.token], decodeDeviceId(fields.deviceid));
+    const frameFault = uploadFrameFault(req, fields, file);
+    if (frameFault !== null || file === null) {
+      return answer(reply, call, refuse(CODE.badParams, `${FRAME_FAULT_MESSAGE}：${frameFault ?? '沒有上傳文件'}`), 400);
+    }
+    const session = checkToken(req, fields);
     if (!session) return answer(reply, call, refuse(CODE.tokenInvalid, TOKEN_INVALID_MESSAGE));
     call.loginId = session.inspector.loginId;
 
-    const result = storeUpload(session, fields, bytes);
+    const result = storeUpload(session, fields, file);
     return answer(reply, call, await result);
   });
 
-  async function storeUpload(session: Session, fields: Record<string, string>, bytes: Buffer | null): Promise<ApiAnswer> {
+  async function storeUpload(session: Session, fields: Record<string, string>, upload: { name: string; bytes: Buffer }): Promise<ApiAnswer> {
+    const bytes = upload.bytes;
     const id = /^\s*\d+\s*$/.test(fields.inspectionTaskId ?? '') ? Number.parseInt(fields.inspectionTaskId, 10) : null;
     if (id === null) return refuse(CODE.badParams, 'inspectionTaskId 無效');
     const task = state.tasks.get(id);
@@ -275,7 +343,7 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     if (task.status === 'FINISHED' || task.status === 'CANCELLED') return refuse(CODE.taskLocked, '巡查任務已鎖定。');
     const type = (fields.type ?? '').trim().toUpperCase();
     if (!FILE_KINDS.has(type as FileKind)) return refuse(CODE.badParams, 'type 無效');
-    if (bytes === null || bytes.length === 0) return refuse(CODE.badParams, '沒有上傳文件');
+    if (bytes.length === 0) return refuse(CODE.badParams, '沒有上傳文件');
 
     const kind = sniffImage(bytes);
     // The stored name is ours; the client's file name is kept only as data.
@@ -284,7 +352,8 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     await writeFile(stored, bytes);
     state.uploads.set(served, { path: stored, contentType: kind.contentType, size: bytes.length });
 
-    const filename = path.basename((fields.filename ?? '').replaceAll('\\', '/')).trim() || served;
+    // The file part carries the upload name (the `filename` field repeats it).
+    const filename = path.basename(upload.name.replaceAll('\\', '/')).trim() || served;
     const file: TaskFileJson = {
       no: null,
       inspectionTaskFileId: state.nextFileId(),

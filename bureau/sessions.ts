@@ -57,15 +57,14 @@ export class SessionTable {
   }
 
   /**
-   * Checks the tokens a request carries (query, `token` header, bearer header): every
-   * one given must be the same live token, and a token bound to a device only works
-   * from that device.
+   * Checks the tokens a request carries, one per place the frame puts it: every one must
+   * be given and be the same live token, and a token bound to a device only works from
+   * that device.
    */
   check(tokens: (string | undefined)[], deviceId: string | undefined): TokenCheck {
-    const given = tokens.map((t) => t?.trim() ?? '').filter((t) => t !== '');
-    if (given.length === 0) return { ok: false, reason: 'no token' };
-    if (given.some((t) => t !== given[0])) return { ok: false, reason: 'tokens differ' };
-    const session = this._byToken.get(given[0]);
+    if (tokens.length === 0 || tokens.some((t) => t === undefined || t === '')) return { ok: false, reason: 'token missing' };
+    if (tokens.some((t) => t !== tokens[0])) return { ok: false, reason: 'tokens differ' };
+    const session = this._byToken.get(tokens[0] as string);
     if (!session) return { ok: false, reason: 'unknown token' };
     if (session.expired || session.validUntil.getTime() <= this._now().getTime()) return { ok: false, reason: 'token expired' };
     if (session.deviceId !== null && session.deviceId !== deviceId) return { ok: false, reason: 'other device' };

@@ -28,23 +28,46 @@ export async function loginViaControl(bureau: BureauServer, loginId = 'inspector
   return (await control<Answer<UserJson>>(bureau, 'login', { loginId, deviceId })).data;
 }
 
+/** Changes to the frame, for tests of what the server refuses: a value replaces, null leaves out. */
+export interface FrameChanges {
+  query?: Record<string, string | null>;
+  headers?: Record<string, string | null>;
+}
+
+export function changed(base: [string, string][], changes: Record<string, string | null> = {}): [string, string][] {
+  return base.filter(([k]) => !(k in changes)).concat(Object.entries(changes).filter((e): e is [string, string] => e[1] !== null));
+}
+
 export async function callApi(
   bureau: BureauServer,
   apiName: string,
   body: unknown,
   auth: { token: string; deviceId: string },
+  frame: FrameChanges = {},
 ): Promise<CallResult> {
-  const url = `${bureau.baseUrl}/api/user?apikey=API_KEY&token=${auth.token}&apiname=${apiName}&deviceid=DEVICE_ID&app=1&api=2`;
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${auth.token}`,
-      token: auth.token,
-      deviceid: encodeURIComponent(auth.deviceId),
-    },
-    body: JSON.stringify(body),
-  });
+  const query = changed(
+    [
+      ['apikey', 'API_KEY'],
+      ['token', auth.token],
+      ['apiname', apiName],
+      ['deviceid', 'DEVICE_ID'],
+      ['app', '1'],
+      ['api', '2'],
+    ],
+    frame.query,
+  );
+  const headers = changed(
+    [
+      ['content-type', 'application/json'],
+      ['authorization', `Bearer ${auth.token}`],
+      ['token', auth.token],
+      ['deviceid', encodeURIComponent(auth.deviceId)],
+    ],
+    frame.headers,
+  );
+  // Substituted as the app does, without encoding.
+  const url = `${bureau.baseUrl}/api/user?${query.map(([k, v]) => `${k}=${v}`).join('&')}`;
+  const res = await fetch(url, { method: 'POST', headers: Object.fromEntries(headers), body: JSON.stringify(body) });
   const text = await res.text();
   let json: unknown;
   try {

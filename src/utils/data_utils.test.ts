@@ -102,6 +102,27 @@ describe('day task list', () => {
     expect(InspectionTaskService.instance.getTasksByDate(otherDay)).toEqual([]);
   });
 
+  it('merges an empty day for code 0 whose data has no task list, leaving the roll calls alone', async () => {
+    await sync();
+    const before = InspectionTaskService.instance.getTasksByDate(today);
+    // The merge keeps a stored or locally changed task and drops every other task of the day.
+    const kept = before.filter((t) => t.status === 'STORED' || t.isLocalModified === true).map((t) => t.inspectionTaskId);
+    expect(kept.length).toBeLessThan(before.length);
+    const roll = TrainingStudentSignService.instance;
+    const rollCalls = () => [WITH_TRAINEES, ONLY_REMARK, BLANK_REMARK].map((id) => JSON.stringify(roll.getByInspectionTaskId(id)));
+    const rollBefore = rollCalls();
+    try {
+      await env.fault({ api: 'listInspectionTask', emptyData: true });
+      const answer = await track(DataUtils.listInspectionTask({ date: today }, 'indexPage_onRefresh'));
+      expect(answer).toEqual({ code: 0, message: '成功', data: {} });
+      expect(InspectionTaskService.instance.getTasksByDate(today).map((t) => t.inspectionTaskId)).toEqual(kept);
+      expect(rollCalls()).toEqual(rollBefore);
+      expect(env.pushed()).toEqual([]);
+    } finally {
+      await sync();
+    }
+  });
+
   it('reports a task it cannot read as a local exception, with the error page', async () => {
     await env.control('POST', 'tasks/984905', { courseTitle: 5 });
     try {
@@ -232,6 +253,8 @@ describe('task calls', () => {
 
   it('logout gives the integer code and throws for an answer without one', async () => {
     await env.fault({ api: 'logout', list: true });
+    await expect(DataUtils.logout()).rejects.toThrow(/integer code/);
+    await env.fault({ api: 'logout', emptyBody: true });
     await expect(DataUtils.logout()).rejects.toThrow(/integer code/);
     expect(await DataUtils.logout()).toBe(0);
     await env.login();

@@ -200,9 +200,10 @@ describe('full submission', () => {
       'UploadInspectionTaskFile',
       'updateStatusOfInspectionTask',
     ]);
-    expect(sequence.slice(1, 3).map((c) => [c.body?.filename, c.body?.type, c.body?.remark, c.body?.token, c.body?.fileSize])).toEqual([
-      ['sign_1.jpg', 'PHOTO', '備註0', '***', PNG.length],
-      ['A.PNG', 'PHOTO', '備註2', '***', JPG.length],
+    // The upload name goes both in the `filename` field and on the file part.
+    expect(sequence.slice(1, 3).map((c) => [c.body?.filename, c.body?.partFilename, c.body?.type, c.body?.remark, c.body?.token, c.body?.fileSize])).toEqual([
+      ['sign_1.jpg', 'sign_1.jpg', 'PHOTO', '備註0', '***', PNG.length],
+      ['A.PNG', 'A.PNG', 'PHOTO', '備註2', '***', JPG.length],
     ]);
 
     const done = task(ID);

@@ -53,6 +53,8 @@ describe('logout frame', () => {
   type Row = [name: string, fault: Omit<FaultSpec, 'api'>, check: (answer: unknown) => void];
   const rows: Row[] = [
     ['a list body is returned itself', { list: true }, (a) => expect(a).toEqual([{ code: 0, message: '成功', data: {} }])],
+    // The HTTP client hands an empty body over as an empty text, which is not "no body".
+    ['an empty body is returned as the empty text', { emptyBody: true }, (a) => expect(a).toBe('')],
     [
       'a body that is not JSON is returned as trimmed text',
       { malformed: true },

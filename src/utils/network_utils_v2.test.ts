@@ -217,6 +217,20 @@ describe('request frame against the stand-in bureau', () => {
       },
     ],
     [
+      'an empty body',
+      { emptyBody: true },
+      {
+        code: 200,
+        errorType: 'PARSE_ERROR',
+        message: 'JSON 解析失敗',
+        httpStatus: 200,
+        serverCode: null,
+        serverCodeKnown: false,
+        serverMessage: null,
+        displayMessage: 'JSON 解析失敗（code=200，httpStatus=200，serverCodeKnown=false，errorType=PARSE_ERROR）',
+      },
+    ],
+    [
       'a dropped connection',
       { drop: true },
       {
@@ -448,8 +462,8 @@ describe('upload frame', () => {
     expect(call.url).toBe(`/korrib6/Mobile/UploadInspectionTaskFile?token=***&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`);
     expect(call.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer ***', token: '***', deviceid: encodeURIComponent(TEST_DEVICE_ID) });
     expect(call.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    // The server adds fileSize after the text fields, which keep the order they were sent in.
-    expect(Object.keys(call.body)).toEqual(['inspectionTaskId', 'type', 'filename', 'remark', 'token', 'appVersion', 'APP_VERSION', 'deviceid', 'fileSize']);
+    // The server adds the file part's name and size after the text fields, which keep the order they were sent in.
+    expect(Object.keys(call.body)).toEqual(['inspectionTaskId', 'type', 'filename', 'remark', 'token', 'appVersion', 'APP_VERSION', 'deviceid', 'partFilename', 'fileSize']);
     expect(call.body).toEqual({
       inspectionTaskId: '984901',
       type: 'PHOTO',
@@ -459,6 +473,7 @@ describe('upload frame', () => {
       appVersion: String(TEST_APP_CODE),
       APP_VERSION: String(TEST_APP_CODE),
       deviceid: encodeURIComponent(TEST_DEVICE_ID),
+      partFilename: 'u.jpg',
       fileSize: JPG.length,
     });
     expect(progress.length).toBeGreaterThan(0);
