@@ -6,7 +6,8 @@ import { mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { InspectionTask } from '../src/models/inspection_task';
-import type { StoreFile, StoreFiles } from '../src/platform/files';
+import type { StoreFiles } from '../src/platform/files';
+import { withAppend } from '../src/store/testing/wrapped_files';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import type { Box } from '../src/store/box';
 import { crc32 } from '../src/store/crc32';
@@ -41,26 +42,7 @@ const mb = (v: number): string => `${(v / 1024 / 1024).toFixed(1)} MB`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 
 // The Node adapter without the flush, to show what the flush costs.
-class UnflushedFiles implements StoreFiles {
-  constructor(private readonly _inner: NodeStoreFiles) {}
-  prepare = () => this._inner.prepare();
-  exists = (n: string) => this._inner.exists(n);
-  remove = (n: string) => this._inner.remove(n);
-  rename = (a: string, b: string) => this._inner.rename(a, b);
-  lock = (n: string, c: string) => this._inner.lock(n, c);
-  async open(name: string): Promise<StoreFile> {
-    const f = await this._inner.open(name);
-    return {
-      size: () => f.size(),
-      read: (p, l) => f.read(p, l),
-      write: (p, b) => f.write(p, b),
-      append: (p, b) => f.write(p, b),
-      truncate: (s) => f.truncate(s),
-      flush: () => f.flush(),
-      close: () => f.close(),
-    };
-  }
-}
+const unflushed = (inner: NodeStoreFiles): StoreFiles => withAppend(inner, (f, p, b) => f.write(p, b));
 
 function newStore(files: StoreFiles): ObjectStore {
   const store = new ObjectStore();
@@ -142,7 +124,7 @@ async function main(): Promise<void> {
     const compactMs = await median(3, () => box.compact());
     await store.close();
 
-    const unflushedStore = newStore(new UnflushedFiles(new NodeStoreFiles(boxDir)));
+    const unflushedStore = newStore(unflushed(new NodeStoreFiles(boxDir)));
     const ubox = await unflushedStore.openBox('inspectionTasksBox', InspectionTask);
     const uids = ubox.keys as number[];
     const putUnflushedMs = await median(25, (r) => ubox.put(uids[(r * 89) % uids.length], change(ubox.get(uids[(r * 89) % uids.length])!, r)));

@@ -1,7 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoreFile, StoreFiles } from '../platform/files';
+import type { StoreFiles } from '../platform/files';
+import { withAppend } from './testing/wrapped_files';
 import { NodeStoreFiles } from '../platform/files_node';
 import { boxOf, keyOf } from './record_keys';
 import type { ObjectStore } from './object_store';
@@ -197,34 +198,20 @@ describe('a stored record knows its box and key', () => {
 });
 
 // Wraps the Node adapter so that appends fail on demand, after writing part of their bytes.
-class FailingFiles implements StoreFiles {
+class FailingFiles {
   failNext = false;
   /** Writes every byte before failing, as a failed flush does. */
   writeAllBeforeFailing = false;
-  constructor(private readonly _inner: StoreFiles) {}
-  prepare = () => this._inner.prepare();
-  exists = (n: string) => this._inner.exists(n);
-  remove = (n: string) => this._inner.remove(n);
-  rename = (a: string, b: string) => this._inner.rename(a, b);
-  lock = (n: string, c: string) => this._inner.lock(n, c);
-  async open(name: string): Promise<StoreFile> {
-    const f = await this._inner.open(name);
-    return {
-      size: () => f.size(),
-      read: (p, l) => f.read(p, l),
-      write: (p, b) => f.write(p, b),
-      truncate: (s) => f.truncate(s),
-      flush: () => f.flush(),
-      close: () => f.close(),
-      append: async (p, b) => {
-        if (this.failNext) {
-          this.failNext = false;
-          await f.write(p, this.writeAllBeforeFailing ? b : b.subarray(0, Math.floor(b.length / 2) + 1));
-          throw new Error('disk full');
-        }
-        return f.append(p, b);
-      },
-    };
+  readonly files: StoreFiles;
+  constructor(inner: StoreFiles) {
+    this.files = withAppend(inner, async (f, p, b) => {
+      if (this.failNext) {
+        this.failNext = false;
+        await f.write(p, this.writeAllBeforeFailing ? b : b.subarray(0, Math.floor(b.length / 2) + 1));
+        throw new Error('disk full');
+      }
+      return f.append(p, b);
+    });
   }
 }
 
@@ -232,7 +219,7 @@ describe('a failed append', () => {
   it('leaves memory and file as they were and passes the error on', async () => {
     const files = new FailingFiles(new NodeStoreFiles(dir));
     await store.close();
-    store = newStore(files as unknown as NodeStoreFiles);
+    store = newStore(files.files);
     const box = await store.openBox('fail', Reminder);
     const kept = new Reminder(1, 1, 'kept');
     await box.putAll([[1, kept], [2, new Reminder(2)]]);
@@ -262,7 +249,7 @@ describe('a failed append', () => {
   it('never lets frames of a failed write come back at the next open', async () => {
     const files = new FailingFiles(new NodeStoreFiles(dir));
     await store.close();
-    store = newStore(files as unknown as NodeStoreFiles);
+    store = newStore(files.files);
     const box = await store.openBox('fail', Reminder);
     await box.put(1, new Reminder(1, 1, 'kept'));
     files.failNext = true;
@@ -277,7 +264,7 @@ describe('a failed append', () => {
   it('restores the value that was stored before when a later pending write succeeds or fails too', async () => {
     const files = new FailingFiles(new NodeStoreFiles(dir));
     await store.close();
-    store = newStore(files as unknown as NodeStoreFiles);
+    store = newStore(files.files);
     const box = await store.openBox('fail', Reminder);
     await box.put(1, new Reminder(1, 0, 'v0'));
     files.failNext = true;

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { NodeStoreFiles } from '../../platform/files_node';
+import type { StoreFiles } from '../../platform/files';
 import { ObjectStore } from '../object_store';
 import type { TypeAdapter } from '../type_adapter';
 
@@ -74,7 +74,7 @@ export const parcelAdapter: TypeAdapter<Parcel> = {
   },
 };
 
-export function newStore(files: NodeStoreFiles): ObjectStore {
+export function newStore(files: StoreFiles): ObjectStore {
   const store = new ObjectStore();
   store.init(files);
   store.registerAdapter(reminderAdapter);
