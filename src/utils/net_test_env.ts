@@ -48,12 +48,17 @@ export interface GatewayEnv {
 
 export interface GatewayEnvOptions {
   timeouts?: Partial<NetworkTimeouts>;
+  /** The stand-in server's clock; fixed, so that demo ids and dates never depend on the day a test runs. */
+  now?: () => Date;
 }
+
+/** The fixed morning the gateway tests run at (local time): demo task ids 9849xx. */
+export const GATEWAY_TEST_NOW = new Date(2026, 11, 19, 10, 15, 0);
 
 const page = { render: () => null };
 
 export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<GatewayEnv> {
-  const server = await startBureauServer({ port: 0 });
+  const server = await startBureauServer({ port: 0, now: options.now ?? (() => new Date(GATEWAY_TEST_NOW)) });
   AppConfig.instance = new AppConfig(server.baseUrl, Environment.korrib, {
     connectMs: 2_000,
     receiveMs: 5_000,
