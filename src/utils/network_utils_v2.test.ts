@@ -287,6 +287,10 @@ describe('request frame against the stand-in bureau', () => {
     ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/korrib6`],
     ['a name that does not resolve', async () => 'http://gateway-test.invalid/korrib6'],
   ])('%s is a network failure without status', async (_name, baseUrl) => {
+    // The connect timer includes the name lookup, which waits in Node's small
+    // thread pool behind file work when suites run side by side: a long connect
+    // time here keeps a slow lookup from passing for a connect time-out.
+    AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 20_000, receiveMs: 5000, uploadReceiveMs: 5000 });
     await useBaseUrl(await baseUrl());
     const answer = await post('listTimeRule', { trainingId: 1 });
     expect(answer).toMatchObject({ code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常', httpStatus: null, serverCode: null });
