@@ -111,12 +111,13 @@ describe('request frame against the stand-in bureau', () => {
     expect(call.body).toEqual({ date: env.server.state.today });
   });
 
-  // Replaced in the order API_NAME, TOKEN, APP_VERSION: what the API name brings in is replaced after it.
+  // Replaced in one pass: a value that holds a placeholder's name is never replaced again.
   it.each([
-    ['xTOKENx', 'apiname=x***x'],
-    ['APP_VERSION', `apiname=${TEST_APP_CODE}`],
+    ['xTOKENx', 'apiname=xTOKENx'],
+    ['APP_VERSION', 'apiname=APP_VERSION'],
     ['API_KEY', 'apiname=API_KEY'],
-  ])('replaces the placeholders in their order: API name %s gives %s', async (apiName, query) => {
+    ['a b&c', 'apiname=a%20b%26c'],
+  ])('puts each value in once: API name %s gives %s', async (apiName, query) => {
     // Not tracked: the server's answer names the API, token included.
     await NetworkUtilV2.post(apiName, { trainingId: 1 });
     const url = log.lines.filter((l) => l.startsWith('postUrl2=')).pop();
