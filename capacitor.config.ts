@@ -14,6 +14,11 @@ const config: CapacitorConfig = {
   },
   plugins: {
     StatusBar: { overlaysWebView: true },
+    // Requests to the bureau leave through the native HTTP client, so the web view never
+    // sends a CORS preflight the bureau's server cannot be assumed to answer. The gateway
+    // calls the plugin itself (src/platform/http_capacitor.ts); this also covers any
+    // fetch or XHR of the web view.
+    CapacitorHttp: { enabled: true },
   },
 };
 
