@@ -14,6 +14,7 @@ import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DialogBodyContent } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
@@ -31,7 +32,7 @@ function DialogView({ route }: { route: DialogRoute }) {
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
       <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
-        <div className="app-dialog-title" id={`dialog-title-${route.id}`}>
+        <div className={`app-dialog-title${spec.titleCentred ? ' centred' : ''}`} id={`dialog-title-${route.id}`}>
           {spec.titleIcon && (
             <IonIcon
               icon={spec.titleIcon === 'warning' ? warning : informationCircle}
@@ -40,14 +41,16 @@ function DialogView({ route }: { route: DialogRoute }) {
           )}
           <span>{spec.title}</span>
         </div>
-        <div className="app-dialog-content">{spec.content}</div>
-        <div className="app-dialog-actions">
+        <div className="app-dialog-content">
+          {typeof spec.content === 'string' ? spec.content : <DialogBodyContent body={spec.content} route={route} />}
+        </div>
+        {spec.actions.length > 0 && <div className="app-dialog-actions">
           {spec.actions.map((a) => (
             <IonButton key={a.label} className={a.fullWidth ? 'full-width' : undefined} expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
               {a.label}
             </IonButton>
           ))}
-        </div>
+        </div>}
       </div>
     </div>
   );
