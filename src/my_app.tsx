@@ -20,7 +20,9 @@ import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext, SelectionLabelsContext } from './i18n/localizations_context';
 import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
-import { MyAppState, preloadPages, routeFactory } from './my_app_state';
+import { MyAppState, preloadPages, routeFactory, startPage, startPageLoaders } from './my_app_state';
+import { IndexPage } from './routes/index_page/index_page';
+import { WebLoginPage } from './routes/login_web_page/web_login_page';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
@@ -112,7 +114,6 @@ export function MyApp() {
         setTexts(t);
       });
     }
-    preloadPages().catch((e: unknown) => console.error('page preload failed', e));
     const chinese = new _ChineseDelegate();
     if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
   }, [app]);
@@ -154,10 +155,21 @@ function exposeForDevelopment(navigator: NavigatorState): void {
   };
 }
 
+startPage(startPageLoaders.webLogin, WebLoginPage);
+startPage(startPageLoaders.index, IndexPage);
+
+/** The other pages' code, fetched once the first page is on screen and the browser is idle. */
+export function preloadLaterPages(): void {
+  const run = () => preloadPages().catch((e: unknown) => console.error('page preload failed', e));
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 0);
+}
+
 /** Mounts the root view into #root; returns once rendering has started. */
 export function runApp(): void {
   setupIonicReact({ mode: 'md' });
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
   createRoot(el).render(<MyApp />);
+  preloadLaterPages();
 }

@@ -2,6 +2,8 @@
 // dialogs when its view module loads; shared bodies are registered here.
 import type { ComponentType } from 'react';
 import type { DialogBody, DialogRoute } from '../my_router';
+import { REASON_INPUT_KIND, type ReasonInput } from './reason_dialog';
+import { ReasonDialogBody } from './reason_dialog_body';
 import { UPLOAD_PROGRESS_KIND, type UploadProgress } from './upload_progress';
 import { UploadProgressDialogBody } from './upload_progress_dialog';
 
@@ -17,6 +19,7 @@ export function registerDialogBodyView<B extends DialogBody>(
 }
 
 registerDialogBodyView<UploadProgress>(UPLOAD_PROGRESS_KIND, UploadProgressDialogBody);
+registerDialogBodyView<ReasonInput>(REASON_INPUT_KIND, ReasonDialogBody);
 
 export function DialogBodyContent({ body, route }: { body: DialogBody; route: DialogRoute }) {
   const View = views.get(body.kind) as ComponentType<{ body: DialogBody; route: DialogRoute }> | undefined;
