@@ -25,12 +25,22 @@ export interface DialogAction {
   fullWidth?: boolean;
 }
 
+/**
+ * A dialog body other than plain text: a model object (no React) that the root
+ * view draws with the view registered for its kind (src/common/dialog_body_views.tsx).
+ */
+export interface DialogBody {
+  readonly kind: string;
+}
+
 /** A modal dialog drawn by the root view over the page below it. */
 export interface DialogSpec {
   title: string;
   /** An icon before the title, drawn in the danger colour for "warning". */
   titleIcon?: 'warning' | 'info';
-  content: string;
+  /** Bold title centred instead of at the start. */
+  titleCentred?: boolean;
+  content: string | DialogBody;
   actions: DialogAction[];
   /** A tap outside the dialog closes it (default false). */
   barrierDismissible?: boolean;
