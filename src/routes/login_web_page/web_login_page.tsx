@@ -34,16 +34,7 @@ export function WebLoginPage() {
               active={route?.isCurrent ?? true}
               title={state.title}
               barColor={AppColors.blue}
-              callbacks={{
-                onWebViewCreated: (c) => state.onWebViewCreated(c),
-                onLoadStart: (url) => state.onLoadStart(url),
-                onLoadStop: (url) => state.onLoadStop(url),
-                onProgress: (p) => state.onProgress(p),
-                onLoadError: (d) => state.onLoadError(d),
-                onNavigationResponse: () => state.onNavigationResponse(),
-                onOpenFailed: (d) => state.onOpenFailed(d),
-                onCallRefused: (r) => state.onCallRefused(r),
-              }}
+              callbacks={state.webViewCallbacks}
             />
           ) : (
             <div className="ion-padding" style={{ textAlign: 'center', marginTop: 48 }}>

@@ -227,16 +227,7 @@ describe('WebLoginPageState', () => {
       initialUrl: android.initialUrl,
       userScript: android.bridgeScript,
       trustedOrigin: android.trustedOrigin,
-      callbacks: () => ({
-        onWebViewCreated: (c) => android.onWebViewCreated(c),
-        onLoadStart: (u) => android.onLoadStart(u),
-        onLoadStop: (u) => android.onLoadStop(u),
-        onProgress: (p) => android.onProgress(p),
-        onLoadError: (d) => android.onLoadError(d),
-        onNavigationResponse: () => android.onNavigationResponse(),
-        onOpenFailed: (d) => android.onOpenFailed(d),
-        onCallRefused: (r) => android.onCallRefused(r),
-      }),
+      callbacks: () => android.webViewCallbacks,
     });
     const started = session.start();
     await expect.poll(() => plugin.dialog).not.toBeNull();

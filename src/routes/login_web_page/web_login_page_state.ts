@@ -5,7 +5,7 @@ import { tr } from '../../i18n/app_localizations';
 import { User } from '../../models/user';
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import { originOf, type WebViewController } from '../../platform/web_view';
+import { originOf, type WebViewCallbacks, type WebViewController } from '../../platform/web_view';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
@@ -66,6 +66,18 @@ export class WebLoginPageState extends PageState {
     const url = `${DataCacheUtils.getURL()}/mobile/transfer?deviceid=${DataCacheUtils.getDeviceId()}`;
     return url;
   }
+
+  /** What the web view reports, handed to this page. */
+  readonly webViewCallbacks: WebViewCallbacks = {
+    onWebViewCreated: (c) => this.onWebViewCreated(c),
+    onLoadStart: (url) => this.onLoadStart(url),
+    onLoadStop: (url) => this.onLoadStop(url),
+    onProgress: (p) => this.onProgress(p),
+    onLoadError: (d) => this.onLoadError(d),
+    onNavigationResponse: () => this.onNavigationResponse(),
+    onOpenFailed: (d) => this.onOpenFailed(d),
+    onCallRefused: (r) => this.onCallRefused(r),
+  };
 
   /** Only top-level pages of the configured server's origin get the bridge and may log a user in. */
   get trustedOrigin(): string | null {
