@@ -248,4 +248,23 @@ describe('WebLoginPageState', () => {
     android.detach();
     await session.stop();
   });
+  it('asks for the permissions once when the page opens, without waiting, and only logs a failed request', async () => {
+    state.detach();
+    let asked = 0;
+    const other = new WebLoginPageState({
+      users: UserService.instance,
+      navigator: () => nav,
+      ui,
+      exitApp: () => exits++,
+      requestPermissions: () => {
+        asked++;
+        return Promise.reject(new Error('no activity'));
+      },
+    });
+    other.attach(nav.stack[0] as PageRoute);
+    expect(asked).toBe(1);
+    await expect.poll(() => log.lines).toContain('【WebLoginPage】permission request failed: Error: no activity');
+    expect(toasts).toEqual([]);
+    other.detach();
+  });
 });

@@ -32,7 +32,8 @@ export interface WebLoginPageDeps {
   /** Wall-clock milliseconds. */
   now?: () => number;
   exitApp: () => void;
-  requestPermissions?: () => void;
+  /** Not waited for; a failure of the request is only logged. */
+  requestPermissions?: () => Promise<void>;
 }
 
 export class WebLoginPageState extends PageState {
@@ -85,7 +86,7 @@ export class WebLoginPageState extends PageState {
   }
 
   protected override initState(): void {
-    this._deps.requestPermissions?.();
+    this._deps.requestPermissions?.().catch((e: unknown) => debugLog(`${TAG}permission request failed: ${String(e)}`));
     debugLog(`_getInitialUrl-${this.initialUrl}`);
   }
 
