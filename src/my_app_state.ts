@@ -38,6 +38,8 @@ const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  taskStepOne: () =>
+    import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 };
@@ -45,6 +47,7 @@ const WebLoginPage = lazy(pageLoaders.webLogin);
 const SuccessPage = lazy(pageLoaders.success);
 const ViewErrorPage = lazy(pageLoaders.viewError);
 const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
+const TaskStepOnePage = lazy(pageLoaders.taskStepOne);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -61,6 +64,7 @@ export const plainRoutes: Readonly<Record<string, RouteEntry>> = {
 export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   '/task_step_one_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+    page: TaskStepOnePage,
   },
   '/training_student_attend_page': {
     readArgs: (a) => ({
