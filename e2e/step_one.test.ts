@@ -49,7 +49,7 @@ test('a newcomer starts an inspection on step one and opens every link and dialo
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await layer.getByRole('button', { name: '簽到名單' }).click();
-  await expect(page.locator('[data-route="/training_student_attend_page"]')).toBeVisible();
+  await expect(page.locator('[data-route="/training_student_attend_page"]')).toContainText('受資助：');
   await shot(page, 'step-one-training-student-attend');
   await page.goBack();
   await expect(page.locator('[data-route="/training_student_attend_page"]')).toHaveCount(0);

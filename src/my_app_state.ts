@@ -40,6 +40,11 @@ const pageLoaders = {
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
   taskStepOne: () =>
     import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
+  attendance: () => import('./routes/attendance_page/attendance_page').then((m) => ({ default: m.AttendancePage })),
+  trainingStudentAttend: () =>
+    import('./routes/training_student_attend_page/training_student_attend_page').then((m) => ({
+      default: m.TrainingStudentAttendPage,
+    })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 };
@@ -48,6 +53,8 @@ const SuccessPage = lazy(pageLoaders.success);
 const ViewErrorPage = lazy(pageLoaders.viewError);
 const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
 const TaskStepOnePage = lazy(pageLoaders.taskStepOne);
+const AttendancePage = lazy(pageLoaders.attendance);
+const TrainingStudentAttendPage = lazy(pageLoaders.trainingStudentAttend);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -72,6 +79,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       trainingId: a.numberOrNull('trainingId'),
       date: a.textFormOrNull('date'),
     }),
+    page: TrainingStudentAttendPage,
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
@@ -88,6 +96,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),
+    page: AttendancePage,
   },
   '/success_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
