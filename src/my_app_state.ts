@@ -44,6 +44,13 @@ const pageLoaders = {
   index: () => import('./routes/index_page/index_page').then((m) => ({ default: m.IndexPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  taskStepOne: () =>
+    import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
+  attendance: () => import('./routes/attendance_page/attendance_page').then((m) => ({ default: m.AttendancePage })),
+  trainingStudentAttend: () =>
+    import('./routes/training_student_attend_page/training_student_attend_page').then((m) => ({
+      default: m.TrainingStudentAttendPage,
+    })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 } satisfies Record<string, PageLoader>;
@@ -71,6 +78,9 @@ const IndexPage = lazyPage(pageLoaders.index);
 const SuccessPage = lazyPage(pageLoaders.success);
 const ViewErrorPage = lazyPage(pageLoaders.viewError);
 const RoutePlaceholderPage = lazyPage(pageLoaders.placeholder);
+const TaskStepOnePage = lazyPage(pageLoaders.taskStepOne);
+const AttendancePage = lazyPage(pageLoaders.attendance);
+const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -91,6 +101,7 @@ export const plainRoutes: Readonly<Record<string, RouteEntry>> = {
 export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   '/task_step_one_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+    page: TaskStepOnePage,
   },
   '/training_student_attend_page': {
     readArgs: (a) => ({
@@ -98,6 +109,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       trainingId: a.numberOrNull('trainingId'),
       date: a.textFormOrNull('date'),
     }),
+    page: TrainingStudentAttendPage,
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
@@ -114,6 +126,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),
+    page: AttendancePage,
   },
   '/success_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
