@@ -38,6 +38,9 @@ const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  taskStepTwo: () =>
+    import('./routes/task_step_two_page3/task_step_two3_page').then((m) => ({ default: m.TaskStepTwo3Page })),
+  photoRemark: () => import('./routes/photo_remark_page/photo_remark_page').then((m) => ({ default: m.PhotoRemarkPage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 };
@@ -45,6 +48,8 @@ const WebLoginPage = lazy(pageLoaders.webLogin);
 const SuccessPage = lazy(pageLoaders.success);
 const ViewErrorPage = lazy(pageLoaders.viewError);
 const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
+const TaskStepTwo3Page = lazy(pageLoaders.taskStepTwo);
+const PhotoRemarkPage = lazy(pageLoaders.photoRemark);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -71,6 +76,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
+    page: TaskStepTwo3Page,
   },
   '/photo_remark_page': {
     readArgs: (a) => ({
@@ -78,6 +84,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       activityName: a.text('activityName'),
       taskStatus: a.text('taskStatus'),
     }),
+    page: PhotoRemarkPage,
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
