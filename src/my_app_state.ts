@@ -51,6 +51,9 @@ const pageLoaders = {
     import('./routes/training_student_attend_page/training_student_attend_page').then((m) => ({
       default: m.TrainingStudentAttendPage,
     })),
+  taskStepTwo: () =>
+    import('./routes/task_step_two_page3/task_step_two3_page').then((m) => ({ default: m.TaskStepTwo3Page })),
+  photoRemark: () => import('./routes/photo_remark_page/photo_remark_page').then((m) => ({ default: m.PhotoRemarkPage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 } satisfies Record<string, PageLoader>;
@@ -81,6 +84,8 @@ const RoutePlaceholderPage = lazyPage(pageLoaders.placeholder);
 const TaskStepOnePage = lazyPage(pageLoaders.taskStepOne);
 const AttendancePage = lazyPage(pageLoaders.attendance);
 const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
+const TaskStepTwo3Page = lazyPage(pageLoaders.taskStepTwo);
+const PhotoRemarkPage = lazyPage(pageLoaders.photoRemark);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -113,6 +118,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
+    page: TaskStepTwo3Page,
   },
   '/photo_remark_page': {
     readArgs: (a) => ({
@@ -120,6 +126,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       activityName: a.text('activityName'),
       taskStatus: a.text('taskStatus'),
     }),
+    page: PhotoRemarkPage,
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
