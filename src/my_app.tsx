@@ -40,7 +40,7 @@ function DialogView({ route }: { route: DialogRoute }) {
           )}
           <span>{spec.title}</span>
         </div>
-        <div className="app-dialog-content">{spec.content}</div>
+        <div className="app-dialog-content">{spec.render ? spec.render(route) : spec.content}</div>
         <div className="app-dialog-actions">
           {spec.actions.map((a) => (
             <IonButton key={a.label} className={a.fullWidth ? 'full-width' : undefined} expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>

@@ -36,6 +36,8 @@ export interface DialogSpec {
   barrierDismissible?: boolean;
   /** The system back action closes it (default false). */
   backDismissible?: boolean;
+  /** Draws the dialog's body in place of `content` (pickers, progress). */
+  render?: (route: DialogRoute) => ReactNode;
 }
 
 export interface AppNavigator {
@@ -45,6 +47,8 @@ export interface AppNavigator {
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
   /** Pushes a named route above the root page "/" and removes every page between. */
   pushNamedAboveRoot<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
+  /** Pushes a page built directly (not through a named route); its `result` completes when it closes. */
+  push(route: PageRoute): PageRoute;
   /** Pops the top page with an optional result. */
   pop(result?: unknown): void;
   /** Whether a page other than the root can be popped. */

@@ -330,6 +330,11 @@ export class InspectionTaskService {
     return this.saveSignatureFile(fileName, taskId, documents.pathOf(fileName), fileType);
   }
 
+  /** The documents folder bound at start-up, where pages write signature images. */
+  get documentFiles(): DocumentFiles {
+    return this._docs;
+  }
+
   private get _docs(): DocumentFiles {
     if (this._documents === null) throw new Error(`${TAG}no documents folder: call useDocumentFiles() at start-up`);
     return this._documents;
