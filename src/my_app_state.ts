@@ -37,6 +37,7 @@ export interface RouteEntry {
 const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
+  preview: () => import('./routes/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
@@ -44,6 +45,7 @@ const pageLoaders = {
 const WebLoginPage = lazy(pageLoaders.webLogin);
 const SuccessPage = lazy(pageLoaders.success);
 const ViewErrorPage = lazy(pageLoaders.viewError);
+const PreviewPage = lazy(pageLoaders.preview);
 const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
@@ -81,6 +83,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
+    page: PreviewPage,
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),

@@ -119,7 +119,12 @@ export interface PreviewPageDeps {
   dialogViews?: PreviewDialogViews;
   /** Removes the keyboard focus (the view's text fields). */
   unfocus?: () => void;
+  /** Opens a reference dialog of the link row for this page. */
+  openReference?: (kind: ReferenceKind, page: _PreviewPageState) => Promise<void>;
 }
+
+/** The link row's reference dialogs, by guard key. */
+export type ReferenceKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -201,6 +206,7 @@ export class _PreviewPageState extends PageState {
   private readonly _signaturePage: PreviewPageDeps['signaturePage'];
   private readonly _dialogViews: PreviewDialogViews | undefined;
   private readonly _unfocus: () => void;
+  private readonly _openReference: PreviewPageDeps['openReference'];
 
   constructor(
     readonly taskId: number,
@@ -218,7 +224,11 @@ export class _PreviewPageState extends PageState {
     this._signaturePage = deps.signaturePage;
     this._dialogViews = deps.dialogViews;
     this._unfocus = deps.unfocus ?? (() => undefined);
+    this._openReference = deps.openReference;
   }
+
+  /** Reads a device image (photo or signature) from the documents folder. */
+  readonly readImage = (path: string): Promise<Uint8Array> => this._tasks.documentFiles.readBytes(path);
 
   // ------------------------------------------------------------ start and flags
 
@@ -492,6 +502,13 @@ export class _PreviewPageState extends PageState {
         taskStatus: this.status,
       });
       if (this.mounted) this.setState();
+    });
+  }
+
+  onReferencePressed(kind: ReferenceKind): Promise<boolean> {
+    return this._runKeyOne(kind, async () => {
+      if (this._openReference) await this._openReference(kind, this);
+      else debugLog(`【PreviewPage】參考資料彈窗尚未提供：${kind}`);
     });
   }
 
