@@ -43,6 +43,7 @@ const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
   index: () => import('./routes/index_page/index_page').then((m) => ({ default: m.IndexPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
+  preview: () => import('./routes/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
   taskStepOne: () =>
     import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
@@ -86,6 +87,7 @@ const AttendancePage = lazyPage(pageLoaders.attendance);
 const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
 const TaskStepTwo3Page = lazyPage(pageLoaders.taskStepTwo);
 const PhotoRemarkPage = lazyPage(pageLoaders.photoRemark);
+const PreviewPage = lazyPage(pageLoaders.preview);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -130,6 +132,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
+    page: PreviewPage,
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),

@@ -52,6 +52,8 @@ export interface DialogSpec {
   onBack?: () => void;
   /** A body of its own (tables, lists), drawn in place of the title, content and actions. */
   view?: DialogBody;
+  /** Draws the dialog's body in place of `content` (pickers, progress). */
+  render?: (route: DialogRoute) => ReactNode;
 }
 
 export interface AppNavigator {
@@ -61,6 +63,8 @@ export interface AppNavigator {
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
   /** Pushes a named route above the root page "/" and removes every page between. */
   pushNamedAboveRoot<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
+  /** Pushes a page built directly (not through a named route); its `result` completes when it closes. */
+  push(route: PageRoute): PageRoute;
   /** Pops the top page with an optional result. */
   pop(result?: unknown): void;
   /** Whether a page other than the root can be popped. */
