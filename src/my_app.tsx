@@ -14,13 +14,15 @@ import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { dialogViewOf } from './common/dialog_views';
+import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext, SelectionLabelsContext } from './i18n/localizations_context';
 import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
-import { MyAppState, preloadPages, routeFactory } from './my_app_state';
+import { MyAppState, preloadPages, routeFactory, startPage, startPageLoaders } from './my_app_state';
+import { IndexPage } from './routes/index_page/index_page';
+import { WebLoginPage } from './routes/login_web_page/web_login_page';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
@@ -30,17 +32,17 @@ import { DialogUtils } from './utils/dialog_utils';
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;
   if (spec.view) {
-    const View = dialogViewOf(spec.view.viewName);
+    const View = dialogBodyViewOf(spec.view.kind);
     return (
       <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
-        {View ? <View route={route} model={spec.view} /> : null}
+        {View ? <View route={route} body={spec.view} /> : null}
       </div>
     );
   }
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
       <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
-        <div className="app-dialog-title" id={`dialog-title-${route.id}`}>
+        <div className={`app-dialog-title${spec.titleCentred ? ' centred' : ''}`} id={`dialog-title-${route.id}`}>
           {spec.titleIcon && (
             <IonIcon
               icon={spec.titleIcon === 'warning' ? warning : informationCircle}
@@ -49,8 +51,10 @@ function DialogView({ route }: { route: DialogRoute }) {
           )}
           <span>{spec.title}</span>
         </div>
-        <div className="app-dialog-content">{spec.content}</div>
-        <div className="app-dialog-actions">
+        <div className="app-dialog-content">
+          {spec.render ? spec.render(route) : typeof spec.content === 'string' ? spec.content : <DialogBodyContent body={spec.content} route={route} />}
+        </div>
+        {spec.actions.length > 0 && <div className="app-dialog-actions">
           {spec.actions.map((a) => (
             <IonButton
               key={a.label}
@@ -60,7 +64,7 @@ function DialogView({ route }: { route: DialogRoute }) {
               {a.label}
             </IonButton>
           ))}
-        </div>
+        </div>}
       </div>
     </div>
   );
@@ -122,7 +126,6 @@ export function MyApp() {
         setTexts(t);
       });
     }
-    preloadPages().catch((e: unknown) => console.error('page preload failed', e));
     const chinese = new _ChineseDelegate();
     if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
   }, [app]);
@@ -166,10 +169,21 @@ function exposeForDevelopment(navigator: NavigatorState): void {
   };
 }
 
+startPage(startPageLoaders.webLogin, WebLoginPage);
+startPage(startPageLoaders.index, IndexPage);
+
+/** The other pages' code, fetched once the first page is on screen and the browser is idle. */
+export function preloadLaterPages(): void {
+  const run = () => preloadPages().catch((e: unknown) => console.error('page preload failed', e));
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 0);
+}
+
 /** Mounts the root view into #root; returns once rendering has started. */
 export function runApp(): void {
   setupIonicReact({ mode: 'md' });
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
   createRoot(el).render(<MyApp />);
+  preloadLaterPages();
 }

@@ -28,11 +28,11 @@ export interface DialogAction {
 }
 
 /**
- * The model of a dialog with a body of its own (tables, lists): the root view
- * draws it with the view registered under `viewName`.
+ * A dialog body other than plain text: a model object (no React) that the root
+ * view draws with the view registered for its kind (src/common/dialog_body_views.tsx).
  */
-export interface DialogViewModel {
-  readonly viewName: string;
+export interface DialogBody {
+  readonly kind: string;
 }
 
 /** A modal dialog drawn by the root view over the page below it. */
@@ -40,7 +40,9 @@ export interface DialogSpec {
   title: string;
   /** An icon before the title, drawn in the danger colour for "warning". */
   titleIcon?: 'warning' | 'info';
-  content: string;
+  /** Bold title centred instead of at the start. */
+  titleCentred?: boolean;
+  content: string | DialogBody;
   actions: DialogAction[];
   /** A tap outside the dialog closes it (default false). */
   barrierDismissible?: boolean;
@@ -48,8 +50,10 @@ export interface DialogSpec {
   backDismissible?: boolean;
   /** Runs on the system back action instead of closing; takes precedence over backDismissible. */
   onBack?: () => void;
-  /** A body of its own, drawn in place of the title, content and actions. */
-  view?: DialogViewModel;
+  /** A body of its own (tables, lists), drawn in place of the title, content and actions. */
+  view?: DialogBody;
+  /** Draws the dialog's body in place of `content` (pickers, progress). */
+  render?: (route: DialogRoute) => ReactNode;
 }
 
 export interface AppNavigator {
@@ -59,6 +63,8 @@ export interface AppNavigator {
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
   /** Pushes a named route above the root page "/" and removes every page between. */
   pushNamedAboveRoot<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
+  /** Pushes a page built directly (not through a named route); its `result` completes when it closes. */
+  push(route: PageRoute): PageRoute;
   /** Pops the top page with an optional result. */
   pop(result?: unknown): void;
   /** Whether a page other than the root can be popped. */

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { registerDialogView } from '../../common/dialog_views';
+import { registerDialogBodyView } from '../../common/dialog_body_views';
 import { AttendViewType } from '../../models/training_student_attend';
 import {
   ATTEND_COLUMN_SHARES,
@@ -23,7 +23,7 @@ function CloseMark({ onPress }: { onPress: () => void }) {
   );
 }
 
-function TextDialog({ model }: { model: TextDialogModel }) {
+function TextDialog({ body: model }: { body: TextDialogModel }) {
   return (
     <div className="ref-dialog ref-text-dialog" role="dialog" aria-modal="true" aria-label={model.title}>
       <div className="ref-dialog-header">
@@ -36,7 +36,7 @@ function TextDialog({ model }: { model: TextDialogModel }) {
   );
 }
 
-function TimeRuleDialog({ model }: { model: TimeRuleDialogModel }) {
+function TimeRuleDialog({ body: model }: { body: TimeRuleDialogModel }) {
   const cell = (text: string, i: number, key: string) => (
     <div
       key={key}
@@ -67,7 +67,7 @@ function TimeRuleDialog({ model }: { model: TimeRuleDialogModel }) {
 
 const ATTEND_TOTAL = ATTEND_COLUMN_SHARES.reduce((a, b) => a + b, 0);
 
-function TrainingStudentAttendDialog({ model }: { model: TrainingStudentAttendDialogModel }) {
+function TrainingStudentAttendDialog({ body: model }: { body: TrainingStudentAttendDialogModel }) {
   useSyncExternalStore(model.subscribe, model.getSnapshot);
   const rows = model.rows;
   return (
@@ -109,6 +109,6 @@ function TrainingStudentAttendDialog({ model }: { model: TrainingStudentAttendDi
   );
 }
 
-registerDialogView(ReferenceDialogViews.text, TextDialog);
-registerDialogView(ReferenceDialogViews.timeRule, TimeRuleDialog);
-registerDialogView(ReferenceDialogViews.trainingStudentAttend, TrainingStudentAttendDialog);
+registerDialogBodyView(ReferenceDialogViews.text, TextDialog);
+registerDialogBodyView(ReferenceDialogViews.timeRule, TimeRuleDialog);
+registerDialogBodyView(ReferenceDialogViews.trainingStudentAttend, TrainingStudentAttendDialog);

@@ -5,7 +5,8 @@
 import type { CourseSchedule } from '../../models/course_schedule';
 import type { InspectionTask } from '../../models/inspection_task';
 import { AttendViewType, TrainingStudentAttend } from '../../models/training_student_attend';
-import type { AppNavigator, DialogRoute, DialogViewModel } from '../../my_router';
+import type { AppNavigator, DialogRoute } from '../../my_router';
+import { ObservableDialogBody } from '../../common/dialog_body';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
@@ -28,24 +29,11 @@ export interface CloseGuard {
 }
 
 /** Redraw support shared by the dialog models. */
-abstract class DialogModelBase implements DialogViewModel {
-  abstract readonly viewName: string;
-  private _listeners = new Set<() => void>();
-  private _version = 0;
+abstract class DialogModelBase extends ObservableDialogBody {
   route: DialogRoute | null = null;
 
-  constructor(private readonly _closeGuard: CloseGuard | null) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this._version;
-
-  protected changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+  constructor(private readonly _closeGuard: CloseGuard | null) {
+    super();
   }
 
   /** The close button: through its guard when it has one. */
@@ -71,7 +59,7 @@ function show<M extends DialogModelBase>(navigator: AppNavigator, title: string,
 // ------------------------------------------------------------------ texts
 
 export class TextDialogModel extends DialogModelBase {
-  readonly viewName = ReferenceDialogViews.text;
+  readonly kind = ReferenceDialogViews.text;
 
   constructor(
     readonly title: string,
@@ -129,7 +117,7 @@ export function buildTimeRuleRows(
 }
 
 export class TimeRuleDialogModel extends DialogModelBase {
-  readonly viewName = ReferenceDialogViews.timeRule;
+  readonly kind = ReferenceDialogViews.timeRule;
   readonly rows: TimeRuleRow[];
 
   constructor(
@@ -175,7 +163,7 @@ function hhmm(text: string | null): string {
 }
 
 export class TrainingStudentAttendDialogModel extends DialogModelBase {
-  readonly viewName = ReferenceDialogViews.trainingStudentAttend;
+  readonly kind = ReferenceDialogViews.trainingStudentAttend;
   private _rows: TrainingStudentAttend[];
   private _showPunch = false;
 
