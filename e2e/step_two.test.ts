@@ -46,6 +46,21 @@ async function syncTasks(page: Page): Promise<{ course: number; exam: number }> 
   });
 }
 
+/** Today's tasks merged into the store; answers the id of the inspected course (section 1 answered, step two not submitted). */
+async function syncToday(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
+    const { DataUtils } = await load('/src/utils/data_utils.ts');
+    const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
+    const d = new Date();
+    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
+    if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
+    const tasks = InspectionTaskService.instance.getTasksByDate(date) as Any[];
+    return tasks.find((t) => t.type === 'COURSE' && t.status === 'INSPECTED' && t.inspectionTaskId % 100 === 7)!.inspectionTaskId as number;
+  });
+}
+
 /** Opens step two for a task as it is in the store (step one is not on this branch yet). */
 async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
@@ -161,6 +176,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
   await remark.getByRole('button', { name: '現場實況' }).click();
   await remark.getByRole('button', { name: '讀卡器' }).click();
   await expect(remark.getByLabel('備註')).toHaveValue('現場實況讀卡器');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: 'test-results/step-two-photo-remark.png' });
   await remark.getByRole('button', { name: '確定' }).click();
@@ -190,6 +206,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
     [1, 'questions'],
     [2, 'photos'],
   ] as const) {
+    if (where === 'top') await step.locator('ion-content').evaluate((el: Any) => el.scrollToTop());
     if (where === 'questions') await item(page, 6).scrollIntoViewIfNeeded();
     if (where === 'photos') await step.getByRole('button', { name: '下一步' }).scrollIntoViewIfNeeded();
     await settled(page);
@@ -236,4 +253,27 @@ test('a licence examination: its markers and hints, a hide rule, the closed situ
   await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('現場沒有監考員');
   await expect(item(page, 7)).toHaveCount(0);
   expect((await storedTask(page, exam)).teacherName).toBe('現場沒有監考員');
+});
+
+test('an inspected course shows sections 2 and 3 with the step-two button, its inputs read-only', async ({ page }) => {
+  await signIn(page);
+  const id = await syncToday(page);
+  await openStepTwo(page, id);
+  const step = page.locator('[data-route="/task_step_two_page3"]');
+  // Signed by all four: the names and counts are read-only boxes.
+  await expect(step.getByLabel('現場授課導師姓名')).toHaveCount(0);
+  await expect(step.getByText('只供巡查人員填寫，不對外公開')).toBeVisible();
+  await expect(step.getByText('19. 其他異常情況')).toBeVisible();
+  await expect(step.getByRole('button', { name: '提交Q.19（異常情況）' })).toBeVisible();
+  await expect(step.getByText('補充說明')).toBeVisible();
+  await step.getByText('只供巡查人員填寫，不對外公開').scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/step-two-inspected-sections.png' });
+  // The dialog asks first; cancelling sends nothing.
+  await step.getByRole('button', { name: '提交Q.19（異常情況）' }).click();
+  await expect(page.getByText('確定要提交Q.19（異常情況）嗎？')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/step-two-submit-dialog.png' });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
