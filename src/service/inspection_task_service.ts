@@ -72,6 +72,11 @@ export class InspectionTaskService {
     this._documents = documents;
   }
 
+  /** The documents folder set at start-up, or null before. */
+  get documentFiles(): DocumentFiles | null {
+    return this._documents;
+  }
+
   private get _b(): Box<InspectionTask> {
     if (this._box === null) throw new Error(`${TAG}not initialised: call initialize() at start-up`);
     return this._box;
@@ -328,11 +333,6 @@ export class InspectionTaskService {
     const fileName = `signature_${taskId}_${fileType}_${Date.now()}`;
     await documents.writeBytes(fileName, png);
     return this.saveSignatureFile(fileName, taskId, documents.pathOf(fileName), fileType);
-  }
-
-  /** The documents folder bound at start-up, where pages write signature images. */
-  get documentFiles(): DocumentFiles {
-    return this._docs;
   }
 
   private get _docs(): DocumentFiles {

@@ -228,7 +228,8 @@ export class _PreviewPageState extends PageState {
   }
 
   /** Reads a device image (photo or signature) from the documents folder. */
-  readonly readImage = (path: string): Promise<Uint8Array> => this._tasks.documentFiles.readBytes(path);
+  readonly readImage = (path: string): Promise<Uint8Array> =>
+    this._tasks.documentFiles?.readBytes(path) ?? Promise.reject(new Error('no documents folder'));
 
   // ------------------------------------------------------------ start and flags
 

@@ -59,7 +59,13 @@ export class SignaturePageState extends PageState {
     this.inspectionTaskStatus = args.inspectionTaskStatus;
     this.inspectionTaskType = args.inspectionTaskType;
     this._tasks = deps.tasks ?? InspectionTaskService.instance;
-    this._documents = deps.documents ?? (() => this._tasks.documentFiles);
+    this._documents =
+      deps.documents ??
+      (() => {
+        const documents = this._tasks.documentFiles;
+        if (!documents) throw new Error('no documents folder');
+        return documents;
+      });
     this._ui = deps.ui ?? Ui;
     this._createController = deps.controller ?? (() => new SignaturePadController());
     this._clock = deps.clock ?? Date.now;
