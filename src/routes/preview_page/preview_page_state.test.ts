@@ -9,8 +9,9 @@ import { RemindTaskService } from '../../service/remind_task_service';
 import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
 import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
-import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewDialogViews, type PreviewPageDeps } from './preview_page_state';
-import type { ProgressValue } from './progress_value';
+import { UploadProgress } from '../../common/upload_progress';
+import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewPageDeps } from './preview_page_state';
+import { TimePickerModel } from './time_picker';
 
 const ID = 8001;
 const NOW = new Date(2026, 2, 5, 14, 7, 0);
@@ -25,20 +26,6 @@ let now: number;
 const tasks = () => InspectionTaskService.instance;
 const reminders = () => RemindTaskService.instance;
 
-/** Dialog bodies as plain specs, so the test can read what the page asked for. */
-const views: PreviewDialogViews & { pickerInitial: HourMinute[]; progress: { total: number; value: ProgressValue }[] } = {
-  pickerInitial: [],
-  progress: [],
-  timePicker(initial) {
-    this.pickerInitial.push(initial);
-    return { title: '選擇時間', content: '', actions: [] };
-  },
-  uploadProgress(total, value) {
-    this.progress.push({ total, value });
-    return { title: '正在上載照片和簽名', content: '', actions: [] };
-  },
-};
-
 beforeEach(async () => {
   store = await openServiceStore('insp');
   now = 0;
@@ -48,8 +35,6 @@ beforeEach(async () => {
   toasts = [];
   ui.onToastShown((t) => toasts.push(t.text));
   log = captureDebugLog();
-  views.pickerInitial = [];
-  views.progress = [];
 });
 
 afterEach(async () => {
@@ -82,7 +67,7 @@ async function seed(init: Partial<InspectionTask>, files: string[] = [], records
 function open(deps: PreviewPageDeps = {}) {
   const route = nav.createRoute('/preview_page', { taskId: ID });
   nav.push(route);
-  const state = new _PreviewPageState(ID, { ui, navigator: () => nav, clock: () => new Date(NOW), dialogViews: views, ...deps });
+  const state = new _PreviewPageState(ID, { ui, navigator: () => nav, clock: () => new Date(NOW), ...deps });
   state.attach(route);
   state._recalculatePreviewState();
   return { state, route };
@@ -279,15 +264,22 @@ describe('end time', () => {
     const { state } = open();
     const picking = state._onEndArrivalTimePressed();
     const picker = await topDialog('選擇時間');
-    expect(views.pickerInitial).toEqual([{ hour: 9, minute: 5 }]);
-    picker.close({ hour: 7, minute: 3 });
+    const model = picker.spec.content as TimePickerModel;
+    expect([model.hourText, model.minuteText]).toEqual(['09', '05']);
+    // "確定" does nothing while a part is not a time.
+    model.setHour('24');
+    picker.spec.actions.find((a) => a.label === '確定')!.onPress();
+    expect(picker.mounted).toBe(true);
+    model.setHour('7');
+    model.setMinute('3');
+    picker.spec.actions.find((a) => a.label === '確定')!.onPress();
     await picking;
     expect(state._endArrivalTimeController.text).toBe('07:03');
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('07:03');
 
     now += 600;
     const cancelled = state._onEndArrivalTimePressed();
-    (await topDialog('選擇時間')).close();
+    (await topDialog('選擇時間')).spec.actions.find((a) => a.label === '取消')!.onPress();
     await cancelled;
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('07:03');
   });
@@ -362,15 +354,17 @@ describe('submission', () => {
     const pressed = state._onSubmitPressed();
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     const dialog = await topDialog('正在上載照片和簽名');
-    expect(views.progress.map((p) => [p.total, p.value.value])).toEqual([[3, 0]]);
+    const shown = dialog.spec.content as UploadProgress;
+    expect([shown.done, shown.total, shown.fraction, shown.countText]).toEqual([0, 3, 0, '正在上載第 0 / 3 個文件']);
+    expect([dialog.spec.barrierDismissible, dialog.spec.backDismissible]).toEqual([false, false]);
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('11:00');
     report(2, 3);
-    expect(views.progress[0].value.value).toBe(2);
+    expect(shown.done).toBe(2);
     finish(7002);
     await pressed;
     expect(dialog.mounted).toBe(false);
     report(3, 3);
-    expect(views.progress[0].value.value).toBe(2);
+    expect(shown.done).toBe(2);
     expect(toasts.at(-1)).toBe('巡查任務已鎖定。');
     expect(reminders().findRemindTask(ID)).toBeDefined();
   });
@@ -391,7 +385,7 @@ describe('submission', () => {
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     await expect.poll(() => nav.routeNames.at(-1)).toBe('/success_page');
     expect(overlay).toEqual({ status: '請稍等...' });
-    expect(views.progress).toEqual([]);
+    expect(nav.stack.some((r) => r instanceof DialogRoute && r.spec.title === '正在上載照片和簽名')).toBe(false);
     (nav.top as PageRoute).close();
     await pressed;
     expect(ui.getSnapshot().loading).toBeNull();

@@ -1,5 +1,5 @@
-// The preview's submission against the stand-in bureau: every step of the full
-// submission failing, the login expired, success, and a resumed upload.
+// The preview against the stand-in bureau: every step of the full submission
+// failing, the login expired, success, a resumed upload, and the reference links.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, PageRoute, type DialogSpec } from '../../my_router';
 import { UiOverlay } from '../../platform/ui_overlay';
@@ -12,7 +12,9 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
 import { SuccessPageResult } from '../success_page/success_page_result';
-import { _PreviewPageState, type PreviewDialogViews } from './preview_page_state';
+import { UploadProgress } from '../../common/upload_progress';
+import { TimeRuleDialogModel, TrainingStudentAttendDialogModel } from '../reference_dialogs/reference_dialogs';
+import { _PreviewPageState } from './preview_page_state';
 
 let env: GatewayEnv;
 let log: ReturnType<typeof captureDebugLog>;
@@ -25,14 +27,18 @@ const tasks = () => InspectionTaskService.instance;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 const progress: [number, number][] = [];
-const views: PreviewDialogViews = {
-  timePicker: () => ({ title: '選擇時間', content: '', actions: [] }),
-  uploadProgress: (total, value) => {
-    progress.push([total, value.value]);
-    value.subscribe(() => progress.push([total, value.value]));
-    return { title: '正在上載照片和簽名', content: '', actions: [] };
-  },
-};
+/** Records every count the upload dialog shows, from its first draw. */
+function watchProgress(): void {
+  const stop = env.navigator.subscribe(() => {
+    const top = env.navigator.top;
+    if (top instanceof DialogRoute && top.spec.content instanceof UploadProgress) {
+      const shown = top.spec.content;
+      progress.push([shown.total, shown.done]);
+      shown.subscribe(() => progress.push([shown.total, shown.done]));
+      stop();
+    }
+  });
+}
 
 interface ServerTask {
   status: string;
@@ -101,7 +107,7 @@ async function preparedTask(signatures: string[]): Promise<number> {
 function open(id: number) {
   const route = env.navigator.createRoute('/preview_page', { taskId: id });
   env.navigator.push(route);
-  const state = new _PreviewPageState(id, { ui, navigator: () => env.navigator, dialogViews: views });
+  const state = new _PreviewPageState(id, { ui, navigator: () => env.navigator });
   state.attach(route);
   return { state, route };
 }
@@ -113,6 +119,7 @@ async function topDialog(title: string): Promise<DialogRoute> {
 
 /** Presses "提交" and confirms; resolves when the submission has ended. */
 async function submit(state: _PreviewPageState): Promise<void> {
+  watchProgress();
   const pressed = state._onSubmitPressed();
   (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
   await pressed;
@@ -202,4 +209,50 @@ it('an upload cut off after the second file resumes with the third only; every f
   const server = await serverTask(id);
   expect(server.status).toBe('INSPECTED');
   expect(tasks().getInspectionTaskById(id)!.status).toBe('INSPECTED');
+});
+
+describe('reference links', () => {
+  it('"上課時間表" fetches the course schedule and shows it with the task\'s own lesson selected', async () => {
+    const id = pending[0];
+    const { state } = open(id);
+    const pressed = state.onReferencePressed('time_rule');
+    const dialog = await topDialog('上課時間表');
+    const model = dialog.spec.view as TimeRuleDialogModel;
+    expect(model.rows.length).toBeGreaterThan(0);
+    expect(model.rows.filter((r) => r.selected)).toHaveLength(1);
+    expect(ui.getSnapshot().loading).toBeNull();
+    dialog.close();
+    await pressed;
+  });
+
+  it('"簽到名單" fetches the attendance of the task\'s day', async () => {
+    const { state } = open(pending[0]);
+    const pressed = state.onReferencePressed('training_student_attend');
+    const dialog = await topDialog('簽到名單');
+    expect(dialog.spec.view).toBeInstanceOf(TrainingStudentAttendDialogModel);
+    dialog.close();
+    await pressed;
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['an answer without the list shows "沒有數據"', { api: 'listTimeRule', emptyData: true }, '沒有數據'],
+    ['another code shows its text', { api: 'listTimeRule', code: 6001, message: 'x' }, '服務端內部錯誤。'],
+    ['5003 shows the login-expired dialog', { api: 'listTimeRule', code: 5003, message: 'x' }, null],
+  ])('%s', async (_what, fault, toast) => {
+    await env.fault(fault as never);
+    const { state } = open(pending[0]);
+    await state.onReferencePressed('time_rule');
+    if (toast) expect(toasts).toEqual([toast]);
+    else await topDialog('登入已過期');
+    expect(ui.getSnapshot().loading).toBeNull();
+  });
+
+  it('"課程大綱" shows the task\'s text', async () => {
+    const { state } = open(pending[0]);
+    const pressed = state.onReferencePressed('course_content');
+    const dialog = await topDialog('課程大綱');
+    expect((dialog.spec.view as { text: string }).text).toBe(tasks().getInspectionTaskById(pending[0])!.courseContent ?? '');
+    dialog.close();
+    await pressed;
+  });
 });
