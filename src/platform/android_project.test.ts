@@ -101,6 +101,9 @@ const PLUGIN_MANIFEST_NEEDS: Record<string, string[]> = {
   '@capacitor/app': [],
   '@capacitor/camera': ['CAMERA', 'READ_EXTERNAL_STORAGE maxSdk 32', 'WRITE_EXTERNAL_STORAGE maxSdk 29'],
   '@capacitor/device': [],
+  // Its documentation asks nothing; its Android code asks for the storage pair before every
+  // transfer below Android 11, which it can only be granted when the manifest declares it.
+  '@capacitor/file-transfer': ['INTERNET', 'READ_EXTERNAL_STORAGE maxSdk 32', 'WRITE_EXTERNAL_STORAGE maxSdk 29'],
   '@capacitor/filesystem': [], // the app's own data folder needs no permission
   '@capacitor/preferences': [],
   '@capacitor/screen-orientation': [],
