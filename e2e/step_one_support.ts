@@ -3,6 +3,7 @@
 // server's control endpoint through the app's proxy, and settled screenshots.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { E2E_NOW } from './e2e_clock';
 
 interface AppHandle {
   navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown> };
@@ -46,7 +47,8 @@ export async function signIn(page: Page, loginId = 'inspector1', password = 'dem
 }
 
 export function todayText(): string {
-  const d = new Date();
+  // The suite's fixed day, the one the stand-in server and the page run on.
+  const d = new Date(E2E_NOW);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
