@@ -36,7 +36,7 @@ async function fixMorning(page: Page): Promise<void> {
 // A finger pulling the list down (touch events, as on a phone: no click at the end).
 async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
@@ -103,7 +103,8 @@ test('a newcomer works the day on the home page', async ({ page }) => {
 
   // every status in "全部"; the record of the inspected task did not reach the server
   await page.evaluate(async (taskId) => {
-    const mod = (await import(/* @vite-ignore */ '/src/service/inspection_task_service.ts')) as {
+    const path = '/src/service/inspection_task_service.ts';
+    const mod = (await import(/* @vite-ignore */ path)) as {
       InspectionTaskService: { instance: { updateTaskField(id: number, f: (t: { isUpload: boolean | null }) => void): Promise<void> } };
     };
     await mod.InspectionTaskService.instance.updateTaskField(taskId, (t) => (t.isUpload = false));
@@ -183,7 +184,8 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   // the upload progress dialog as the card's uploads show it
   await page.evaluate(async () => {
     const app = (window as unknown as { __korribApp: { navigator: unknown } }).__korribApp;
-    const mod = (await import(/* @vite-ignore */ '/src/common/upload_progress.ts')) as {
+    const path = '/src/common/upload_progress.ts';
+    const mod = (await import(/* @vite-ignore */ path)) as {
       showUploadProgressDialog(nav: unknown, total: number): { update(done: number): void };
     };
     mod.showUploadProgressDialog(app.navigator, 3).update(2);
