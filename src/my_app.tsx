@@ -52,7 +52,7 @@ function DialogView({ route }: { route: DialogRoute }) {
           <span>{spec.title}</span>
         </div>
         <div className="app-dialog-content">
-          {spec.render ? spec.render(route) : typeof spec.content === 'string' ? spec.content : <DialogBodyContent body={spec.content} route={route} />}
+          {typeof spec.content === 'string' ? spec.content : <DialogBodyContent body={spec.content} route={route} />}
         </div>
         {spec.actions.length > 0 && <div className="app-dialog-actions">
           {spec.actions.map((a) => (

@@ -52,8 +52,6 @@ export interface DialogSpec {
   onBack?: () => void;
   /** A body of its own (tables, lists), drawn in place of the title, content and actions. */
   view?: DialogBody;
-  /** Draws the dialog's body in place of `content` (pickers, progress). */
-  render?: (route: DialogRoute) => ReactNode;
 }
 
 export interface AppNavigator {

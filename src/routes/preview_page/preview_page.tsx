@@ -8,7 +8,7 @@ import { FileImage } from '../../common/file_image';
 import { PageRoute } from '../../my_router';
 import { SignaturePage } from '../signature_page/signature_page';
 import { usePageState } from '../use_page_state';
-import { previewDialogViews } from './preview_dialogs';
+import './preview_dialogs';
 import './preview_page.css';
 import { _PreviewPageState, type PreviewPageDeps, type QuestionnaireRow, type SignaturePageRequest } from './preview_page_state';
 
@@ -245,7 +245,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
 
 export function PreviewPage({ taskId, deps }: { taskId: number; deps?: PreviewPageDeps }) {
   const state = usePageState(
-    () => new _PreviewPageState(taskId, { signaturePage: signatureRoute, dialogViews: previewDialogViews, unfocus, ...deps }),
+    () => new _PreviewPageState(taskId, { signaturePage: signatureRoute, unfocus, ...deps }),
   );
   state._recalculatePreviewState();
   return (

@@ -1,10 +1,13 @@
 // The preview of one inspection task: the whole record read-only, the
 // signatures it needs, the refusals, the end time, saving on the device and
 // the submission with its upload progress.
+import { CourseSchedule } from '../../models/course_schedule';
 import { InspectionTask } from '../../models/inspection_task';
+import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type DialogRoute, type DialogSpec, type PageRoute } from '../../my_router';
+import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
+import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
@@ -35,8 +38,9 @@ import {
 } from '../../utils/questionnaire_rules';
 import { AppLocalizations } from '../../i18n/app_localizations';
 import { PageState } from '../page_state';
+import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { SuccessPageResult } from '../success_page/success_page_result';
-import { ProgressValue } from './progress_value';
+import { showTimePicker, type HourMinute } from './time_picker';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -91,18 +95,7 @@ export interface SummaryRow {
 
 export type ActionButton = '上一步' | '儲存' | '提交' | '返回首頁';
 
-export interface HourMinute {
-  hour: number;
-  minute: number;
-}
-
-/** The dialog bodies the page shows that need a view: the time picker and the upload progress. */
-export interface PreviewDialogViews {
-  /** The time picker; its route closes with the chosen HourMinute, or nothing when cancelled. */
-  timePicker(initial: HourMinute): DialogSpec;
-  /** The upload progress dialog for `total` files fed by `progress`. */
-  uploadProgress(total: number, progress: ProgressValue): DialogSpec;
-}
+export type { HourMinute } from './time_picker';
 
 /** What the preview needs besides the store; tests pass their own. */
 export interface PreviewPageDeps {
@@ -116,15 +109,21 @@ export interface PreviewPageDeps {
   setSupplementFlag?: (value: string) => Promise<void>;
   /** Builds the signature page's route. */
   signaturePage?: (request: SignaturePageRequest) => PageRoute;
-  dialogViews?: PreviewDialogViews;
   /** Removes the keyboard focus (the view's text fields). */
   unfocus?: () => void;
-  /** Opens a reference dialog of the link row for this page. */
-  openReference?: (kind: ReferenceKind, page: _PreviewPageState) => Promise<void>;
+  listTimeRule?: (body: Record<string, unknown>) => Promise<ResponseMap>;
+  listTrainingStudentAttend?: (body: Record<string, unknown>) => Promise<ResponseMap>;
 }
 
 /** The link row's reference dialogs, by guard key. */
 export type ReferenceKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
+
+/** The list under `key` of a successful answer's data, each read by `read`; empty when missing or not a list. */
+function listOf<T>(answer: ResponseMap, key: string, read: (json: unknown) => T): T[] {
+  const data = answer.data;
+  const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
+  return Array.isArray(list) ? list.map(read) : [];
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -204,9 +203,9 @@ export class _PreviewPageState extends PageState {
   private readonly _listStudent: NonNullable<PreviewPageDeps['listStudent']>;
   private readonly _setSupplementFlag: NonNullable<PreviewPageDeps['setSupplementFlag']>;
   private readonly _signaturePage: PreviewPageDeps['signaturePage'];
-  private readonly _dialogViews: PreviewDialogViews | undefined;
   private readonly _unfocus: () => void;
-  private readonly _openReference: PreviewPageDeps['openReference'];
+  private readonly _listTimeRule: NonNullable<PreviewPageDeps['listTimeRule']>;
+  private readonly _listTrainingStudentAttend: NonNullable<PreviewPageDeps['listTrainingStudentAttend']>;
 
   constructor(
     readonly taskId: number,
@@ -222,9 +221,9 @@ export class _PreviewPageState extends PageState {
     this._listStudent = deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source));
     this._setSupplementFlag = deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v));
     this._signaturePage = deps.signaturePage;
-    this._dialogViews = deps.dialogViews;
     this._unfocus = deps.unfocus ?? (() => undefined);
-    this._openReference = deps.openReference;
+    this._listTimeRule = deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body));
+    this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
   }
 
   /** Reads a device image (photo or signature) from the documents folder. */
@@ -507,10 +506,62 @@ export class _PreviewPageState extends PageState {
   }
 
   onReferencePressed(kind: ReferenceKind): Promise<boolean> {
-    return this._runKeyOne(kind, async () => {
-      if (this._openReference) await this._openReference(kind, this);
-      else debugLog(`【PreviewPage】參考資料彈窗尚未提供：${kind}`);
-    });
+    switch (kind) {
+      case 'course_content':
+        return this._runKeyOne(kind, () => this._promptDialog(true));
+      case 'course_arrangement':
+        return this._runKeyOne(kind, () => this._promptDialog(false));
+      case 'time_rule':
+        return this._runKeyOne(kind, () =>
+          this._fetchList(
+            () => this._listTimeRule({ trainingId: this.editTask?.trainingId ?? null }),
+            (answer) => this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask),
+          ),
+        );
+      case 'training_student_attend':
+        return this._runKeyOne(kind, () =>
+          this._fetchList(
+            () => this._listTrainingStudentAttend({ trainingId: this.editTask?.trainingId ?? null, date: this.editTask?.date ?? null }),
+            (answer) =>
+              this.promptTrainingStudentAttendDialog(listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson)),
+          ),
+        );
+    }
+  }
+
+  /** "課程大綱" or "教學安排": the task's text in a dialog; waits until it closes. */
+  async _promptDialog(isContent: boolean): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return;
+    const t = this.editTask;
+    await promptDialog(navigator, isContent, (isContent ? t?.courseContent : t?.courseArrangement) ?? '');
+  }
+
+  private async _fetchList(fetch: () => Promise<ResponseMap>, show: (answer: ResponseMap) => Promise<void>): Promise<void> {
+    this._ui.showLoading('請稍等...');
+    try {
+      const answer = await fetch();
+      this._ui.dismissLoading();
+      if (!this.mounted) return;
+      const code = safeCode(answer);
+      if (code === 0) await show(answer);
+      else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+      else this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+    } finally {
+      this._ui.dismissLoading();
+    }
+  }
+
+  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve();
+    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui });
+  }
+
+  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[]): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve();
+    return promptTrainingStudentAttendDialog(navigator, records, this._ui);
   }
 
   _onAttendancePressed(): Promise<boolean> {
@@ -637,9 +688,9 @@ export class _PreviewPageState extends PageState {
 
   async _showHourDialog(): Promise<void> {
     const navigator = this._navigator();
-    if (!navigator || !this._dialogViews) return;
+    if (!navigator) return;
     const initial = _parseHHmm(this._endArrivalTimeController.text, this._clock());
-    const chosen = (await navigator.showDialog(this._dialogViews.timePicker(initial)).result) as HourMinute | undefined;
+    const chosen = await showTimePicker(navigator, initial);
     if (!chosen || !this.mounted) return;
     const text = `${pad2(chosen.hour)}:${pad2(chosen.minute)}`;
     this.setState(() => {
@@ -734,27 +785,23 @@ export class _PreviewPageState extends PageState {
 
     const id = task.inspectionTaskId;
     const total = this._tasks.listIsNotNullLocalFilePath(id).length;
-    const progress = new ProgressValue(0);
-    let dialog: DialogRoute | null = null;
-    const navigator = this._navigator();
-    if (total > 0 && navigator && this._dialogViews) dialog = navigator.showDialog(this._dialogViews.uploadProgress(total, progress));
+    // The dialog's close also releases its progress value: later reports are ignored.
+    let dialog: UploadProgressDialog | null = null;
+    if (total > 0) dialog = showUploadProgressDialog(this._navigator(), total);
     else this._ui.showLoading('請稍等...');
     let closed = false;
     const closeOverlay = () => {
       if (closed) return;
       closed = true;
       if (dialog === null) this._ui.dismissLoading();
-      else if (dialog.mounted && this.mounted) dialog.close();
+      else dialog.close();
     };
     try {
       await this._tasks.updateTaskField(id, (t) => {
         t.endArrivalTime = end;
       });
-      const code = await this._submit(id, (done) => {
-        if (!progress.disposed) progress.value = done;
-      });
+      const code = await this._submit(id, (done) => dialog?.update(done));
       closeOverlay();
-      progress.dispose();
       if (!this.mounted) return;
       debugLog(`code-${code}`);
       if (code === 0) {
@@ -770,7 +817,6 @@ export class _PreviewPageState extends PageState {
       }
     } catch (e) {
       closeOverlay();
-      progress.dispose();
       debugLog(`提交巡查任務失敗：${String(e)}`);
       if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
     }
