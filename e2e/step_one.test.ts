@@ -58,6 +58,11 @@ test('a newcomer starts an inspection on step one and opens every link and dialo
   await layer.getByRole('button', { name: '簽到名單' }).click();
   await expect(page.locator('[data-route="/training_student_attend_page"]')).toContainText('受資助：');
   await shot(page, 'step-one-training-student-attend');
+  const record = page.locator('[data-route="/training_student_attend_page"]');
+  await record.getByRole('button', { name: '顯示受資助打咭記錄' }).click();
+  await expect(record.locator('.tsa-detail').first()).toBeVisible();
+  await expect(record.getByRole('button', { name: '隱藏受資助打咭記錄' })).toBeVisible();
+  await shot(page, 'step-one-training-student-attend-punch-records');
   await page.goBack();
   await expect(page.locator('[data-route="/training_student_attend_page"]')).toHaveCount(0);
 

@@ -2,17 +2,14 @@
 // teaching arrangement (texts the task holds), the course schedule and the
 // attendance list as the server records it. Models only; the views live in
 // reference_dialog_views.tsx and are drawn by the root view.
-import { tr } from '../../i18n/app_localizations';
-import { CourseSchedule } from '../../models/course_schedule';
+import type { CourseSchedule } from '../../models/course_schedule';
 import type { InspectionTask } from '../../models/inspection_task';
 import { AttendViewType, TrainingStudentAttend } from '../../models/training_student_attend';
 import type { AppNavigator, DialogRoute } from '../../my_router';
 import { ObservableDialogBody } from '../../common/dialog_body';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 
 export const ReferenceDialogViews = {
@@ -238,63 +235,3 @@ export async function promptTrainingStudentAttendDialog(
   await show(navigator, '簽到名單', new TrainingStudentAttendDialogModel(records)).result;
 }
 
-// ----------------------------------------------------------- link actions
-
-/** The four reference links, by the key their guard uses. */
-export type ReferenceDialogKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
-
-export interface ReferenceDialogContext {
-  navigator: AppNavigator | null;
-  ui?: UiOverlay;
-  /** Whether the page that asked is still shown. */
-  isShown: () => boolean;
-}
-
-function listIn(data: unknown, key: string): unknown[] {
-  const value = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(value) ? value : [];
-}
-
-/**
- * One link of a page's link row: the two texts shown from the task, the
- * schedule and the attendance list fetched anew each time and shown until
- * closed. Failures of the call are shown; an exception propagates to the
- * caller's guard after the overlay is closed.
- */
-export async function openReferenceDialog(kind: ReferenceDialogKind, task: InspectionTask | null, ctx: ReferenceDialogContext): Promise<void> {
-  const ui = ctx.ui ?? Ui;
-  const navigator = ctx.navigator;
-  if (!navigator) return;
-  if (kind === 'course_content' || kind === 'course_arrangement') {
-    const isContent = kind === 'course_content';
-    void promptDialog(navigator, isContent, (isContent ? task?.courseContent : task?.courseArrangement) ?? '');
-    return;
-  }
-  const isSchedule = kind === 'time_rule';
-  try {
-    ui.showLoading('請稍等...');
-    const answer = isSchedule
-      ? await DataUtils.listTimeRule({ trainingId: task?.trainingId ?? null })
-      : await DataUtils.listTrainingStudentAttend({ trainingId: task?.trainingId ?? null, date: task?.date ?? null });
-    ui.dismissLoading();
-    if (!ctx.isShown()) return;
-    const code = DataUtils._safeCode(answer);
-    if (code === 5003) {
-      DialogUtils.showTokenExpiredDialog();
-      return;
-    }
-    if (code !== 0) {
-      ui.showError(tr(code));
-      return;
-    }
-    if (isSchedule) {
-      const list = listIn(answer.data, 'timeRuleResponseDtos').map((j) => CourseSchedule.fromJson(j));
-      await promptTimeRuleDialog(navigator, list, task, { ui });
-    } else {
-      const list = listIn(answer.data, 'trainingStudentAttendResponseDtos').map((j) => TrainingStudentAttend.fromJson(j));
-      await promptTrainingStudentAttendDialog(navigator, list, ui);
-    }
-  } finally {
-    ui.dismissLoading();
-  }
-}
