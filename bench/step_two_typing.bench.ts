@@ -20,6 +20,7 @@ type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 
 interface Figures {
   render: number[];
+  encode: number[];
   total: number[];
 }
 
@@ -41,8 +42,9 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 function report(name: string, f: Figures): void {
   for (const [what, values] of [
-    ['state update + render', f.render],
-    ['state update + render + store write', f.total],
+    ['state update + render (main thread, store encoding included)', f.render],
+    ['of which the store write on the main thread', f.encode],
+    ['until the store write is flushed', f.total],
   ] as const) {
     const s = [...values].sort((a, b) => a - b);
     const median = pct(s, 0.5);
@@ -118,7 +120,10 @@ async function main(): Promise<void> {
       const service = InspectionTaskService.instance;
       const original = service.updateTaskField.bind(service);
       service.updateTaskField = (...args: unknown[]) => {
+        const t0 = performance.now();
         const p = original(...args);
+        // The synchronous part: the change applied and the record encoded.
+        (window as Any).__encodeMs = ((window as Any).__encodeMs ?? 0) + performance.now() - t0;
         (window as Any).__lastWrite = p;
         return p;
       };
@@ -137,19 +142,22 @@ async function main(): Promise<void> {
         async ({ n }) => {
           const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
           const render: number[] = [];
+          const encode: number[] = [];
           const total: number[] = [];
           for (let i = 0; i < n; i++) {
             await frame();
             (window as Any).__lastWrite = null;
+            (window as Any).__encodeMs = 0;
             const t0 = performance.now();
             document.execCommand('insertText', false, i % 10 === 9 ? ' ' : '字');
             // React commits the discrete event's update before the next task.
             await Promise.resolve();
             render.push(performance.now() - t0);
+            encode.push((window as Any).__encodeMs);
             await (window as Any).__lastWrite;
             total.push(performance.now() - t0);
           }
-          return { render, total };
+          return { render, encode, total };
         },
         { n: KEYSTROKES },
       );
