@@ -1,6 +1,7 @@
 // The start sequence shared by every entry file; entries differ only in the
 // configuration they set before calling commonMain.
 import { AppConfig } from './config';
+import { AppPackage } from './platform/app_package';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
 import { CourseScheduleService } from './service/course_schedule_service';
 import { InspectionTaskFileService } from './service/inspection_task_file_service';
@@ -104,6 +105,7 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   // 11, 12
   await openLocalStore(platform);
   // 13
+  AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();
   DataCacheUtils.putVersion(info.versionName);
   const appCode = parseBuildNumber(info.buildNumber);

@@ -14,12 +14,15 @@ import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext, SelectionLabelsContext } from './i18n/localizations_context';
 import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
-import { MyAppState, preloadPages, routeFactory } from './my_app_state';
+import { MyAppState, preloadPages, routeFactory, startPage, startPageLoaders } from './my_app_state';
+import { IndexPage } from './routes/index_page/index_page';
+import { WebLoginPage } from './routes/login_web_page/web_login_page';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
@@ -28,10 +31,18 @@ import { DialogUtils } from './utils/dialog_utils';
 
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;
+  if (spec.view) {
+    const View = dialogBodyViewOf(spec.view.kind);
+    return (
+      <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
+        {View ? <View route={route} body={spec.view} /> : null}
+      </div>
+    );
+  }
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
       <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
-        <div className="app-dialog-title" id={`dialog-title-${route.id}`}>
+        <div className={`app-dialog-title${spec.titleCentred ? ' centred' : ''}`} id={`dialog-title-${route.id}`}>
           {spec.titleIcon && (
             <IonIcon
               icon={spec.titleIcon === 'warning' ? warning : informationCircle}
@@ -40,14 +51,20 @@ function DialogView({ route }: { route: DialogRoute }) {
           )}
           <span>{spec.title}</span>
         </div>
-        <div className="app-dialog-content">{spec.content}</div>
-        <div className="app-dialog-actions">
+        <div className="app-dialog-content">
+          {typeof spec.content === 'string' ? spec.content : <DialogBodyContent body={spec.content} route={route} />}
+        </div>
+        {spec.actions.length > 0 && <div className="app-dialog-actions">
           {spec.actions.map((a) => (
-            <IonButton key={a.label} className={a.fullWidth ? 'full-width' : undefined} expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
+            <IonButton
+              key={a.label}
+              fill={a.look ? 'clear' : undefined}
+              className={[a.fullWidth ? 'full-width' : '', a.look ? `look-${a.look}` : ''].join(' ').trim() || undefined}
+              expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
               {a.label}
             </IonButton>
           ))}
-        </div>
+        </div>}
       </div>
     </div>
   );
@@ -109,7 +126,6 @@ export function MyApp() {
         setTexts(t);
       });
     }
-    preloadPages().catch((e: unknown) => console.error('page preload failed', e));
     const chinese = new _ChineseDelegate();
     if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
   }, [app]);
@@ -148,7 +164,19 @@ function exposeForDevelopment(navigator: NavigatorState): void {
     navigator,
     routeNames: () => navigator.routeNames,
     showTokenExpiredDialog: () => DialogUtils.showTokenExpiredDialog(),
+    // The day's tasks fetched and merged into the store, as the home page does.
+    syncDay: async (date: string) => (await import('./utils/data_utils')).DataUtils.listInspectionTask({ date }, 'e2e_syncDay'),
   };
+}
+
+startPage(startPageLoaders.webLogin, WebLoginPage);
+startPage(startPageLoaders.index, IndexPage);
+
+/** The other pages' code, fetched once the first page is on screen and the browser is idle. */
+export function preloadLaterPages(): void {
+  const run = () => preloadPages().catch((e: unknown) => console.error('page preload failed', e));
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 0);
 }
 
 /** Mounts the root view into #root; returns once rendering has started. */
@@ -157,4 +185,5 @@ export function runApp(): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
   createRoot(el).render(<MyApp />);
+  preloadLaterPages();
 }

@@ -32,40 +32,83 @@ export interface RouteEntry {
   page?: PageComponent;
 }
 
-// Pages load on first use, so that Node tests of the table never load a view;
-// the root view preloads them all once it is up.
+type PageModule = { default: PageComponent };
+type PageLoader = () => Promise<PageModule>;
+
+// The login and home pages come with the start bundle: the root view hands them
+// in before its first draw (startPage). The others load once the start is done
+// (preloadPages), or on first use if a push comes first. Node tests of the table
+// never load a view.
 const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
+  index: () => import('./routes/index_page/index_page').then((m) => ({ default: m.IndexPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
+  preview: () => import('./routes/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  taskStepOne: () =>
+    import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
+  attendance: () => import('./routes/attendance_page/attendance_page').then((m) => ({ default: m.AttendancePage })),
+  trainingStudentAttend: () =>
+    import('./routes/training_student_attend_page/training_student_attend_page').then((m) => ({
+      default: m.TrainingStudentAttendPage,
+    })),
   taskStepTwo: () =>
     import('./routes/task_step_two_page3/task_step_two3_page').then((m) => ({ default: m.TaskStepTwo3Page })),
   photoRemark: () => import('./routes/photo_remark_page/photo_remark_page').then((m) => ({ default: m.PhotoRemarkPage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
-};
-const WebLoginPage = lazy(pageLoaders.webLogin);
-const SuccessPage = lazy(pageLoaders.success);
-const ViewErrorPage = lazy(pageLoaders.viewError);
-const RoutePlaceholderPage = lazy(pageLoaders.placeholder);
-const TaskStepTwo3Page = lazy(pageLoaders.taskStepTwo);
-const PhotoRemarkPage = lazy(pageLoaders.photoRemark);
+} satisfies Record<string, PageLoader>;
+
+// Components whose code is here: drawn directly, so a page whose code was
+// fetched ahead never shows the empty fallback of a lazy component.
+const loadedPages = new Map<PageLoader, PageComponent>();
+
+/** A page that draws at once when its code is loaded, and suspends on first use otherwise. */
+function lazyPage(load: PageLoader): PageComponent {
+  const Lazy = lazy(load as () => Promise<{ default: ComponentType<PageProps> }>);
+  const Page = (props: PageProps) => createElement((loadedPages.get(load) ?? Lazy) as ComponentType<PageProps>, props);
+  return Page as PageComponent;
+}
+
+/** Hands in a page the start bundle already holds. */
+export function startPage(load: PageLoader, page: PageComponent): void {
+  loadedPages.set(load, page);
+}
+
+export const startPageLoaders = { webLogin: pageLoaders.webLogin, index: pageLoaders.index };
+
+const WebLoginPage = lazyPage(pageLoaders.webLogin);
+const IndexPage = lazyPage(pageLoaders.index);
+const SuccessPage = lazyPage(pageLoaders.success);
+const ViewErrorPage = lazyPage(pageLoaders.viewError);
+const RoutePlaceholderPage = lazyPage(pageLoaders.placeholder);
+const TaskStepOnePage = lazyPage(pageLoaders.taskStepOne);
+const AttendancePage = lazyPage(pageLoaders.attendance);
+const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
+const TaskStepTwo3Page = lazyPage(pageLoaders.taskStepTwo);
+const PhotoRemarkPage = lazyPage(pageLoaders.photoRemark);
+const PreviewPage = lazyPage(pageLoaders.preview);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
-  return Promise.all(Object.values(pageLoaders).map((load) => load()));
+  return Promise.all(
+    Object.values(pageLoaders).map((load: PageLoader) =>
+      loadedPages.has(load) ? undefined : load().then((m) => loadedPages.set(load, m.default)),
+    ),
+  );
 }
 
 /** Routes that build their page without arguments. */
 export const plainRoutes: Readonly<Record<string, RouteEntry>> = {
   '/login_web_page': { readArgs: () => ({}), page: WebLoginPage },
-  '/index_page': { readArgs: () => ({}) },
+  '/index_page': { readArgs: () => ({}), page: IndexPage },
 };
 
 /** Routes whose page is built from a string-keyed argument map. */
 export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   '/task_step_one_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+    page: TaskStepOnePage,
   },
   '/training_student_attend_page': {
     readArgs: (a) => ({
@@ -73,6 +116,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       trainingId: a.numberOrNull('trainingId'),
       date: a.textFormOrNull('date'),
     }),
+    page: TrainingStudentAttendPage,
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
@@ -88,9 +132,11 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
+    page: PreviewPage,
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),
+    page: AttendancePage,
   },
   '/success_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
@@ -109,7 +155,7 @@ function pageOf(name: string, entry: RouteEntry, props: PageProps): RoutePage {
     render: (): ReactNode =>
       entry.page
         ? createElement(entry.page as ComponentType<PageProps>, props)
-        : createElement(RoutePlaceholderPage, { name, args: props }),
+        : createElement(RoutePlaceholderPage as ComponentType<PageProps>, { name, args: props }),
   };
 }
 

@@ -23,6 +23,16 @@ export interface DialogAction {
   onPress: () => void;
   /** The button spans the dialog's width. */
   fullWidth?: boolean;
+  /** A text button whose label is plain (primary colour), bold, grey or black; without it a filled button. */
+  look?: 'plain' | 'bold' | 'grey' | 'black';
+}
+
+/**
+ * A dialog body other than plain text: a model object (no React) that the root
+ * view draws with the view registered for its kind (src/common/dialog_body_views.tsx).
+ */
+export interface DialogBody {
+  readonly kind: string;
 }
 
 /** A modal dialog drawn by the root view over the page below it. */
@@ -30,12 +40,18 @@ export interface DialogSpec {
   title: string;
   /** An icon before the title, drawn in the danger colour for "warning". */
   titleIcon?: 'warning' | 'info';
-  content: string;
+  /** Bold title centred instead of at the start. */
+  titleCentred?: boolean;
+  content: string | DialogBody;
   actions: DialogAction[];
   /** A tap outside the dialog closes it (default false). */
   barrierDismissible?: boolean;
   /** The system back action closes it (default false). */
   backDismissible?: boolean;
+  /** Runs on the system back action instead of closing; takes precedence over backDismissible. */
+  onBack?: () => void;
+  /** A body of its own (tables, lists), drawn in place of the title, content and actions. */
+  view?: DialogBody;
 }
 
 export interface AppNavigator {
@@ -45,6 +61,8 @@ export interface AppNavigator {
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
   /** Pushes a named route above the root page "/" and removes every page between. */
   pushNamedAboveRoot<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
+  /** Pushes a page built directly (not through a named route); its `result` completes when it closes. */
+  push(route: PageRoute): PageRoute;
   /** Pops the top page with an optional result. */
   pop(result?: unknown): void;
   /** Whether a page other than the root can be popped. */
@@ -216,7 +234,8 @@ export class NavigatorState implements AppNavigator {
     const top = this.top;
     if (!top) return 'exit';
     if (top instanceof DialogRoute) {
-      if (top.spec.backDismissible) top.close();
+      if (top.spec.onBack) top.spec.onBack();
+      else if (top.spec.backDismissible) top.close();
       return 'handled';
     }
     if (top.backHandler) {

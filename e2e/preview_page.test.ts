@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import {
+  callsFor,
+  control,
+  dayText,
+  deviceId,
+  drawSignature,
+  prepareVisit,
+  push,
+  routeNames,
+  serverTask,
+  settled,
+  signIn,
+  storedFiles,
+} from './visit_support';
+
+const preview = (page: Page) => page.locator('[data-route="/preview_page"]');
+const signature = (page: Page) => page.locator('[data-route="/signature_page"]');
+
+async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
+  await preview(page).locator('.preview-signature-button', { hasText: label }).click();
+  if (confirm) {
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
+    await dialog.getByRole('button', { name: '是' }).click();
+  }
+  const canvas = signature(page).locator('canvas.signature-pad');
+  await expect(canvas).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
+  await drawSignature(page, canvas, seed);
+  await signature(page).getByRole('button', { name: '儲存' }).click();
+  await expect(signature(page)).toHaveCount(0);
+}
+
+test('a course visit: four signatures drawn, saved, submitted with the progress dialog, the server holds everything', async ({ page }) => {
+  await signIn(page);
+  const day = await dayText(page, 2);
+  const id = await prepareVisit(page, day, 'COURSE', { office: true });
+  await push(page, '/preview_page', { taskId: id });
+  await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
+  await expect(preview(page).getByText('巡查開始時間')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-course-top.png' });
+
+  // Pending without a reminder: save only; saving before the signatures is refused.
+  const bar = preview(page).locator('.preview-bar');
+  await expect(bar.locator('.app-main-button')).toHaveText(['上一步', '儲存']);
+  await expect(bar.locator('.preview-signature-button')).toHaveText(['授課導師\n簽名', '機構人員\n簽名', '資料收集\n人員簽名', '資料收集\n人員2簽名']);
+  await bar.getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('未完成簽名！');
+
+  await sign(page, /授課導師/, true, 0);
+  await expect(bar.locator('.preview-signature-button.signed')).toHaveCount(1);
+
+  // The signature page shows the stored signature again; saving over it is refused.
+  await page.waitForTimeout(700); // the button's guard cools down for 600 ms after the page closed
+  await bar.locator('.preview-signature-button', { hasText: /授課導師/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
+  await expect(signature(page).locator('ion-title')).toHaveText('授課導師簽名');
+  await expect(signature(page).locator('img')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/signature-page-stored.png' });
+  await signature(page).getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('如需重新簽署，請先清除原簽名');
+  await signature(page).getByRole('button', { name: '返回' }).click();
+  await expect(signature(page)).toHaveCount(0);
+
+  await sign(page, /機構人員/, true, 1);
+  await sign(page, /資料收集\s*人員簽名/, false, 2);
+  await sign(page, /人員2簽名/, false, 3);
+  await expect(bar.locator('.preview-signature-button.signed')).toHaveCount(4);
+  // Complete: the end time is locked and so is the reject-sign section.
+  await expect(preview(page).locator('.preview-reject.locked')).toHaveCount(2);
+  await preview(page).locator('.preview-questionnaire').scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-course-questionnaire.png' });
+  await preview(page).locator('.preview-reject-section').scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-course-signed.png' });
+
+  await bar.getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已儲存。');
+  await expect(bar.locator('.app-main-button')).toHaveText(['上一步', '提交', '返回首頁']);
+
+  // Slow the uploads of this browser only, so that the dialog can be looked at.
+  const device = await deviceId(page);
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', deviceId: device, delayMs: 700, count: 4 });
+  await bar.getByRole('button', { name: '提交' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText('確定要提交巡查表嗎？');
+  await confirm.getByRole('button', { name: '確定提交' }).click();
+  const progress = page.getByRole('dialog');
+  await expect(progress).toContainText('正在上載照片和簽名');
+  await expect(progress).toContainText(/正在上載第 [0-3] \/ 4 個文件/);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/upload-progress-dialog.png' });
+
+  await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
+  await settled(page);
+  await page.screenshot({ path: 'test-results/success-page.png' });
+
+  const server = await serverTask(id);
+  expect(server.status).toBe('INSPECTED');
+  expect(server.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([
+    'AGENCY_SIGNATURE',
+    'INSPECTOR2_SIGNATURE',
+    'INSPECTOR_SIGNATURE',
+    'INSTRUCTOR_SIGNATURE',
+  ]);
+  expect((await callsFor('UploadInspectionTaskFile', id)).length).toBe(4);
+  expect(await storedFiles(page, id)).toEqual(expect.arrayContaining([['INSTRUCTOR_SIGNATURE', true]]));
+
+  // Back to the task: the success page and the preview close.
+  await page.locator('[data-route="/success_page"]').getByRole('button', { name: '返回巡查任務' }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page']);
+});

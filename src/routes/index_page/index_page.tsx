@@ -1,0 +1,110 @@
+// The home page's view: title bar with version and user menu, the five tabs,
+// the date selector, the reminder banner and one task list per tab.
+import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { caretDown, chevronBack, chevronForward, exitOutline } from 'ionicons/icons';
+import { useRef, useState, type TouchEvent } from 'react';
+import { registerDialogBodyView } from '../../common/dialog_body_views';
+import { useAppLocalizations } from '../../i18n/localizations_context';
+import { InspectionListContent } from '../inspection_list/inspection_list_content';
+import { usePageState } from '../use_page_state';
+import { DATE_PICKER_KIND, type DatePickerModel } from './date_picker';
+import { DatePickerBody } from './date_picker_body';
+import { _IndexPageState } from './index_page_state';
+import './index_page.css';
+
+registerDialogBodyView<DatePickerModel>(DATE_PICKER_KIND, DatePickerBody);
+
+// The first refresh starts once the first frame is on screen.
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+const SWIPE_MIN_PX = 60;
+
+export function IndexPage() {
+  const state = usePageState(() => new _IndexPageState({ afterFirstFrame }));
+  const texts = useAppLocalizations();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const touch = useRef<{ x: number; y: number } | null>(null);
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    touch.current = t ? { x: t.clientX, y: t.clientY } : null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const start = touch.current;
+    const t = e.changedTouches[0];
+    touch.current = null;
+    if (!start || !t) return;
+    const dx = t.clientX - start.x;
+    const dy = t.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    state.selectTab(state.currentTabIndex + (dx < 0 ? 1 : -1));
+  };
+
+  return (
+    <IonPage className="index-page">
+      <IonHeader className="app-bar ion-no-border">
+        <IonToolbar>
+          <div className="index-bar">
+            <div className="index-bar-version">{state.versionLabel}</div>
+            <div className="index-bar-title">MOLTA巡查2026</div>
+            <button type="button" className="index-bar-user" aria-haspopup="menu" onClick={() => setMenuOpen(true)}>
+              <span>{state.loginId}</span>
+              <IonIcon icon={caretDown} />
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      {menuOpen && (
+        <div className="index-menu-barrier" onClick={() => setMenuOpen(false)}>
+          <div className="index-menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              data-value="logout"
+              onClick={() => {
+                setMenuOpen(false);
+                void state.logout();
+              }}
+            >
+              <IonIcon icon={exitOutline} />
+              <span>退出登录</span>
+            </button>
+          </div>
+        </div>
+      )}
+      <div className="index-tabs" role="tablist">
+        {state.tabs.map((tab, i) => (
+          <button
+            key={tab.key}
+            type="button"
+            role="tab"
+            aria-selected={i === state.currentTabIndex}
+            className={i === state.currentTabIndex ? 'index-tab selected' : 'index-tab'}
+            onClick={() => state.selectTab(i)}
+          >
+            {texts?.getMultilingualText(tab.key) ?? tab.key}
+          </button>
+        ))}
+      </div>
+      <div className="index-date">
+        <button type="button" aria-label="前一天" onClick={() => void state.stepDate(-1)}>
+          <IonIcon icon={chevronBack} />
+        </button>
+        <button type="button" className="index-date-text" onClick={() => void state.pickDate()}>
+          {state.dateText}
+        </button>
+        <button type="button" aria-label="後一天" onClick={() => void state.stepDate(1)}>
+          <IonIcon icon={chevronForward} />
+        </button>
+      </div>
+      {state.bannerText && <div className="index-banner">{state.bannerText}</div>}
+      <div className="index-tab-pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        {state.lists.map((list, i) => (
+          <InspectionListContent key={list.status} state={list} hidden={i !== state.currentTabIndex} />
+        ))}
+      </div>
+    </IonPage>
+  );
+}

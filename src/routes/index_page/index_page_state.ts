@@ -1,0 +1,310 @@
+// The home page: the tasks of one selected day in five tabs by status, the day
+// selector, the server refresh of the day, the reminder banner and logout.
+import { tr } from '../../i18n/app_localizations';
+import { AppPackage } from '../../platform/app_package';
+import type { PackageInfo } from '../../platform/device_info';
+import { UserService } from '../../service/user_service';
+import { DataCacheUtils } from '../../utils/data_cache_utils';
+import { DateUtil } from '../../utils/date_util';
+import { debugLog } from '../../utils/debug_log';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { KeyOne } from '../../utils/key_one';
+import { PageState } from '../page_state';
+import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
+import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/inspection_list_content_state';
+import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
+import { DatePickerModel } from './date_picker';
+
+const TAG = '【IndexPage】';
+export const TEST_PACKAGE_NAME = 'one.quillon.varnelapp.korrib_dv';
+
+export const INDEX_TABS: readonly { key: string; status: TabStatus }[] = [
+  { key: 'main_all', status: 'all' },
+  { key: 'main_pending', status: 'PENDING' },
+  { key: 'main_inspected', status: 'INSPECTED' },
+  { key: 'main_finished', status: 'FINISHED' },
+  { key: 'main_cancelled', status: 'CANCELLED' },
+];
+
+const TRANSPORT_ERROR_TYPES = new Set([
+  'HTTP_ERROR',
+  'PARSE_ERROR',
+  'INVALID_RESPONSE',
+  'CONNECT_TIMEOUT',
+  'SEND_TIMEOUT',
+  'RECEIVE_TIMEOUT',
+  'REQUEST_CANCELLED',
+  'NETWORK_UNKNOWN_ERROR',
+  'UNKNOWN_ERROR',
+  'LOCAL_EXCEPTION',
+  'NO_TOKEN',
+  'INVALID_METHOD',
+]);
+
+export interface IndexPageDeps extends HomeDeps {
+  packageInfo?: () => Promise<Pick<PackageInfo, 'packageName'>>;
+  /** Runs a callback after the first frame has been drawn (the view passes one; tests run it at once). */
+  afterFirstFrame?: (run: () => void) => void;
+}
+
+function textOrEmpty(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function statusOf(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  const text = String(v).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  return Number.parseInt(text, 10);
+}
+
+/** The same time of day one calendar day away. */
+export function stepDay(date: Date, days: number): Date {
+  const next = new Date(date);
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+export class _IndexPageState extends PageState {
+  readonly tabs = INDEX_TABS;
+  currentTabIndex = 1;
+  selectedDate: Date;
+  refreshCounter = 0;
+  reminderDates: string[] = [];
+  packageName = '';
+  /** The date picker's model while it is shown. */
+  datePicker: DatePickerModel | null = null;
+  readonly lists: InspectionListContentState[];
+  readonly ctx: HomeContext;
+  private readonly _packageInfo: () => Promise<Pick<PackageInfo, 'packageName'>>;
+  private readonly _afterFirstFrame: (run: () => void) => void;
+
+  constructor(deps: IndexPageDeps = {}) {
+    super();
+    this.ctx = new HomeContext(deps);
+    this._packageInfo = deps.packageInfo ?? (() => AppPackage.info());
+    this._afterFirstFrame = deps.afterFirstFrame ?? ((run) => setTimeout(run, 0));
+    this.selectedDate = this.ctx.now();
+    this.lists = this.tabs.map((t) => new InspectionListContentState(t.status, this.selectedDate, 0, this.ctx));
+  }
+
+  get dateText(): string {
+    return DateUtil.formatDate(this.selectedDate, 'yyyy-MM-dd');
+  }
+
+  get versionLabel(): string {
+    const version = `版本：${DataCacheUtils.getVersion()}`;
+    return this.packageName === TEST_PACKAGE_NAME ? `測試${version}` : version;
+  }
+
+  get loginId(): string {
+    return UserService.instance.getUser()?.loginId ?? '';
+  }
+
+  get bannerText(): string | null {
+    return this.reminderDates.length === 0 ? null : `${this.reminderDates.join(',')}有巡查任務未提交`;
+  }
+
+  protected override initState(): void {
+    void this._loadPackageName();
+    this._loadReminders();
+    this._afterFirstFrame(() => {
+      if (this.mounted) void this.refreshSelectedDate();
+    });
+  }
+
+  private async _loadPackageName(): Promise<void> {
+    try {
+      const name = (await this._packageInfo()).packageName.trim();
+      debugLog(`${TAG}packageName=${name}`);
+      if (this.mounted) this.setState(() => (this.packageName = name));
+    } catch (e) {
+      debugLog(`${TAG}讀取 packageName 失敗：${String(e)}`);
+      this.setState(() => (this.packageName = ''));
+    }
+  }
+
+  /** The tab bar or a swipe settled on a tab; its list reads the store again. */
+  selectTab(index: number): void {
+    if (index < 0 || index >= this.tabs.length || index === this.currentTabIndex) return;
+    this.setState(() => (this.currentTabIndex = index));
+    this.lists[index].reload();
+  }
+
+  private _changed(): void {
+    this.setState();
+    for (const list of this.lists) list.update(this.selectedDate, this.refreshCounter);
+  }
+
+  // ------------------------------------------------------------ refresh
+
+  refreshSelectedDate(): Promise<boolean> {
+    return KeyOne.run(REFRESH_KEY, () => this._refreshCore(), 500, () =>
+      debugLog(`${TAG}巡查任務正在刷新，忽略重複操作`),
+    );
+  }
+
+  private async _refreshCore(): Promise<void> {
+    const ui = this.ctx.ui;
+    const date = this.dateText;
+    try {
+      ui.showLoading('正在加載巡查任務...');
+      const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
+      ui.dismissLoading();
+      if (!this.mounted) return;
+      const code = codeOf(answer);
+      const detail = textOrEmpty(answer.additional);
+      const errorType = textOrEmpty(answer.errorType);
+      const message = messageOf(answer, code);
+      const httpStatus = statusOf(answer.httpStatus);
+      if (code === 0) {
+        ui.showToast('加載成功');
+        this._loadReminders();
+        this.refreshCounter++;
+        this._changed();
+        return;
+      }
+      if (code === 5003) {
+        DialogUtils.showTokenExpiredDialog();
+        return;
+      }
+      if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
+        ui.showToast(`請求失敗，code:${code}`);
+        const nav = this.ctx.navigator();
+        if (nav) {
+          const apiError =
+            detail.trim() !== ''
+              ? detail
+              : [
+                  'API_NAME: listInspectionTask',
+                  `DATE: ${date}`,
+                  `CODE: ${code}`,
+                  `HTTP_STATUS: ${httpStatus ?? ''}`,
+                  `ERROR_TYPE: ${errorType}`,
+                  `MESSAGE: ${message}`,
+                  `RAW_RESPONSE: ${JSON.stringify(answer)}`,
+                ].join('\n');
+          void nav.pushNamed('/view_error_page', { api_error: apiError });
+        }
+        return;
+      }
+      const text = tr(code);
+      ui.showError(text.trim() === '' ? message : text);
+    } catch (e) {
+      ui.dismissLoading();
+      if (!this.mounted) return;
+      ui.showToast('刷新失敗');
+      const nav = this.ctx.navigator();
+      if (nav) void nav.pushNamed('/view_error_page', { api_error: errorLines(date, e) });
+    }
+  }
+
+  // ------------------------------------------------------------ day selector
+
+  /** A chevron: one day back (-1) or forward (1), then the refresh. */
+  stepDate(days: -1 | 1): Promise<boolean> {
+    return KeyOne.run(
+      REFRESH_KEY,
+      async () => {
+        if (!this.mounted) return;
+        this.selectedDate = stepDay(this.selectedDate, days);
+        this._changed();
+        await this._refreshCore();
+      },
+      500,
+      () => debugLog(`${TAG}日期切換或刷新正在進行，忽略重複點擊`),
+    );
+  }
+
+  /** The date picker; the whole dialog runs under the refresh key. */
+  pickDate(): Promise<boolean> {
+    return KeyOne.run(
+      REFRESH_KEY,
+      async () => {
+        const picked = await this._showDatePicker();
+        if (picked === null || !this.mounted) return;
+        this.selectedDate = picked;
+        this._changed();
+        await this._refreshCore();
+      },
+      500,
+      () => debugLog(`${TAG}日期選擇或刷新正在進行，忽略重複點擊`),
+    );
+  }
+
+  private async _showDatePicker(): Promise<Date | null> {
+    const nav = this.ctx.navigator();
+    if (!nav) return null;
+    const model = new DatePickerModel(this.selectedDate);
+    this.datePicker = model;
+    const dialog = nav.showDialog({
+      title: '選擇日期',
+      titleCentred: true,
+      content: model,
+      barrierDismissible: false,
+      actions: [
+        { label: '取消', onPress: () => dialog.close(null) },
+        { label: '今天', onPress: () => model.choose(this.ctx.now()) },
+        {
+          label: '確定',
+          onPress: () =>
+            void KeyOne.run('index_date_picker_confirm', () => dialog.close(model.working), 500).catch((e: unknown) =>
+              debugLog(`${TAG}確定日期失敗：${String(e)}`),
+            ),
+        },
+      ],
+    });
+    try {
+      const result = await dialog.result;
+      return result instanceof Date ? result : null;
+    } finally {
+      this.datePicker = null;
+    }
+  }
+
+  // ------------------------------------------------------------ reminders
+
+  private _loadReminders(): void {
+    const dates = new Set<string>();
+    for (const r of this.ctx.reminds.listRemindTask()) {
+      if (r.date != null && r.date.trim() !== '') dates.add(r.date);
+    }
+    this.setState(() => (this.reminderDates = [...dates].sort()));
+  }
+
+  // ------------------------------------------------------------ logout
+
+  logout(): Promise<boolean> {
+    return KeyOne.run('index_logout', () => this._logout(), 1000, () => debugLog(`${TAG}登出正在進行，忽略重複操作`));
+  }
+
+  private async _logout(): Promise<void> {
+    const ui = this.ctx.ui;
+    let code: number;
+    try {
+      ui.showLoading('正在登出...');
+      code = await this.ctx.gateway.logout();
+      ui.dismissLoading();
+    } catch (e) {
+      ui.dismissLoading();
+      debugLog(`登出 API 失敗：${String(e)}`);
+      if (this.mounted) ui.showError('退出失敗，請稍後再試');
+      return;
+    }
+    if (!this.mounted) return;
+    if (code !== 0) {
+      ui.showToast(tr(code));
+      return;
+    }
+    try {
+      await DataCacheUtils.clearLoginCache();
+      void this.ctx.navigator()?.pushNamedAndRemoveAll('/login_web_page');
+    } catch (e) {
+      debugLog(`登出失敗：${String(e)}`);
+      if (this.mounted) ui.showError('退出失敗，請稍後再試');
+    }
+  }
+
+  /** The home page is never popped by the user. */
+  override onBack(): void {}
+}

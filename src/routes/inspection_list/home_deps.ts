@@ -1,0 +1,82 @@
+// What the home page and its task lists take from outside, with the app's
+// singletons as defaults; tests pass their own clock, overlay and navigator.
+import { MyRouter, type AppNavigator } from '../../my_router';
+import { Ui, type UiOverlay } from '../../platform/ui_overlay';
+import { InspectionTaskService } from '../../service/inspection_task_service';
+import { RemindTaskService } from '../../service/remind_task_service';
+import { TrainingStudentSignService } from '../../service/training_student_sign_service';
+import { DataUtils } from '../../utils/data_utils';
+
+/** The server calls the home page makes. */
+export type HomeGateway = Pick<
+  typeof DataUtils,
+  | 'listInspectionTask'
+  | 'findInspectionTask'
+  | 'cancelInspectionTask'
+  | 'updateInspectionTask'
+  | 'updateInspectionTaskFile'
+  | 'submitInspectionTaskFullFlow'
+  | 'submitStudentSignFromLocal'
+  | 'listStudent'
+  | 'logout'
+>;
+
+export interface HomeDeps {
+  navigator?: () => AppNavigator | null;
+  ui?: UiOverlay;
+  /** Wall clock. */
+  now?: () => Date;
+  gateway?: HomeGateway;
+}
+
+export class HomeContext {
+  readonly navigator: () => AppNavigator | null;
+  readonly ui: UiOverlay;
+  readonly now: () => Date;
+  readonly gateway: HomeGateway;
+
+  constructor(deps: HomeDeps = {}) {
+    this.navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
+    this.ui = deps.ui ?? Ui;
+    this.now = deps.now ?? (() => new Date());
+    this.gateway = deps.gateway ?? DataUtils;
+  }
+
+  // Services are looked up at each use: they are bound when the store opens.
+  get tasks(): InspectionTaskService {
+    return InspectionTaskService.instance;
+  }
+
+  get reminds(): RemindTaskService {
+    return RemindTaskService.instance;
+  }
+
+  get signs(): TrainingStudentSignService {
+    return TrainingStudentSignService.instance;
+  }
+}
+
+/** The decimal code of an answer; 404 when it is missing or not a number. */
+export function codeOf(answer: Record<string, unknown> | null | undefined): number {
+  const text = answer?.code === undefined || answer?.code === null ? '' : String(answer.code).trim();
+  if (!/^[+-]?\d+$/.test(text)) return 404;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 404;
+}
+
+/** The answer's message: displayMessage, else message, else "請求失敗，code:" and the code. */
+export function messageOf(answer: Record<string, unknown> | null | undefined, code: number): string {
+  const pick = (v: unknown) => (v === undefined || v === null ? null : String(v));
+  return pick(answer?.displayMessage) ?? pick(answer?.message) ?? `請求失敗，code:${code}`;
+}
+
+export function errorLines(date: string, e: unknown): string {
+  const stack = e instanceof Error ? (e.stack ?? '') : '';
+  return [
+    'API_NAME: listInspectionTask',
+    `DATE: ${date}`,
+    'ERROR_TYPE: LOCAL_CATCH',
+    `ERROR: ${String(e)}`,
+    `STACK_TRACE: ${stack}`,
+  ].join('\n');
+}
