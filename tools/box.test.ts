@@ -97,6 +97,19 @@ describe('box tool: frames', () => {
     expect((await cli('frames', bad)).code).toBe(1);
   });
 
+  it('reports values nested too deeply as undecodable rather than running out of stack', async () => {
+    const body = [0, 9, 0, 0, 0];
+    for (let i = 0; i < 50_000; i++) body.push(0x0a, 1, 0, 0, 0);
+    body.push(0);
+    const frame = new Uint8Array(body.length + 8);
+    const v = new DataView(frame.buffer);
+    v.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    v.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    const report = await inspectBox(frame);
+    expect(dumpLines(report)).toEqual([`offset 0 length ${frame.length} key 9 UNDECODABLE: Cannot read, value nested more than 64 levels deep.`]);
+  });
+
   it('refuses a missing file or command with exit code 2', async () => {
     expect((await cli('verify', path.join(work.dir, 'missing.box'))).code).toBe(2);
     expect((await cli('list', file)).code).toBe(2);

@@ -13,8 +13,8 @@ import { AdapterRegistry } from '../src/store/adapter_registry';
 import type { ByteReader } from '../src/store/byte_reader';
 import { compareKeys, readKey, type BoxKey } from '../src/store/box_key';
 import { scanFrames } from '../src/store/frame_scanner';
-import { NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from '../src/store/store_error';
-import { readValue, TAG_BOOL, TAG_FLOAT, TAG_INT, TAG_LIST, TAG_NULL, TAG_RECORD, TAG_TEXT } from '../src/store/value_codec';
+import { NESTED_TOO_DEEP, NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from '../src/store/store_error';
+import { MAX_NESTING, readValue, TAG_BOOL, TAG_FLOAT, TAG_INT, TAG_LIST, TAG_NULL, TAG_RECORD, TAG_TEXT } from '../src/store/value_codec';
 
 export type ValueNode =
   | { kind: 'null' }
@@ -25,8 +25,9 @@ export type ValueNode =
   | { kind: 'record'; tag: number; typeId: number; fields: Array<[number, ValueNode]> };
 
 /** Decodes one tagged value as a generic tree (records by tag and field number). */
-export function readNode(r: ByteReader): ValueNode {
+export function readNode(r: ByteReader, level = 0): ValueNode {
   const tag = r.readUint8();
+  if ((tag === TAG_LIST || tag >= TAG_RECORD) && level >= MAX_NESTING) throw new StoreError(NESTED_TOO_DEEP);
   switch (tag) {
     case TAG_NULL:
       return { kind: 'null' };
@@ -42,7 +43,7 @@ export function readNode(r: ByteReader): ValueNode {
       const n = r.readUint32();
       if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
       const items: ValueNode[] = [];
-      for (let i = 0; i < n; i++) items.push(readNode(r));
+      for (let i = 0; i < n; i++) items.push(readNode(r, level + 1));
       return { kind: 'list', items };
     }
     default: {
@@ -51,7 +52,7 @@ export function readNode(r: ByteReader): ValueNode {
       const fields: Array<[number, ValueNode]> = [];
       for (let i = 0; i < count; i++) {
         const n = r.readUint8();
-        fields.push([n, readNode(r)]);
+        fields.push([n, readNode(r, level + 1)]);
       }
       return { kind: 'record', tag, typeId: tag - TAG_RECORD, fields };
     }

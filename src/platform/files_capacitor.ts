@@ -27,10 +27,13 @@ export interface CapacitorFileAccess {
 }
 
 export function capacitorFileAccess(): CapacitorFileAccess {
+  // Where the bridge routes fetch through native HTTP, it keeps the web view's own fetch, which
+  // is the one that reaches the file addresses of the web view's local server.
+  const webFetch = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
   return {
     plugin: Filesystem,
     fileUrl: (uri) => Capacitor.convertFileSrc(uri),
-    fetch: (url, init) => fetch(url, init),
+    fetch: (url, init) => (webFetch ?? fetch)(url, init),
   };
 }
 

@@ -4,7 +4,7 @@
 // so that no call needs the bureau to answer a CORS preflight and a photo is
 // read from its path natively instead of crossing the bridge as base64.
 import type { AxiosAdapter } from 'axios';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
 export interface NativeTimeouts {
   connectMs: number;
@@ -59,10 +59,9 @@ let chosen: Promise<PlatformHttp> | undefined;
 export function platformHttp(): Promise<PlatformHttp> {
   chosen ??= (async (): Promise<PlatformHttp> => {
     if (!Capacitor.isNativePlatform()) return {};
-    const [{ capacitorHttpAdapter }, { FileTransferUploader }, { CapacitorHttp }, { FileTransfer }, { Filesystem }] = await Promise.all([
+    const [{ capacitorHttpAdapter }, { FileTransferUploader }, { FileTransfer }, { Filesystem }] = await Promise.all([
       import('./http_capacitor'),
       import('./upload_file_transfer'),
-      import('@capacitor/core'),
       import('@capacitor/file-transfer'),
       import('@capacitor/filesystem'),
     ]);

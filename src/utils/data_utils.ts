@@ -33,6 +33,7 @@ import {
   toInt,
   uploadNameOf,
 } from './data_utils_submit';
+import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
 import { DateUtil } from './date_util';
 import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
@@ -366,6 +367,8 @@ export class DataUtils {
         return 0;
       }
       const total = files.length;
+      // The upload names each task holds on the server, asked once per run and task.
+      const serverNames = new Map<number, Set<string> | null>();
       for (let i = 0; i < total; i++) {
         const file = files[i];
         if (file.inspectionTaskId === null || file.inspectionTaskId === undefined) {
@@ -394,15 +397,32 @@ export class DataUtils {
         };
         const report: Record<string, unknown> = { ...fields, index: i, total, localFilePath: file.localFilePath, fileSize };
         gatewayLog(`updateInspectionTaskFile-params=${masked(report)}`);
+        const taskId = file.inspectionTaskId;
+        // An earlier upload of this file lost its answer: it may be on the server already.
+        if (UploadsInDoubt.has(taskId, uploadName)) {
+          if (!serverNames.has(taskId)) serverNames.set(taskId, await DataUtils._serverFileNames(taskId));
+          if (serverNames.get(taskId)?.has(uploadName)) {
+            gatewayLog(`updateInspectionTaskFile 跳過：服務器已有同名文件 ${uploadName}, index=${i}`);
+            await InspectionTaskService.instance.markFileUploaded(file);
+            await UploadsInDoubt.remove(taskId, uploadName);
+            onProgress?.(i + 1, total);
+            continue;
+          }
+        }
         const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
         gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
         const code = parseDecimalInt(answer.code) ?? 404;
         if (code !== 0) {
           gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
+          if (uploadOutcomeUnknown(answer)) {
+            gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
+            await UploadsInDoubt.add(taskId, uploadName);
+          }
           openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
           return code;
         }
         await InspectionTaskService.instance.markFileUploaded(file);
+        await UploadsInDoubt.remove(taskId, uploadName);
         onProgress?.(i + 1, total);
       }
       return 0;
@@ -411,6 +431,25 @@ export class DataUtils {
       openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, {}, envelope);
       return safeCode(envelope);
     }
+  }
+
+  /**
+   * The names of the files the server holds for a task (from findInspectionTask),
+   * null when it cannot tell: the upload then goes ahead as it would have.
+   */
+  static async _serverFileNames(inspectionTaskId: number): Promise<Set<string> | null> {
+    const answer = await NetworkUtilV2.post('findInspectionTask', { inspectionTaskId });
+    const data = answer.data;
+    const list = safeCode(answer) === 0 && isMap(data) ? data.inspectionTaskFileResponseDtos : undefined;
+    if (!Array.isArray(list)) {
+      gatewayLog(`updateInspectionTaskFile 無法取得服務器文件清單 inspectionTaskId=${inspectionTaskId}`);
+      return null;
+    }
+    const names = new Set<string>();
+    for (const f of list) {
+      if (isMap(f) && typeof f.filename === 'string' && f.isUpload !== false) names.add(f.filename);
+    }
+    return names;
   }
 
   /**
