@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import {
   callsFor,
   control,
-  dayText,
+  serverDayText,
   deviceId,
   drawSignature,
   prepareVisit,
@@ -35,7 +35,7 @@ async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): 
 
 test('a course visit: four signatures drawn, saved, submitted with the progress dialog, the server holds everything', async ({ page }) => {
   await signIn(page);
-  const day = await dayText(page, 2);
+  const day = await serverDayText(page, 3); // a day of its own: other tests work on today and the day after tomorrow
   const id = await prepareVisit(page, day, 'COURSE', { office: true });
   await push(page, '/preview_page', { taskId: id });
   await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
@@ -115,4 +115,47 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   // Back to the task: the success page and the preview close.
   await page.locator('[data-route="/success_page"]').getByRole('button', { name: '返回巡查任務' }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page']);
+});
+
+test('an examination without an invigilator: its upload cut off after the second file resumes with the rest, each file once on the server', async ({ page }) => {
+  await signIn(page);
+  const day = await serverDayText(page, 3);
+  const id = await prepareVisit(page, day, 'LICENSE_EXAM', { office: true, teacherName: '現場沒有監考員' });
+  await push(page, '/preview_page', { taskId: id });
+  const bar = preview(page).locator('.preview-bar');
+  // No invigilator: his button and refusal are gone; the staff's remain.
+  await expect(bar.locator('.preview-signature-button')).toHaveText(['機構人員\n簽名', '資料收集\n人員簽名', '資料收集\n人員2簽名']);
+  await expect(preview(page).locator('.preview-reject')).toHaveText(['機構人員拒絕簽署']);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-exam-top.png' });
+
+  await sign(page, /機構人員/, true, 0);
+  await sign(page, /資料收集\s*人員簽名/, false, 1);
+  await sign(page, /人員2簽名/, false, 2);
+  await bar.getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已儲存。');
+
+  // The first two uploads of this browser go through, the third connection is cut.
+  const device = await deviceId(page);
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', deviceId: device, delayMs: 1, count: 2 });
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', deviceId: device, drop: true });
+  await bar.getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect.poll(async () => (await callsFor('UploadInspectionTaskFile', id)).length).toBe(2);
+  await expect(page.locator('.app-dialog')).toHaveCount(0, { timeout: 20_000 });
+  if (await page.locator('[data-route="/view_error_page"]').count()) await page.goBack();
+  await expect(preview(page)).toBeVisible();
+  expect((await serverTask(id)).status).toBe('PENDING');
+  expect((await storedFiles(page, id)).filter(([, up]) => up !== true)).toHaveLength(1);
+
+  await page.waitForTimeout(900); // the submit button's cool-down
+  await bar.getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
+  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
+  expect(uploads).toHaveLength(3);
+  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(3);
+  const server = await serverTask(id);
+  expect(server.status).toBe('INSPECTED');
+  expect(server.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual(['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE']);
 });
