@@ -13,7 +13,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    StatusBar: { overlaysWebView: true },
+    // Light text (the plugin's DARK style) over the blue title bar from the first frame on.
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
   },
 };
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
 import { createSystemChrome, type SystemChromePlugins } from './android_platform';
 
 const root = new URL('../../', import.meta.url);
@@ -36,14 +37,20 @@ function webColor(text: string): number {
   return ((alpha << 24) | rgb) >>> 0;
 }
 
-/** The activity's window as the two plugins' Android code leaves it. */
+// StatusBarPlugin.styleFromConfig; DEFAULT follows the system theme, light here.
+function lightStatusBarsFor(style: string): boolean {
+  return !['lightcontent', 'dark'].includes(style.toLowerCase());
+}
+
+/** The activity's window as the manifest, the plugins' config and their Android code leave it. */
 function recordingPhone() {
+  const statusBarConfig = (capacitorConfig.plugins?.StatusBar ?? {}) as { overlaysWebView?: boolean; style?: string };
   const phone = {
     requestedOrientation: mainActivityAttribute('screenOrientation') ?? 'unspecified',
     statusBarColor: 0xff000000,
-    overlays: false,
+    overlays: statusBarConfig.overlaysWebView ?? true,
     // setAppearanceLightStatusBars: true means dark text
-    lightStatusBars: true,
+    lightStatusBars: lightStatusBarsFor(statusBarConfig.style ?? 'DEFAULT'),
     calls: [] as string[],
   };
   const plugins: SystemChromePlugins = {
@@ -59,8 +66,7 @@ function recordingPhone() {
       },
       setStyle: async ({ style }) => {
         phone.calls.push(`style ${style}`);
-        // DEFAULT follows the system theme, light here
-        phone.lightStatusBars = style !== 'DARK';
+        phone.lightStatusBars = style === 'DEFAULT' ? true : style !== 'DARK';
       },
     },
     screenOrientation: {
@@ -82,6 +88,7 @@ describe('the system bars and orientation on Android', () => {
 
   it('makes the status bar transparent over the page, with light text for the blue title bar', async () => {
     const { phone, chrome } = recordingPhone();
+    expect(phone.lightStatusBars).toBe(false); // at launch, before the start sequence
     await chrome.transparentStatusBar();
     expect(phone.overlays).toBe(true);
     expect(phone.statusBarColor >>> 24).toBe(0);

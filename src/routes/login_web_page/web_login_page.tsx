@@ -25,26 +25,18 @@ export function WebLoginPage() {
       {AppWidgets.appBar(state.title, { leading: <></> })}
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <PlatformWebView
-            key={state.webViewGeneration}
-            initialUrl={state.initialUrl}
-            userScript={state.bridgeScript}
-            trustedOrigin={state.trustedOrigin}
-            active={(route?.isCurrent ?? true) && state.openFailure === null}
-            title={state.title}
-            barColor={AppColors.blue}
-            callbacks={{
-              onWebViewCreated: (c) => state.onWebViewCreated(c),
-              onLoadStart: (url) => state.onLoadStart(url),
-              onLoadStop: (url) => state.onLoadStop(url),
-              onProgress: (p) => state.onProgress(p),
-              onLoadError: (d) => state.onLoadError(d),
-              onNavigationResponse: () => state.onNavigationResponse(),
-              onOpenFailed: (d) => state.onOpenFailed(d),
-              onCallRefused: (r) => state.onCallRefused(r),
-            }}
-          />
-          {state.openFailure !== null && (
+          {state.openFailure === null ? (
+            <PlatformWebView
+              key={state.webViewGeneration}
+              initialUrl={state.initialUrl}
+              userScript={state.bridgeScript}
+              trustedOrigin={state.trustedOrigin}
+              active={route?.isCurrent ?? true}
+              title={state.title}
+              barColor={AppColors.blue}
+              callbacks={state.webViewCallbacks}
+            />
+          ) : (
             <div className="ion-padding" style={{ textAlign: 'center', marginTop: 48 }}>
               <p>{OPEN_FAILED_TEXT}</p>
               {AppWidgets.mainButton(() => void state.retryOpen(), '重新載入')}

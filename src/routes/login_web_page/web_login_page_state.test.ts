@@ -227,16 +227,7 @@ describe('WebLoginPageState', () => {
       initialUrl: android.initialUrl,
       userScript: android.bridgeScript,
       trustedOrigin: android.trustedOrigin,
-      callbacks: () => ({
-        onWebViewCreated: (c) => android.onWebViewCreated(c),
-        onLoadStart: (u) => android.onLoadStart(u),
-        onLoadStop: (u) => android.onLoadStop(u),
-        onProgress: (p) => android.onProgress(p),
-        onLoadError: (d) => android.onLoadError(d),
-        onNavigationResponse: () => android.onNavigationResponse(),
-        onOpenFailed: (d) => android.onOpenFailed(d),
-        onCallRefused: (r) => android.onCallRefused(r),
-      }),
+      callbacks: () => android.webViewCallbacks,
     });
     const started = session.start();
     await expect.poll(() => plugin.dialog).not.toBeNull();
@@ -256,5 +247,24 @@ describe('WebLoginPageState', () => {
     expect(log.lines.join('\n')).not.toContain(TOKEN);
     android.detach();
     await session.stop();
+  });
+  it('asks for the permissions once when the page opens, without waiting, and only logs a failed request', async () => {
+    state.detach();
+    let asked = 0;
+    const other = new WebLoginPageState({
+      users: UserService.instance,
+      navigator: () => nav,
+      ui,
+      exitApp: () => exits++,
+      requestPermissions: () => {
+        asked++;
+        return Promise.reject(new Error('no activity'));
+      },
+    });
+    other.attach(nav.stack[0] as PageRoute);
+    expect(asked).toBe(1);
+    await expect.poll(() => log.lines).toContain('【WebLoginPage】permission request failed: Error: no activity');
+    expect(toasts).toEqual([]);
+    other.detach();
   });
 });

@@ -5,7 +5,7 @@ import { tr } from '../../i18n/app_localizations';
 import { User } from '../../models/user';
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import { originOf, type WebViewController } from '../../platform/web_view';
+import { originOf, type WebViewCallbacks, type WebViewController } from '../../platform/web_view';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
@@ -32,7 +32,8 @@ export interface WebLoginPageDeps {
   /** Wall-clock milliseconds. */
   now?: () => number;
   exitApp: () => void;
-  requestPermissions?: () => void;
+  /** Not waited for; a failure of the request is only logged. */
+  requestPermissions?: () => Promise<void>;
 }
 
 export class WebLoginPageState extends PageState {
@@ -67,13 +68,25 @@ export class WebLoginPageState extends PageState {
     return url;
   }
 
+  /** What the web view reports, handed to this page. */
+  readonly webViewCallbacks: WebViewCallbacks = {
+    onWebViewCreated: (c) => this.onWebViewCreated(c),
+    onLoadStart: (url) => this.onLoadStart(url),
+    onLoadStop: (url) => this.onLoadStop(url),
+    onProgress: (p) => this.onProgress(p),
+    onLoadError: (d) => this.onLoadError(d),
+    onNavigationResponse: () => this.onNavigationResponse(),
+    onOpenFailed: (d) => this.onOpenFailed(d),
+    onCallRefused: (r) => this.onCallRefused(r),
+  };
+
   /** Only top-level pages of the configured server's origin get the bridge and may log a user in. */
   get trustedOrigin(): string | null {
     return originOf(DataCacheUtils.getURL());
   }
 
   protected override initState(): void {
-    this._deps.requestPermissions?.();
+    this._deps.requestPermissions?.().catch((e: unknown) => debugLog(`${TAG}permission request failed: ${String(e)}`));
     debugLog(`_getInitialUrl-${this.initialUrl}`);
   }
 

@@ -69,17 +69,13 @@ export class PhotoRemarkPageState extends PageState {
     if (this._localUrls.has(source.path)) return this._localUrls.get(source.path) ?? undefined;
     this._localUrls.set(source.path, null);
     this._localImageUrl(source.path).then(
+      // The first draw asks before the page is attached; the answer may come
+      // first, so it is kept either way and drawn once the page is shown.
       (url) => {
-        if (!this.mounted) return;
-        if (url === null) {
-          this._handlePhotoLoadFailed('本地文件不存在', source);
-          return;
-        }
-        this.setState(() => this._localUrls.set(source.path, url));
+        if (url === null) this._handlePhotoLoadFailed('本地文件不存在', source);
+        else this.setState(() => this._localUrls.set(source.path, url));
       },
-      (e: unknown) => {
-        if (this.mounted) this._handlePhotoLoadFailed(e, source);
-      },
+      (e: unknown) => this._handlePhotoLoadFailed(e, source),
     );
     return undefined;
   }
@@ -107,6 +103,11 @@ export class PhotoRemarkPageState extends PageState {
     if (_hasText(this.file.filePath)) return this.file.filePath.trim();
     if (_hasText(this.file.localFilePath)) return this.file.localFilePath.trim();
     return String(identityHash(this.file));
+  }
+
+  protected override initState(): void {
+    // Draws what the first frame's look-ups answered before the page was attached.
+    this.setState();
   }
 
   protected override dispose(): void {

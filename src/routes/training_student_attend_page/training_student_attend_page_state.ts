@@ -16,8 +16,12 @@ import { PageState } from '../page_state';
 const TAG = '【TrainingStudentAttendPage】';
 const CASH = '【現金學員】';
 
+/** The two calls the page makes. */
+export type AttendGateway = Pick<typeof DataUtils, 'listTrainingStudentAttend' | 'listStudent'>;
+
 export interface TrainingStudentAttendPageOptions {
   ui?: UiOverlay;
+  gateway?: AttendGateway;
   afterFirstFrame?: (callback: () => void) => void;
 }
 
@@ -80,6 +84,7 @@ export class TrainingStudentAttendPageState extends PageState {
   cash: ReservedStudentDto[] = [];
 
   private readonly _ui: UiOverlay;
+  private readonly _gateway: AttendGateway;
   private readonly _afterFirstFrame: (callback: () => void) => void;
 
   constructor(
@@ -90,6 +95,7 @@ export class TrainingStudentAttendPageState extends PageState {
   ) {
     super();
     this._ui = options.ui ?? Ui;
+    this._gateway = options.gateway ?? DataUtils;
     this._afterFirstFrame = options.afterFirstFrame ?? defaultAfterFirstFrame;
   }
 
@@ -124,7 +130,7 @@ export class TrainingStudentAttendPageState extends PageState {
   }
 
   private async _loadSubsidizedStudents(): Promise<void> {
-    const answer = await DataUtils.listTrainingStudentAttend({ trainingId: this.trainingId, date: this.date });
+    const answer = await this._gateway.listTrainingStudentAttend({ trainingId: this.trainingId, date: this.date });
     const code = DataUtils._safeCode(answer);
     if (code === 5003) {
       DialogUtils.showTokenExpiredDialog();
@@ -141,7 +147,7 @@ export class TrainingStudentAttendPageState extends PageState {
 
   private async _loadCashStudents(): Promise<void> {
     debugLog(`${CASH}請求參數：inspectionTaskId=${this.inspectionTaskId}, trainingId=${this.trainingId}`);
-    const answer = await DataUtils.listStudent(
+    const answer = await this._gateway.listStudent(
       { inspectionTaskId: this.inspectionTaskId, trainingId: this.trainingId },
       'trainingStudentAttendPage_loadCashStudents',
     );
