@@ -7,6 +7,9 @@ import { test, expect } from './fixtures';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+// The development server serves the app's modules by path, the same instances the app uses.
+const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
+
 async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -64,19 +67,25 @@ async function syncToday(page: Page): Promise<number> {
 /** Opens step two for a task as it is in the store (step one is not on this branch yet). */
 async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
-  await page.evaluate(async (taskId) => {
-    const { InspectionTaskService } = (await import(/* @vite-ignore */ '/src/service/inspection_task_service.ts')) as Any;
-    const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
-    void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
-  }, id);
+  await page.evaluate(
+    async ([taskId, service]) => {
+      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
+      const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
+      void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
+    },
+    [id, SERVICE_MODULE] as const,
+  );
   await expect(page.locator('[data-route="/task_step_two_page3"] ion-title')).toHaveText('檢視實況記錄');
 }
 
 async function storedTask(page: Page, id: number): Promise<Any> {
-  return page.evaluate(async (taskId) => {
-    const { InspectionTaskService } = (await import(/* @vite-ignore */ '/src/service/inspection_task_service.ts')) as Any;
-    return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
-  }, id);
+  return page.evaluate(
+    async ([taskId, service]) => {
+      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
+      return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
+    },
+    [id, SERVICE_MODULE] as const,
+  );
 }
 
 /** A small PNG of one colour, as a camera would hand over a picture. */

@@ -89,11 +89,19 @@ export async function deviceId(page: Page): Promise<string> {
   });
 }
 
-/** "yyyy-MM-dd" of the browser's day plus `days`. */
-export async function dayText(page: Page, days: number): Promise<string> {
-  return page.evaluate((d) => {
-    const t = new Date();
-    t.setDate(t.getDate() + d);
+/**
+ * "yyyy-MM-dd" of the server's demo day plus `days`: the day its list call
+ * answers by default, so the tests follow the server's clock, not the machine's.
+ */
+export async function serverDayText(page: Page, days: number): Promise<string> {
+  return page.evaluate(async (d) => {
+    const url = '/src/utils/data_utils.ts';
+    const { DataUtils } = await import(/* @vite-ignore */ url);
+    const answer = await DataUtils.listInspectionTask({}, 'e2e');
+    const first = (answer.data?.inspectionTaskResponseDtos ?? [])[0] as { date: string } | undefined;
+    if (answer.code !== 0 || !first) throw new Error(`list failed: ${JSON.stringify(answer)}`);
+    const [y, m, day] = first.date.slice(0, 10).split('-').map(Number);
+    const t = new Date(y, m - 1, day + d);
     const p = (n: number) => String(n).padStart(2, '0');
     return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
   }, days);

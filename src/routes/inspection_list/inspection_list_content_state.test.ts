@@ -5,9 +5,8 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { DataUtils } from '../../utils/data_utils';
 import { captureDebugLog } from '../../utils/debug_log';
-import { dialogTitled, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../index_page/home_test_env';
+import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../index_page/home_test_env';
 import type { HomeGateway } from './home_deps';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
@@ -112,10 +111,7 @@ describe('pull to refresh', () => {
   });
 
   it('a throw: "刷新失敗" and the error page', async () => {
-    const all = list('all', {
-      ...DataUtils,
-      listInspectionTask: () => Promise.reject(new Error('broken')),
-    });
+    const all = list('all', gatewayWith({ listInspectionTask: () => Promise.reject(new Error('broken')) }));
     await all.onRefresh();
     expect(h.toasts).toEqual(['toast:刷新失敗']);
     expect(String(h.env.pushed()[1].args?.api_error)).toContain('ERROR: Error: broken');
@@ -191,7 +187,7 @@ describe('opening a task', () => {
   });
 
   it('an answer whose code is not an integer is a failure to open', async () => {
-    const all = list('all', { ...DataUtils, findInspectionTask: async () => ({ code: '0' }) });
+    const all = list('all', gatewayWith({ findInspectionTask: async () => ({ code: '0' }) }));
     await all.openTask(h.id(1));
     expect(h.toasts).toEqual(['error:打開任務失敗']);
     expect(log.lines.some((l) => l.startsWith('打開任務失敗：Error: findInspectionTask'))).toBe(true);
