@@ -4,28 +4,12 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { test, expect } from './fixtures';
+import { settled, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 // The development server serves the app's modules by path, the same instances the app uses.
 const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const portal = page.frameLocator('iframe.app-web-view');
-  await portal.locator('input[name="loginId"]').fill('inspector1');
-  await portal.locator('input[name="password"]').fill('demo1');
-  await portal.locator('button[type="submit"]').click();
-  await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0); // "登入成功" has faded
-}
 
 /**
  * The tasks two days ahead (a day no other test works on) merged into the
