@@ -2,7 +2,7 @@
 // the live description and supplement, and the photo grid.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, camera, close, imageOutline } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import { AppWidgets } from '../../common/app_widgets';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
@@ -351,6 +351,32 @@ function Step3Row({ state, item }: { state: S; item: LiveRecord }) {
   );
 }
 
+// Items are drawn again only when what they show changed: a keystroke in one
+// field of a long questionnaire must not redraw every question.
+interface ItemProps {
+  state: S;
+  item: LiveRecord;
+  mode: 'pending' | 'step1' | 'step2' | 'step3';
+  changeable: boolean;
+  answerNum: number | null;
+  answerOther: string | null;
+  locked: boolean;
+}
+
+const QuestionItem = memo(function QuestionItem({ state, item, mode }: ItemProps) {
+  if (mode === 'step3') return <Step3Row state={state} item={item} />;
+  return (
+    <div className="step2-item" data-idx={item.idx ?? ''}>
+      <div className="step2-item-title">{item.name ?? ''}</div>
+      {mode === 'step2' ? (
+        <Step2Options state={state} item={item} />
+      ) : (
+        <Step1Options state={state} item={item} changeable={mode === 'pending' && state.isEditable} />
+      )}
+    </div>
+  );
+});
+
 function LiveRecordList({ state }: { state: S }) {
   const items = state._liveRecords;
   const task = state.editTask;
@@ -361,32 +387,29 @@ function LiveRecordList({ state }: { state: S }) {
   const out: ReactNode[] = [];
   let step2Seen = false;
   let step3Seen = false;
+  const push = (item: LiveRecord, key: string | number, mode: ItemProps['mode']) =>
+    out.push(
+      <QuestionItem
+        key={key}
+        state={state}
+        item={item}
+        mode={mode}
+        changeable={state.isEditable}
+        answerNum={_answerNum(item)}
+        answerOther={item.answerOther}
+        locked={mode === 'step3' ? task.submitStep2 === true : _isAnswerLocked(item, task.type, task.submitStep2)}
+      />,
+    );
   items.forEach((item, i) => {
     if (_shouldHideByDynamicRules(item, hidden)) return;
     const step = _stepNum(item);
     const key = item.liveRecordId ?? `i${i}`;
-    const title = (
-      <div className="step2-item-title" key={`t${key}`}>
-        {item.name ?? ''}
-      </div>
-    );
     if (!inspected) {
-      if (step !== 1) return;
-      out.push(
-        <div className="step2-item" key={key} data-idx={item.idx ?? ''}>
-          {title}
-          <Step1Options state={state} item={item} changeable={state.isEditable} />
-        </div>,
-      );
+      if (step === 1) push(item, key, 'pending');
       return;
     }
     if (step === 1) {
-      out.push(
-        <div className="step2-item" key={key} data-idx={item.idx ?? ''}>
-          {title}
-          <Step1Options state={state} item={item} changeable={false} />
-        </div>,
-      );
+      push(item, key, 'step1');
     } else if (step === 2) {
       if (!step2Seen) {
         step2Seen = true;
@@ -404,12 +427,7 @@ function LiveRecordList({ state }: { state: S }) {
           );
         }
       }
-      out.push(
-        <div className="step2-item" key={key} data-idx={item.idx ?? ''}>
-          {title}
-          <Step2Options state={state} item={item} />
-        </div>,
-      );
+      push(item, key, 'step2');
     } else if (step === 3) {
       if (!step3Seen) {
         step3Seen = true;
@@ -420,7 +438,7 @@ function LiveRecordList({ state }: { state: S }) {
           </div>,
         );
       }
-      out.push(<Step3Row key={key} state={state} item={item} />);
+      push(item, key, 'step3');
     }
   });
   if (inspected && step3Seen && task.submitStep2 !== true) {
@@ -559,37 +577,68 @@ function Photos({ state }: { state: S }) {
 
 // ------------------------------------------------------------ page
 
+// The sections below are drawn again only when the values they show change
+// (the extra props), so that a keystroke redraws its own section alone.
+const Header = memo(function Header({ state }: { state: S }) {
+  return AppWidgets.appBar('檢視實況記錄', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) });
+});
+const Actions = memo(function Actions({ state }: { state: S }) {
+  return AppWidgets.actionButtonRow([
+    AppWidgets.mainButton(() => void state._onBackPressed(), '上一步', 'back'),
+    AppWidgets.mainButton(() => void state._onNextPressed(), '下一步', 'next'),
+  ]);
+});
+type Keyed = { state: S; v: string };
+const SituationSection = memo(({ state }: Keyed) => <SituationChoice state={state} />);
+const TeacherSection = memo(({ state }: Keyed) => <TeacherName state={state} />);
+const StaffSection = memo(({ state }: Keyed) => <StaffName state={state} />);
+const CountsSection = memo(({ state }: Keyed) => <StudentNum state={state} />);
+const AttendSection = memo(({ state }: Keyed) => <TeacherNumAttend state={state} />);
+const RemarkSection = memo(({ state }: Keyed) => <Remark state={state} />);
+const SupplementSection = memo(({ state }: Keyed) => <Supplement state={state} />);
+const PhotosSection = memo(({ state }: { state: S; images: unknown }) => <Photos state={state} />);
+
 export function TaskStepTwo3Page({ task }: { task: InspectionTask }) {
   const state = usePageState(() => new TaskStepTwo3PageState(task));
   const office = state.currentSituation === 'USUAL_OFFICE';
+  const t = state.editTask;
+  const editable = String(state.isEditable);
   return (
     <IonPage>
-      {AppWidgets.appBar('檢視實況記錄', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}
+      <Header state={state} />
       <IonContent>
         <div className="step2-list">
-          <SituationChoice state={state} />
+          <SituationSection state={state} v={[state.currentSituation, state.isSituationLocked, t.status].join('|')} />
           {office && (
             <>
-              <TeacherName state={state} />
-              <StaffName state={state} />
-              <StudentNum state={state} />
-              <TeacherNumAttend state={state} />
+              <TeacherSection state={state} v={[editable, state._teacherNameController.text, t.teacherAbsent, t.type].join('|')} />
+              <StaffSection state={state} v={[editable, state._organizationStaffNameController.text].join('|')} />
+              <CountsSection
+                state={state}
+                v={[
+                  editable,
+                  state._studentNumController.text,
+                  state._maleNumController.text,
+                  state._femaleNumController.text,
+                  state._makeupNumController.text,
+                ].join('|')}
+              />
+              <AttendSection
+                state={state}
+                v={[t.type, state._teacherNumAttendController.text, state._maleNumAttendController.text, state._femaleNumAttendController.text].join('|')}
+              />
               {AppWidgets.sectionTitle('檢視實況記錄')}
               <div className="step2-questionnaire">
                 <LiveRecordList state={state} />
               </div>
-              <Remark state={state} />
-              <Supplement state={state} />
+              <RemarkSection state={state} v={[editable, state._remarkController.text].join('|')} />
+              <SupplementSection state={state} v={[t.status, state._supplementController.text].join('|')} />
             </>
           )}
-          <Photos state={state} />
-          {AppWidgets.actionButtonRow([
-            AppWidgets.mainButton(() => void state._onBackPressed(), '上一步', 'back'),
-            AppWidgets.mainButton(() => void state._onNextPressed(), '下一步', 'next'),
-          ])}
+          <PhotosSection state={state} images={state._photoImages} />
+          <Actions state={state} />
         </div>
       </IonContent>
     </IonPage>
   );
 }
-
