@@ -13,7 +13,13 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    StatusBar: { overlaysWebView: true },
+    // Light text (the plugin's DARK style) over the blue title bar from the first frame on.
+    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Requests to the bureau leave through the native HTTP client, so the web view never
+    // sends a CORS preflight the bureau's server cannot be assumed to answer. The gateway
+    // calls the plugin itself (src/platform/http_capacitor.ts); this also covers any
+    // fetch or XHR of the web view.
+    CapacitorHttp: { enabled: true },
   },
 };
 

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { appPort, bureauPort } from './scripts/ports.mjs';
+import { E2E_NOW_TEXT } from './e2e/e2e_clock';
 
 const app = appPort();
 const bureau = bureauPort();
@@ -23,7 +24,7 @@ export default defineConfig({
     {
       command: 'node_modules/.bin/tsx bureau/main.ts',
       url: `http://127.0.0.1:${bureau}/korrib6/mobile/transfer?deviceid=probe`,
-      env: { BUREAU_PORT: String(bureau) },
+      env: { BUREAU_PORT: String(bureau), BUREAU_NOW: E2E_NOW_TEXT },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -8,6 +8,8 @@ import * as path from 'node:path';
 import { InspectionTask } from '../src/models/inspection_task';
 import type { StoreFiles } from '../src/platform/files';
 import { withAppend } from '../src/store/testing/wrapped_files';
+import { CapacitorStoreFiles } from '../src/platform/files_capacitor';
+import { RecordingFilePlugin } from '../src/platform/files_capacitor_fake';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import type { Box } from '../src/store/box';
 import { crc32 } from '../src/store/crc32';
@@ -114,6 +116,15 @@ async function main(): Promise<void> {
       await s.close();
     });
 
+    // The Android adapter over the stand-in of its file plugin: the bytes streamed from the file's web view address.
+    const androidOpenMs = await median(3, async () => {
+      const plugin = new RecordingFilePlugin(dir);
+      const s = newStore(new CapacitorStoreFiles('boxes', plugin.access()));
+      const b = await s.openBox('inspectionTasksBox', InspectionTask);
+      if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks on the Android adapter`);
+      await s.close();
+    });
+
     store = newStore(new NodeStoreFiles(boxDir));
     box = await store.openBox('inspectionTasksBox', InspectionTask);
     const ids = box.keys as number[];
@@ -212,6 +223,7 @@ async function main(): Promise<void> {
     console.log(row('compaction (SQLite: VACUUM)', ms(compactMs), ms(sqlVacuumMs), '-'));
     console.log(`  floor: read the box file and its CRC-32      ${ms(floor)}`);
     console.log(`  put without the flush                        ${ms(putUnflushedMs)} (the flush costs ${ms(putMs - putUnflushedMs)} per put)`);
+    console.log(`  open on the Android adapter (plugin stand-in) ${ms(androidOpenMs)} (${ratio(androidOpenMs, floor)} the floor)`);
     console.log(`  open memory: peak ${mb(peak)} above the start, ${mb(retained)} kept (heap + array buffers)`);
     const openFloor = openMs / floor;
     const openSql = openMs / sqlOpenMs;

@@ -143,7 +143,11 @@ const handlers: Record<string, Handler> = {
   },
 
   findInspectionTask(ctx, body) {
-    return versionAnswer(ownTask(ctx, body));
+    // Also the files the server holds for the task, so that a client can tell what an
+    // upload whose answer was lost left behind.
+    const task = ownTask(ctx, body);
+    const answer = versionAnswer(task);
+    return ok({ ...(answer.data as Body), inspectionTaskFileResponseDtos: structuredClone(task.inspectionTaskFileResponseDtos ?? []) });
   },
 
   listTimeRule(ctx, body) {

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startBureauServer, type BureauServer } from './server';
-import { api, changed, loginViaControl } from './test_client';
+import { api, changed, control, loginViaControl } from './test_client';
 import { demoPng } from './tiny_png';
 import { dayNumber } from './time_text';
 import type { TaskJson, UserJson } from './wire_types';
@@ -76,24 +76,64 @@ describe('upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
   });
 
-  it('keeps one signature per kind and one photo per file name', async () => {
+  it('keeps every upload, as a real server may: a file sent twice is held twice', async () => {
     const png = demoPng(1, 'signature');
     const fields = (type: string, filename: string) => ({ inspectionTaskId: String(TASK), type, filename, remark: '' });
-    for (const [type, name] of [
+    const sent = [
       ['INSPECTOR_SIGNATURE', 'sign_1.jpg'],
       ['INSPECTOR_SIGNATURE', 'sign_2.jpg'],
       ['PHOTO', 'A.PNG'],
       ['PHOTO', 'A.PNG'],
       ['PHOTO', 'B.png'],
-    ]) {
-      expect((await upload(fields(type, name), png)).body.code).toBe(0);
-    }
+    ];
+    for (const [type, name] of sent) expect((await upload(fields(type, name), png)).body.code).toBe(0);
     const files = await filesOfTask();
-    expect(files.map((f) => [f.type, f.filename])).toEqual([
-      ['INSPECTOR_SIGNATURE', 'sign_2.jpg'],
-      ['PHOTO', 'A.PNG'],
-      ['PHOTO', 'B.png'],
-    ]);
+    expect(files.map((f) => [f.type, f.filename])).toEqual(sent);
+    expect(new Set(files.map((f) => f.inspectionTaskFileId)).size).toBe(5);
+    expect(await readdir(uploadDir)).toHaveLength(5);
+  });
+
+  // Faults after the effect: the file is stored, then its answer is lost.
+  it.each([
+    ['drop', (r: Response | Error) => expect(r).toBeInstanceOf(Error)],
+    ['dropMidBody', async (r: Response | Error) => {
+      expect((r as Response).status).toBe(200);
+      await expect((r as Response).text()).rejects.toThrow();
+    }],
+    ['html502', async (r: Response | Error) => {
+      expect((r as Response).status).toBe(502);
+      expect((r as Response).headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await (r as Response).text()).toContain('502 Bad Gateway');
+    }],
+    ['redirectLogin', (r: Response | Error) => {
+      expect((r as Response).status).toBe(302);
+      expect((r as Response).headers.get('location')).toMatch(/\/korrib6\/mobile\/transfer\?/);
+    }],
+  ] as const)('under the fault after=%s stores the file and loses its answer', async (after, check) => {
+    await control(bureau, 'faults', { api: 'UploadInspectionTaskFile', after });
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ token: user.token, appVersion: '3', APP_VERSION: '3', deviceid: 'dev-u', inspectionTaskId: String(TASK), type: 'PHOTO', filename: 'lost.jpg', remark: '' })) {
+      form.append(k, v);
+    }
+    form.append('file', new Blob([new Uint8Array(demoPng(4, 'photo'))]), 'lost.jpg');
+    const url = `${bureau.baseUrl}/Mobile/UploadInspectionTaskFile?token=${user.token}&appVersion=3&APP_VERSION=3`;
+    const headers = { authorization: `Bearer ${user.token}`, token: user.token, deviceid: 'dev-u', accept: 'application/json' };
+    const r = await fetch(url, { method: 'POST', headers, body: form, redirect: 'manual' }).catch((e: unknown) => e as Error);
+    await check(r);
+    expect((await filesOfTask()).map((f) => f.filename)).toEqual(['lost.jpg']);
+    expect(await readdir(uploadDir)).toHaveLength(1);
+  });
+
+  it('lists the files of a task in the answer of findInspectionTask', async () => {
+    await upload({ inspectionTaskId: String(TASK), type: 'PHOTO', filename: 'f.jpg', remark: '' }, demoPng(5, 'photo'));
+    const r = await api<{ inspectionTaskFileResponseDtos: { filename: string; isUpload: boolean }[] }>(
+      bureau,
+      'findInspectionTask',
+      { inspectionTaskId: TASK },
+      { token: user.token, deviceId: 'dev-u' },
+    );
+    expect(r.code).toBe(0);
+    expect(r.data.inspectionTaskFileResponseDtos).toEqual([expect.objectContaining({ filename: 'f.jpg', isUpload: true })]);
   });
 
   it.each([

@@ -35,7 +35,17 @@ export interface FaultSpec {
   drop?: boolean;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /**
+   * Carry the call out (store the upload, change the task), then lose its answer:
+   * `drop` ends the connection without one, `dropMidBody` after the status line and
+   * half the body, `html502` answers a proxy's HTML page with status 502,
+   * `redirectLogin` a 302 to the portal's login page.
+   */
+  after?: AfterEffect;
 }
+
+export const AFTER_EFFECTS = ['drop', 'dropMidBody', 'html502', 'redirectLogin'] as const;
+export type AfterEffect = (typeof AFTER_EFFECTS)[number];
 
 export interface FaultRule extends FaultSpec {
   remaining: number;
@@ -54,6 +64,9 @@ export class FaultBoard {
     }
     for (const k of ['loginId', 'deviceId', 'message'] as const) {
       if (spec[k] !== undefined && typeof spec[k] !== 'string') throw new Error(`${k} must be a text`);
+    }
+    if (spec.after !== undefined && !(AFTER_EFFECTS as readonly string[]).includes(spec.after)) {
+      throw new Error(`after must be one of ${AFTER_EFFECTS.join(', ')}`);
     }
     if (spec.httpStatus !== undefined && (spec.httpStatus < 100 || spec.httpStatus > 599)) throw new Error('httpStatus must lie in 100 to 599');
     const rule: FaultRule = { ...spec, api: spec.api.trim(), remaining: count };

@@ -3,7 +3,21 @@ import { bureauPort } from '../scripts/ports.mjs';
 import { DEMO_INSPECTORS } from './demo_users';
 import { startBureauServer } from './server';
 
-const server = await startBureauServer({ port: bureauPort(), log: process.env.BUREAU_LOG === '1' });
+// BUREAU_NOW (a local date-time such as 2026-12-19T10:15:00) starts the clock at that
+// moment; it then runs on, so tokens and call times move as they would.
+function clockFrom(text: string | undefined): (() => Date) | undefined {
+  if (!text) return undefined;
+  const start = new Date(text);
+  if (Number.isNaN(start.getTime())) throw new Error(`BUREAU_NOW is not a date-time: ${text}`);
+  const startedAt = performance.now();
+  return () => new Date(start.getTime() + (performance.now() - startedAt));
+}
+
+const server = await startBureauServer({
+  port: bureauPort(),
+  log: process.env.BUREAU_LOG === '1',
+  now: clockFrom(process.env.BUREAU_NOW),
+});
 console.log(`Stand-in bureau listening on ${server.origin}`);
 console.log(`  server base URL: ${server.baseUrl}`);
 console.log(`  portal:          ${server.baseUrl}/mobile/transfer?deviceid=dev`);

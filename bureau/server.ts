@@ -21,7 +21,6 @@ import type { ApiAnswer, FileKind, TaskFileJson, TaskJson } from './wire_types';
 export const BASE_PATH = '/korrib6';
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const FILE_KINDS = new Set<FileKind>(['PHOTO', 'INSTRUCTOR_SIGNATURE', 'AGENCY_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSPECTOR2_SIGNATURE']);
-const SIGNATURE_KINDS = new Set(['INSTRUCTOR_SIGNATURE', 'AGENCY_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSPECTOR2_SIGNATURE']);
 const SERVED_NAME = /^(?:demo-(\d{1,12})-(photo|signature)\.png|up-[0-9a-f]{24}\.(?:jpg|png|bin))$/;
 
 export interface BureauServerOptions {
@@ -198,6 +197,8 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
         return true; // the server is closing
       }
     }
+    // Faults that act after the effect wait for it: the call is carried out first.
+    if (rule.after !== undefined) return false;
     if (rule.hang) {
       reply.hijack(); // never answered; the socket is destroyed when the server closes
       return true;
@@ -237,6 +238,44 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
       return true;
     }
     return false;
+  }
+
+  /**
+   * Sends the answer of a call that was carried out, or, under a fault that acts
+   * after the effect, loses it the way a network or a proxy might.
+   */
+  function answerAfter(rule: FaultRule | null, req: FastifyRequest, reply: FastifyReply, call: CallRecord, body: ApiAnswer): FastifyReply {
+    switch (rule?.after) {
+      case undefined:
+        return answer(reply, call, body);
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+      case 'dropMidBody': {
+        // The status line, the headers and half of the body, then the connection ends.
+        const text = Buffer.from(JSON.stringify(body));
+        call.httpStatus = 200;
+        reply.hijack();
+        const socket = req.raw.socket;
+        socket.write(`HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: ${text.length}\r\nconnection: close\r\n\r\n`);
+        socket.write(text.subarray(0, Math.floor(text.length / 2)), () => socket.destroy());
+        return reply;
+      }
+      case 'html502':
+        call.httpStatus = 502;
+        return reply
+          .status(502)
+          .type('text/html; charset=utf-8')
+          .send('<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>');
+      case 'redirectLogin':
+        call.httpStatus = 302;
+        return reply
+          .status(302)
+          .header('location', `${BASE_PATH}/mobile/transfer?deviceid=`)
+          .type('text/html; charset=utf-8')
+          .send('<html><body>請重新登入</body></html>');
+    }
   }
 
   /**
@@ -292,7 +331,7 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     const session = checkToken(req);
     if (!session) return answer(reply, call, refuse(CODE.tokenInvalid, TOKEN_INVALID_MESSAGE));
     call.loginId = session.inspector.loginId;
-    return answer(reply, call, handleApi({ state, session }, apiName, req.body));
+    return answerAfter(rule, req, reply, call, handleApi({ state, session }, apiName, req.body));
   });
 
   // ---- upload ----
@@ -328,8 +367,7 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     if (!session) return answer(reply, call, refuse(CODE.tokenInvalid, TOKEN_INVALID_MESSAGE));
     call.loginId = session.inspector.loginId;
 
-    const result = storeUpload(session, fields, file);
-    return answer(reply, call, await result);
+    return answerAfter(rule, req, reply, call, await storeUpload(session, fields, file));
   });
 
   async function storeUpload(session: Session, fields: Record<string, string>, upload: { name: string; bytes: Buffer }): Promise<ApiAnswer> {
@@ -366,10 +404,8 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
       remark: fields.remark ?? '',
       isUpload: true,
     };
-    // One signature per kind; a photo sent again under the same name replaces the earlier copy.
-    const files = (task.inspectionTaskFileResponseDtos ?? []).filter((f) =>
-      SIGNATURE_KINDS.has(type) ? f.type !== type : !(f.type === 'PHOTO' && f.filename === filename),
-    );
+    // Every upload is kept, as a real server may do: a file sent twice is held twice.
+    const files = [...(task.inspectionTaskFileResponseDtos ?? [])];
     if (type === 'PHOTO') file.index = files.filter((f) => f.type === 'PHOTO').length;
     files.push(file);
     task.inspectionTaskFileResponseDtos = files;
@@ -414,7 +450,13 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     const body = controlBody(req);
     const inspector = typeof body.loginId === 'string' ? findInspector(body.loginId) : undefined;
     if (!inspector) return reply.status(400).send({ error: 'loginId must be a demo inspector' });
-    const session = state.sessions.login(inspector, typeof body.deviceId === 'string' ? body.deviceId : null);
+    if (body.token !== undefined && typeof body.token !== 'string') return reply.status(400).send({ error: 'token must be a text' });
+    let session: Session;
+    try {
+      session = state.sessions.login(inspector, typeof body.deviceId === 'string' ? body.deviceId : null, body.token as string | undefined);
+    } catch (e) {
+      return reply.status(400).send({ error: (e as Error).message });
+    }
     return ok(state.sessions.userOf(session), '登入成功');
   });
 

@@ -33,9 +33,11 @@ export class SessionTable {
 
   constructor(private readonly _now: () => Date) {}
 
-  login(inspector: DemoInspector, deviceId: string | null): Session {
+  /** A new session; `token` chooses its token (tests of how tokens travel), else a random one. */
+  login(inspector: DemoInspector, deviceId: string | null, token?: string): Session {
+    if (token !== undefined && (token.trim() === '' || this._byToken.has(token))) throw new Error('token must be new and not blank');
     const session: Session = {
-      token: randomBytes(24).toString('hex'),
+      token: token ?? randomBytes(24).toString('hex'),
       inspector,
       deviceId: deviceId && deviceId.trim() !== '' ? deviceId : null,
       validUntil: addMinutes(this._now(), TOKEN_LIFETIME_MINUTES),

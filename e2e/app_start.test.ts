@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { E2E_NOW } from './e2e_clock';
 
 test('the app opens its first page on a phone and the portal loads through the proxy', async ({ page }) => {
   const lines: string[] = [];
@@ -13,4 +14,16 @@ test('the app opens its first page on a phone and the portal loads through the p
   const html = await portal.text();
   expect(html).toContain('name="loginId"');
   expect(html).toContain('name="password"');
+});
+
+test('the page and the stand-in server both start at the fixed moment of the suite, whatever the date of the machine', async ({ page }) => {
+  await page.goto('/');
+  const pageNow = await page.evaluate(() => Date.now());
+  expect(pageNow - E2E_NOW.getTime()).toBeGreaterThanOrEqual(0);
+  expect(pageNow - E2E_NOW.getTime()).toBeLessThan(10 * 60_000);
+
+  // a token is valid for 24 hours from the server's now
+  const login = await page.request.post('/korrib6/__control/login', { data: { loginId: 'inspector3' } });
+  const { data } = (await login.json()) as { data: { tokenValidTime: string } };
+  expect(data.tokenValidTime.slice(0, 10)).toBe('2026-12-20');
 });

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { E2E_NOW } from './e2e_clock';
 
 // Ionic reads window.Ionic.config at start; turning animations off keeps
 // screenshots and clicks from catching pages mid-transition.
@@ -43,6 +44,8 @@ export const test = base.extend<PhoneFixtures>({
       locale: 'zh-TW',
     });
     await context.addInitScript(NO_ANIMATIONS);
+    // The page's clock starts where the stand-in server's does and runs on; timers stay real.
+    await context.clock.setSystemTime(E2E_NOW);
     await use(context);
     await context.close();
   },

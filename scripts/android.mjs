@@ -9,8 +9,9 @@ if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
   console.error('No Android SDK: set ANDROID_HOME to an Android SDK to build the app.');
   process.exit(1);
 }
+// CAP_FLAVOR=test makes capacitor.config.ts give the test app's id and name;
+// cap sync writes them where app/build.gradle reads them.
 const test = process.env.CAP_FLAVOR === 'test';
-const appId = test ? 'one.quillon.varnelapp.korrib_dv' : 'one.quillon.varnelapp.korrib';
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 const build = process.env.BUILD_NUMBER ?? '1';
 
@@ -22,6 +23,6 @@ function run(cmd, args, opts = {}) {
 run('node_modules/.bin/tsc', ['-b']);
 run('node_modules/.bin/vite', ['build']);
 run('node_modules/.bin/cap', ['sync', 'android']);
-run('./gradlew', [test ? 'assembleDebug' : 'assembleRelease', `-PkorribAppId=${appId}`, `-PkorribVersionName=${version}`, `-PkorribBuildNumber=${build}`], {
+run('./gradlew', [test ? 'assembleDebug' : 'assembleRelease', `-PkorribVersionName=${version}`, `-PkorribBuildNumber=${build}`], {
   cwd: 'android',
 });

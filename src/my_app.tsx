@@ -14,7 +14,7 @@ import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DialogBodyContent } from './common/dialog_body_views';
+import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
@@ -31,6 +31,14 @@ import { DialogUtils } from './utils/dialog_utils';
 
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;
+  if (spec.view) {
+    const View = dialogBodyViewOf(spec.view.kind);
+    return (
+      <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
+        {View ? <View route={route} body={spec.view} /> : null}
+      </div>
+    );
+  }
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
       <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
@@ -48,7 +56,11 @@ function DialogView({ route }: { route: DialogRoute }) {
         </div>
         {spec.actions.length > 0 && <div className="app-dialog-actions">
           {spec.actions.map((a) => (
-            <IonButton key={a.label} className={a.fullWidth ? 'full-width' : undefined} expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
+            <IonButton
+              key={a.label}
+              fill={a.look ? 'clear' : undefined}
+              className={[a.fullWidth ? 'full-width' : '', a.look ? `look-${a.look}` : ''].join(' ').trim() || undefined}
+              expand={a.fullWidth ? 'block' : undefined} onClick={a.onPress}>
               {a.label}
             </IonButton>
           ))}

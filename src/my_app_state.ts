@@ -43,7 +43,18 @@ const pageLoaders = {
   webLogin: () => import('./routes/login_web_page/web_login_page').then((m) => ({ default: m.WebLoginPage })),
   index: () => import('./routes/index_page/index_page').then((m) => ({ default: m.IndexPage })),
   success: () => import('./routes/success_page/success_page').then((m) => ({ default: m.SuccessPage })),
+  preview: () => import('./routes/preview_page/preview_page').then((m) => ({ default: m.PreviewPage })),
   viewError: () => import('./routes/view_error_page/view_error_page').then((m) => ({ default: m.ViewErrorPage })),
+  taskStepOne: () =>
+    import('./routes/task_step_one_page/task_step_one_page').then((m) => ({ default: m.TaskStepOnePage })),
+  attendance: () => import('./routes/attendance_page/attendance_page').then((m) => ({ default: m.AttendancePage })),
+  trainingStudentAttend: () =>
+    import('./routes/training_student_attend_page/training_student_attend_page').then((m) => ({
+      default: m.TrainingStudentAttendPage,
+    })),
+  taskStepTwo: () =>
+    import('./routes/task_step_two_page3/task_step_two3_page').then((m) => ({ default: m.TaskStepTwo3Page })),
+  photoRemark: () => import('./routes/photo_remark_page/photo_remark_page').then((m) => ({ default: m.PhotoRemarkPage })),
   placeholder: () =>
     import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 } satisfies Record<string, PageLoader>;
@@ -71,6 +82,12 @@ const IndexPage = lazyPage(pageLoaders.index);
 const SuccessPage = lazyPage(pageLoaders.success);
 const ViewErrorPage = lazyPage(pageLoaders.viewError);
 const RoutePlaceholderPage = lazyPage(pageLoaders.placeholder);
+const TaskStepOnePage = lazyPage(pageLoaders.taskStepOne);
+const AttendancePage = lazyPage(pageLoaders.attendance);
+const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
+const TaskStepTwo3Page = lazyPage(pageLoaders.taskStepTwo);
+const PhotoRemarkPage = lazyPage(pageLoaders.photoRemark);
+const PreviewPage = lazyPage(pageLoaders.preview);
 
 /** Loads every page's code, so that a later push shows its page without a blank frame. */
 export function preloadPages(): Promise<unknown> {
@@ -91,6 +108,7 @@ export const plainRoutes: Readonly<Record<string, RouteEntry>> = {
 export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   '/task_step_one_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),
+    page: TaskStepOnePage,
   },
   '/training_student_attend_page': {
     readArgs: (a) => ({
@@ -98,9 +116,11 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       trainingId: a.numberOrNull('trainingId'),
       date: a.textFormOrNull('date'),
     }),
+    page: TrainingStudentAttendPage,
   },
   '/task_step_two_page3': {
     readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
+    page: TaskStepTwo3Page,
   },
   '/photo_remark_page': {
     readArgs: (a) => ({
@@ -108,12 +128,15 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       activityName: a.text('activityName'),
       taskStatus: a.text('taskStatus'),
     }),
+    page: PhotoRemarkPage,
   },
   '/preview_page': {
     readArgs: (a) => ({ taskId: a.number('taskId') }),
+    page: PreviewPage,
   },
   '/attendance_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId'), trainingId: a.number('trainingId') }),
+    page: AttendancePage,
   },
   '/success_page': {
     readArgs: (a) => ({ inspectionTaskId: a.number('inspectionTaskId') }),

@@ -23,6 +23,8 @@ export interface DialogAction {
   onPress: () => void;
   /** The button spans the dialog's width. */
   fullWidth?: boolean;
+  /** A text button whose label is plain (primary colour), bold, grey or black; without it a filled button. */
+  look?: 'plain' | 'bold' | 'grey' | 'black';
 }
 
 /**
@@ -46,6 +48,10 @@ export interface DialogSpec {
   barrierDismissible?: boolean;
   /** The system back action closes it (default false). */
   backDismissible?: boolean;
+  /** Runs on the system back action instead of closing; takes precedence over backDismissible. */
+  onBack?: () => void;
+  /** A body of its own (tables, lists), drawn in place of the title, content and actions. */
+  view?: DialogBody;
 }
 
 export interface AppNavigator {
@@ -55,6 +61,8 @@ export interface AppNavigator {
   pushNamedAndRemoveAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
   /** Pushes a named route above the root page "/" and removes every page between. */
   pushNamedAboveRoot<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined>;
+  /** Pushes a page built directly (not through a named route); its `result` completes when it closes. */
+  push(route: PageRoute): PageRoute;
   /** Pops the top page with an optional result. */
   pop(result?: unknown): void;
   /** Whether a page other than the root can be popped. */
@@ -226,7 +234,8 @@ export class NavigatorState implements AppNavigator {
     const top = this.top;
     if (!top) return 'exit';
     if (top instanceof DialogRoute) {
-      if (top.spec.backDismissible) top.close();
+      if (top.spec.onBack) top.spec.onBack();
+      else if (top.spec.backDismissible) top.close();
       return 'handled';
     }
     if (top.backHandler) {

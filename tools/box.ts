@@ -1,14 +1,20 @@
-// Inspects box files without the app's record types:
-//   npm run box -- dump <file>     every frame with its offset, length, key and value tree
-//   npm run box -- verify <file>   frame count, live keys, obsolete frames, damaged tail
-// Exit code 1 when the file is damaged or holds an undecodable frame.
+// Inspects a box file; the file is only read, never changed:
+//   npm run box -- dump <file>     one JSON line {"key", "type", "value"} per live key, in key order, as the
+//                                  next open would keep them (records in their JSON form); a damaged tail is
+//                                  reported on stderr after them
+//   npm run box -- verify <file>   one JSON object: frames, keys, obsolete, validBytes, fileBytes, corruptTail
+//   npm run box -- frames <file>   every frame with its offset, length, key and value tree, without the
+//                                  app's record types
+// Exit code 1 when the tail is damaged or a frame holds a value the app cannot read, 2 for a bad command line.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { ByteReader } from '../src/store/byte_reader';
-import { readKey, type BoxKey } from '../src/store/box_key';
+import { createStoreAdapters } from '../src/models/store_adapters';
+import { AdapterRegistry } from '../src/store/adapter_registry';
+import type { ByteReader } from '../src/store/byte_reader';
+import { compareKeys, readKey, type BoxKey } from '../src/store/box_key';
 import { scanFrames } from '../src/store/frame_scanner';
-import { NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from '../src/store/store_error';
-import { TAG_BOOL, TAG_FLOAT, TAG_INT, TAG_LIST, TAG_NULL, TAG_RECORD, TAG_TEXT } from '../src/store/value_codec';
+import { NESTED_TOO_DEEP, NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from '../src/store/store_error';
+import { MAX_NESTING, readValue, TAG_BOOL, TAG_FLOAT, TAG_INT, TAG_LIST, TAG_NULL, TAG_RECORD, TAG_TEXT } from '../src/store/value_codec';
 
 export type ValueNode =
   | { kind: 'null' }
@@ -19,8 +25,9 @@ export type ValueNode =
   | { kind: 'record'; tag: number; typeId: number; fields: Array<[number, ValueNode]> };
 
 /** Decodes one tagged value as a generic tree (records by tag and field number). */
-export function readNode(r: ByteReader): ValueNode {
+export function readNode(r: ByteReader, level = 0): ValueNode {
   const tag = r.readUint8();
+  if ((tag === TAG_LIST || tag >= TAG_RECORD) && level >= MAX_NESTING) throw new StoreError(NESTED_TOO_DEEP);
   switch (tag) {
     case TAG_NULL:
       return { kind: 'null' };
@@ -36,7 +43,7 @@ export function readNode(r: ByteReader): ValueNode {
       const n = r.readUint32();
       if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
       const items: ValueNode[] = [];
-      for (let i = 0; i < n; i++) items.push(readNode(r));
+      for (let i = 0; i < n; i++) items.push(readNode(r, level + 1));
       return { kind: 'list', items };
     }
     default: {
@@ -45,7 +52,7 @@ export function readNode(r: ByteReader): ValueNode {
       const fields: Array<[number, ValueNode]> = [];
       for (let i = 0; i < count; i++) {
         const n = r.readUint8();
-        fields.push([n, readNode(r)]);
+        fields.push([n, readNode(r, level + 1)]);
       }
       return { kind: 'record', tag, typeId: tag - TAG_RECORD, fields };
     }
@@ -149,47 +156,132 @@ export function dumpLines(report: BoxReport): string[] {
   return out;
 }
 
-export function verifyLines(report: BoxReport): string[] {
-  const out = [
-    `frames: ${report.frames.length}`,
-    `live keys: ${report.liveKeys}`,
-    `obsolete frames: ${report.obsoleteFrames}`,
-    `size: ${report.size} bytes`,
-  ];
-  for (const f of report.frames) if (f.error) out.push(`undecodable frame at offset ${f.offset}: ${f.error}`);
-  out.push(report.damagedAt === null ? 'tail: intact' : `damaged tail from offset ${report.damagedAt} (${report.size - report.damagedAt} bytes)`);
-  return out;
-}
-
 export function isHealthy(report: BoxReport): boolean {
   return report.damagedAt === null && report.undecodable === 0;
 }
 
-async function main(argv: string[]): Promise<number> {
+/** What the next open of the box would hold, decoded with the app's record types. */
+export interface BoxContents {
+  entries: Map<BoxKey, unknown>;
+  frames: number;
+  obsolete: number;
+  validBytes: number;
+  fileBytes: number;
+  /** The open's failure on a value it cannot read, with the frame's offset; the app would not start. */
+  error: { offset: number; message: string } | null;
+}
+
+export async function readContents(bytes: Uint8Array): Promise<BoxContents> {
+  const codec = new AdapterRegistry();
+  for (const a of createStoreAdapters()) codec.register(a);
+  const entries = new Map<BoxKey, unknown>();
+  let frames = 0;
+  let obsolete = 0;
+  let error: BoxContents['error'] = null;
+  const file = { read: async (p: number, l: number) => bytes.subarray(p, p + l) };
+  const validBytes = await scanFrames(file, bytes.length, (r, offset) => {
+    frames++;
+    if (error) return;
+    try {
+      const key = readKey(r);
+      if (r.pos === r.limit) {
+        if (entries.delete(key)) obsolete++;
+        return;
+      }
+      const value = readValue(r, codec);
+      if (entries.has(key)) obsolete++;
+      entries.set(key, value);
+    } catch (e) {
+      error = { offset, message: e instanceof Error ? e.message : String(e) };
+    }
+  });
+  return { entries, frames, obsolete, validBytes, fileBytes: bytes.length, error };
+}
+
+// A record's JSON form; lists element by element; plain values as they are.
+function jsonOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(jsonOf);
+  if (typeof value === 'object' && value !== null && typeof (value as { toJson?: unknown }).toJson === 'function') {
+    return (value as { toJson(): unknown }).toJson();
+  }
+  return value;
+}
+
+/**
+ * One line per live key in key order. The record type goes beside the value,
+ * not into it: tasks and their files have a field of their own named "type".
+ */
+export function dumpJsonLines(contents: BoxContents): string[] {
+  const keys = Array.from(contents.entries.keys()).sort(compareKeys);
+  return keys.map((key) => {
+    const value = contents.entries.get(key);
+    const type = typeof value === 'object' && value !== null && !Array.isArray(value) ? { type: value.constructor.name } : {};
+    return JSON.stringify({ key, ...type, value: jsonOf(value) });
+  });
+}
+
+export function verifyJson(contents: BoxContents): string {
+  const { frames, obsolete, validBytes, fileBytes, error } = contents;
+  const out: Record<string, unknown> = { frames, keys: contents.entries.size, obsolete, validBytes, fileBytes, corruptTail: validBytes < fileBytes };
+  if (error) out.error = `frame at offset ${error.offset}: ${error.message}`;
+  return JSON.stringify(out);
+}
+
+/** The notes for stderr after a dump: the damaged tail, an unreadable frame. */
+export function dumpNotes(contents: BoxContents): string[] {
+  const out: string[] = [];
+  if (contents.error) out.push(`frame at offset ${contents.error.offset} cannot be read (${contents.error.message}): the app cannot open this box; the lines above are the records before it`);
+  if (contents.validBytes < contents.fileBytes) {
+    out.push(`damaged tail from offset ${contents.validBytes} (${contents.fileBytes - contents.validBytes} bytes): the next open cuts it off and keeps the records above`);
+  }
+  return out;
+}
+
+const USAGE = 'usage: npm run box -- dump <file> | verify <file> | frames <file>\n';
+
+export async function main(argv: string[], out: (s: string) => void, err: (s: string) => void): Promise<number> {
   const [command, file] = argv;
-  if ((command !== 'dump' && command !== 'verify') || !file) {
-    process.stderr.write('usage: npm run box -- dump <file> | verify <file>\n');
+  if (!['dump', 'verify', 'frames'].includes(command) || !file || argv.length > 2) {
+    err(USAGE);
     return 2;
   }
   let bytes: Uint8Array;
   try {
     bytes = readFileSync(file);
   } catch (e) {
-    process.stderr.write(`cannot read ${file}: ${(e as Error).message}\n`);
+    err(`cannot read ${file}: ${(e as Error).message}\n`);
     return 2;
   }
-  const report = await inspectBox(bytes);
-  const lines = command === 'dump' ? dumpLines(report) : verifyLines(report);
-  process.stdout.write(lines.join('\n') + '\n');
-  return isHealthy(report) ? 0 : 1;
+  if (command === 'frames') {
+    const report = await inspectBox(bytes);
+    out(dumpLines(report).join('\n') + '\n');
+    return isHealthy(report) ? 0 : 1;
+  }
+  const contents = await readContents(bytes);
+  if (command === 'verify') {
+    out(verifyJson(contents) + '\n');
+  } else {
+    const lines = dumpJsonLines(contents);
+    if (lines.length > 0) out(lines.join('\n') + '\n');
+    const notes = dumpNotes(contents);
+    if (notes.length > 0) err(notes.join('\n') + '\n');
+  }
+  return contents.validBytes < contents.fileBytes || contents.error ? 1 : 0;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
+  main(
+    process.argv.slice(2),
+    (s) => process.stdout.write(s),
+    (s) => process.stderr.write(s),
+  ).then(
+    (code) => {
+      // Set rather than exit, so that everything written reaches a pipe first.
+      process.exitCode = code;
+    },
     (e: unknown) => {
       process.stderr.write(`${String(e)}\n`);
-      process.exit(2);
+      process.exitCode = 2;
     },
   );
 }

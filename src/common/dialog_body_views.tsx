@@ -21,8 +21,12 @@ export function registerDialogBodyView<B extends DialogBody>(
 registerDialogBodyView<UploadProgress>(UPLOAD_PROGRESS_KIND, UploadProgressDialogBody);
 registerDialogBodyView<ReasonInput>(REASON_INPUT_KIND, ReasonDialogBody);
 
+export function dialogBodyViewOf(kind: string): ComponentType<{ body: DialogBody; route: DialogRoute }> | undefined {
+  return views.get(kind) as ComponentType<{ body: DialogBody; route: DialogRoute }> | undefined;
+}
+
 export function DialogBodyContent({ body, route }: { body: DialogBody; route: DialogRoute }) {
-  const View = views.get(body.kind) as ComponentType<{ body: DialogBody; route: DialogRoute }> | undefined;
+  const View = dialogBodyViewOf(body.kind);
   if (!View) throw new Error(`no view for dialog body "${body.kind}"`);
   return <View body={body} route={route} />;
 }

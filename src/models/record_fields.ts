@@ -86,7 +86,8 @@ function scalarMatches(kind: ScalarKind, v: unknown): boolean {
 export function assignInit(target: object, init: object | undefined): void {
   if (!init) return;
   for (const [k, v] of Object.entries(init)) {
-    if (v !== undefined) (target as Bag)[k] = v;
+    // A "__proto__" key (from parsed JSON) would replace the record's prototype.
+    if (v !== undefined && k !== '__proto__') (target as Bag)[k] = v;
   }
 }
 
@@ -245,8 +246,32 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     return target;
   }
 
+  /**
+   * Refuses, naming the field, any value that the reader would refuse, so that a
+   * put never writes a record that stops the next open.
+   */
   write(record: T): ReadonlyArray<readonly [number, unknown]> {
     const src = record as Bag;
-    return this._stored.map((f) => [f.store, src[f.name] ?? null] as const);
+    const out = new Array<readonly [number, unknown]>(this._stored.length);
+    for (let i = 0; i < this._stored.length; i++) {
+      const f = this._stored[i];
+      const v = src[f.name] ?? null;
+      if (v === null) {
+        if (f.requiredInStore ?? f.required) {
+          throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): required ${f.kind} is not set`);
+        }
+      } else if (f.kind === 'list') {
+        if (!Array.isArray(v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected list, got ${kindOf(v)}`);
+        for (let j = 0; j < v.length; j++) {
+          if (!(v[j] instanceof f.of)) {
+            throw new RecordFormatError(`${this._typeName}.${f.name}[${j}] (field ${f.store}): expected ${f.of.name}, got ${kindOf(v[j])}`);
+          }
+        }
+      } else if (!scalarMatches(f.kind, v)) {
+        throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected ${f.kind}, got ${kindOf(v)}`);
+      }
+      out[i] = [f.store, v];
+    }
+    return out;
   }
 }

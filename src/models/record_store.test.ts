@@ -170,3 +170,48 @@ describe('records of another layout', () => {
     await expect(throughFile(RemindTask, new OtherLayout([[0, 'five']]), odd)).rejects.toThrow('RemindTask.id');
   });
 });
+
+describe('records the reader would refuse', () => {
+  // Each case: what is wrong with an otherwise full task, and the field the error names.
+  const cases: [string, (t: InspectionTask) => void, string][] = [
+    ['a number field holding a text', (t) => ((t as { studentNum: unknown }).studentNum = '5'), 'InspectionTask.studentNum'],
+    ['a flag field holding a text', (t) => ((t as { isUpload: unknown }).isUpload = 'Y'), 'InspectionTask.isUpload'],
+    ['the required id not set', (t) => ((t as { inspectionTaskId: unknown }).inspectionTaskId = null), 'InspectionTask.inspectionTaskId'],
+    ['a null in the file list', (t) => (t.inspectionTaskFileResponseDtos as unknown[]).splice(1, 0, null), 'InspectionTask.inspectionTaskFileResponseDtos[1]'],
+    ['a list element of another record type', (t) => (t.liveRecordResponseDtos as unknown[]).push(fullInspectionTaskFile(3)), 'got InspectionTaskFile'],
+    ['a text where a list belongs', (t) => ((t as { trainingStudentDtos: unknown }).trainingStudentDtos = 'none'), 'InspectionTask.trainingStudentDtos'],
+    ['a wrong field inside a nested file', (t) => ((t.inspectionTaskFileResponseDtos![0] as { isUpload: unknown }).isUpload = 1), 'InspectionTaskFile.isUpload'],
+  ];
+
+  it.each(cases)('are refused by put and putAll with %s, naming the field, and nothing is written', async (_name, spoil, field) => {
+    const store = appStore();
+    const box = await store.openBox('tasksBox', InspectionTask);
+    const good = fullInspectionTask(1);
+    await box.put(1, good);
+    const file = path.join(dir, 'tasksbox.box');
+    const before = await readFile(file);
+
+    const bad = fullInspectionTask(2);
+    spoil(bad);
+    await expect(box.put(2, bad)).rejects.toThrow(field);
+    await expect(box.putAll([[3, fullInspectionTask(3)], [2, bad]])).rejects.toThrow(field);
+    expect(box.keys).toEqual([1]);
+    expect(await readFile(file)).toEqual(before);
+
+    // The box still opens: the start is not stopped by a record that was never written.
+    await store.close();
+    expect((await appStore().openBox('tasksBox', InspectionTask)).get(1)).toEqual(good);
+  });
+});
+
+describe('records built from an object with a "__proto__" key', () => {
+  it('keep their prototype and type', async () => {
+    const init = JSON.parse('{"__proto__": {"polluted": true}, "date": "2026-01-05", "id": 5}') as object;
+    const r = new RemindTask(init);
+    expect(r).toBeInstanceOf(RemindTask);
+    expect(Object.getPrototypeOf(r)).toBe(RemindTask.prototype);
+    expect((r as { polluted?: unknown }).polluted).toBeUndefined();
+    expect([r.id, r.date]).toEqual([5, '2026-01-05']);
+    expect((await throughFile(RemindTask, r))?.date).toBe('2026-01-05');
+  });
+});

@@ -2,8 +2,8 @@
 // keep them thin so that everything above them is exercised by the browser build.
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { ScreenOrientation, type OrientationLockOptions } from '@capacitor/screen-orientation';
+import { StatusBar, Style, type BackgroundColorOptions, type SetOverlaysWebViewOptions, type StyleOptions } from '@capacitor/status-bar';
 import type { DeviceInfoClient, DevicePlatform, PackageInfo } from './device_info';
 import type { SystemChrome } from './system_chrome';
 
@@ -26,12 +26,28 @@ export class CapacitorDevicePlatform implements DevicePlatform {
   }
 }
 
-export const capacitorSystemChrome: SystemChrome = {
-  // The plugin locks to one orientation type; "portrait" allows both portrait directions.
-  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }),
-  transparentStatusBar: async () => {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.setBackgroundColor({ color: '#00000000' });
-    await StatusBar.setStyle({ style: Style.Light });
-  },
-};
+export interface SystemChromePlugins {
+  statusBar: {
+    setOverlaysWebView(options: SetOverlaysWebViewOptions): Promise<void>;
+    setBackgroundColor(options: BackgroundColorOptions): Promise<void>;
+    setStyle(options: StyleOptions): Promise<void>;
+  };
+  screenOrientation: { lock(options: OrientationLockOptions): Promise<void> };
+}
+
+export function createSystemChrome({ statusBar }: SystemChromePlugins): SystemChrome {
+  return {
+    // Nothing to ask: the manifest gives the activity "sensorPortrait", upright and
+    // upside-down. Every lock type of the orientation plugin narrows that to one
+    // direction on Android ("portrait" is upright only), so it is not called.
+    lockPortrait: async () => {},
+    transparentStatusBar: async () => {
+      await statusBar.setOverlaysWebView({ overlay: true });
+      await statusBar.setBackgroundColor({ color: '#00000000' });
+      // DARK is the plugin's name for light text, meant for dark backgrounds: the blue title bar.
+      await statusBar.setStyle({ style: Style.Dark });
+    },
+  };
+}
+
+export const capacitorSystemChrome: SystemChrome = createSystemChrome({ statusBar: StatusBar, screenOrientation: ScreenOrientation });

@@ -1,79 +1,271 @@
 // Box files on Android through @capacitor/filesystem, in the app's own data
-// folder. The plugin has no positional reads, truncation or fsync, so this
-// adapter reads whole files and rewrites them where it must; appends go through
-// appendFile, which the plugin completes after closing its output stream.
-import { Directory, Filesystem } from '@capacitor/filesystem';
+// folder. The plugin has no positional reads, truncation or fsync:
+// - reads stream the file's bytes from its web view address (Capacitor's
+//   convertFileSrc), binary and without base64, and keep only the bytes of the
+//   last read window, so an open or a compaction reads the file once from the
+//   start without holding a copy of it;
+// - appends go through appendFile, which the plugin completes after closing
+//   its output stream (the bytes are then in the kernel's hands: an app kill
+//   keeps them, a power cut may not, as the plugin cannot sync);
+// - a cut (repair at open, undo of a failed append) writes the part that stays
+//   to a side file and renames it over the box file, so a process killed
+//   half-way leaves either the old file or the new one, never a shorter one.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { checkFileName, type StoreFile, type StoreFiles, type StoreLock } from './files';
-import { bytesToBase64, fileDataToBytes } from './files_capacitor_base64';
+import { bytesToBase64 } from './files_capacitor_base64';
 
-class CapacitorStoreFile implements StoreFile {
-  // The plugin reads whole files only: the content read for one positional read
-  // serves the following ones (the open's chunks, a compaction's windows) until
-  // the next write.
-  private _cache: Uint8Array | null = null;
+/** The calls of the file plugin this adapter makes. */
+export type FilePlugin = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rename' | 'getUri'>;
 
-  constructor(private readonly _path: string) {}
+/** What the adapter needs of the platform: the plugin, the web view address of a file, and fetch. */
+export interface CapacitorFileAccess {
+  readonly plugin: FilePlugin;
+  /** The web view address of a file:// URI (Capacitor.convertFileSrc on a phone). */
+  fileUrl(uri: string): string;
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+}
 
-  private async _all(): Promise<Uint8Array> {
-    if (!this._cache) {
-      const r = await Filesystem.readFile({ path: this._path, directory: Directory.Data });
-      this._cache = await fileDataToBytes(r.data);
-    }
-    return this._cache;
-  }
+export function capacitorFileAccess(): CapacitorFileAccess {
+  // Where the bridge routes fetch through native HTTP, it keeps the web view's own fetch, which
+  // is the one that reaches the file addresses of the web view's local server.
+  const webFetch = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+  return {
+    plugin: Filesystem,
+    fileUrl: (uri) => Capacitor.convertFileSrc(uri),
+    fetch: (url, init) => (webFetch ?? fetch)(url, init),
+  };
+}
 
-  private async _put(bytes: Uint8Array): Promise<void> {
-    this._cache = null;
-    await Filesystem.writeFile({ path: this._path, directory: Directory.Data, data: bytesToBase64(bytes) });
-  }
+/** Suffix of the side file a cut is written to before it replaces the box file. */
+export const CUT_SUFFIX = '.cut';
+/** Bytes per appendFile call when a cut copies the part of the file that stays. */
+export const CUT_COPY_CHUNK = 1024 * 1024;
 
-  async size(): Promise<number> {
-    return (await Filesystem.stat({ path: this._path, directory: Directory.Data })).size;
-  }
+const DATA = Directory.Data;
+
+// Reads a file front to back from its web view address. The bytes from the
+// last read's position on are kept, so the next read may start anywhere at or
+// after it; a read further back starts the stream again.
+class ReadCursor {
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private _buf: Uint8Array = new Uint8Array(0);
+  private _bufStart = 0;
+  private _done = false;
+
+  constructor(
+    private readonly _access: CapacitorFileAccess,
+    private readonly _url: () => Promise<string>,
+  ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    return (await this._all()).slice(position, position + length);
+    if (this._reader === null || position < this._bufStart) await this._restart();
+    let end = this._bufStart + this._buf.length;
+    if (position >= end) {
+      // Skip whole chunks up to the position.
+      this._buf = new Uint8Array(0);
+      this._bufStart = end;
+      while (!this._done && this._bufStart + this._buf.length <= position) {
+        const chunk = await this._pull();
+        if (chunk === null) break;
+        this._bufStart += this._buf.length;
+        this._buf = chunk;
+      }
+      end = this._bufStart + this._buf.length;
+      if (position >= end) {
+        this._buf = new Uint8Array(0);
+        this._bufStart = end;
+        return new Uint8Array(0);
+      }
+    }
+    this._buf = this._buf.subarray(position - this._bufStart);
+    this._bufStart = position;
+    if (this._buf.length < length && !this._done) {
+      const parts: Uint8Array[] = [this._buf];
+      let have = this._buf.length;
+      while (have < length) {
+        const chunk = await this._pull();
+        if (chunk === null) break;
+        parts.push(chunk);
+        have += chunk.length;
+      }
+      const joined = new Uint8Array(have);
+      let at = 0;
+      for (const p of parts) {
+        joined.set(p, at);
+        at += p.length;
+      }
+      this._buf = joined;
+    }
+    // The bytes are never changed, so the caller may share them with the window.
+    return this._buf.subarray(0, Math.min(length, this._buf.length));
   }
 
-  async write(position: number, bytes: Uint8Array): Promise<void> {
-    if (position === (await this.size())) {
-      this._cache = null;
-      await Filesystem.appendFile({ path: this._path, directory: Directory.Data, data: bytesToBase64(bytes) });
-      return;
+  private async _pull(): Promise<Uint8Array | null> {
+    const r = await this._reader!.read();
+    if (r.done) {
+      this._done = true;
+      return null;
     }
-    const old = await this._all();
-    const next = new Uint8Array(Math.max(old.length, position + bytes.length));
-    next.set(old.subarray(0, position));
-    next.set(bytes, position);
-    if (old.length > position + bytes.length) next.set(old.subarray(position + bytes.length), position + bytes.length);
-    await this._put(next);
+    return r.value;
+  }
+
+  private async _restart(): Promise<void> {
+    this.close();
+    const response = await this._access.fetch(await this._url(), { cache: 'no-store' });
+    if (!response.ok) throw new Error(`Could not read the box file: HTTP ${response.status}`);
+    this._reader = response.body ? response.body.getReader() : emptyReader();
+    this._buf = new Uint8Array(0);
+    this._bufStart = 0;
+    this._done = false;
+  }
+
+  close(): void {
+    this._reader?.cancel().catch(() => undefined);
+    this._reader = null;
+    this._buf = new Uint8Array(0);
+    this._bufStart = 0;
+    this._done = false;
+  }
+}
+
+function emptyReader(): ReadableStreamDefaultReader<Uint8Array> {
+  return new ReadableStream<Uint8Array>({ start: (c) => c.close() }).getReader();
+}
+
+class CapacitorStoreFile implements StoreFile {
+  private readonly _cursor: ReadCursor;
+  // The size as this adapter left the file; unknown after a failed call.
+  private _size: number | null = null;
+  // Reads and writes of this file, one at a time.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _files: CapacitorStoreFiles,
+    private readonly _name: string,
+  ) {
+    this._cursor = new ReadCursor(_files.access, () => _files.urlOf(_name));
+  }
+
+  private _serial<R>(op: () => Promise<R>): Promise<R> {
+    const p = this._tail.then(op);
+    this._tail = p.catch(() => undefined);
+    return p;
+  }
+
+  private async _knownSize(): Promise<number> {
+    this._size ??= await this._files.sizeOf(this._name);
+    return this._size;
+  }
+
+  size(): Promise<number> {
+    return this._serial(() => this._knownSize());
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this._serial(async () => {
+      const size = await this._knownSize();
+      if (position >= size || length <= 0) return new Uint8Array(0);
+      return this._cursor.read(position, Math.min(length, size - position));
+    });
+  }
+
+  /** Appends only: the plugin cannot write inside a file without rewriting all of it. */
+  write(position: number, bytes: Uint8Array): Promise<void> {
+    return this._serial(async () => {
+      const size = await this._knownSize();
+      if (position !== size) throw new Error(`Box files are written at their end (${size}), not at ${position}`);
+      this._cursor.close();
+      try {
+        await this._files.access.plugin.appendFile({ path: this._files.pathOf(this._name), directory: DATA, data: bytesToBase64(bytes) });
+      } catch (e) {
+        this._size = null;
+        throw e;
+      }
+      this._size = size + bytes.length;
+    });
   }
 
   append(position: number, bytes: Uint8Array): Promise<void> {
     return this.write(position, bytes);
   }
 
-  async truncate(size: number): Promise<void> {
-    await this._put((await this._all()).slice(0, size));
+  truncate(size: number): Promise<void> {
+    return this._serial(async () => {
+      // Asked afresh: a failed append may have left some of its bytes.
+      this._size = null;
+      const current = await this._knownSize();
+      if (size >= current) return;
+      try {
+        await this._cutAside(size);
+      } finally {
+        this._cursor.close();
+        this._size = null;
+      }
+      this._size = size;
+    });
   }
 
-  async flush(): Promise<void> {}
+  // Copies the first `keep` bytes to the side file, then renames it over the box file.
+  private async _cutAside(keep: number): Promise<void> {
+    const { plugin } = this._files.access;
+    const side = this._name + CUT_SUFFIX;
+    const sidePath = this._files.pathOf(side);
+    await this._files.remove(side);
+    let copied = 0;
+    do {
+      const chunk = copied < keep ? await this._cursor.read(copied, Math.min(CUT_COPY_CHUNK, keep - copied)) : new Uint8Array(0);
+      if (copied < keep && chunk.length === 0) throw new Error(`The box file ended at ${copied} while ${keep} bytes were to stay`);
+      const data = bytesToBase64(chunk);
+      if (copied === 0) await plugin.writeFile({ path: sidePath, directory: DATA, data });
+      else await plugin.appendFile({ path: sidePath, directory: DATA, data });
+      copied += chunk.length;
+    } while (copied < keep);
+    this._cursor.close();
+    await plugin.rename({ from: sidePath, to: this._files.pathOf(this._name), directory: DATA, toDirectory: DATA });
+  }
 
-  async close(): Promise<void> {
-    this._cache = null;
+  async flush(): Promise<void> {
+    // The plugin has no sync; appendFile has closed its stream when it resolves.
+  }
+
+  close(): Promise<void> {
+    return this._serial(async () => {
+      this._cursor.close();
+    });
   }
 }
 
 export class CapacitorStoreFiles implements StoreFiles {
-  constructor(readonly directory: string = 'boxes') {}
+  private readonly _urls = new Map<string, Promise<string>>();
 
-  private _path(name: string): string {
+  constructor(
+    readonly directory: string = 'boxes',
+    readonly access: CapacitorFileAccess = capacitorFileAccess(),
+  ) {}
+
+  pathOf(name: string): string {
     return `${this.directory}/${checkFileName(name)}`;
+  }
+
+  /** The web view address of the file, asked of the plugin once per name. */
+  urlOf(name: string): Promise<string> {
+    let url = this._urls.get(name);
+    if (!url) {
+      url = this.access.plugin.getUri({ path: this.pathOf(name), directory: DATA }).then((r) => this.access.fileUrl(r.uri));
+      url.catch(() => this._urls.delete(name));
+      this._urls.set(name, url);
+    }
+    return url;
+  }
+
+  async sizeOf(name: string): Promise<number> {
+    return (await this.access.plugin.stat({ path: this.pathOf(name), directory: DATA })).size;
   }
 
   async prepare(): Promise<void> {
     try {
-      await Filesystem.mkdir({ path: this.directory, directory: Directory.Data, recursive: true });
+      await this.access.plugin.mkdir({ path: this.directory, directory: DATA, recursive: true });
     } catch {
       // already there
     }
@@ -81,7 +273,7 @@ export class CapacitorStoreFiles implements StoreFiles {
 
   async exists(name: string): Promise<boolean> {
     try {
-      await Filesystem.stat({ path: this._path(name), directory: Directory.Data });
+      await this.access.plugin.stat({ path: this.pathOf(name), directory: DATA });
       return true;
     } catch {
       return false;
@@ -89,27 +281,34 @@ export class CapacitorStoreFiles implements StoreFiles {
   }
 
   async remove(name: string): Promise<void> {
-    if (await this.exists(name)) await Filesystem.deleteFile({ path: this._path(name), directory: Directory.Data });
+    if (await this.exists(name)) await this.access.plugin.deleteFile({ path: this.pathOf(name), directory: DATA });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from: this._path(from), to: this._path(to), directory: Directory.Data, toDirectory: Directory.Data });
+    await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
   }
 
   async open(name: string): Promise<StoreFile> {
-    if (!(await this.exists(name))) {
-      await Filesystem.writeFile({ path: this._path(name), directory: Directory.Data, data: '' });
+    const side = name + CUT_SUFFIX;
+    if (await this.exists(name)) {
+      // A cut that did not reach its rename: the box file is still the whole one.
+      await this.remove(side);
+    } else if (await this.exists(side)) {
+      // A rename that took the old file away before moving the side file: the side file is complete.
+      await this.rename(side, name);
+    } else {
+      await this.access.plugin.writeFile({ path: this.pathOf(name), directory: DATA, data: '' });
     }
-    return new CapacitorStoreFile(this._path(name));
+    return new CapacitorStoreFile(this, name);
   }
 
   async lock(name: string, content: string): Promise<{ lock: StoreLock; previous: string | null }> {
     let previous: string | null = null;
     if (await this.exists(name)) {
-      const bytes = await fileDataToBytes((await Filesystem.readFile({ path: this._path(name), directory: Directory.Data })).data);
-      previous = new TextDecoder().decode(bytes);
+      const response = await this.access.fetch(await this.urlOf(name), { cache: 'no-store' });
+      if (response.ok) previous = await response.text();
     }
-    await Filesystem.writeFile({ path: this._path(name), directory: Directory.Data, data: bytesToBase64(new TextEncoder().encode(content)) });
+    await this.access.plugin.writeFile({ path: this.pathOf(name), directory: DATA, data: bytesToBase64(new TextEncoder().encode(content)) });
     // One app process owns its data folder; nothing more to hold.
     return { lock: { release: async () => {} }, previous };
   }

@@ -3,6 +3,7 @@
 // what makes an open box (and its lock file) locked against other tabs.
 import { checkFileName } from './files';
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
+import { moveReplacing, type MoveDirectory } from './files_opfs_rename';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -75,20 +76,9 @@ async function perform(directory: string, req: OpfsRequest): Promise<{ result: u
         if ((e as DOMException).name !== 'NotFoundError') throw e;
       }
       return { result: null };
-    case 'rename': {
-      const from = await fileHandle(dir, req.from, false);
-      if (!from) throw new Error(`Cannot rename missing file ${req.from}`);
-      checkFileName(req.to);
-      try {
-        await from.move(req.to);
-      } catch {
-        // Where move does not replace, the target goes first; a crash in between
-        // leaves only the source, which the box restores at its next open.
-        await dir.removeEntry(req.to).catch(() => undefined);
-        await from.move(req.to);
-      }
+    case 'rename':
+      await moveReplacing(dir as unknown as MoveDirectory, checkFileName(req.from), checkFileName(req.to));
       return { result: null };
-    }
     case 'open':
       return { result: await openHandle(dir, req.name) };
     case 'lock': {

@@ -27,14 +27,36 @@ export interface WebViewCallbacks {
   onLoadError(description: string): void;
   /** A navigation answered; the navigation is allowed. */
   onNavigationResponse?(url: string): void;
+  /** The web view could not be opened (or closed itself and could not be opened again). */
+  onOpenFailed?(description: string): void;
+  /** A handler call that did not come from the trusted page was dropped. */
+  onCallRefused?(reason: string): void;
 }
 
 export interface WebViewProps {
   initialUrl: string;
-  /** Injected at document start into every page. */
+  /**
+   * Injected into the top-level documents of `trustedOrigin` only, and only
+   * those may call the script handlers.
+   */
   userScript: string;
+  /** The origin (scheme, host and port) of the pages the app trusts; null trusts none. */
+  trustedOrigin: string | null;
   callbacks: WebViewCallbacks;
   /** The page holding the web view is the one on screen. */
   active: boolean;
   title?: string;
+  /** The colour of the bar above the web view, where the adapter draws one. */
+  barColor?: string;
+}
+
+/** The origin (scheme, host and port) of an address; null for none, an opaque one or no address. */
+export function originOf(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
 }

@@ -4,7 +4,7 @@
 // them again.
 import { useEffect, useRef } from 'react';
 import { reclaimBrowserBack } from './ui_back_button';
-import type { ScriptHandler, WebViewController, WebViewProps } from './web_view';
+import { originOf, type ScriptHandler, type WebViewController, type WebViewProps } from './web_view';
 
 interface BridgeWindow extends Window {
   __appBridge?: { callHandler(name: string, ...args: unknown[]): void };
@@ -31,7 +31,7 @@ function hrefOf(w: Window): string | null {
 
 const DOCUMENT_POLL_MS = 20;
 
-export function IframeWebView({ initialUrl, userScript, callbacks, title }: WebViewProps) {
+export function IframeWebView({ initialUrl, userScript, trustedOrigin, callbacks, title }: WebViewProps) {
   const ref = useRef<HTMLIFrameElement>(null);
   const callbacksRef = useRef(callbacks);
   callbacksRef.current = callbacks;
@@ -55,9 +55,10 @@ export function IframeWebView({ initialUrl, userScript, callbacks, title }: WebV
       });
     };
 
+    // Scripts go into the frame's own document only (never its nested frames), and only on the trusted origin.
     const evaluate = async (source: string) => {
       const w = frameWindow(iframe);
-      if (!w) return;
+      if (!w || trustedOrigin === null || originOf(hrefOf(w)) !== trustedOrigin) return;
       try {
         installChannel(w);
         w.eval(source);
@@ -124,7 +125,7 @@ export function IframeWebView({ initialUrl, userScript, callbacks, title }: WebV
       window.clearInterval(poll);
       iframe.removeEventListener('load', onLoad);
     };
-  }, [initialUrl, userScript]);
+  }, [initialUrl, userScript, trustedOrigin]);
 
   return (
     <iframe

@@ -1,13 +1,15 @@
 // The run-time permissions the portal and the later pages need, asked for once
-// when the login page opens. The answer is not waited for and not looked at.
+// when the login page opens. The answer is not looked at.
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../utils/debug_log';
 
-/** Camera, location, contacts, storage and phone, in one request. */
-export function requestStartupPermissions(): void {
+/**
+ * Camera and photos in one request: of camera, location, contacts, storage and
+ * phone, only these are behind a plugin of the app (the camera plugin; photo
+ * storage needs no grant on current Android versions). Rejects when the request
+ * itself fails.
+ */
+export async function requestStartupPermissions(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  // Only the camera plugin is part of the app; it covers the camera and the photo storage.
-  void import('@capacitor/camera')
-    .then(({ Camera }) => Camera.requestPermissions({ permissions: ['camera', 'photos'] }))
-    .catch((e: unknown) => debugLog(`【WebLoginPage】permission request failed: ${String(e)}`));
+  const { Camera } = await import('@capacitor/camera');
+  await Camera.requestPermissions({ permissions: ['camera', 'photos'] });
 }

@@ -437,6 +437,30 @@ describe('synchronising a day', () => {
     expect([box().get(1)!.courseTitle, box().get(3)!.courseTitle]).toEqual(['new', 'old']);
   });
 
+  it('a photo the server holds is not listed for upload again when the dedupe gives it the image of a dropped duplicate', async () => {
+    await seed(
+      task(1, {
+        inspectionTaskFileResponseDtos: [
+          // Known to the server (from an earlier answer), no image on the device.
+          file({ no: 's', inspectionTaskId: 1, type: 'PHOTO', inspectionTaskFileId: 4, filePath: '/u/a.jpg', isUpload: false, localFilePath: '' }),
+          // The same photo as taken on the device, never matched to the server copy.
+          file({ no: 'l', inspectionTaskId: 1, type: 'PHOTO', filename: 'A.jpg', localFilePath: '/d/A.jpg', isUpload: false }),
+          // A photo still waiting for upload.
+          file({ no: 'w', inspectionTaskId: 1, type: 'PHOTO', filename: 'w.jpg', localFilePath: '/d/w.jpg', isUpload: false }),
+        ],
+      }),
+    );
+    await svc().syncTasks(DAY, [task(1, { inspectionTaskFileResponseDtos: [file({ inspectionTaskFileId: 8, type: 'PHOTO', filePath: '/u/b.jpg' })] })]);
+    await store.reopen();
+    const files = box().get(1)!.inspectionTaskFileResponseDtos!;
+    expect(files.map((f) => [f.no, f.localFilePath, f.isUpload])).toEqual([
+      ['s', '/d/A.jpg', true],
+      ['w', '/d/w.jpg', false],
+      [expect.any(String), '', true],
+    ]);
+    expect(svc().listIsNotNullLocalFilePath(1).map((f) => f.no)).toEqual(['w']);
+  });
+
   it('a server task with another date still merges by id and leaves the day set alone', async () => {
     await seed(task(1, { date: '2026-03-01', remark: 'x' }));
     await svc().syncTasks(DAY, [task(1, { date: '2026-03-01', remark: 'y' })]);

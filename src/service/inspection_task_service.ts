@@ -72,6 +72,11 @@ export class InspectionTaskService {
     this._documents = documents;
   }
 
+  /** The documents folder set at start-up, or null before. */
+  get documentFiles(): DocumentFiles | null {
+    return this._documents;
+  }
+
   private get _b(): Box<InspectionTask> {
     if (this._box === null) throw new Error(`${TAG}not initialised: call initialize() at start-up`);
     return this._box;

@@ -515,6 +515,15 @@ describe('one record per photo name', () => {
     expect(out[0].localFilePath).toBe(winnerLocal);
   });
 
+  it.each<[string, InspectionTaskFile, boolean | null]>([
+    ['known by its server id', file({ no: 's', type: 'PHOTO', filename: 'a.jpg', inspectionTaskFileId: 4, localFilePath: '' }), true],
+    ['known by its server path', file({ no: 's', type: 'PHOTO', filePath: '/u/a.jpg', isUpload: false }), true],
+    ['not known to the server', file({ no: 's', type: 'PHOTO', filename: 'A.jpg', localFilePath: 'null' }), null],
+  ])('a kept photo %s that takes the image of a dropped one is marked uploaded only when the server holds it', (_name, kept, upload) => {
+    const out = dedupePhotosKeepBest([kept, local()]);
+    expect(out.map((f) => [f.no, f.localFilePath, f.isUpload])).toEqual([['s', '/d/a.jpg', upload]]);
+  });
+
   it('keeps other files and nameless photos first, then the named photos in first-seen order', () => {
     const b = file({ no: 'b', type: 'PHOTO', filename: 'b.jpg' });
     const sig = file({ no: 's', type: 'AGENCY_SIGNATURE', filename: 'b.jpg' });

@@ -394,7 +394,8 @@ export function syncFiles(t: InspectionTask, serverFiles: readonly InspectionTas
 /**
  * One record per photo name. Of two photos with the same match name the one
  * the server knows wins (then the one with a server id, else the earlier one);
- * the winner takes the loser's local image when it has none of its own. Files that are not photos, and photos
+ * the winner takes the loser's local image when it has none of its own (a winner the server holds is then
+ * marked uploaded, so that image is not sent again). Files that are not photos, and photos
  * without a name, come first in their order; the named photos follow in the
  * order their names first appeared.
  */
@@ -415,7 +416,11 @@ export function dedupePhotosKeepBest(files: readonly InspectionTaskFile[]): Insp
     const replaces = (!isOnServer(p) && isOnServer(n)) || (p.inspectionTaskFileId == null && n.inspectionTaskFileId != null);
     const [winner, loser] = replaces ? [n, p] : [p, n];
     // Whichever record stays keeps the image on the device, so a photo not yet uploaded is never lost.
-    if (!isValidText(winner.localFilePath) && isValidText(loser.localFilePath)) winner.localFilePath = loser.localFilePath;
+    if (!isValidText(winner.localFilePath) && isValidText(loser.localFilePath)) {
+      winner.localFilePath = loser.localFilePath;
+      // The image is the one the server already holds: it must not be listed for upload again.
+      if (isOnServer(winner)) winner.isUpload = true;
+    }
     if (replaces) byName.set(name, n);
   }
   out.push(...byName.values());

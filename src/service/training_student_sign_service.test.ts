@@ -135,19 +135,62 @@ describe('roll-call store', () => {
     ]);
   });
 
-  it('entries are paired by position: a shorter list drops the last one, another order moves the local mark', async () => {
-    await svc().saveOrUpdate(serverData([], [cash('A', true, '09:00'), cash('B', true, '09:01'), cash('C', true, '09:02')]));
-    const list = box().get(TASK)!.reservedStudentDto!;
+  // The stored roll call A B C with local marks on A (absent) and C (absent, 09:30); then the server's refresh.
+  type Row = [id: string, sign: boolean | null, time: string | null, gender: string | null];
+  const refreshCases: [string, string[], Row[]][] = [
+    ['in reverse order', ['C', 'B', 'A'], [['C', false, '09:30', 'F'], ['B', true, '09:01', 'M'], ['A', false, '09:00', 'M']]],
+    ['with A removed', ['B', 'C'], [['B', true, '09:01', 'M'], ['C', false, '09:30', 'F']]],
+    ['with D added in front', ['D', 'A', 'B', 'C'], [['D', true, '09:03', null], ['A', false, '09:00', 'M'], ['B', true, '09:01', 'M'], ['C', false, '09:30', 'F']]],
+  ];
+
+  async function storedWithMarks(make: (id: string, sign: boolean, time: string, gender: string) => TrainingStudentDto | ReservedStudentDto): Promise<void> {
+    const entries = [make('A', true, '09:00', 'M'), make('B', true, '09:01', 'M'), make('C', true, '09:02', 'F')];
+    const cashList = entries.filter((e): e is ReservedStudentDto => e instanceof ReservedStudentDto);
+    const subsidisedList = entries.filter((e): e is TrainingStudentDto => e instanceof TrainingStudentDto);
+    await svc().saveOrUpdate(serverData(subsidisedList, cashList));
+    const data = box().get(TASK)!;
+    const list: (TrainingStudentDto | ReservedStudentDto)[] = subsidisedList.length > 0 ? data.trainingStudentDtos! : data.reservedStudentDto!;
     list[0].sign = false;
-    list[2].sign = false;
-    await svc().saveOrUpdateReservedStudentDto(TASK, list);
-    await svc().saveOrUpdate(serverData([], [cash('B', true, '09:01', null), cash('A', true, '09:00', 'F')]));
+    Object.assign(list[2], { sign: false, time: '09:30' });
+    if (subsidisedList.length > 0) await svc().saveOrUpdateTrainingStudentDtos(TASK, data.trainingStudentDtos!);
+    else await svc().saveOrUpdateReservedStudentDto(TASK, data.reservedStudentDto!);
+  }
+
+  // Server entries: unmarked values, no gender, so a stored gender shows where it went.
+  const serverTime = (id: string) => ({ A: '09:00', B: '09:01', C: '09:02', D: '09:03' })[id]!;
+
+  it.each(refreshCases)('a refresh %s keeps every cash mark and gender on its own trainee (by idNo)', async (_name, order, want) => {
+    await storedWithMarks((id, sign, time, gender) => cash(id, sign, time, gender));
+    // The server's idNo with a trailing blank still names the same trainee, and is taken as sent.
+    await svc().saveOrUpdate(serverData([], order.map((id) => cash(`${id} `, true, serverTime(id), null))));
     const merged = box().get(TASK)!.reservedStudentDto!;
-    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender, e.isLocalModified])).toEqual([
-      ['B', false, '09:00', 'M', true],
-      ['A', true, '09:00', 'F', false],
+    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender])).toEqual(want.map(([id, ...rest]) => [`${id} `, ...rest]));
+    expect(merged.map((e) => e.isLocalModified)).toEqual(want.map(([id]) => id === 'A' || id === 'C'));
+    expect(log.lines.some((l) => l.startsWith('捨棄本地現金學員點名'))).toBe(!order.includes('A'));
+  });
+
+  it.each(refreshCases)('a refresh %s keeps every subsidised mark on its own trainee (by studentId)', async (_name, order, want) => {
+    const num = (id: string) => id.charCodeAt(0);
+    await storedWithMarks((id, sign, time) => subsidised(num(id), sign, time));
+    await svc().saveOrUpdate(serverData(order.map((id) => subsidised(num(id), true, serverTime(id))), []));
+    const merged = box().get(TASK)!.trainingStudentDtos!;
+    expect(merged.map((e) => [e.studentId, e.sign, e.time])).toEqual(want.map(([id, sign, time]) => [num(id), sign, time]));
+    expect(log.lines.some((l) => l.startsWith('捨棄本地正式學員點名') && l.includes('studentId=65,'))).toBe(!order.includes('A'));
+  });
+
+  it.each<[string, (string | null)[]]>([
+    ['an entry without idNo', ['A', null, 'C']],
+    ['a repeated idNo', ['A', 'A', 'C']],
+    ['a blank idNo', ['A', '  ', 'C']],
+  ])('with %s on one side the entries are paired by position', async (_name, serverIds) => {
+    await storedWithMarks((id, sign, time, gender) => cash(id, sign, time, gender));
+    await svc().saveOrUpdate(serverData([], serverIds.map((id) => new ReservedStudentDto({ inspectionTaskId: TASK, idNo: id, sign: true, time: '10:00' }))));
+    const merged = box().get(TASK)!.reservedStudentDto!;
+    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender])).toEqual([
+      [serverIds[0], false, '09:00', 'M'],
+      [serverIds[1], true, '10:00', 'M'],
+      [serverIds[2], false, '09:30', 'F'],
     ]);
-    expect(log.lines.some((l) => l.startsWith('保留本地現金學員點名：index=0'))).toBe(true);
   });
 
   it.each([
@@ -237,11 +280,13 @@ describe('roll-call merge properties', { timeout: 120_000 }, () => {
     await box().deleteAll(box().keys);
   });
 
-  it('a locally modified entry keeps its sign and time through any refresh of the same length', async () => {
+  it('a locally modified entry keeps its sign and time on its trainee through a refresh in any order', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(valuesArb, editArb, valuesArb), { minLength: 1, maxLength: 5 }),
-        async (rows) => {
+        fc.array(fc.tuple(valuesArb, editArb, valuesArb), { minLength: 1, maxLength: 5 }).chain((rows) =>
+          fc.tuple(fc.constant(rows), fc.shuffledSubarray(rows.map((_, i) => i), { minLength: rows.length, maxLength: rows.length })),
+        ),
+        async ([rows, order]) => {
           await box().deleteAll(box().keys);
           await svc().saveOrUpdate(serverData([], rows.map(([v], i) => cash(`id${i}`, v.sign, v.time))));
           const list = box().get(TASK)!.reservedStudentDto!;
@@ -250,10 +295,11 @@ describe('roll-call merge properties', { timeout: 120_000 }, () => {
           });
           await svc().saveOrUpdateReservedStudentDto(TASK, list);
           const before = box().get(TASK)!.reservedStudentDto!.map(entryState);
-          await svc().saveOrUpdate(serverData([], rows.map(([, , v], i) => cash(`new${i}`, v.sign, v.time))));
+          await svc().saveOrUpdate(serverData([], order.map((i) => cash(`id${i}`, rows[i][2].sign, rows[i][2].time))));
           const after = box().get(TASK)!.reservedStudentDto!;
-          expect(after).toHaveLength(rows.length);
-          after.forEach((e, i) => {
+          expect(after.map((e) => e.idNo)).toEqual(order.map((i) => `id${i}`));
+          after.forEach((e, at) => {
+            const i = order[at];
             if (before[i].isLocalModified) {
               expect(entryState(e)).toEqual(before[i]);
             } else {

@@ -56,6 +56,44 @@ function takeServerValues(target: TraineeEntry, server: TraineeEntry): void {
   takeSnapshot(target);
 }
 
+/**
+ * The stored partner of each server entry. By identity when every entry on
+ * both sides has one and none repeats on either side, so that a mark stays on
+ * its trainee whatever order the server sends; by position otherwise. `dropped`
+ * are the stored entries with a local mark that no server entry took.
+ */
+function pairStoredEntries<E extends TraineeEntry>(
+  server: readonly E[],
+  stored: readonly E[],
+  identity: (e: E) => string | number | null | undefined,
+): { of: (E | undefined)[]; dropped: E[] } {
+  const byId = new Map<string | number, E>();
+  let unique = true;
+  for (const e of stored) {
+    const id = identity(e);
+    if (id == null || byId.has(id)) {
+      unique = false;
+      break;
+    }
+    byId.set(id, e);
+  }
+  const serverIds = new Set<string | number>();
+  if (unique) {
+    for (const e of server) {
+      const id = identity(e);
+      if (id == null || serverIds.has(id)) {
+        unique = false;
+        break;
+      }
+      serverIds.add(id);
+    }
+  }
+  const of = unique ? server.map((e) => byId.get(identity(e)!)) : server.map((_, i) => (i < stored.length ? stored[i] : undefined));
+  const taken = new Set(of);
+  const dropped = stored.filter((e) => !taken.has(e) && e.isLocalModified === true);
+  return { of, dropped };
+}
+
 export class TrainingStudentSignService {
   private static _instance: TrainingStudentSignService | null = null;
 
@@ -98,7 +136,7 @@ export class TrainingStudentSignService {
     return data;
   }
 
-  /** The server's roll call of one task: stored as is the first time, merged by position afterwards. */
+  /** The server's roll call of one task: stored as is the first time, merged with the stored entries afterwards. */
   async saveOrUpdate(data: TrainingStudentSignData): Promise<void> {
     const box = this._b;
     const taskId = data.inspectionTaskId;
@@ -180,10 +218,13 @@ export class TrainingStudentSignService {
     this._logReservedStudents(data);
   }
 
-  // Entries are paired by position only: the server's list decides length and order.
   private _mergeTrainingStudentDtos(server: readonly TrainingStudentDto[], stored: readonly TrainingStudentDto[]): TrainingStudentDto[] {
+    const partners = pairStoredEntries(server, stored, (e) => e.studentId);
+    for (const d of partners.dropped) {
+      debugLog(`捨棄本地正式學員點名（伺服器名單已無此學員）：studentId=${d.studentId}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+    }
     return server.map((s, i) => {
-      const local = i < stored.length ? stored[i] : undefined;
+      const local = partners.of[i];
       const e = new TrainingStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, studentId: s.studentId });
       if (local !== undefined && local.isLocalModified === true) {
         keepLocalMark(e, local);
@@ -198,8 +239,12 @@ export class TrainingStudentSignService {
   }
 
   private _mergeReservedStudentDtos(server: readonly ReservedStudentDto[], stored: readonly ReservedStudentDto[]): ReservedStudentDto[] {
+    const partners = pairStoredEntries(server, stored, (e) => (isBlank(e.idNo) ? null : e.idNo!.trim()));
+    for (const d of partners.dropped) {
+      debugLog(`捨棄本地現金學員點名（伺服器名單已無此學員）：idNo=${d.idNo}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+    }
     return server.map((s, i) => {
-      const local = i < stored.length ? stored[i] : undefined;
+      const local = partners.of[i];
       const e = new ReservedStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, idNo: s.idNo });
       if (local !== undefined && local.isLocalModified === true) {
         keepLocalMark(e, local);

@@ -1,10 +1,12 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreFiles } from '../platform/files';
 import { withAppend } from './testing/wrapped_files';
 import { NodeStoreFiles } from '../platform/files_node';
+import { crc32 } from './crc32';
 import { boxOf, keyOf } from './record_keys';
+import { StoreError } from './store_error';
 import type { ObjectStore } from './object_store';
 import { newStore, Parcel, Reminder, tempDir } from './testing/fixtures';
 
@@ -281,5 +283,101 @@ describe('a failed append', () => {
     await d;
     expect(box.get(1)!.date).toBe('v4');
     expect((await (await reopen()).openBox('fail', Reminder)).get(1)!.date).toBe('v4');
+  });
+});
+
+describe('keys and values at the edges of the encoding', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800'],
+    ['a lone low surrogate', '\udc00b'],
+    ['a reversed pair', '\udc00\ud800'],
+  ])('refuses a text key with %s, on put and delete, writing nothing', async (_name, key) => {
+    const box = await store.openBox('keys', Reminder);
+    await expect(box.put(key, new Reminder(1))).rejects.toThrow(/lone surrogate/);
+    await expect(box.putAll([['ok', new Reminder(2)], [key, new Reminder(1)]])).rejects.toThrow(/lone surrogate/);
+    await expect(box.delete(key)).rejects.toThrow(/lone surrogate/);
+    expect(box.keys).toEqual([]);
+    expect(await fileSize('keys.box')).toBe(0);
+  });
+
+  it('keeps a key with a surrogate pair as it is', async () => {
+    const box = await store.openBox('keys', Reminder);
+    await box.put('😀', new Reminder(1));
+    expect((await (await reopen()).openBox('keys', Reminder)).keys).toEqual(['😀']);
+  });
+
+  it('stores a lone surrogate inside a value as the encoder writes it: U+FFFD', async () => {
+    const box = await store.openBox('texts', Reminder);
+    await box.put(1, new Reminder(1, 1, 'a\ud800b'));
+    // Memory keeps the value as given until the box is read again.
+    expect(box.get(1)!.date).toBe('a\ud800b');
+    expect((await (await reopen()).openBox('texts', Reminder)).get(1)!.date).toBe('a\ufffdb');
+  });
+
+  // A Parcel whose tags hold lists nested `depth` deep.
+  const nested = (depth: number): Parcel => {
+    let v: unknown[] = [];
+    for (let i = 1; i < depth; i++) v = [v];
+    return new Parcel(1, null, null, null, null, v);
+  };
+
+  it('writes and reads values nested 64 levels deep (the record and 63 lists)', async () => {
+    const box = await store.openBox('deep', Parcel);
+    await box.put(1, nested(63));
+    let v = (await (await reopen()).openBox('deep', Parcel)).get(1)!.tags as unknown[];
+    let depth = 1;
+    while (v.length > 0) [v, depth] = [v[0] as unknown[], depth + 1];
+    expect(depth).toBe(63);
+  });
+
+  it('refuses to write deeper values and lists that hold themselves, with its own error', async () => {
+    const box = await store.openBox('deep', Parcel);
+    const loop: unknown[] = [];
+    loop.push(loop);
+    await expect(box.put(1, nested(64))).rejects.toThrow('Cannot write, value nested more than 64 levels deep.');
+    await expect(box.put(2, new Parcel(2, null, null, null, null, loop))).rejects.toThrow('Cannot write, value nested more than 64 levels deep.');
+    expect(box.keys).toEqual([]);
+    expect(await fileSize('deep.box')).toBe(0);
+  });
+
+  it.each([
+    ['lists', 100_000, (w: number[]) => w.push(0x0a, 1, 0, 0, 0)],
+    ['records', 100_000, (w: number[]) => w.push(0x20 + 12, 1, 5)],
+  ])('fails the open on %s nested beyond that in a sound frame with the store error, not a RangeError', async (_name, depth, open) => {
+    const body: number[] = [0, 1, 0, 0, 0];
+    for (let i = 0; i < depth; i++) open(body);
+    body.push(0);
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    await writeFile(path.join(dir, 'deep.box'), frame);
+    const failure = await store.openBox('deep', Parcel).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as Error).message).toBe('Cannot read, value nested more than 64 levels deep.');
+  });
+});
+
+describe('acknowledgements', () => {
+  it('resolve a delete of a missing key only after the earlier writes of the box are on disk', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await store.close();
+    store = newStore(withAppend(new NodeStoreFiles(dir), async (f, p, b) => {
+      await held;
+      await f.append(p, b);
+    }));
+    const box = await store.openBox('order', Reminder);
+    const done: string[] = [];
+    const put = box.put(1, new Reminder(1)).then(() => done.push('put'));
+    const del = box.delete(99).then(() => done.push('delete of a missing key'));
+    const delAll = box.deleteAll([98, 97]).then(() => done.push('deleteAll of missing keys'));
+    await new Promise((r) => setTimeout(r, 20));
+    const whileHeld = done.slice();
+    release();
+    await Promise.all([put, del, delAll]);
+    expect(whileHeld).toEqual([]);
+    expect(done).toEqual(['put', 'delete of a missing key', 'deleteAll of missing keys']);
   });
 });

@@ -60,6 +60,12 @@ export class Box<T> {
   private _obsolete = 0;
   private _end = 0;
   private _compaction: Promise<void> | null = null;
+  // After a failed compaction the rule waits until the obsolete frames reach this count,
+  // so a compaction that keeps failing does not copy the whole box on every write.
+  private _compactionRetryAt = 0;
+  // Set when the box file is gone and only the compaction file holds the records:
+  // every later write fails, and the next open restores the compaction file.
+  private _broken: Error | null = null;
   private _closed = false;
   // Set when bytes of a failed append could not be cut off: cut them before the next one.
   private _tailDirty = false;
@@ -201,6 +207,7 @@ export class Box<T> {
 
   private async _write(list: ReadonlyArray<readonly [BoxKey, T | undefined]>, deleted: boolean): Promise<void> {
     if (this._closed) throw new StoreError(`Box "${this.name}" has already been closed.`);
+    if (this._broken) throw this._broken;
     // 1. Check and encode everything first: a refused call changes nothing.
     let items = list;
     if (deleted) {
@@ -211,7 +218,8 @@ export class Box<T> {
         seen.add(k);
         return true;
       });
-      if (items.length === 0) return;
+      // Nothing to write, but acknowledged in order: after the box's earlier writes are on disk.
+      if (items.length === 0) return this._queue.idle();
     } else {
       const owners = new Map<object, BoxKey>();
       for (const [k, v] of list) {
@@ -243,6 +251,7 @@ export class Box<T> {
     await this._queue.run(async () => {
       const start = this._end;
       try {
+        if (this._broken) throw this._broken;
         if (this._tailDirty) {
           await this._file.truncate(start);
           this._tailDirty = false;
@@ -250,6 +259,7 @@ export class Box<T> {
         await this._file.append(start, bytes);
       } catch (e) {
         for (let i = changes.length - 1; i >= 0; i--) this._undo(changes[i]);
+        if (this._broken) throw e;
         // Bytes of a failed write must not come back as frames at the next open.
         await this._file.truncate(start).then(
           () => (this._tailDirty = false),
@@ -264,7 +274,9 @@ export class Box<T> {
         offset += lengths[i];
       }
       // 5.
-      if (needsCompaction(this._obsolete, this._frames.size)) compaction = this._requestCompaction();
+      if (needsCompaction(this._obsolete, this._frames.size) && this._obsolete >= this._compactionRetryAt) {
+        compaction = this._requestCompaction();
+      }
     });
     if (compaction) {
       // The records are stored; a failed compaction only leaves the file longer.
@@ -333,9 +345,20 @@ export class Box<T> {
 
   private _requestCompaction(): Promise<void> {
     if (!this._compaction) {
-      this._compaction = this._queue.run(() => this._compactNow()).finally(() => {
-        this._compaction = null;
-      });
+      this._compaction = this._queue
+        .run(() => this._compactNow())
+        .then(
+          () => {
+            this._compactionRetryAt = 0;
+          },
+          (e: unknown) => {
+            this._compactionRetryAt = Math.max(2 * this._obsolete, 1);
+            throw e;
+          },
+        )
+        .finally(() => {
+          this._compaction = null;
+        });
     }
     return this._compaction;
   }
@@ -388,6 +411,11 @@ export class Box<T> {
     try {
       await this._files.rename(compactName, boxName);
     } catch (e) {
+      // Never remove the only good copy: without the box file the compaction file is it.
+      if (!(await this._files.exists(boxName).catch(() => false))) {
+        this._broken = new StoreError(`Box "${this.name}" lost its file in a failed compaction; it is restored at the next start: ${String(e)}`);
+        throw this._broken;
+      }
       await this._files.remove(compactName).catch(() => undefined);
       this._file = await this._files.open(boxName);
       throw e;
@@ -422,7 +450,8 @@ export class Box<T> {
     await this._queue.idle();
     // Its records belong to no open box any more and may be stored elsewhere.
     for (const [k, v] of this._entries) unbindRecord(v, this, k);
-    await this._file.close();
+    if (this._broken) await this._file.close().catch(() => undefined);
+    else await this._file.close();
     await this._lock.release();
   }
 }

@@ -189,10 +189,12 @@ describe('failed compaction', () => {
       open: (n) => inner.open(n),
       lock: (n, c) => inner.lock(n, c),
       rename: async (a, b) => {
+        renames++;
         if (failRename) throw new Error('rename refused');
         return inner.rename(a, b);
       },
     };
+    let renames = 0;
     await store.close();
     store = newStore(files as NodeStoreFiles);
     const box = await store.openBox('tasks', Reminder);
@@ -204,13 +206,50 @@ describe('failed compaction', () => {
     expect(log.lines.some((l) => l.includes('rename refused'))).toBe(true);
     expect(await readdir(dir)).not.toContain('tasks.boxc');
     expect((await framesOf('tasks.box')).length).toBe(161);
+    expect(renames).toBe(1);
     failRename = false;
+    // Backed off: no copy of the whole box on each of the next writes, the next try at twice the obsolete frames.
     await box.put(200, new Reminder(200));
-    expect(box.obsoleteFrames).toBe(0);
+    for (let i = 0; i < 60; i++) await box.put(i, new Reminder(i, 0, 'r'));
+    expect([renames, box.obsoleteFrames]).toEqual([1, 121]);
+    await box.put(60, new Reminder(60, 0, 'r'));
+    expect([renames, box.obsoleteFrames]).toEqual([2, 0]);
     await store.close();
     store = newStore(new NodeStoreFiles(dir));
     const again = await store.openBox('tasks', Reminder);
     expect(again.length).toBe(101);
     expect(again.get(60)!.date).toBe('r');
+  });
+
+  it('keeps the compaction file when a failed move also took the box file, and the next open restores it', async () => {
+    const inner = new NodeStoreFiles(dir);
+    // A move that removes its target and then fails: the compaction file is the only good copy.
+    const files: StoreFiles = {
+      prepare: () => inner.prepare(),
+      exists: (n) => inner.exists(n),
+      remove: (n) => inner.remove(n),
+      open: (n) => inner.open(n),
+      lock: (n, c) => inner.lock(n, c),
+      rename: async (_a, b) => {
+        await inner.remove(b);
+        throw new Error('move failed after removing its target');
+      },
+    };
+    await store.close();
+    store = newStore(files as NodeStoreFiles);
+    const box = await store.openBox('tasks', Reminder);
+    await fill(box, 20);
+    await expect(box.compact()).rejects.toThrow('move failed');
+    expect(await readdir(dir)).toContain('tasks.boxc');
+    await expect(box.put(1, new Reminder(1, 1, 'later'))).rejects.toThrow(/lost its file/);
+    expect(box.get(1)).toEqual(new Reminder(1, 1, 'day 1'));
+    await store.close();
+    store = newStore(new NodeStoreFiles(dir));
+    const log = captureDebugLog();
+    const again = await store.openBox('tasks', Reminder);
+    log.stop();
+    expect(log.lines).toContain('【ObjectStore】Restoring compacted file.');
+    expect(again.length).toBe(20);
+    expect(again.get(19)).toEqual(new Reminder(19, 19, 'day 19'));
   });
 });

@@ -2,13 +2,14 @@ import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeStoreFiles } from '../platform/files_node';
 import { applyCrashOps } from './testing/crash_ops';
 import { newStore, Reminder, tempDir } from './testing/fixtures';
+import { ADAPTERS, filesFor, type AdapterName } from './testing/store_adapters';
 
 const WRITER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash_writer.ts');
 const ROUNDS = 8;
 
+describe.each(ADAPTERS)('on the %s box files', (adapter: AdapterName) => {
 let work: { dir: string; cleanup: () => Promise<void> };
 beforeAll(async () => {
   work = await tempDir('crash-');
@@ -18,7 +19,7 @@ afterAll(() => work.cleanup());
 // Runs the writer from `start` and kills it with SIGKILL `delayMs` after it is ready; gives the last acknowledged index.
 function runAndKill(start: number, delayMs: number): Promise<{ lastAck: number; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, work.dir, String(start)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', WRITER, work.dir, String(start), adapter], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let lastAck = start - 1;
@@ -50,7 +51,7 @@ describe('a writer killed at random moments', () => {
     for (let round = 0; round < ROUNDS; round++) {
       const { lastAck } = await runAndKill(applied, Math.floor(random() * 400));
       totalAcks += lastAck + 1 - applied;
-      const store = newStore(new NodeStoreFiles(work.dir));
+      const store = newStore(filesFor(adapter, work.dir).files);
       const box = await store.openBox('crash', Reminder);
       const seen = new Map(box.keys.map((k) => [k as number, box.get(k)!]));
       await store.close();
@@ -68,6 +69,8 @@ describe('a writer killed at random moments', () => {
     // The rounds did write (and compact: 50 keys, many replacements).
     expect(totalAcks).toBeGreaterThan(100);
   }, 60_000);
+});
+
 });
 
 function isEqual(a: Map<number, Reminder>, b: Map<number, Reminder>): boolean {

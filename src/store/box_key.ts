@@ -10,6 +10,9 @@ export type BoxKey = number | string;
 export const KEY_KIND_INT = 0;
 export const KEY_KIND_TEXT = 1;
 
+// With the u flag a surrogate pair is one code point, so only lone ones match.
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /** Throws unless the key can be stored; returns it. */
 export function checkKey(key: unknown): BoxKey {
   if (typeof key === 'number') {
@@ -19,6 +22,8 @@ export function checkKey(key: unknown): BoxKey {
     return key;
   }
   if (typeof key === 'string') {
+    // A lone surrogate is written as U+FFFD, so two such keys would be one key on disk.
+    if (LONE_SURROGATE.test(key)) throw new StoreError(`Text keys must be well-formed UTF-16, got ${JSON.stringify(key)} with a lone surrogate`);
     // Up to 85 UTF-16 units can never exceed 255 UTF-8 bytes.
     if (key.length > 85 && utf8Length(key) > 255) throw new StoreError('Text keys must be at most 255 UTF-8 bytes');
     return key;

@@ -5,6 +5,7 @@ import { captureDebugLog } from '../utils/debug_log';
 import { NodeStoreFiles } from '../platform/files_node';
 import { crc32 } from './crc32';
 import { newStore, Parcel, Reminder, tempDir } from './testing/fixtures';
+import { ADAPTERS, filesFor, type AdapterName } from './testing/store_adapters';
 
 type Op = [key: number | string, value: Reminder | Parcel | null];
 
@@ -59,9 +60,12 @@ beforeAll(async () => {
 });
 afterAll(() => work.cleanup());
 
+describe.each(ADAPTERS)('on the %s box files', (adapter: AdapterName) => {
+const filesOf = (dir: string) => filesFor(adapter, dir).files;
+
 async function openBytes(bytes: Uint8Array, sub: string) {
-  const dir = path.join(work.dir, sub);
-  const files = new NodeStoreFiles(dir);
+  const dir = path.join(work.dir, adapter, sub);
+  const files = filesOf(dir);
   await files.prepare();
   await writeFile(path.join(dir, 'b.box'), bytes);
   const store = newStore(files);
@@ -93,7 +97,7 @@ describe('truncated box files', () => {
       await store.close();
       const after = await readFile(path.join(dir, 'b.box'));
       expect(after.subarray(0, ends[complete])).toEqual(Buffer.from(full.subarray(0, ends[complete])));
-      const again = newStore(new NodeStoreFiles(dir));
+      const again = newStore(filesOf(dir));
       const expected = modelAfter(complete).set(99, new Reminder(99));
       expect(contents(await again.openBox('b', Object))).toEqual(expected);
       await again.close();
@@ -153,9 +157,9 @@ describe('undecodable values inside intact frames', () => {
     bytes.set(full.subarray(0, ends[1]), full.length + bad.length);
     const sub = `bad-${name.replace(/\W+/g, '-')}`;
     await expect(openBytes(bytes, sub)).rejects.toThrow(message);
-    expect(new Uint8Array(await readFile(path.join(work.dir, sub, 'b.box')))).toEqual(bytes);
+    expect(new Uint8Array(await readFile(path.join(work.dir, adapter, sub, 'b.box')))).toEqual(bytes);
     // the failed open leaves the box closed, so it can be tried again
-    const store = newStore(new NodeStoreFiles(path.join(work.dir, sub)));
+    const store = newStore(filesOf(path.join(work.dir, adapter, sub)));
     await expect(store.openBox('b', Object)).rejects.toThrow(message);
     await store.close();
   });
@@ -166,4 +170,5 @@ describe('undecodable values inside intact frames', () => {
     expect(box.get(8)).toBe(true);
     await store.close();
   });
+});
 });

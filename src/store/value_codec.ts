@@ -3,7 +3,7 @@
 //   32 + t a record of store type id t, written by the type's adapter.
 import type { ByteReader } from './byte_reader';
 import type { ByteWriter } from './byte_writer';
-import { NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from './store_error';
+import { NESTED_TOO_DEEP, NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from './store_error';
 import { decodeUtf8 } from './utf8';
 import type { TypeAdapter } from './type_adapter';
 
@@ -15,6 +15,13 @@ export const TAG_TEXT = 4;
 export const TAG_LIST = 10;
 export const TAG_RECORD = 32;
 export const MAX_TYPE_ID = 223;
+/**
+ * Lists and records nest at most this deep. The reader refuses deeper values
+ * with the store's error rather than running out of stack, and the writer
+ * refuses to write what the reader would refuse (a list holding itself too).
+ */
+export const MAX_NESTING = 64;
+const WRITE_TOO_DEEP = `Cannot write, value nested more than ${MAX_NESTING} levels deep.`;
 
 /** How records are written and read back; the adapter registry is one, the box tool has another. */
 export interface RecordCodec {
@@ -32,6 +39,11 @@ function describe(value: unknown): string {
 }
 
 export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): void {
+  writeValueAt(w, value, codec, 0);
+}
+
+// `level` is the number of lists and records the value is nested in.
+function writeValueAt(w: ByteWriter, value: unknown, codec: RecordCodec, level: number): void {
   switch (typeof value) {
     case 'number':
       w.writeUint8(Number.isInteger(value) ? TAG_INT : TAG_FLOAT);
@@ -53,10 +65,11 @@ export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): v
         w.writeUint8(TAG_NULL);
         return;
       }
+      if (level >= MAX_NESTING) throw new StoreError(WRITE_TOO_DEEP);
       if (Array.isArray(value)) {
         w.writeUint8(TAG_LIST);
         w.writeUint32(value.length);
-        for (let i = 0; i < value.length; i++) writeValue(w, value[i], codec);
+        for (let i = 0; i < value.length; i++) writeValueAt(w, value[i], codec, level + 1);
         return;
       }
       const adapter = codec.adapterFor(value);
@@ -68,7 +81,7 @@ export function writeValue(w: ByteWriter, value: unknown, codec: RecordCodec): v
       for (const [n, v] of fields) {
         if (!Number.isInteger(n) || n < 0 || n > 255) throw new StoreError(`Field numbers are 0 to 255, ${describe(value)} wrote ${n}`);
         w.writeUint8(n);
-        writeValue(w, v, codec);
+        writeValueAt(w, v, codec, level + 1);
       }
       return;
     }
@@ -122,11 +135,11 @@ function readFloat(view: DataView, at: number): unknown {
 }
 
 export function readValue(r: ByteReader, codec: RecordCodec): unknown {
-  return readValueAt(r, codec, 0);
+  return readValueAt(r, codec, 0, 0);
 }
 
-// `depth` is the number of records the value is nested in.
-function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown {
+// `depth` is the number of records the value is nested in, `level` the number of lists and records.
+function readValueAt(r: ByteReader, codec: RecordCodec, depth: number, level: number): unknown {
   // Hot path of every open: bounds checks and reads inlined on the reader's fields.
   let p = r.pos;
   if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
@@ -156,16 +169,18 @@ function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown 
       return decodeUtf8(r.buf, r.view, p, p + n);
     }
     case TAG_LIST: {
+      if (level >= MAX_NESTING) throw new StoreError(NESTED_TOO_DEEP);
       r.pos = p;
       const n = r.readUint32();
       // Every element takes at least its tag byte.
       if (n > r.remaining) throw new StoreError(NOT_ENOUGH_BYTES);
       const list = new Array<unknown>(n);
-      for (let i = 0; i < n; i++) list[i] = readValueAt(r, codec, depth);
+      for (let i = 0; i < n; i++) list[i] = readValueAt(r, codec, depth, level + 1);
       return list;
     }
     default: {
       if (tag < TAG_RECORD || !codec.hasTypeId(tag - TAG_RECORD)) throw new StoreError(UNKNOWN_TYPE_ID + tag);
+      if (level >= MAX_NESTING) throw new StoreError(NESTED_TOO_DEEP);
       if (p >= r.limit) throw new StoreError(NOT_ENOUGH_BYTES);
       const count = r.buf[p];
       const fields = fieldsAt(depth);
@@ -203,7 +218,7 @@ function readValueAt(r: ByteReader, codec: RecordCodec, depth: number): unknown 
           fields[n] = buf[q++] !== 0;
         } else {
           r.pos = q - 1;
-          fields[n] = readValueAt(r, codec, depth + 1);
+          fields[n] = readValueAt(r, codec, depth + 1, level + 1);
           q = r.pos;
         }
       }

@@ -33,9 +33,9 @@ import {
   toInt,
   uploadNameOf,
 } from './data_utils_submit';
+import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
 import { DateUtil } from './date_util';
-import { debugLog } from './debug_log';
-import { stackOf, textOf } from './net_text';
+import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
 import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
@@ -157,7 +157,7 @@ export class DataUtils {
       return answer;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
-      debugLog(`【listInspectionTask catch】${String(envelope.additional)}`);
+      gatewayLog(`【listInspectionTask catch】${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
       return envelope;
     }
@@ -169,12 +169,12 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, 'indexPage_openTask', entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`findInspectionTask=${masked(answer)}`);
+      gatewayLog(`findInspectionTask=${masked(answer)}`);
       if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
       return answer;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
-      debugLog(`【findInspectionTask catch】${String(envelope.additional)}`);
+      gatewayLog(`【findInspectionTask catch】${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
       return envelope;
     }
@@ -186,7 +186,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`listTimeRule=${masked(answer)}`);
+      gatewayLog(`listTimeRule=${masked(answer)}`);
       if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
       return answer;
     } catch (e) {
@@ -199,9 +199,9 @@ export class DataUtils {
   // Post, log the body and the answer under the call's labels, give the code.
   private static async _postForCode(apiName: string, body: Record<string, unknown>, tag: string): Promise<number> {
     try {
-      debugLog(`${apiName}-params=${masked(body)}`);
+      gatewayLog(`${apiName}-params=${masked(body)}`);
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`${apiName}-response=${masked(answer)}`);
+      gatewayLog(`${apiName}-response=${masked(answer)}`);
       const code = safeCode(answer);
       if (code !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
       return code;
@@ -249,7 +249,7 @@ export class DataUtils {
    */
   static async logout(): Promise<number> {
     const answer = await NetworkUtil.post({});
-    debugLog(`logout=${masked(answer)}`);
+    gatewayLog(`logout=${masked(answer)}`);
     const code = isMap(answer) ? answer.code : undefined;
     if (typeof code !== 'number' || !Number.isInteger(code)) {
       throw new Error(`logout: the answer has no integer code: ${masked(answer)}`);
@@ -303,9 +303,9 @@ export class DataUtils {
     try {
       const items = InspectionTaskService.instance.getLiveRecordResponseDtos(inspectionTaskId);
       body = { inspectionTaskId: toInt(inspectionTaskId), liveRecordRequestDtos: items.map(liveRecordToRequestJson) };
-      debugLog(`updateStep2OfInspectionTask-params=${masked(body)}`);
+      gatewayLog(`updateStep2OfInspectionTask-params=${masked(body)}`);
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`updateStep2OfInspectionTask-response=${masked(answer)}`);
+      gatewayLog(`updateStep2OfInspectionTask-response=${masked(answer)}`);
       const code = safeCode(answer);
       if (code !== 0) {
         openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
@@ -332,15 +332,15 @@ export class DataUtils {
           code: 6001,
           errorType: EnvelopeTypes.localDataNotFound,
         });
-        debugLog(`updateInspectionTask 失敗：找不到任務 inspectionTaskId=${inspectionTaskId}`);
+        gatewayLog(`updateInspectionTask 失敗：找不到任務 inspectionTaskId=${inspectionTaskId}`);
         openApiErrorPageIfNeeded(apiName, tag, false, { inspectionTaskId }, envelope);
         return safeCode(envelope);
       }
       const items = clearHiddenLiveRecordAnswersForSubmit(task.liveRecordResponseDtos ?? []);
       body = buildInspectionTaskRequestBody(items, task);
-      debugLog(`updateInspectionTask-params=${masked(body)}`);
+      gatewayLog(`updateInspectionTask-params=${masked(body)}`);
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`updateInspectionTask-response=${masked(answer)}`);
+      gatewayLog(`updateInspectionTask-response=${masked(answer)}`);
       const code = safeCode(answer);
       if (code !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
       return code;
@@ -363,25 +363,27 @@ export class DataUtils {
     const tag = buildErrorSource(UPLOAD_API_NAME, options.errorSource, entryStack());
     try {
       if (files.length === 0) {
-        debugLog('updateInspectionTaskFile：沒有需要上傳的文件');
+        gatewayLog('updateInspectionTaskFile：沒有需要上傳的文件');
         return 0;
       }
       const total = files.length;
+      // The upload names each task holds on the server, asked once per run and task.
+      const serverNames = new Map<number, Set<string> | null>();
       for (let i = 0; i < total; i++) {
         const file = files[i];
         if (file.inspectionTaskId === null || file.inspectionTaskId === undefined) {
-          debugLog(`updateInspectionTaskFile 跳過：inspectionTaskId 為 null, index=${i}`);
+          gatewayLog(`updateInspectionTaskFile 跳過：inspectionTaskId 為 null, index=${i}`);
           continue;
         }
         if (!isValidText(file.localFilePath)) {
-          debugLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
+          gatewayLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
           continue;
         }
         // Without the folder every file would look missing and the run would pass for a success.
         if (documents === null) throw new Error('updateInspectionTaskFile: the documents folder is not set');
         const local = new DocumentUploadFile(documents, file.localFilePath);
         if (!(await local.exists())) {
-          debugLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);
+          gatewayLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);
           continue;
         }
         const uploadName = uploadNameOf(file);
@@ -394,16 +396,33 @@ export class DataUtils {
           remark: file.remark ?? '',
         };
         const report: Record<string, unknown> = { ...fields, index: i, total, localFilePath: file.localFilePath, fileSize };
-        debugLog(`updateInspectionTaskFile-params=${masked(report)}`);
+        gatewayLog(`updateInspectionTaskFile-params=${masked(report)}`);
+        const taskId = file.inspectionTaskId;
+        // An earlier upload of this file lost its answer: it may be on the server already.
+        if (UploadsInDoubt.has(taskId, uploadName)) {
+          if (!serverNames.has(taskId)) serverNames.set(taskId, await DataUtils._serverFileNames(taskId));
+          if (serverNames.get(taskId)?.has(uploadName)) {
+            gatewayLog(`updateInspectionTaskFile 跳過：服務器已有同名文件 ${uploadName}, index=${i}`);
+            await InspectionTaskService.instance.markFileUploaded(file);
+            await UploadsInDoubt.remove(taskId, uploadName);
+            onProgress?.(i + 1, total);
+            continue;
+          }
+        }
         const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
-        debugLog(`updateInspectionTaskFile-response=${masked(answer)}`);
+        gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
         const code = parseDecimalInt(answer.code) ?? 404;
         if (code !== 0) {
-          debugLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
+          gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
+          if (uploadOutcomeUnknown(answer)) {
+            gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
+            await UploadsInDoubt.add(taskId, uploadName);
+          }
           openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
           return code;
         }
         await InspectionTaskService.instance.markFileUploaded(file);
+        await UploadsInDoubt.remove(taskId, uploadName);
         onProgress?.(i + 1, total);
       }
       return 0;
@@ -415,6 +434,25 @@ export class DataUtils {
   }
 
   /**
+   * The names of the files the server holds for a task (from findInspectionTask),
+   * null when it cannot tell: the upload then goes ahead as it would have.
+   */
+  static async _serverFileNames(inspectionTaskId: number): Promise<Set<string> | null> {
+    const answer = await NetworkUtilV2.post('findInspectionTask', { inspectionTaskId });
+    const data = answer.data;
+    const list = safeCode(answer) === 0 && isMap(data) ? data.inspectionTaskFileResponseDtos : undefined;
+    if (!Array.isArray(list)) {
+      gatewayLog(`updateInspectionTaskFile 無法取得服務器文件清單 inspectionTaskId=${inspectionTaskId}`);
+      return null;
+    }
+    const names = new Set<string>();
+    for (const f of list) {
+      if (isMap(f) && typeof f.filename === 'string' && f.isUpload !== false) names.add(f.filename);
+    }
+    return names;
+  }
+
+  /**
    * The full submission, in its fixed order: the record, then each file still
    * to upload, then the status. Only after all three is the task marked done
    * on the device; files uploaded before a failure stay marked.
@@ -423,42 +461,42 @@ export class DataUtils {
     const apiName = 'submitInspectionTaskFullFlow';
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
-      debugLog('========== submitInspectionTaskFullFlow 開始 ==========');
-      debugLog('step 1：開始提交巡查內容 updateInspectionTask');
+      gatewayLog('========== submitInspectionTaskFullFlow 開始 ==========');
+      gatewayLog('step 1：開始提交巡查內容 updateInspectionTask');
       const c1 = await DataUtils.updateInspectionTask(inspectionTaskId, { errorSource: `${tag}｜step1:updateInspectionTask` });
-      debugLog(`step 1：updateInspectionTask 結果 code=${c1}`);
+      gatewayLog(`step 1：updateInspectionTask 結果 code=${c1}`);
       if (c1 !== 0) {
-        debugLog(`submitInspectionTaskFullFlow 中止：updateInspectionTask 失敗，code=${c1}`);
+        gatewayLog(`submitInspectionTaskFullFlow 中止：updateInspectionTask 失敗，code=${c1}`);
         return c1;
       }
 
-      debugLog('step 2：開始查找本地未上傳照片和簽名');
+      gatewayLog('step 2：開始查找本地未上傳照片和簽名');
       const service = InspectionTaskService.instance;
       await service.debugInspectionTaskLocalFiles(inspectionTaskId);
       const files = service.listIsNotNullLocalFilePath(inspectionTaskId);
-      debugLog(`step 2：需要上傳的文件數量=${files.length}`);
+      gatewayLog(`step 2：需要上傳的文件數量=${files.length}`);
       if (files.length === 0) {
-        debugLog('step 2：沒有需要上傳的照片和簽名，跳過 updateInspectionTaskFile');
+        gatewayLog('step 2：沒有需要上傳的照片和簽名，跳過 updateInspectionTaskFile');
       } else {
         const c2 = await DataUtils.updateInspectionTaskFile(files, onProgress, { errorSource: `${tag}｜step2:updateInspectionTaskFile` });
-        debugLog(`step 2：updateInspectionTaskFile 結果 code=${c2}`);
+        gatewayLog(`step 2：updateInspectionTaskFile 結果 code=${c2}`);
         if (c2 !== 0) {
-          debugLog(`submitInspectionTaskFullFlow 中止：updateInspectionTaskFile 失敗，code=${c2}`);
+          gatewayLog(`submitInspectionTaskFullFlow 中止：updateInspectionTaskFile 失敗，code=${c2}`);
           return c2;
         }
       }
 
-      debugLog('step 3：開始更新任務狀態 updateStatusOfInspectionTask');
+      gatewayLog('step 3：開始更新任務狀態 updateStatusOfInspectionTask');
       const c3 = await DataUtils.updateStatusOfInspectionTask(inspectionTaskId, `${tag}｜step3:updateStatusOfInspectionTask`);
-      debugLog(`step 3：updateStatusOfInspectionTask 結果 code=${c3}`);
+      gatewayLog(`step 3：updateStatusOfInspectionTask 結果 code=${c3}`);
       if (c3 !== 0) {
-        debugLog(`submitInspectionTaskFullFlow 中止：updateStatusOfInspectionTask 失敗，code=${c3}`);
+        gatewayLog(`submitInspectionTaskFullFlow 中止：updateStatusOfInspectionTask 失敗，code=${c3}`);
         return c3;
       }
 
       await service.markLiveRecordsSubmitted(inspectionTaskId);
       await service.markInspectionTaskInspected(inspectionTaskId);
-      debugLog('========== submitInspectionTaskFullFlow 全部成功 ==========');
+      gatewayLog('========== submitInspectionTaskFullFlow 全部成功 ==========');
       return 0;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
@@ -475,7 +513,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, source, entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`listStudent=${masked(answer)}`);
+      gatewayLog(`listStudent=${masked(answer)}`);
       if (safeCode(answer) !== 0) {
         openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
         return answer;
@@ -488,12 +526,12 @@ export class DataUtils {
         return answer;
       }
       const envelope = DataUtils._invalidData(apiName, answer);
-      debugLog(`【listStudent data 格式錯誤】\n${String(envelope.additional)}`);
+      gatewayLog(`【listStudent data 格式錯誤】\n${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
       return envelope;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
-      debugLog(`【listStudent catch】\n${String(envelope.additional)}`);
+      gatewayLog(`【listStudent catch】\n${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
       return envelope;
     }
@@ -538,19 +576,19 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
-      debugLog(`listTrainingStudentAttend=${masked(answer)}`);
+      gatewayLog(`listTrainingStudentAttend=${masked(answer)}`);
       if (safeCode(answer) !== 0) {
         openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
         return answer;
       }
       if (isMap(answer.data)) return answer;
       const envelope = DataUtils._invalidData(apiName, answer);
-      debugLog(`【listTrainingStudentAttend data 格式錯誤】\n${String(envelope.additional)}`);
+      gatewayLog(`【listTrainingStudentAttend data 格式錯誤】\n${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
       return envelope;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
-      debugLog(`【listTrainingStudentAttend catch】\n${String(envelope.additional)}`);
+      gatewayLog(`【listTrainingStudentAttend catch】\n${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
       return envelope;
     }
@@ -574,11 +612,11 @@ export class DataUtils {
           code: 6001,
           errorType: EnvelopeTypes.localDataNotFound,
         });
-        debugLog(`submitStudentSignFromLocal 失敗：找不到本地點名資料 taskId=${inspectionTaskId}`);
+        gatewayLog(`submitStudentSignFromLocal 失敗：找不到本地點名資料 taskId=${inspectionTaskId}`);
         return safeCode(envelope);
       }
       const body = DataUtils._buildStudentSignBody(inspectionTaskId, stored);
-      debugLog(`submitStudentSignFromLocal body=${masked(body)}`);
+      gatewayLog(`submitStudentSignFromLocal body=${masked(body)}`);
       const code = await DataUtils.updateStudentSign(body, { errorSource: `${tag}｜updateStudentSign` });
       if (code === 0) await TrainingStudentSignService.instance.markSubmitted(inspectionTaskId);
       return code;

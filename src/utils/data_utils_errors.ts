@@ -2,8 +2,7 @@
 // arise in the layer itself, the reading of a result code, the source tag that
 // names the page and action behind a call, and the routing to the error page.
 import { MyRouter } from '../my_router';
-import { debugLog } from './debug_log';
-import { errorText, maskText, textOf } from './net_text';
+import { errorText, gatewayLog, maskText, textOf } from './net_text';
 import { currentToken, parseDecimalInt, type ResponseMap } from './network_utils_v2';
 
 export const ERROR_PAGE_ROUTE = '/view_error_page';
@@ -157,13 +156,13 @@ export function openApiErrorPageIfNeeded(
     const source = sourceTag?.trim() ?? '';
     const sourcePage = source === '' ? UNKNOWN_SOURCE : source;
     const text = buildApiErrorText(apiName, sourcePage, body, response, code);
-    debugLog(`【準備打開錯誤頁】${text}`);
+    gatewayLog(`【準備打開錯誤頁】${text}`);
     const navigator = MyRouter.navigatorKey.currentState;
     if (navigator === null) return;
     navigator
       .pushNamed(ERROR_PAGE_ROUTE, { api_error: text, source_page: sourcePage, api_name: apiName, code })
-      .catch((e: unknown) => debugLog(`【準備打開錯誤頁】push failed: ${errorText(e)}`));
+      .catch((e: unknown) => gatewayLog(`【準備打開錯誤頁】push failed: ${errorText(e)}`));
   } catch (e) {
-    debugLog(`【準備打開錯誤頁】failed: ${errorText(e)}`);
+    gatewayLog(`【準備打開錯誤頁】failed: ${errorText(e)}`);
   }
 }

@@ -1,10 +1,46 @@
 // The one dialog that ends a login: the token-expired dialog, shown at most once at a time.
-import { MyRouter } from '../my_router';
+import { MyRouter, type AppNavigator, type DialogAction } from '../my_router';
 import { UserService } from '../service/user_service';
 import { debugLog } from './debug_log';
 import { KeyOne } from './key_one';
 
+/** One button of a choice dialog: its label, its look and the answer it gives. */
+export interface ChoiceButton<T> {
+  label: string;
+  value: T;
+  look?: DialogAction['look'];
+}
+
+export interface ChoiceDialogOptions<T> {
+  title: string;
+  content: string;
+  buttons: ChoiceButton<T>[];
+  /** A tap outside closes the dialog without an answer (default false). */
+  barrierDismissible?: boolean;
+  /** The system back action closes the dialog without an answer (default: as barrierDismissible). */
+  backDismissible?: boolean;
+}
+
 export class DialogUtils {
+  /**
+   * Asks with a dialog of buttons; resolves with the value of the button
+   * pressed, or undefined when the dialog closed otherwise (or no navigator is mounted).
+   */
+  static async showChoiceDialog<T>(
+    options: ChoiceDialogOptions<T>,
+    navigator: AppNavigator | null = MyRouter.navigatorKey.currentState,
+  ): Promise<T | undefined> {
+    if (!navigator) return undefined;
+    const dialog = navigator.showDialog({
+      title: options.title,
+      content: options.content,
+      barrierDismissible: options.barrierDismissible ?? false,
+      backDismissible: options.backDismissible ?? options.barrierDismissible ?? false,
+      actions: options.buttons.map((b) => ({ label: b.label, look: b.look ?? 'plain', onPress: () => dialog.close(b.value) })),
+    });
+    return (await dialog.result) as T | undefined;
+  }
+
   private static _tokenExpiredShowing = false;
 
   /** Safe to call repeatedly: while the dialog is up, further calls do nothing. */

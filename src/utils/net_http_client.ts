@@ -9,14 +9,21 @@
 // idle wait for the answer (receiveMs). A time-out that fires while the body
 // is still being written counts as a send time-out. In the browser (and the
 // Android web view) XHR has a single time-out for the whole exchange: it is set
-// to connectMs + receiveMs and classified as a receive time-out.
+// to connectMs + receiveMs and classified as a receive time-out. On Android the
+// platform's adapter (src/platform/http_platform.ts) replaces XHR with the native
+// HTTP client, which takes connectMs and receiveMs as its own two time-outs.
+//
+// Uploads run without axios' time-out under an idle timer of their own that
+// every progress event restarts, so a slow but moving upload of a large photo
+// is never cut off while a stalled one still ends.
 import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import { CONNECT_TIMEOUT_CODE, IDLE_RECEIVE_TIMEOUT_CODE, IDLE_SEND_TIMEOUT_CODE } from '../platform/http_errors';
+import { platformHttp } from '../platform/http_platform';
 import type * as NodeHttp from 'node:http';
 import type * as NodeHttps from 'node:https';
 import { AppConfig, DEFAULT_TIMEOUTS, type NetworkTimeouts } from '../config';
 
-/** Code of the error that ends a connect phase that took longer than connectMs. */
-export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+export { CONNECT_TIMEOUT_CODE, IDLE_RECEIVE_TIMEOUT_CODE, IDLE_SEND_TIMEOUT_CODE };
 
 /** The kinds of transport failure the frames tell apart. */
 export const NetworkErrorType = {
@@ -43,10 +50,11 @@ export interface HttpClientOptions {
   headers: Record<string, string | false>;
   /** Consulted for every response; true accepts it. */
   validateStatus: (status: number | undefined) => boolean;
-  /** The answer time-out; defaults to the configured receiveMs. */
+  /** The answer time-out; defaults to the configured receiveMs. 0: none (the caller times the request itself). */
   receiveMs?: number;
   signal?: AbortSignal;
   onUploadProgress?: (e: AxiosProgressEvent) => void;
+  onDownloadProgress?: (e: AxiosProgressEvent) => void;
 }
 
 export function configuredTimeouts(): NetworkTimeouts {
@@ -114,10 +122,11 @@ function nodeTransport(mods: NodeModules, connectMs: number) {
 export async function createHttpClient(options: HttpClientOptions): Promise<AxiosInstance> {
   const timeouts = configuredTimeouts();
   const receiveMs = options.receiveMs ?? timeouts.receiveMs;
-  const mods = await loadNodeModules();
+  const native = (await platformHttp()).adapterFor?.({ connectMs: timeouts.connectMs, receiveMs });
+  const mods = native ? null : await loadNodeModules();
   return axios.create({
     headers: options.headers,
-    timeout: mods ? receiveMs : timeouts.connectMs + receiveMs,
+    timeout: receiveMs === 0 || native ? 0 : mods ? receiveMs : timeouts.connectMs + receiveMs,
     validateStatus: options.validateStatus,
     responseType: 'text',
     // Keep the body exactly as received; the frames decode it.
@@ -126,8 +135,63 @@ export async function createHttpClient(options: HttpClientOptions): Promise<Axio
     maxRedirects: 0,
     signal: options.signal,
     onUploadProgress: options.onUploadProgress,
-    ...(mods ? { adapter: 'http' as const, transport: nodeTransport(mods, timeouts.connectMs) } : {}),
+    onDownloadProgress: options.onDownloadProgress,
+    ...(native ? { adapter: native } : mods ? { adapter: 'http' as const, transport: nodeTransport(mods, timeouts.connectMs) } : {}),
   });
+}
+
+export interface IdleControl {
+  /** Aborts the request when the idle timer fires (or the caller's signal does). */
+  signal: AbortSignal;
+  /** Progress was made: restarts the timer; `allSent` once every byte of the body is out. */
+  activity(allSent?: boolean): void;
+}
+
+/**
+ * Runs a request under an idle timer of `idleMs`, restarted on every activity.
+ * When it fires the request is aborted and the failure is a send time-out
+ * while the body was still going out, a receive time-out after. Cancelling
+ * through `outer` stays a cancellation.
+ */
+export async function withIdleTimeout<T>(idleMs: number, outer: AbortSignal | undefined, run: (c: IdleControl) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  let allSent = false;
+  let fired = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      fired = true;
+      ctl.abort();
+    }, idleMs);
+  };
+  const onOuterAbort = () => ctl.abort(outer?.reason);
+  if (outer?.aborted) ctl.abort(outer.reason);
+  else outer?.addEventListener('abort', onOuterAbort, { once: true });
+  arm();
+  try {
+    return await run({
+      signal: ctl.signal,
+      activity: (sent = false) => {
+        if (sent) allSent = true;
+        if (!fired) arm();
+      },
+    });
+  } catch (e) {
+    if (!fired) throw e;
+    const code = allSent ? IDLE_RECEIVE_TIMEOUT_CODE : IDLE_SEND_TIMEOUT_CODE;
+    throw new AxiosError(`no progress for ${idleMs}ms`, code, undefined, undefined, undefined);
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** A whole response whose status the acceptance rule refused (a status outside 200 to 299). */
+export function isRefusedResponse(e: unknown): boolean {
+  if (!axios.isAxiosError(e)) return false;
+  const status = e.response?.status;
+  return typeof status === 'number' && status > 0 && (status < 200 || status > 299);
 }
 
 export function isTransportError(e: unknown): e is AxiosError {
@@ -142,7 +206,8 @@ function codeOf(e: unknown): string | undefined {
 /**
  * Sorts a transport failure into its kind:
  * - cancelled through the signal → REQUEST_CANCELLED;
- * - a response refused by the acceptance rule → HTTP_ERROR;
+ * - a response refused by the acceptance rule → HTTP_ERROR (a 2xx whose body broke off
+ *   mid-way was not refused: the connection failed, so it is NETWORK_UNKNOWN_ERROR);
  * - connect phase over connectMs, or the system's own connect time-out → CONNECT_TIMEOUT;
  * - the answer time-out while the body is still being written → SEND_TIMEOUT, after → RECEIVE_TIMEOUT;
  * - refused or reset connections, DNS failures, certificate errors and the rest → NETWORK_UNKNOWN_ERROR.
@@ -154,7 +219,9 @@ export function classifyTransportError(e: unknown): NetworkErrorKind | undefined
   const code = e.code;
   const cause = (e as { cause?: unknown }).cause;
   if (code === AxiosError.ERR_CANCELED) return NetworkErrorType.cancelled;
-  if (e.response && typeof e.response.status === 'number' && e.response.status > 0) return NetworkErrorType.httpError;
+  if (isRefusedResponse(e)) return NetworkErrorType.httpError;
+  if (code === IDLE_SEND_TIMEOUT_CODE) return NetworkErrorType.sendTimeout;
+  if (code === IDLE_RECEIVE_TIMEOUT_CODE) return NetworkErrorType.receiveTimeout;
   if (code === CONNECT_TIMEOUT_CODE || codeOf(cause) === CONNECT_TIMEOUT_CODE) return NetworkErrorType.connectTimeout;
   // ECONNABORTED is also XHR's plain abort; only its time-out form counts here.
   if (code === AxiosError.ETIMEDOUT || (code === AxiosError.ECONNABORTED && /timeout/i.test(e.message))) {

@@ -1,5 +1,6 @@
 // Text forms used in the gateway's log lines and detail texts, with the login
 // token masked: the request carries the token, no text about it ever does.
+import { debugLog } from './debug_log';
 
 export const TOKEN_MASK = '***';
 
@@ -81,4 +82,25 @@ export function errorText(e: unknown): string {
 
 export function stackOf(e: unknown): string | undefined {
   return e instanceof Error && typeof e.stack === 'string' ? e.stack : undefined;
+}
+
+/** The most characters one gateway log line carries; the error page keeps the full detail. */
+export const LOG_LINE_MAX_CHARS = 8000;
+
+/**
+ * The line cut to LOG_LINE_MAX_CHARS with a note of its full length: a day's task
+ * list or a large answer would otherwise make one log line of hundreds of kilobytes.
+ */
+export function capLogLine(line: string, max: number = LOG_LINE_MAX_CHARS): string {
+  if (line.length <= max) return line;
+  // Never split a surrogate pair at the cut.
+  let cut = max;
+  const last = line.charCodeAt(cut - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut--;
+  return `${line.slice(0, cut)}…（已截斷，全長 ${line.length} 字元）`;
+}
+
+/** A gateway log line, capped. */
+export function gatewayLog(line: string): void {
+  debugLog(capLogLine(line));
 }

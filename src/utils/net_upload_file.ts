@@ -16,6 +16,12 @@ export class DocumentUploadFile implements UploadFile {
     return this._docs?.nameOf(this.path.trim());
   }
 
+  /** The file's path as the documents folder gives it (absolute on Android). */
+  nativePath(): string | undefined {
+    const name = this._name;
+    return name === undefined || this._docs === null ? undefined : this._docs.pathOf(name);
+  }
+
   async exists(): Promise<boolean> {
     const name = this._name;
     if (name === undefined || this._docs === null) return false;

@@ -4,17 +4,16 @@ import type { AxiosInstance } from 'axios';
 import { Method } from '../config';
 import { ResponseMessage } from '../models/response_message';
 import { DataCacheUtils } from './data_cache_utils';
-import { debugLog } from './debug_log';
-import { createHttpClient, isTransportError } from './net_http_client';
-import { errorText, maskText, textOf } from './net_text';
+import { createHttpClient, isRefusedResponse, isTransportError } from './net_http_client';
+import { errorText, gatewayLog, maskText, textOf } from './net_text';
 import {
   currentToken,
+  apiQuery,
   NetworkUtilV2,
   NO_TOKEN_MESSAGE,
   responseDataOf,
   responseStatusOf,
   statusRule,
-  URL_TEMPLATE,
   type RequestOptions,
 } from './network_utils_v2';
 
@@ -27,25 +26,25 @@ export class NetworkUtil {
     const token = currentToken();
     if (token === '') return NetworkUtil._noToken();
     const url =
-      DataCacheUtils.getURL() + URL_TEMPLATE.split('API_NAME').join(API_NAME).split('TOKEN').join(token).split('APP_VERSION').join('1');
+      DataCacheUtils.getURL() + apiQuery(API_NAME, token, 1);
     return NetworkUtil.doRequest(url, body, options);
   }
 
   static async doRequest(url: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<unknown> {
     const token = currentToken();
     if (token === '') {
-      debugLog(`${TAG}${NO_TOKEN_MESSAGE}`);
+      gatewayLog(`${TAG}${NO_TOKEN_MESSAGE}`);
       return NetworkUtil._noToken();
     }
-    debugLog(`${TAG}apiName=${API_NAME}, method=${Method.POST.toString()}`);
-    debugLog(`${TAG}url=${maskText(url, [token])}`);
-    debugLog(`${TAG}body=${textOf(body, [token])}`);
+    gatewayLog(`${TAG}apiName=${API_NAME}, method=${Method.POST.toString()}`);
+    gatewayLog(`${TAG}url=${maskText(url, [token])}`);
+    gatewayLog(`${TAG}body=${textOf(body, [token])}`);
     const holder = new ResponseMessage();
     try {
       const client = await NetworkUtil._createClient(holder, token, options.signal);
       const response = await client.post<unknown>(url, JSON.stringify(body ?? {}));
-      debugLog(`${TAG}response status=${response.status}`);
-      debugLog(`${TAG}response data=${textOf(response.data, [token])}`);
+      gatewayLog(`${TAG}response status=${response.status}`);
+      gatewayLog(`${TAG}response data=${textOf(response.data, [token])}`);
       const parsed = NetworkUtil._parseResponseData(response.data);
       if (parsed === null || parsed === undefined) {
         return NetworkUtil._buildErrorResponse(5001, 'EMPTY_RESPONSE', '服務器返回內容為空', response.status);
@@ -54,9 +53,9 @@ export class NetworkUtil {
     } catch (e) {
       if (isTransportError(e)) {
         const info = NetworkUtilV2._getNetworkErrorInfo(e);
-        const status = responseStatusOf(e);
-        const raw = responseDataOf(e);
-        debugLog(`${TAG}request failed: ${maskText(errorText(e), [token])}`);
+        const status = isRefusedResponse(e) ? responseStatusOf(e) : null;
+        const raw = isRefusedResponse(e) ? responseDataOf(e) : null;
+        gatewayLog(`${TAG}request failed: ${maskText(errorText(e), [token])}`);
         return NetworkUtil._buildErrorResponse(
           status ?? holder.code,
           info.errorType ?? 'NETWORK_UNKNOWN_ERROR',
@@ -65,7 +64,7 @@ export class NetworkUtil {
           raw === null ? undefined : maskText(typeof raw === 'string' ? raw : textOf(raw), [token]),
         );
       }
-      debugLog(`${TAG}request failed: ${maskText(errorText(e), [token])}`);
+      gatewayLog(`${TAG}request failed: ${maskText(errorText(e), [token])}`);
       return NetworkUtil._buildErrorResponse(holder.code, 'UNKNOWN_ERROR', '請求發生未知異常');
     }
   }

@@ -111,12 +111,13 @@ describe('request frame against the stand-in bureau', () => {
     expect(call.body).toEqual({ date: env.server.state.today });
   });
 
-  // Replaced in the order API_NAME, TOKEN, APP_VERSION: what the API name brings in is replaced after it.
+  // Replaced in one pass: a value that holds a placeholder's name is never replaced again.
   it.each([
-    ['xTOKENx', 'apiname=x***x'],
-    ['APP_VERSION', `apiname=${TEST_APP_CODE}`],
+    ['xTOKENx', 'apiname=xTOKENx'],
+    ['APP_VERSION', 'apiname=APP_VERSION'],
     ['API_KEY', 'apiname=API_KEY'],
-  ])('replaces the placeholders in their order: API name %s gives %s', async (apiName, query) => {
+    ['a b&c', 'apiname=a%20b%26c'],
+  ])('puts each value in once: API name %s gives %s', async (apiName, query) => {
     // Not tracked: the server's answer names the API, token included.
     await NetworkUtilV2.post(apiName, { trainingId: 1 });
     const url = log.lines.filter((l) => l.startsWith('postUrl2=')).pop();
@@ -287,6 +288,10 @@ describe('request frame against the stand-in bureau', () => {
     ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/korrib6`],
     ['a name that does not resolve', async () => 'http://gateway-test.invalid/korrib6'],
   ])('%s is a network failure without status', async (_name, baseUrl) => {
+    // The connect timer includes the name lookup, which waits in Node's small
+    // thread pool behind file work when suites run side by side: a long connect
+    // time here keeps a slow lookup from passing for a connect time-out.
+    AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 20_000, receiveMs: 5000, uploadReceiveMs: 5000 });
     await useBaseUrl(await baseUrl());
     const answer = await post('listTimeRule', { trainingId: 1 });
     expect(answer).toMatchObject({ code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常', httpStatus: null, serverCode: null });

@@ -2,19 +2,21 @@
 // one response map: the server's own object on success, a failure map of
 // eleven keys otherwise. Nothing but a programming error escapes it.
 import type { AxiosProgressEvent, AxiosResponse } from 'axios';
+import { platformHttp } from '../platform/http_platform';
 import { ResponseMessage } from '../models/response_message';
 import { UserService } from '../service/user_service';
 import { DataCacheUtils } from './data_cache_utils';
-import { debugLog } from './debug_log';
 import {
   classifyTransportError,
   configuredTimeouts,
   createHttpClient,
+  isRefusedResponse,
   isTransportError,
   NETWORK_ERROR_MESSAGES,
   NetworkErrorType,
+  withIdleTimeout,
 } from './net_http_client';
-import { errorText, maskText, stackOf, textOf } from './net_text';
+import { errorText, gatewayLog, maskText, stackOf, textOf } from './net_text';
 
 export type ResponseMap = Record<string, unknown>;
 
@@ -29,6 +31,8 @@ export interface UploadFile {
   exists(): Promise<boolean>;
   size(): Promise<number>;
   readBytes(): Promise<Uint8Array>;
+  /** The absolute path on the device for a native upload; undefined when the file can only be read here. */
+  nativePath?(): string | undefined;
 }
 
 export interface UploadOptions extends RequestOptions {
@@ -92,15 +96,17 @@ export interface ErrorResponseParams {
   httpStatus?: number | null;
   rawResponse?: unknown;
   stackTrace?: string | null;
+  /** The token the request carried: masked even after a new login or a logout. */
+  token?: string;
 }
 
 export class NetworkUtilV2 {
   /** Posts the body under the API name; yields the response map. */
   static async post(apiName: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<ResponseMap> {
-    let url = URL_TEMPLATE.split('API_NAME').join(apiName);
     const token = currentToken();
     if (token === '') {
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName,
         body,
         errorType: ErrorTypes.noToken,
@@ -109,10 +115,9 @@ export class NetworkUtilV2 {
         url: '',
       });
     }
-    url = url.split('TOKEN').join(token).split('APP_VERSION').join(String(DataCacheUtils.getAppCode()));
-    url = DataCacheUtils.getURL() + url;
-    debugLog(`postUrl2=${maskText(url, [token])}`);
-    debugLog(`postBody2=${textOf(body, [token])}`);
+    const url = DataCacheUtils.getURL() + apiQuery(apiName, token, DataCacheUtils.getAppCode());
+    gatewayLog(`postUrl2=${maskText(url, [token])}`);
+    gatewayLog(`postBody2=${textOf(body, [token])}`);
     return NetworkUtilV2.doRequest(url, body, apiName, options);
   }
 
@@ -121,6 +126,7 @@ export class NetworkUtilV2 {
     const token = currentToken();
     if (token === '') {
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName,
         body,
         errorType: ErrorTypes.noToken,
@@ -164,12 +170,18 @@ export class NetworkUtilV2 {
     const report: Record<string, unknown> = { ...fields, fileFieldName: 'file', filePath: file.path };
     let url = '';
     try {
-      const exists = await file.exists();
-      const fileSize = exists ? await file.size() : 0;
+      // On Android the file is read natively from its path: its size comes from the file system, its bytes never here.
+      const http = await platformHttp();
+      const nativePath = http.uploader ? file.nativePath?.() : undefined;
+      const native = nativePath === undefined ? undefined : http.uploader;
+      const nativeSize = native && nativePath !== undefined ? await native.sizeOf(nativePath) : null;
+      const exists = native ? nativeSize !== null : await file.exists();
+      const fileSize = native ? (nativeSize ?? 0) : exists ? await file.size() : 0;
       report.fileExists = exists;
       report.fileSize = fileSize;
       if (!exists) {
         return NetworkUtilV2._buildErrorResponse({
+          token,
           apiName: UPLOAD_API_NAME,
           body: report,
           errorType: ErrorTypes.fileNotFound,
@@ -180,6 +192,7 @@ export class NetworkUtilV2 {
       }
       if (token === '') {
         return NetworkUtilV2._buildErrorResponse({
+          token,
           apiName: UPLOAD_API_NAME,
           body: report,
           errorType: ErrorTypes.noToken,
@@ -194,7 +207,6 @@ export class NetworkUtilV2 {
       const q = encodeURIComponent;
       url = `${base}/${UPLOAD_PATH}?token=${q(token)}&appVersion=${q(appCode)}&APP_VERSION=${q(appCode)}`;
 
-      const form = new FormData();
       const textFields: Record<string, string> = {
         inspectionTaskId: formText(fields.inspectionTaskId),
         type: formText(fields.type),
@@ -205,42 +217,73 @@ export class NetworkUtilV2 {
         APP_VERSION: appCode,
         deviceid: deviceId,
       };
-      for (const [k, v] of Object.entries(textFields)) form.append(k, v);
-      const bytes = await file.readBytes();
-      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(uploadName) }), uploadName);
+      const headers = { authorization: `Bearer ${token}`, token, deviceid: deviceId, accept: 'application/json' };
 
-      debugLog(`uploadInspectionTaskFilePage-url=${maskText(url, [token])}`);
-      debugLog(`uploadInspectionTaskFilePage-fields=${textOf(textFields, [token])}`);
+      gatewayLog(`uploadInspectionTaskFilePage-url=${maskText(url, [token])}`);
+      gatewayLog(`uploadInspectionTaskFilePage-fields=${textOf(textFields, [token])}`);
 
       const holder = new ResponseMessage();
-      const client = await createHttpClient({
-        headers: { authorization: `Bearer ${token}`, token, deviceid: deviceId, accept: 'application/json' },
-        validateStatus: (status) => {
-          debugLog(`uploadInspectionTaskFilePage statusCode=${status ?? ''}`);
-          return statusRule(holder)(status);
-        },
-        receiveMs: configuredTimeouts().uploadReceiveMs,
-        signal: options.signal,
-        onUploadProgress: (e: AxiosProgressEvent) => {
-          const total = e.total ?? fileSize;
-          debugLog(`uploadInspectionTaskFilePage-progress=${e.loaded}/${total}`);
-          options.onSendProgress?.(e.loaded, total);
-        },
-      });
-      let response: AxiosResponse<unknown>;
+      const accept = (status: number | undefined): boolean => {
+        gatewayLog(`uploadInspectionTaskFilePage statusCode=${status ?? ''}`);
+        return statusRule(holder)(status);
+      };
+      const timeouts = configuredTimeouts();
+      let response: { status: number; data: unknown };
       try {
-        response = await client.post<unknown>(url, form);
+        response = await withIdleTimeout(timeouts.uploadReceiveMs, options.signal, async (idle) => {
+          const progress = (sent: number, total: number) => {
+            gatewayLog(`uploadInspectionTaskFilePage-progress=${sent}/${total}`);
+            options.onSendProgress?.(sent, total);
+            idle.activity(total > 0 && sent >= total);
+          };
+          if (native && nativePath !== undefined) {
+            try {
+              const answer = await native.upload({
+                url,
+                headers,
+                fields: textFields,
+                filePath: nativePath,
+                uploadName,
+                mimeType: mimeOf(uploadName),
+                connectMs: timeouts.connectMs,
+                idleMs: timeouts.uploadReceiveMs,
+                signal: idle.signal,
+                onProgress: progress,
+              });
+              accept(answer.status);
+              return answer;
+            } catch (e) {
+              if (isRefusedResponse(e)) accept(responseStatusOf(e) ?? undefined);
+              throw e;
+            }
+          }
+          const form = new FormData();
+          for (const [k, v] of Object.entries(textFields)) form.append(k, v);
+          const bytes = await file.readBytes();
+          form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(uploadName) }), uploadName);
+          const client = await createHttpClient({
+            headers,
+            validateStatus: accept,
+            // The idle timer above times the upload; axios' single time-out would end a slow but moving one.
+            receiveMs: 0,
+            signal: idle.signal,
+            onUploadProgress: (e: AxiosProgressEvent) => progress(e.loaded, e.total ?? fileSize),
+            onDownloadProgress: () => idle.activity(true),
+          });
+          return client.post<unknown>(url, form);
+        });
       } catch (e) {
         if (!isTransportError(e)) throw e;
         const info = NetworkUtilV2._getNetworkErrorInfo(e);
-        const status = responseStatusOf(e);
-        const raw = responseDataOf(e);
-        debugLog(`【${UPLOAD_API_NAME} error type】${info.errorType ?? ''}`);
-        debugLog(`【${UPLOAD_API_NAME} error message】${maskText(errorText(e), [token])}`);
-        debugLog(`【${UPLOAD_API_NAME} error status】${status ?? ''}`);
-        debugLog(`【${UPLOAD_API_NAME} error data】${textOf(raw, [token])}`);
-        debugLog(`【${UPLOAD_API_NAME} error uri】${maskText(url, [token])}`);
+        const status = isRefusedResponse(e) ? responseStatusOf(e) : null;
+        const raw = isRefusedResponse(e) ? responseDataOf(e) : null;
+        gatewayLog(`【${UPLOAD_API_NAME} error type】${info.errorType ?? ''}`);
+        gatewayLog(`【${UPLOAD_API_NAME} error message】${maskText(errorText(e), [token])}`);
+        gatewayLog(`【${UPLOAD_API_NAME} error status】${status ?? ''}`);
+        gatewayLog(`【${UPLOAD_API_NAME} error data】${textOf(raw, [token])}`);
+        gatewayLog(`【${UPLOAD_API_NAME} error uri】${maskText(url, [token])}`);
         return NetworkUtilV2._buildErrorResponse({
+          token,
           apiName: UPLOAD_API_NAME,
           body: report,
           errorType: info.errorType ?? 'NETWORK_ERROR',
@@ -253,12 +296,13 @@ export class NetworkUtilV2 {
           stackTrace: stackOf(e),
         });
       }
-      debugLog(`【uploadInspectionTaskFilePage response status】${response.status}`);
-      debugLog(`【uploadInspectionTaskFilePage response data】${textOf(response.data, [token])}`);
+      gatewayLog(`【uploadInspectionTaskFilePage response status】${response.status}`);
+      gatewayLog(`【uploadInspectionTaskFilePage response data】${textOf(response.data, [token])}`);
       // A body that is not JSON throws here and is reported below as a local exception.
       const map = NetworkUtilV2._parseResponseDataToMap(response.data);
       if (map !== null) return map;
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName: UPLOAD_API_NAME,
         body: report,
         errorType: ErrorTypes.invalidResponse,
@@ -269,8 +313,9 @@ export class NetworkUtilV2 {
         rawResponse: response.data,
       });
     } catch (e) {
-      debugLog(`【${UPLOAD_API_NAME} unknown error】${maskText(errorText(e), [token])}`);
+      gatewayLog(`【${UPLOAD_API_NAME} unknown error】${maskText(errorText(e), [token])}`);
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName: UPLOAD_API_NAME,
         body: report,
         errorType: ErrorTypes.localException,
@@ -342,7 +387,7 @@ export class NetworkUtilV2 {
 
   /** Builds the failure map and writes its detail block to the debug log. */
   static _buildErrorResponse(p: ErrorResponseParams): ResponseMap {
-    const tokens = [currentTokenSafe()];
+    const tokens = [p.token, currentTokenSafe()];
     const httpStatus = p.httpStatus ?? null;
     const serverCode = NetworkUtilV2._extractServerCode(p.rawResponse);
     const serverCodeKnown = NetworkUtilV2._isKnownBusinessCode(serverCode);
@@ -377,8 +422,8 @@ export class NetworkUtilV2 {
       `ERROR: ${p.error === undefined || p.error === null ? '' : maskText(errorText(p.error), tokens)}`,
       `STACK_TRACE: ${opt(p.stackTrace)}`,
     ].join('\n');
-    debugLog('【NetworkUtilV2 Error Detail】');
-    debugLog(additional);
+    gatewayLog('【NetworkUtilV2 Error Detail】');
+    gatewayLog(additional);
 
     return {
       code: finalCode,
@@ -406,12 +451,13 @@ export class NetworkUtilV2 {
     tag: string,
     invalidMessage: string,
   ): ResponseMap {
-    debugLog(`【${tag} response status】${response.status}`);
-    debugLog(`【${tag} response data】${textOf(response.data, [token])}`);
+    gatewayLog(`【${tag} response status】${response.status}`);
+    gatewayLog(`【${tag} response data】${textOf(response.data, [token])}`);
     if (!response.status) {
       // A response without a status is never accepted.
       holder.code = 404;
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName,
         body,
         errorType: ErrorTypes.httpError,
@@ -426,6 +472,7 @@ export class NetworkUtilV2 {
       map = NetworkUtilV2._parseResponseDataToMap(response.data);
     } catch (e) {
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName,
         body,
         errorType: ErrorTypes.parseError,
@@ -440,6 +487,7 @@ export class NetworkUtilV2 {
     }
     if (map !== null) return map;
     return NetworkUtilV2._buildErrorResponse({
+      token,
       apiName,
       body,
       errorType: ErrorTypes.invalidResponse,
@@ -462,16 +510,18 @@ export class NetworkUtilV2 {
   ): ResponseMap {
     if (isTransportError(e)) {
       const info = NetworkUtilV2._getNetworkErrorInfo(e);
-      const status = responseStatusOf(e);
-      const raw = responseDataOf(e);
+      // Only a refused response is an answer; a body that broke off is no answer at all.
+      const status = isRefusedResponse(e) ? responseStatusOf(e) : null;
+      const raw = isRefusedResponse(e) ? responseDataOf(e) : null;
       if (status !== null) holder.code = status;
-      debugLog(`【${tag} error type】${info.errorType ?? ''}`);
-      debugLog(`【${tag} error message】${maskText(errorText(e), [token])}`);
-      debugLog(`【${tag} error cause】${maskText(causeText(e), [token])}`);
-      debugLog(`【${tag} error status】${status ?? ''}`);
-      debugLog(`【${tag} error data】${textOf(raw, [token])}`);
-      debugLog(`【${tag} error uri】${maskText(url, [token])}`);
+      gatewayLog(`【${tag} error type】${info.errorType ?? ''}`);
+      gatewayLog(`【${tag} error message】${maskText(errorText(e), [token])}`);
+      gatewayLog(`【${tag} error cause】${maskText(causeText(e), [token])}`);
+      gatewayLog(`【${tag} error status】${status ?? ''}`);
+      gatewayLog(`【${tag} error data】${textOf(raw, [token])}`);
+      gatewayLog(`【${tag} error uri】${maskText(url, [token])}`);
       return NetworkUtilV2._buildErrorResponse({
+        token,
         apiName,
         body,
         errorType: info.errorType ?? ErrorTypes.networkUnknown,
@@ -484,8 +534,9 @@ export class NetworkUtilV2 {
         stackTrace: stackOf(e),
       });
     }
-    debugLog(`-----------請求失敗---------${maskText(errorText(e), [token])}`);
+    gatewayLog(`-----------請求失敗---------${maskText(errorText(e), [token])}`);
     return NetworkUtilV2._buildErrorResponse({
+      token,
       apiName,
       body,
       errorType: ErrorTypes.unknownError,
@@ -496,6 +547,16 @@ export class NetworkUtilV2 {
       stackTrace: stackOf(e),
     });
   }
+}
+
+/**
+ * The query of an API call: the template with the API name, the token and the
+ * build number put in, each encoded as a URI component, in one pass (a value is
+ * never searched for placeholders again).
+ */
+export function apiQuery(apiName: string, token: string, appCode: number | string): string {
+  const values: Record<string, string> = { API_NAME: apiName, TOKEN: token, APP_VERSION: String(appCode) };
+  return URL_TEMPLATE.replace(/API_NAME|TOKEN|APP_VERSION/g, (k) => encodeURIComponent(values[k]));
 }
 
 /** The acceptance rule: 200 to 299; records every status (404 when none) into the holder. */

@@ -1,5 +1,6 @@
 // The view of the login page: title bar, the portal in the web view, a spinner while it loads.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { AppColors } from '../../common/app_colors';
 import { AppWidgets } from '../../common/app_widgets';
 import { useRoute } from '../../common/route_context';
 import { exitApp } from '../../platform/ui_back_button';
@@ -7,7 +8,7 @@ import { PlatformWebView } from '../../platform/web_view_component';
 import { requestStartupPermissions } from '../../platform/web_view_permissions';
 import { UserService } from '../../service/user_service';
 import { usePageState } from '../use_page_state';
-import { WebLoginPageState } from './web_login_page_state';
+import { OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
 
 export function WebLoginPage() {
   const route = useRoute();
@@ -24,20 +25,23 @@ export function WebLoginPage() {
       {AppWidgets.appBar(state.title, { leading: <></> })}
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <PlatformWebView
-            initialUrl={state.initialUrl}
-            userScript={state.bridgeScript}
-            active={route?.isCurrent ?? true}
-            title={state.title}
-            callbacks={{
-              onWebViewCreated: (c) => state.onWebViewCreated(c),
-              onLoadStart: (url) => state.onLoadStart(url),
-              onLoadStop: (url) => state.onLoadStop(url),
-              onProgress: (p) => state.onProgress(p),
-              onLoadError: (d) => state.onLoadError(d),
-              onNavigationResponse: () => state.onNavigationResponse(),
-            }}
-          />
+          {state.openFailure === null ? (
+            <PlatformWebView
+              key={state.webViewGeneration}
+              initialUrl={state.initialUrl}
+              userScript={state.bridgeScript}
+              trustedOrigin={state.trustedOrigin}
+              active={route?.isCurrent ?? true}
+              title={state.title}
+              barColor={AppColors.blue}
+              callbacks={state.webViewCallbacks}
+            />
+          ) : (
+            <div className="ion-padding" style={{ textAlign: 'center', marginTop: 48 }}>
+              <p>{OPEN_FAILED_TEXT}</p>
+              {AppWidgets.mainButton(() => void state.retryOpen(), '重新載入')}
+            </div>
+          )}
           {state.loading && (
             <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
               <IonSpinner name="circular" color="primary" aria-label="loading" />

@@ -12,8 +12,11 @@ import { UserService } from '../../service/user_service';
 import { ObjectStore } from '../../store/object_store';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../utils/debug_log';
+import { FakeInAppBrowser } from '../../platform/web_view_capgo_fake';
+import { CapgoWebViewSession } from '../../platform/web_view_capgo_session';
+import { KeyOne } from '../../utils/key_one';
 import { LOGIN_HANDLER_NAME } from './bridge_script';
-import { WebLoginPageState } from './web_login_page_state';
+import { OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
 
 const BASE = 'http://127.0.0.1:8100/korrib6';
 const PORTAL = `${BASE}/mobile/transfer`;
@@ -75,6 +78,7 @@ describe('WebLoginPageState', () => {
     ui.onToastShown((t) => toasts.push(t));
     webView = new RecordingWebView();
     now = 1_000_000;
+    KeyOne.resetForTests(() => now);
     exits = 0;
     log = captureDebugLog();
     state = new WebLoginPageState({
@@ -194,5 +198,73 @@ describe('WebLoginPageState', () => {
   it('the navigator hands the system back action to the page', () => {
     expect(nav.handleSystemBack()).toBe('handled');
     expect(toasts.map((t) => t.text)).toEqual(['再按一次退出']);
+  });
+  it('a web view that cannot be opened is logged and shown, and can be opened again', async () => {
+    state.onOpenFailed('preShowScript requires isPresentAfterPageLoad to be true');
+    expect(state.loading).toBe(false);
+    expect(state.openFailure).toBe('preShowScript requires isPresentAfterPageLoad to be true');
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', `${OPEN_FAILED_TEXT}：preShowScript requires isPresentAfterPageLoad to be true`]]);
+    expect(log.lines).toContain('【WebLoginPage】登入頁面開啟失敗: preShowScript requires isPresentAfterPageLoad to be true');
+
+    const generation = state.webViewGeneration;
+    await state.retryOpen();
+    await state.retryOpen(); // a second tap within the cool-down is dropped
+    expect(state.webViewGeneration).toBe(generation + 1);
+    expect(state.openFailure).toBeNull();
+    expect(state.loading).toBe(true);
+  });
+
+  it('trusts the origin of the configured server only', () => {
+    expect(state.trustedOrigin).toBe('http://127.0.0.1:8100');
+  });
+
+  it('on Android: a login posted by the portal page in the in-app browser logs the user in', async () => {
+    state.detach();
+    const plugin = new FakeInAppBrowser();
+    const android = new WebLoginPageState({ users: UserService.instance, navigator: () => nav, ui, now: () => now, exitApp: () => exits++ });
+    android.attach(nav.stack[0] as PageRoute);
+    const session = new CapgoWebViewSession(plugin, {
+      initialUrl: android.initialUrl,
+      userScript: android.bridgeScript,
+      trustedOrigin: android.trustedOrigin,
+      callbacks: () => android.webViewCallbacks,
+    });
+    const started = session.start();
+    await expect.poll(() => plugin.dialog).not.toBeNull();
+    plugin.navigate(android.initialUrl, ['https://ads.example.net/']);
+    plugin.finishLoad();
+    await started;
+    expect(android.loading).toBe(false);
+
+    // a frame inside the portal page cannot log anyone in
+    plugin.runInFrame(0, `AndroidInterface.postMessage(${JSON.stringify(JSON.stringify({ detail: { handler: LOGIN_HANDLER_NAME, args: JSON.stringify([user]) } }))})`);
+    expect(log.lines).toContain('【WebLoginPage】忽略登入訊息：a message not signed by the trusted page');
+
+    plugin.runInTop(`android.postData(${JSON.stringify(JSON.stringify({ code: 0, data: user }))})`);
+    await expect.poll(() => nav.routeNames).toEqual(['/', '/index_page']);
+    expect(UserService.instance.getUser()?.toJson()).toEqual(user);
+    expect(plugin.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['clearAllCookies', 'clearCache']));
+    expect(log.lines.join('\n')).not.toContain(TOKEN);
+    android.detach();
+    await session.stop();
+  });
+  it('asks for the permissions once when the page opens, without waiting, and only logs a failed request', async () => {
+    state.detach();
+    let asked = 0;
+    const other = new WebLoginPageState({
+      users: UserService.instance,
+      navigator: () => nav,
+      ui,
+      exitApp: () => exits++,
+      requestPermissions: () => {
+        asked++;
+        return Promise.reject(new Error('no activity'));
+      },
+    });
+    other.attach(nav.stack[0] as PageRoute);
+    expect(asked).toBe(1);
+    await expect.poll(() => log.lines).toContain('【WebLoginPage】permission request failed: Error: no activity');
+    expect(toasts).toEqual([]);
+    other.detach();
   });
 });

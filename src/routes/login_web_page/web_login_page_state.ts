@@ -5,14 +5,18 @@ import { tr } from '../../i18n/app_localizations';
 import { User } from '../../models/user';
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import type { WebViewController } from '../../platform/web_view';
+import { originOf, type WebViewCallbacks, type WebViewController } from '../../platform/web_view';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { debugLog } from '../../utils/debug_log';
+import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { BRIDGE_SCRIPT, LOGIN_HANDLER_NAME } from './bridge_script';
 import { decodeLoginMessage, maskLoginMessage } from './login_message';
 
 const TAG = '【WebLoginPage】';
+
+export const OPEN_FAILED_TEXT = '無法開啟登入頁面';
+const REOPEN_COOLDOWN_MS = 500;
 
 /** Two back presses at most this far apart close the app. */
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
@@ -28,17 +32,8 @@ export interface WebLoginPageDeps {
   /** Wall-clock milliseconds. */
   now?: () => number;
   exitApp: () => void;
-  requestPermissions?: () => void;
-}
-
-function originOf(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+  /** Not waited for; a failure of the request is only logged. */
+  requestPermissions?: () => Promise<void>;
 }
 
 export class WebLoginPageState extends PageState {
@@ -46,6 +41,10 @@ export class WebLoginPageState extends PageState {
   /** When the back action was last used on this page (wall-clock ms). */
   lastBackPress: number | null = null;
   readonly bridgeScript = BRIDGE_SCRIPT;
+  /** Why the web view could not be opened; the page then offers to try again. */
+  openFailure: string | null = null;
+  /** Counts the openings of the web view; a new value opens it anew. */
+  webViewGeneration = 0;
 
   private _controller: WebViewController | null = null;
   private readonly _navigator: () => AppNavigator | null;
@@ -69,8 +68,25 @@ export class WebLoginPageState extends PageState {
     return url;
   }
 
+  /** What the web view reports, handed to this page. */
+  readonly webViewCallbacks: WebViewCallbacks = {
+    onWebViewCreated: (c) => this.onWebViewCreated(c),
+    onLoadStart: (url) => this.onLoadStart(url),
+    onLoadStop: (url) => this.onLoadStop(url),
+    onProgress: (p) => this.onProgress(p),
+    onLoadError: (d) => this.onLoadError(d),
+    onNavigationResponse: () => this.onNavigationResponse(),
+    onOpenFailed: (d) => this.onOpenFailed(d),
+    onCallRefused: (r) => this.onCallRefused(r),
+  };
+
+  /** Only top-level pages of the configured server's origin get the bridge and may log a user in. */
+  get trustedOrigin(): string | null {
+    return originOf(DataCacheUtils.getURL());
+  }
+
   protected override initState(): void {
-    this._deps.requestPermissions?.();
+    this._deps.requestPermissions?.().catch((e: unknown) => debugLog(`${TAG}permission request failed: ${String(e)}`));
     debugLog(`_getInitialUrl-${this.initialUrl}`);
   }
 
@@ -105,12 +121,42 @@ export class WebLoginPageState extends PageState {
     this._evaluateBridge();
   }
 
+  /** Without a web view nobody can log in: say so, and offer to open it again. */
+  onOpenFailed(description: string): void {
+    debugLog(`${TAG}登入頁面開啟失敗: ${description}`);
+    this.setState(() => {
+      this.loading = false;
+      this.openFailure = description;
+    });
+    this._ui.showError(`${OPEN_FAILED_TEXT}：${description}`);
+  }
+
+  onCallRefused(reason: string): void {
+    debugLog(`${TAG}忽略登入訊息：${reason}`);
+  }
+
+  retryOpen(): Promise<boolean> {
+    return KeyOne.run(
+      'login_web_page_reopen',
+      () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.openFailure = null;
+          this.loading = true;
+          this.webViewGeneration++;
+        });
+      },
+      REOPEN_COOLDOWN_MS,
+      () => debugLog(`${TAG}正在重新開啟，忽略重複操作`),
+    );
+  }
+
   /**
    * The handler "mobileLoginSuccessfully". Only a page of the configured
    * server's origin may log a user in; anything else could plant a login.
    */
   async onLoginMessage(args: unknown[], pageUrl: string | null): Promise<void> {
-    const expected = originOf(DataCacheUtils.getURL());
+    const expected = this.trustedOrigin;
     const actual = originOf(pageUrl);
     if (expected === null || actual !== expected) {
       debugLog(`${TAG}忽略來源不符的登入訊息：origin=${actual ?? pageUrl ?? 'unknown'}, expected=${expected ?? ''}`);

@@ -1,15 +1,15 @@
 // Child process of the crash test: writes the crash sequence from argv[3] on
-// into the box folder argv[2] and reports each acknowledged write on stdout
-// until it is killed.
-import { NodeStoreFiles } from '../../platform/files_node';
+// into the box folder argv[2] through the box files argv[4] ("node" or
+// "android") and reports each acknowledged write on stdout until it is killed.
 import { setDebugLogConsoleEcho } from '../../utils/debug_log';
 import { crashOp } from './crash_ops';
 import { newStore, Reminder } from './fixtures';
+import { filesFor, type AdapterName } from './store_adapters';
 
 async function main(): Promise<void> {
   setDebugLogConsoleEcho(false);
-  const [dir, startText] = process.argv.slice(2);
-  const store = newStore(new NodeStoreFiles(dir));
+  const [dir, startText, adapter] = process.argv.slice(2);
+  const store = newStore(filesFor(adapter as AdapterName, dir).files);
   const box = await store.openBox('crash', Reminder);
   process.stdout.write('ready\n');
   for (let i = Number(startText); ; i++) {

@@ -1,0 +1,23 @@
+// Helpers of the visit-start and roll-call browser tests: open a demo task of
+// today from the home page's list, settled screenshots, and the day fetched
+// through the development hook for a test that changed a task on the server.
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { settled } from './visit_support';
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** Today's demo task number n (the last two digits of its id) as listed on the home page; opens it. */
+export async function openTaskFromList(page: Page, n: number): Promise<number> {
+  const cards = page.locator('.index-page .task-card[data-task-id]:visible');
+  await expect(cards.first()).toBeVisible();
+  const ids = (await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-task-id'))))).filter((id) => id % 100 === n);
+  expect(ids, `demo task ${n} in the list`).toHaveLength(1);
+  await page.locator(`.index-page .task-card[data-task-id="${ids[0]}"]:visible`).click();
+  await expect(page.locator('[data-route="/task_step_one_page"] ion-title')).toHaveText('機構及項目資料');
+  return ids[0];
+}

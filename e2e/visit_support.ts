@@ -1,0 +1,211 @@
+// Helpers of the visit tests: sign in through the portal, reach the app's own
+// modules (the development build serves them by path, so an import from the
+// page gets the very instances the app uses), the stand-in server's control
+// endpoint, and drawing on a canvas with the pointer.
+import type { Locator, Page } from '@playwright/test';
+import { bureauPort } from '../scripts/ports.mjs';
+import { expect } from './fixtures';
+
+export const CONTROL = `http://127.0.0.1:${bureauPort()}/korrib6/__control`;
+
+export interface AppHandle {
+  navigator: {
+    pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>;
+  };
+  routeNames(): string[];
+}
+
+export const routeNames = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __korribApp: AppHandle }).__korribApp.routeNames());
+
+export async function push(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
+  await page.evaluate(
+    ([n, a]) => void (window as unknown as { __korribApp: AppHandle }).__korribApp.navigator.pushNamed(n as string, a as Record<string, unknown>),
+    [name, args] as const,
+  );
+}
+
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+export async function signIn(page: Page, loginId = 'inspector1', password = 'demo1'): Promise<void> {
+  await page.goto('/');
+  const portal = page.frameLocator('iframe.app-web-view');
+  await portal.locator('input[name="loginId"]').fill(loginId);
+  await portal.locator('input[name="password"]').fill(password);
+  await portal.locator('button[type="submit"]').click();
+  await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // "登入成功" has faded
+}
+
+export async function control(method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${CONTROL}/${sub}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as unknown;
+  if (!res.ok) throw new Error(`control ${sub}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** The server's copy of a task. */
+export interface ServerTask {
+  inspectionTaskId: number;
+  status: string;
+  endArrivalTime: string | null;
+  teacherRejectSign: string | null;
+  inspectionTaskFileResponseDtos: { type: string; filename: string; filePath: string }[];
+}
+
+export async function serverTask(id: number): Promise<ServerTask> {
+  return (await control('GET', `tasks/${id}`)) as ServerTask;
+}
+
+export interface UploadCall {
+  apiName: string;
+  body: Record<string, unknown> | null;
+  code: number | null;
+  loginId: string | null;
+}
+
+/** The server's call log of one API, only the calls about one task. */
+export async function callsFor(api: string, taskId: number): Promise<UploadCall[]> {
+  const { calls } = (await control('GET', `calls?api=${api}`)) as { calls: UploadCall[] };
+  return calls.filter((c) => String(c.body?.inspectionTaskId) === String(taskId));
+}
+
+/** The device id the app sends (faults are aimed at it, so parallel tests are not hit). */
+export async function deviceId(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const url = '/src/utils/data_cache_utils.ts';
+    const m = (await import(/* @vite-ignore */ url)) as { DataCacheUtils: { getDeviceId(): string } };
+    return m.DataCacheUtils.getDeviceId();
+  });
+}
+
+/**
+ * "yyyy-MM-dd" of the server's demo day plus `days`: the day its list call
+ * answers by default, so the tests follow the server's clock, not the machine's.
+ */
+export async function serverDayText(page: Page, days: number): Promise<string> {
+  return page.evaluate(async (d) => {
+    const url = '/src/utils/data_utils.ts';
+    const { DataUtils } = await import(/* @vite-ignore */ url);
+    const answer = await DataUtils.listInspectionTask({}, 'e2e');
+    const first = (answer.data?.inspectionTaskResponseDtos ?? [])[0] as { date: string } | undefined;
+    if (answer.code !== 0 || !first) throw new Error(`list failed: ${JSON.stringify(answer)}`);
+    const [y, m, day] = first.date.slice(0, 10).split('-').map(Number);
+    const t = new Date(y, m - 1, day + d);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
+  }, days);
+}
+
+export interface VisitFixture {
+  /** Office situation with the names and counts filled; false leaves the task "CLOSED". */
+  office: boolean;
+  teacherName?: string;
+  staffName?: string;
+}
+
+/**
+ * Syncs one day from the server into the app's store and answers the task of
+ * that day with the given type as steps one and two would have; returns its id.
+ */
+export async function prepareVisit(page: Page, date: string, type: 'COURSE' | 'LICENSE_EXAM', visit: VisitFixture): Promise<number> {
+  return page.evaluate(
+    async ([day, kind, v]) => {
+      const load = (p: string) => import(/* @vite-ignore */ p);
+      const { DataUtils } = await load('/src/utils/data_utils.ts');
+      const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
+      const answer = await DataUtils.listInspectionTask({ date: day }, 'e2e');
+      if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
+      const tasks = InspectionTaskService.instance;
+      const task = tasks.getTasksByDate(day).find((t: { type: string; status: string }) => t.type === kind && t.status === 'PENDING');
+      if (!task) throw new Error(`no pending ${kind} task on ${day}`);
+      const id = task.inspectionTaskId as number;
+      await tasks.updateTaskField(id, (t: Record<string, unknown>) => {
+        t.beginArrivalTime = '09:35';
+        t.situation = v.office ? 'USUAL_OFFICE' : 'CLOSED';
+        if (v.office) {
+          t.teacherName = v.teacherName ?? '鄧老師';
+          t.organizationStaffName = v.staffName ?? '何小姐';
+          t.studentNum = 9;
+          t.maleNum = 4;
+          t.femaleNum = 5;
+          t.makeupNum = 2;
+          t.teacherNumAttend = 1;
+          t.maleNumAttend = 4;
+          t.femaleNumAttend = 6;
+          t.remark = '課堂秩序良好';
+          for (const r of (t.liveRecordResponseDtos as { step: number | null; answerNum: number | null; answerEdited: boolean }[]) ?? []) {
+            if ((r.step ?? 1) === 1) {
+              r.answerNum = 1;
+              r.answerEdited = true;
+            }
+          }
+        }
+      });
+      return id;
+    },
+    [date, type, visit] as const,
+  );
+}
+
+/** Draws a stroke across a canvas with the pointer (touch-style press, move, release). */
+export async function drawSignature(page: Page, canvas: Locator, seed = 0): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  const x0 = box.x + box.width * 0.2;
+  const y0 = box.y + box.height * (0.4 + 0.05 * seed);
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x0 + (box.width * 0.6 * i) / 12, y0 + Math.sin(i / 2) * 40, { steps: 2 });
+  }
+  await page.mouse.up();
+}
+
+/** The files of a task in the app's store, as [type, isUpload]. */
+export async function storedFiles(page: Page, id: number): Promise<[string, boolean | null][]> {
+  return page.evaluate(async (taskId) => {
+    const url = '/src/service/inspection_task_service.ts';
+    const { InspectionTaskService } = await import(/* @vite-ignore */ url);
+    const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
+    return ((task?.inspectionTaskFileResponseDtos ?? []) as { type: string; isUpload: boolean | null }[]).map((f) => [f.type, f.isUpload]);
+  }, id);
+}
+
+const previewLayer = (page: Page) => page.locator('[data-route="/preview_page"]');
+const signatureLayer = (page: Page) => page.locator('[data-route="/signature_page"]');
+
+/** Draws and saves one signature from the preview's bar; `confirm` answers the reading confirmation first. */
+export async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
+  await previewLayer(page).locator('.preview-signature-button', { hasText: label }).click();
+  if (confirm) {
+    const dialog = page.locator('.app-dialog');
+    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
+    await dialog.getByRole('button', { name: '是' }).click();
+  }
+  const canvas = signatureLayer(page).locator('canvas.signature-pad');
+  await expect(canvas).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
+  await drawSignature(page, canvas, seed);
+  await signatureLayer(page).getByRole('button', { name: '儲存' }).click();
+  await expect(signatureLayer(page)).toHaveCount(0);
+}
+
+/** The server took the task: status "INSPECTED", files of these types, each uploaded once. */
+export async function expectInspectedOnServer(id: number, types: string[]): Promise<void> {
+  const task = await serverTask(id);
+  expect(task.status).toBe('INSPECTED');
+  expect(task.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([...types].sort());
+  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
+  expect(uploads).toHaveLength(types.length);
+  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(types.length);
+}

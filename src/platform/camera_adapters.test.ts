@@ -1,0 +1,148 @@
+import { mkdtemp, readFile, readdir, rm, writeFile, copyFile, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CopyOptions, DeleteFileOptions } from '@capacitor/filesystem';
+import type { ImageOptions, Photo } from '@capacitor/camera';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { formatOfMime, photoFileName } from './camera';
+import { BrowserPhotoCamera } from './camera_browser';
+import { CapacitorPhotoCamera, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
+import type { DocumentFiles } from './files';
+import { NodeDocumentFiles } from './files_node_documents';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'camera-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('file names', () => {
+  it.each([
+    [null, 'photo_1700000000000_00ff.jpg'],
+    ['jpeg', 'photo_1700000000000_00ff.jpg'],
+    ['PNG', 'photo_1700000000000_00ff.png'],
+    ['../x', 'photo_1700000000000_00ff.jpg'],
+  ])('format %s', (format, name) => {
+    expect(photoFileName(1_700_000_000_000, format, () => 255 / 0x10000)).toBe(name);
+  });
+  it('MIME types', () => {
+    expect([formatOfMime('image/jpeg'), formatOfMime('image/png'), formatOfMime('text/plain'), formatOfMime('')]).toEqual(['jpg', 'png', null, null]);
+  });
+});
+
+describe('browser camera', () => {
+  it('writes the picked picture into the documents folder and answers its path; a cancel answers null', async () => {
+    const docs = new NodeDocumentFiles(path.join(dir, 'documents'));
+    const picks = [{ bytes: new Uint8Array([0xff, 0xd8, 1]), type: 'image/jpeg' }, null];
+    const camera = new BrowserPhotoCamera(docs, async () => picks.shift() ?? null, () => 42, () => 'blob:1');
+    const taken = await camera.takePhoto();
+    const name = docs.nameOf(taken!.path)!;
+    expect(name).toMatch(/^photo_42_[0-9a-f]{4}\.jpg$/);
+    expect([...(await docs.readBytes(name))]).toEqual([0xff, 0xd8, 1]);
+    expect(await camera.imageUrl(taken!.path)).toBe('blob:1');
+    expect(await camera.imageUrl(docs.pathOf('missing.jpg'))).toBeNull();
+    expect(await camera.imageUrl('/etc/passwd')).toBeNull();
+    expect(await camera.takePhoto()).toBeNull();
+  });
+
+  it('a failed write throws and leaves no file', async () => {
+    const docs = new NodeDocumentFiles(path.join(dir, 'documents'));
+    const failing = Object.create(docs) as DocumentFiles;
+    failing.writeBytes = async (name) => {
+      await docs.writeBytes(name, new Uint8Array([1]));
+      throw new Error('quota');
+    };
+    const camera = new BrowserPhotoCamera(failing, async () => ({ bytes: new Uint8Array([1]), type: 'image/jpeg' }));
+    await expect(camera.takePhoto()).rejects.toThrow('quota');
+    expect(await readdir(docs.directory)).toEqual([]);
+  });
+});
+
+/**
+ * The camera plugin as its Android code behaves: resultType Uri leaves a JPEG in
+ * the app's external pictures folder and answers its file:// address; closing
+ * the camera without a picture rejects with "User cancelled photos app".
+ */
+class RecordingCameraPlugin {
+  readonly calls: ImageOptions[] = [];
+  cancel = false;
+  constructor(private readonly _pictures: string) {}
+  async getPhoto(options: ImageOptions): Promise<Photo> {
+    this.calls.push(options);
+    if (this.cancel) throw new Error('User cancelled photos app');
+    const file = path.join(this._pictures, `JPEG_20261220_101500_${this.calls.length}.jpg`);
+    await writeFile(file, Buffer.from([0xff, 0xd8, this.calls.length]));
+    return { path: `file://${file}`, webPath: `https://localhost/_capacitor_file_${file}`, format: 'jpeg', saved: false };
+  }
+}
+
+/** The file plugin's copy and delete: a file:// source without a directory, a destination under Directory.Data. */
+class RecordingFilesystem {
+  readonly calls: unknown[] = [];
+  failCopy = false;
+  constructor(private readonly _data: string) {}
+  async copy(o: CopyOptions): Promise<unknown> {
+    this.calls.push(['copy', o]);
+    if (o.toDirectory !== 'DATA' || o.directory !== undefined) throw new Error('unexpected directories');
+    const to = path.join(this._data, o.to);
+    if (this.failCopy) {
+      await writeFile(to, Buffer.from([1]));
+      throw new Error('No space left on device');
+    }
+    await copyFile(o.from.replace(/^file:\/\//, ''), to);
+    return { uri: `file://${to}` };
+  }
+  async deleteFile(o: DeleteFileOptions): Promise<void> {
+    this.calls.push(['delete', o]);
+    await unlink(o.path.replace(/^file:\/\//, ''));
+  }
+}
+
+describe('Android camera', () => {
+  async function setUp() {
+    const pictures = path.join(dir, 'external', 'Pictures');
+    const data = path.join(dir, 'data');
+    await import('node:fs/promises').then((fs) => Promise.all([fs.mkdir(pictures, { recursive: true }), fs.mkdir(path.join(data, 'documents'), { recursive: true })]));
+    // The Android folder names its directory relative to Data; NodeDocumentFiles keeps an absolute one.
+    const absolute = new NodeDocumentFiles(path.join(data, 'documents'));
+    const folder: DocumentFolder = {
+      directory: 'documents',
+      writeBytes: (n, b) => absolute.writeBytes(n, b),
+      readBytes: (n) => absolute.readBytes(n),
+      exists: (n) => absolute.exists(n),
+      delete: (n) => absolute.delete(n),
+      pathOf: (n) => absolute.pathOf(n),
+      nameOf: (p) => absolute.nameOf(p),
+    };
+    const plugin = new RecordingCameraPlugin(pictures);
+    const files = new RecordingFilesystem(data);
+    const camera = new CapacitorPhotoCamera(folder, plugin, files, (url) => `https://localhost/_capacitor_file_${url.slice(7)}`, () => 7);
+    return { pictures, data, folder, plugin, files, camera };
+  }
+
+  it('asks for the camera alone at quality 50 and copies the picture into the documents folder', async () => {
+    const { pictures, folder, plugin, files, camera } = await setUp();
+    const taken = await camera.takePhoto();
+    expect(plugin.calls).toEqual([PHOTO_OPTIONS]);
+    expect(PHOTO_OPTIONS).toMatchObject({ quality: 50, resultType: 'uri', source: 'CAMERA', saveToGallery: false });
+    const name = folder.nameOf(taken!.path)!;
+    expect(name).toMatch(/^photo_7_[0-9a-f]{4}\.jpg$/);
+    expect([...(await readFile(folder.pathOf(name)))]).toEqual([0xff, 0xd8, 1]);
+    expect(files.calls[0]).toEqual(['copy', { from: `file://${pictures}/JPEG_20261220_101500_1.jpg`, to: `documents/${name}`, toDirectory: 'DATA' }]);
+    // The plugin's own copy is removed once ours is there.
+    expect(await readdir(pictures)).toEqual([]);
+    expect(await camera.imageUrl(taken!.path)).toBe(`https://localhost/_capacitor_file_${folder.pathOf(name)}`);
+  });
+
+  it('a cancelled camera answers null; a failed copy throws and leaves nothing in the documents folder', async () => {
+    const { data, plugin, files, camera } = await setUp();
+    plugin.cancel = true;
+    expect(await camera.takePhoto()).toBeNull();
+    plugin.cancel = false;
+    files.failCopy = true;
+    await expect(camera.takePhoto()).rejects.toThrow('No space left on device');
+    expect(await readdir(path.join(data, 'documents'))).toEqual([]);
+  });
+});

@@ -1,0 +1,80 @@
+// The camera on Android through @capacitor/camera. The plugin leaves the
+// picture in the app's external pictures folder (resultType Uri); it is copied
+// into the documents folder inside the app's data, where the record and the
+// upload find it, and the plugin's copy is removed.
+import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
+import { Directory, type CopyOptions, type DeleteFileOptions } from '@capacitor/filesystem';
+import { debugLog } from '../utils/debug_log';
+import { photoFileName, type PhotoCamera, type TakenPhoto } from './camera';
+import type { DocumentFiles } from './files';
+
+/** The part of the camera plugin used here. */
+export interface CameraPluginApi {
+  getPhoto(options: ImageOptions): Promise<Photo>;
+}
+
+/** The part of the file plugin used here. */
+export interface FilesystemPluginApi {
+  copy(options: CopyOptions): Promise<unknown>;
+  deleteFile(options: DeleteFileOptions): Promise<void>;
+}
+
+/** The documents folder: its folder name under the app's data directory, and its files. */
+export interface DocumentFolder extends DocumentFiles {
+  readonly directory: string;
+}
+
+export const PHOTO_OPTIONS: ImageOptions = {
+  quality: 50,
+  resultType: CameraResultType.Uri,
+  // The camera alone: the default prompt would also offer the gallery.
+  source: CameraSource.Camera,
+  direction: CameraDirection.Rear,
+  saveToGallery: false,
+  allowEditing: false,
+  correctOrientation: true,
+};
+
+// The plugin rejects a dismissed camera with "User cancelled photos app".
+function isCancel(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : typeof e === 'object' && e !== null ? String((e as { message?: unknown }).message) : String(e);
+  return /cancel/i.test(message);
+}
+
+export class CapacitorPhotoCamera implements PhotoCamera {
+  constructor(
+    private readonly _documents: DocumentFolder,
+    private readonly _camera: CameraPluginApi,
+    private readonly _files: FilesystemPluginApi,
+    private readonly _convertFileSrc: (fileUrl: string) => string,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  async takePhoto(): Promise<TakenPhoto | null> {
+    let photo: Photo;
+    try {
+      photo = await this._camera.getPhoto(PHOTO_OPTIONS);
+    } catch (e) {
+      if (isCancel(e)) return null;
+      throw e;
+    }
+    const source = photo.path;
+    if (source === undefined || source.trim() === '') throw new Error('camera gave no file path');
+    const name = photoFileName(this._now(), photo.format);
+    try {
+      await this._files.copy({ from: source, to: `${this._documents.directory}/${name}`, toDirectory: Directory.Data });
+    } catch (e) {
+      await this._documents.delete(name).catch(() => undefined);
+      throw e;
+    }
+    // The plugin's copy is no longer needed; a failure only leaves a spare file.
+    await this._files.deleteFile({ path: source }).catch((e: unknown) => debugLog(`【Camera】相機暫存檔刪除失敗：${source}, error=${String(e)}`));
+    return { path: this._documents.pathOf(name) };
+  }
+
+  async imageUrl(localPath: string): Promise<string | null> {
+    const name = this._documents.nameOf(localPath.trim());
+    if (name === undefined || !(await this._documents.exists(name))) return null;
+    return this._convertFileSrc(`file://${this._documents.pathOf(name)}`);
+  }
+}

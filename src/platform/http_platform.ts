@@ -1,0 +1,79 @@
+// Which HTTP transport the request frames use. In the browser and in Node the
+// frames keep axios' own (XHR, Node's http); in the Android app API calls go
+// through the native HTTP client and uploads through the native file transfer,
+// so that no call needs the bureau to answer a CORS preflight and a photo is
+// read from its path natively instead of crossing the bridge as base64.
+import type { AxiosAdapter } from 'axios';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+
+export interface NativeTimeouts {
+  connectMs: number;
+  /** 0: no time-out of the answer. */
+  receiveMs: number;
+}
+
+export interface NativeUploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The text fields of the form, in order, before the file part. */
+  fields: Record<string, string>;
+  /** The file's absolute path on the device. */
+  filePath: string;
+  /** The name the file part carries. */
+  uploadName: string;
+  mimeType: string;
+  connectMs: number;
+  /** Time the connection may stay without progress. */
+  idleMs: number;
+  signal?: AbortSignal;
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** A whole answer of an upload with a status from 200 to 299. */
+export interface NativeUploadAnswer {
+  status: number;
+  data: string;
+  headers: Record<string, string>;
+}
+
+export interface NativeUploader {
+  /** The file's size in bytes without reading it; null when it does not exist. */
+  sizeOf(filePath: string): Promise<number | null>;
+  /**
+   * Uploads the file as a multipart form. Failures reject with an axios error:
+   * a refused status carries the response, transport failures their code.
+   */
+  upload(request: NativeUploadRequest): Promise<NativeUploadAnswer>;
+}
+
+export interface PlatformHttp {
+  /** An axios adapter for API calls with the given time-outs; undefined keeps axios' own. */
+  adapterFor?: (timeouts: NativeTimeouts) => AxiosAdapter;
+  /** Native uploads from a file path; undefined uploads the bytes through axios. */
+  uploader?: NativeUploader;
+}
+
+let chosen: Promise<PlatformHttp> | undefined;
+
+/** The transport of this platform, chosen once. */
+export function platformHttp(): Promise<PlatformHttp> {
+  chosen ??= (async (): Promise<PlatformHttp> => {
+    if (!Capacitor.isNativePlatform()) return {};
+    const [{ capacitorHttpAdapter }, { FileTransferUploader }, { FileTransfer }, { Filesystem }] = await Promise.all([
+      import('./http_capacitor'),
+      import('./upload_file_transfer'),
+      import('@capacitor/file-transfer'),
+      import('@capacitor/filesystem'),
+    ]);
+    return {
+      adapterFor: (timeouts) => capacitorHttpAdapter(CapacitorHttp, timeouts),
+      uploader: new FileTransferUploader(FileTransfer, Filesystem),
+    };
+  })();
+  return chosen;
+}
+
+/** Tests put a transport of their own in place (null: choose again). */
+export function usePlatformHttpForTests(http: PlatformHttp | null): void {
+  chosen = http === null ? undefined : Promise.resolve(http);
+}

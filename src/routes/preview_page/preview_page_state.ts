@@ -1,0 +1,840 @@
+// The preview of one inspection task: the whole record read-only, the
+// signatures it needs, the refusals, the end time, saving on the device and
+// the submission with its upload progress.
+import { CourseSchedule } from '../../models/course_schedule';
+import { InspectionTask } from '../../models/inspection_task';
+import { TrainingStudentAttend } from '../../models/training_student_attend';
+import type { InspectionTaskFile } from '../../models/inspection_task_file';
+import { LiveRecord } from '../../models/live_record';
+import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
+import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
+import { Ui, type UiOverlay } from '../../platform/ui_overlay';
+import { InspectionTaskService } from '../../service/inspection_task_service';
+import { RemindTaskService } from '../../service/remind_task_service';
+import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
+import { DataUtils } from '../../utils/data_utils';
+import { safeCode } from '../../utils/data_utils_errors';
+import { DateUtil } from '../../utils/date_util';
+import { debugLog } from '../../utils/debug_log';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { KeyOne } from '../../utils/key_one';
+import type { ResponseMap } from '../../utils/network_utils_v2';
+import {
+  _buildDynamicHiddenIdxSet,
+  _buildStep2RangeText,
+  _buildStep3TitleIdx,
+  _findItemByLrId,
+  _getLiveRecordOptions,
+  _idxNum,
+  _shouldHideByDynamicRules,
+  _shouldShowExtraInput,
+  _shouldShowStep1OptionInput,
+  _stepNum,
+  _toInt,
+  TEXT_STEP2_NOTICE,
+  TEXT_STEP2_SUBMITTED_SUFFIX,
+  TEXT_STEP3_TITLE_SUFFIX,
+  type LiveRecordOption,
+} from '../../utils/questionnaire_rules';
+import { AppLocalizations } from '../../i18n/app_localizations';
+import { PageState } from '../page_state';
+import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
+import { SuccessPageResult } from '../success_page/success_page_result';
+import { showTimePicker, type HourMinute } from './time_picker';
+
+const DEFAULT_COOLDOWN_MS = 600;
+const SAVE_COOLDOWN_MS = 800;
+const SUBMIT_COOLDOWN_MS = 800;
+
+export const SignatureKinds = [
+  { kind: 'INSTRUCTOR_SIGNATURE', code: 30, key: 'signature_instructor', log: '點擊授課導師/監考員簽名' },
+  { kind: 'AGENCY_SIGNATURE', code: 31, key: 'signature_agency', log: '點擊機構人員簽名' },
+  { kind: 'INSPECTOR_SIGNATURE', code: 32, key: 'signature_inspector_1', log: '點擊資料收集人員簽名' },
+  { kind: 'INSPECTOR2_SIGNATURE', code: 33, key: 'signature_inspector_2', log: '點擊資料收集人員2簽名' },
+] as const;
+
+export type SignatureKindText = (typeof SignatureKinds)[number]['kind'];
+
+/** One signature button of the floating bar. */
+export interface SignatureButton {
+  kind: SignatureKindText;
+  code: number;
+  label: string;
+  signed: boolean;
+}
+
+/** The arguments the signature page is built with, in the order the page takes them. */
+export interface SignaturePageRequest {
+  inspectionTaskId: number;
+  type: string;
+  signatureId: number;
+  inspectionTaskStatus: string;
+  inspectionTaskType: string;
+}
+
+/** One drawn row of the read-only questionnaire. */
+export type QuestionnaireRow =
+  | { kind: 'notice'; text: string }
+  | { kind: 'submitted'; text: string }
+  | { kind: 'step3Title'; text: string }
+  | { kind: 'options'; record: LiveRecord; title: string; options: OptionRow[]; viewKey: string }
+  | { kind: 'check'; record: LiveRecord; ticked: boolean; text: string; answerOther: string | null; viewKey: string };
+
+export interface OptionRow {
+  option: LiveRecordOption;
+  selected: boolean;
+  /** The disabled explanation field's text, or null when the option has none. */
+  answerOther: string | null;
+  fieldKey: string;
+}
+
+export interface SummaryRow {
+  label: string;
+  value: string;
+}
+
+export type ActionButton = '上一步' | '儲存' | '提交' | '返回首頁';
+
+export type { HourMinute } from './time_picker';
+
+/** What the preview needs besides the store; tests pass their own. */
+export interface PreviewPageDeps {
+  tasks?: InspectionTaskService;
+  reminders?: RemindTaskService;
+  ui?: UiOverlay;
+  navigator?: () => AppNavigator | null;
+  clock?: () => Date;
+  submit?: (taskId: number, onProgress: (done: number, total: number) => void) => Promise<number>;
+  listStudent?: (body: Record<string, unknown>, source: string) => Promise<ResponseMap>;
+  setSupplementFlag?: (value: string) => Promise<void>;
+  /** Builds the signature page's route. */
+  signaturePage?: (request: SignaturePageRequest) => PageRoute;
+  /** Removes the keyboard focus (the view's text fields). */
+  unfocus?: () => void;
+  listTimeRule?: (body: Record<string, unknown>) => Promise<ResponseMap>;
+  listTrainingStudentAttend?: (body: Record<string, unknown>) => Promise<ResponseMap>;
+}
+
+/** The link row's reference dialogs, by guard key. */
+export type ReferenceKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
+
+/** The list under `key` of a successful answer's data, each read by `read`; empty when missing or not a list. */
+function listOf<T>(answer: ResponseMap, key: string, read: (json: unknown) => T): T[] {
+  const data = answer.data;
+  const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
+  return Array.isArray(list) ? list.map(read) : [];
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Blank for the composed texts: missing, empty after trimming, or the text "null". */
+export function _notBlank(text: string | null | undefined): text is string {
+  if (text == null) return false;
+  const t = text.trim();
+  return t !== '' && t !== 'null';
+}
+
+export function _formatHHmm(d: Date): string {
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+/** Hour and minute of an "H:m" text; a part that does not parse, or any other text, takes the current time. */
+export function _parseHHmm(text: string | null | undefined, now: Date): HourMinute {
+  const current = { hour: now.getHours(), minute: now.getMinutes() };
+  try {
+    const t = (text ?? '').trim();
+    if (t === '' || !t.includes(':')) return current;
+    const [h, m] = t.split(':');
+    const parse = (part: string | undefined, fallback: number): number =>
+      part !== undefined && /^\s*[+-]?\d+\s*$/.test(part) ? Number.parseInt(part, 10) : fallback;
+    return { hour: parse(h, current.hour), minute: parse(m, current.minute) };
+  } catch {
+    return current;
+  }
+}
+
+export function _getOptionText(record: LiveRecord | null | undefined, n: number): string {
+  if (!record || !Number.isInteger(n) || n < 1 || n > 8) return '';
+  return (record[`option${n}` as keyof LiveRecord] as string | null) ?? '';
+}
+
+export function _removeQuestionPrefix(text: string | null | undefined): string {
+  if (text == null || text.trim() === '') return '';
+  const t = text.trim();
+  return t.length > 3 ? t.slice(3).trim() : t;
+}
+
+/** A record's name without its three-character number prefix, for the check rows. */
+function checkRowText(name: string | null | undefined): string {
+  if (name == null) return '';
+  return name.length > 3 ? name.slice(3).trim() : name;
+}
+
+function viewKeyOf(r: LiveRecord): string {
+  return [r.liveRecordId, r.lrId, r.idx].map((v) => (v == null ? '' : String(v))).join('_');
+}
+
+function isYes(text: string | null | undefined): boolean {
+  const t = (text ?? '').trim().toUpperCase();
+  return t === 'Y' || t === 'TRUE' || t === '1';
+}
+
+export class _PreviewPageState extends PageState {
+  editTask: InspectionTask | null = null;
+  readonly _beginTimeController = { text: '' };
+  readonly _endArrivalTimeController = { text: '' };
+  teacherSignatureCount = 0;
+  agencySignatureCount = 0;
+  inspectorSignatureCount = 0;
+  inspector2SignatureCount = 0;
+  isOffSituation = false;
+  isNoTeacher = false;
+  isNoStaff = false;
+  shouldSkipTeacherSignature = false;
+  taskStatus = false;
+  taskStatus4 = false;
+
+  private readonly _tasks: InspectionTaskService;
+  private readonly _reminders: RemindTaskService;
+  private readonly _ui: UiOverlay;
+  private readonly _navigator: () => AppNavigator | null;
+  private readonly _clock: () => Date;
+  private readonly _submit: NonNullable<PreviewPageDeps['submit']>;
+  private readonly _listStudent: NonNullable<PreviewPageDeps['listStudent']>;
+  private readonly _setSupplementFlag: NonNullable<PreviewPageDeps['setSupplementFlag']>;
+  private readonly _signaturePage: PreviewPageDeps['signaturePage'];
+  private readonly _unfocus: () => void;
+  private readonly _listTimeRule: NonNullable<PreviewPageDeps['listTimeRule']>;
+  private readonly _listTrainingStudentAttend: NonNullable<PreviewPageDeps['listTrainingStudentAttend']>;
+
+  constructor(
+    readonly taskId: number,
+    deps: PreviewPageDeps = {},
+  ) {
+    super();
+    this._tasks = deps.tasks ?? InspectionTaskService.instance;
+    this._reminders = deps.reminders ?? RemindTaskService.instance;
+    this._ui = deps.ui ?? Ui;
+    this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
+    this._clock = deps.clock ?? (() => new Date());
+    this._submit = deps.submit ?? ((id, onProgress) => DataUtils.submitInspectionTaskFullFlow(id, onProgress));
+    this._listStudent = deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source));
+    this._setSupplementFlag = deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v));
+    this._signaturePage = deps.signaturePage;
+    this._unfocus = deps.unfocus ?? (() => undefined);
+    this._listTimeRule = deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body));
+    this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
+  }
+
+  /** Reads a device image (photo or signature) from the documents folder. */
+  readonly readImage = (path: string): Promise<Uint8Array> =>
+    this._tasks.documentFiles?.readBytes(path) ?? Promise.reject(new Error('no documents folder'));
+
+  // ------------------------------------------------------------ start and flags
+
+  protected override initState(): void {
+    this.editTask = this._tasks.getInspectionTaskById(this.taskId);
+    this._beginTimeController.text = this.editTask?.beginArrivalTime ?? '';
+    const end = this.editTask?.endArrivalTime;
+    this._endArrivalTimeController.text = end != null && end !== '' ? end : _formatHHmm(this._clock());
+    this.setState();
+  }
+
+  /** The task status, a missing one counting as "PENDING". */
+  get status(): string {
+    return this.editTask?.status ?? 'PENDING';
+  }
+
+  get isLicenseExam(): boolean {
+    return this.editTask?.type === 'LICENSE_EXAM';
+  }
+
+  _recalculatePreviewState(): void {
+    const t = this.editTask;
+    if (!t) return;
+    const id = t.inspectionTaskId;
+    this.isOffSituation = t.situation === 'USUAL_OFFICE';
+    this.teacherSignatureCount = this._tasks.findInstructorCount(id);
+    this.agencySignatureCount = this._tasks.findAgencyCount(id);
+    this.inspectorSignatureCount = this._tasks.findDataCollectionCount(id);
+    this.inspector2SignatureCount = this._tasks.findDataCollection2Count(id);
+    this.isNoTeacher = t.teacherName === (t.type === 'LICENSE_EXAM' ? '現場沒有監考員' : '現場沒有導師');
+    this.shouldSkipTeacherSignature = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
+    this.isNoStaff = t.organizationStaffName === '現場沒有機構人員';
+    const teacherDone = this.shouldSkipTeacherSignature || this.teacherSignatureCount >= 1 || t.teacherRejectSign === 'Y';
+    const agencyDone = this.agencySignatureCount >= 1 || t.inspectorRejectSign === 'Y';
+    const inspectorsDone = this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
+    this.taskStatus = this.isOffSituation && inspectorsDone && teacherDone && (agencyDone || this.isNoStaff);
+    this.taskStatus4 = !this.isOffSituation && inspectorsDone;
+    debugLog(
+      `【PreviewPage 狀態】status=${t.status}, isOffSituation=${this.isOffSituation}, isNoTeacher=${this.isNoTeacher}` +
+        `, isNoStaff=${this.isNoStaff}, teacherSignatureCount=${this.teacherSignatureCount}` +
+        `, agencySignatureCount=${this.agencySignatureCount}, inspectorSignatureCount=${this.inspectorSignatureCount}` +
+        `, inspector2SignatureCount=${this.inspector2SignatureCount}, taskStatus=${this.taskStatus}, taskStatus4=${this.taskStatus4}`,
+    );
+  }
+
+  _shouldSkipTeacherSignatureByLiveRecord(): boolean {
+    const t = this.editTask;
+    if (!t || t.inspectionTaskId == null) return false;
+    const record = _findItemByLrId(this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId), 605);
+    if (!record) return false;
+    return _toInt(record.answerNum, 0) === 2;
+  }
+
+  /** The required signatures, asked afresh from the store each time. */
+  _hasRequiredSignatures(): boolean {
+    this._recalculatePreviewState();
+    const t = this.editTask;
+    if (!t) return false;
+    const teacherSkipped = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
+    const teacherMissing =
+      this.teacherSignatureCount === 0 && !teacherSkipped && t.teacherRejectSign !== 'Y' && this.isOffSituation;
+    const agencyMissing = this.agencySignatureCount === 0 && !this.isNoStaff && t.inspectorRejectSign !== 'Y' && this.isOffSituation;
+    return !teacherMissing && !agencyMissing && this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
+  }
+
+  /** Either flag: the signatures are complete, and the end time and refusals are locked. */
+  get signaturesLocked(): boolean {
+    return this.taskStatus || this.taskStatus4;
+  }
+
+  _reloadPreviewData(): void {
+    const task = this._tasks.getInspectionTaskById(this.taskId);
+    if (!task) {
+      debugLog(`【PreviewPage】重新讀取任務失敗：${this.taskId}`);
+      return;
+    }
+    this.editTask = task;
+    this._recalculatePreviewState();
+    const end = task.endArrivalTime;
+    if (end != null && end.trim() !== '') this._endArrivalTimeController.text = end;
+    if (this.mounted) this.setState();
+  }
+
+  // ------------------------------------------------------------ guard
+
+  _runKeyOne(key: string, action: () => Promise<void> | void, cooldownMs: number = DEFAULT_COOLDOWN_MS): Promise<boolean> {
+    const full = `preview_${this.taskId}_${key}`;
+    return KeyOne.run(full, action, cooldownMs, () => debugLog(`【PreviewPage KeyOne】忽略重複點擊：key=${full}`));
+  }
+
+  // ------------------------------------------------------------ summary
+
+  /** Items 1 to 13 of the summary. */
+  summaryRows(): SummaryRow[] {
+    const t = this.editTask;
+    if (!t) return [];
+    const fmt = (text: string | null, pattern: string) => DateUtil.formatDate(DateUtil.getDateTime(text), pattern);
+    return [
+      { label: '巡查開始時間', value: this._beginTimeController.text },
+      { label: '巡查表編號', value: t.no ?? '' },
+      { label: '機構編號', value: t.organizationNo ?? '' },
+      { label: '機構名稱', value: t.organizationName ?? '' },
+      { label: '計劃巡查時間', value: fmt(t.planTime, 'HH:mm') },
+      { label: '課程編號', value: t.courseNo ?? '' },
+      { label: '課程名稱', value: t.courseTitle ?? '' },
+      { label: '舉辦地點(課室)', value: t.hostingLocation ?? '' },
+      { label: '收生名額', value: t.admissionQuota == null ? '' : String(t.admissionQuota) },
+      { label: '上/下課時間', value: `${t.classTime ?? ''} 至 ${t.afterClassTime ?? ''}` },
+      { label: '巡查日期', value: fmt(t.date, 'yyyy-MM-dd') },
+      { label: '巡查任務備註', value: t.remark2 ?? '' },
+      { label: '本局備註', value: t.remarkTARV ?? '' },
+    ];
+  }
+
+  /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */
+  get shownSituation(): string {
+    const s = this.editTask?.situation;
+    return s == null || s === '' ? 'USUAL_OFFICE' : s;
+  }
+
+  /** The teacher name as shown: trimmed, "" when blank or "null". */
+  get teacherNameText(): string {
+    const n = this.editTask?.teacherName;
+    return _notBlank(n) ? n.trim() : '';
+  }
+
+  /** The "原導師缺席" mark is shown, and whether it is ticked. */
+  get teacherAbsentMark(): { shown: boolean; ticked: boolean } {
+    const t = this.editTask;
+    const name = this.teacherNameText;
+    const shown = !!t && t.type !== 'LICENSE_EXAM' && name !== '' && name !== '現場沒有導師';
+    return { shown, ticked: shown && isYes(t?.teacherAbsent) };
+  }
+
+  _buildLiveRecordList(): QuestionnaireRow[] {
+    const t = this.editTask;
+    if (!t) return [];
+    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
+    const inspected = ['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase());
+    const hidden = _buildDynamicHiddenIdxSet(records);
+    debugLog(`【Preview 動態隱藏結果】hiddenIdxs=${JSON.stringify([...hidden].sort((a, b) => a - b))}`);
+    const range = _buildStep2RangeText(records, hidden);
+    const step3Idx = _buildStep3TitleIdx(records, hidden);
+    const rows: QuestionnaireRow[] = [];
+    let step2Started = false;
+    let step3Started = false;
+    for (const r of records) {
+      if (_idxNum(r) >= 1 && hidden.has(_idxNum(r))) continue;
+      const step = _stepNum(r);
+      if (step === 1) {
+        rows.push(this._optionsRow(r));
+      } else if (inspected && step === 2) {
+        if (!step2Started) {
+          step2Started = true;
+          rows.push({ kind: 'notice', text: TEXT_STEP2_NOTICE });
+          if (t.submitStep2 === true) rows.push({ kind: 'submitted', text: `${range}${TEXT_STEP2_SUBMITTED_SUFFIX}` });
+        }
+        rows.push(this._optionsRow(r));
+      } else if (inspected && step === 3) {
+        if (!step3Started) {
+          step3Started = true;
+          rows.push({ kind: 'step3Title', text: `${step3Idx}${TEXT_STEP3_TITLE_SUFFIX}` });
+        }
+        rows.push({
+          kind: 'check',
+          record: r,
+          ticked: _toInt(r.answerNum, 0) === 1,
+          text: checkRowText(r.name),
+          answerOther: _shouldShowExtraInput(r) ? (r.answerOther ?? '') : null,
+          viewKey: viewKeyOf(r),
+        });
+      }
+    }
+    return rows;
+  }
+
+  private _optionsRow(r: LiveRecord): QuestionnaireRow {
+    const chosen = _toInt(r.answerNum, 0);
+    const key = viewKeyOf(r);
+    // Every record offers up to eight options here, whatever its step.
+    const options = _getLiveRecordOptions(r, 8).map((option) => ({
+      option,
+      selected: option.value === chosen,
+      answerOther: _shouldShowStep1OptionInput(r, option.value) ? (r.answerOther ?? '') : null,
+      fieldKey: `preview_step1_answer_other_${key}_${option.value}`,
+    }));
+    return { kind: 'options', record: r, title: r.name ?? '', options, viewKey: key };
+  }
+
+  _getCombinationRemark(): string {
+    const t = this.editTask;
+    if (!t) return '';
+    const type = t.type ?? '';
+    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
+    const course = type === 'COURSE';
+    let text = '';
+    const device = _findItemByLrId(records, course ? 108 : 208);
+    const teacher = _findItemByLrId(records, course ? 109 : 209);
+    if (device) {
+      const n = _toInt(device.answerNum, 0);
+      const option = _getOptionText(device, n);
+      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` 簽到設備：${option}\n`;
+    }
+    if (teacher) {
+      const n = _toInt(teacher.answerNum, 0);
+      const option = _getOptionText(teacher, n);
+      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` ${course ? '導師' : '監考員'}：${option}\n`;
+    }
+    if (_notBlank(t.remark)) text += ` 其他：${t.remark.trim()}`;
+    return text.trimEnd();
+  }
+
+  _getCombinationSupplement(): string {
+    const t = this.editTask;
+    if (!t) return '';
+    const type = t.type ?? '';
+    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
+    let text = '';
+    const line = (s: string) => {
+      text += `-${s}\n`;
+    };
+    const a = _findItemByLrId(records, LiveRecord.getTYPE_116Or216(type));
+    if (a) {
+      const n = _toInt(a.answerNum, 0);
+      const option = _getOptionText(a, n);
+      if (n !== 0 && n !== 1 && _notBlank(option)) line(option);
+    }
+    const named = [LiveRecord.getTYPE_119Or219(type), LiveRecord.getTYPE_120Or220(type)];
+    if (type === 'COURSE') named.push(LiveRecord.getTYPE_121Or221(type));
+    for (const lrId of named) {
+      const r = _findItemByLrId(records, lrId);
+      if (r && _toInt(r.answerNum, 0) === 1) {
+        const name = _removeQuestionPrefix(r.name);
+        if (_notBlank(name)) line(name);
+      }
+    }
+    const free = records
+      .filter((r) => _stepNum(r) !== 1 && r.extraInput?.trim().toUpperCase() === 'Y' && _notBlank(r.answerOther))
+      .sort((x, y) => _toInt(x.idx, 0) - _toInt(y.idx, 0));
+    for (const r of free) text += `-${r.answerOther!.trim()}\n`;
+    if (_notBlank(t.supplement)) text += `-${t.supplement.trim()}`;
+    return text.trimEnd();
+  }
+
+  _shouldShowStep2ReadonlySection(): boolean {
+    const t = this.editTask;
+    if (!t) return false;
+    if (!['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase())) return false;
+    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
+    const hidden = _buildDynamicHiddenIdxSet(records);
+    return records.some((r) => (_stepNum(r) === 2 || _stepNum(r) === 3) && !_shouldHideByDynamicRules(r, hidden));
+  }
+
+  photos(): InspectionTaskFile[] {
+    return this.editTask ? this._tasks.listByTypeAndInspectionTaskId('PHOTO', this.editTask.inspectionTaskId) : [];
+  }
+
+  /** The path a photo tile shows: the local copy, else the server's; "" when neither. */
+  static photoPath(file: InspectionTaskFile): string {
+    if (file.localFilePath != null && file.localFilePath !== '') return file.localFilePath;
+    return file.filePath ?? '';
+  }
+
+  _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
+    return this._runKeyOne('photo_remark', async () => {
+      debugLog(`打開照片備註頁，目前照片編號: ${file.no}`);
+      await this._navigator()?.pushNamed('/photo_remark_page', {
+        file,
+        activityName: 'PREVIEW_ACTIVITY',
+        // The remark page treats a missing status as pending, as this page does.
+        taskStatus: this.status,
+      });
+      if (this.mounted) this.setState();
+    });
+  }
+
+  onReferencePressed(kind: ReferenceKind): Promise<boolean> {
+    switch (kind) {
+      case 'course_content':
+        return this._runKeyOne(kind, () => this._promptDialog(true));
+      case 'course_arrangement':
+        return this._runKeyOne(kind, () => this._promptDialog(false));
+      case 'time_rule':
+        return this._runKeyOne(kind, () =>
+          this._fetchList(
+            () => this._listTimeRule({ trainingId: this.editTask?.trainingId ?? null }),
+            (answer) => this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask),
+          ),
+        );
+      case 'training_student_attend':
+        return this._runKeyOne(kind, () =>
+          this._fetchList(
+            () => this._listTrainingStudentAttend({ trainingId: this.editTask?.trainingId ?? null, date: this.editTask?.date ?? null }),
+            (answer) =>
+              this.promptTrainingStudentAttendDialog(listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson)),
+          ),
+        );
+    }
+  }
+
+  /** "課程大綱" or "教學安排": the task's text in a dialog; waits until it closes. */
+  async _promptDialog(isContent: boolean): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return;
+    const t = this.editTask;
+    await promptDialog(navigator, isContent, (isContent ? t?.courseContent : t?.courseArrangement) ?? '');
+  }
+
+  private async _fetchList(fetch: () => Promise<ResponseMap>, show: (answer: ResponseMap) => Promise<void>): Promise<void> {
+    this._ui.showLoading('請稍等...');
+    try {
+      const answer = await fetch();
+      this._ui.dismissLoading();
+      if (!this.mounted) return;
+      const code = safeCode(answer);
+      if (code === 0) await show(answer);
+      else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+      else this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+    } finally {
+      this._ui.dismissLoading();
+    }
+  }
+
+  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve();
+    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui });
+  }
+
+  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[]): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve();
+    return promptTrainingStudentAttendDialog(navigator, records, this._ui);
+  }
+
+  _onAttendancePressed(): Promise<boolean> {
+    return this._runKeyOne('attendance', async () => {
+      const t = this.editTask;
+      const body = { inspectionTaskId: t?.inspectionTaskId ?? this.taskId, trainingId: t?.trainingId ?? null };
+      this._ui.showLoading('請稍等...');
+      try {
+        const answer = await this._listStudent(body, 'previewPage_attendance');
+        this._ui.dismissLoading();
+        const code = safeCode(answer);
+        if (!this.mounted) return;
+        if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
+        else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+      } finally {
+        this._ui.dismissLoading();
+      }
+    });
+  }
+
+  // ------------------------------------------------------------ signatures
+
+  /** The signature buttons whose condition holds, in order. */
+  signatureButtons(): SignatureButton[] {
+    const t = this.editTask;
+    if (!t) return [];
+    const exam = this.isLicenseExam;
+    const counts = [this.teacherSignatureCount, this.agencySignatureCount, this.inspectorSignatureCount, this.inspector2SignatureCount];
+    const labels = [exam ? '監考員\n簽名' : '授課導師\n簽名', '機構人員\n簽名', '資料收集\n人員簽名', '資料收集\n人員2簽名'];
+    const shown = [
+      this.isOffSituation && !this.shouldSkipTeacherSignature && t.teacherRejectSign !== 'Y',
+      this.isOffSituation && !this.isNoStaff && t.inspectorRejectSign !== 'Y',
+      true,
+      true,
+    ];
+    return SignatureKinds.flatMap((k, i) => (shown[i] ? [{ kind: k.kind, code: k.code, label: labels[i], signed: counts[i] >= 1 }] : []));
+  }
+
+  /** A signature button: the confirmation first for the teacher and the staff of a pending task. */
+  onSignaturePressed(kind: SignatureKindText): Promise<boolean> {
+    const entry = SignatureKinds.find((k) => k.kind === kind)!;
+    debugLog(entry.log);
+    return this._runKeyOne(entry.key, async () => {
+      const needsConfirm = (kind === 'INSTRUCTOR_SIGNATURE' || kind === 'AGENCY_SIGNATURE') && this.status === 'PENDING';
+      if (needsConfirm && !(await this._queryDialogAndOpen())) return;
+      if (!this.mounted) return;
+      const saved = await this._openSignaturePage(entry.code, kind);
+      if (saved === true && this.mounted) {
+        this.editTask = this._tasks.getInspectionTaskById(this.taskId);
+        this.setState();
+      }
+    });
+  }
+
+  _queryDialogAndOpen(): Promise<boolean> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve(false);
+    const id = this.editTask?.inspectionTaskId;
+    let dialog: DialogRoute | null = null;
+    dialog = navigator.showDialog({
+      title: `巡查表編號：${id ?? ''}`,
+      content: '我已閱讀及知悉表格內的內容，並確認無誤。',
+      barrierDismissible: false,
+      actions: [
+        { label: '否', onPress: () => dialog?.close(false) },
+        { label: '是', onPress: () => dialog?.close(true) },
+      ],
+    });
+    return dialog.result.then((r) => r === true);
+  }
+
+  async _openSignaturePage(code: number, kind: string): Promise<boolean | undefined> {
+    const navigator = this._navigator();
+    if (!navigator || !this._signaturePage) return undefined;
+    const route = this._signaturePage({
+      inspectionTaskId: this.editTask?.inspectionTaskId ?? this.taskId,
+      type: kind,
+      signatureId: code,
+      inspectionTaskStatus: this.status,
+      inspectionTaskType: this.editTask?.type ?? '',
+    });
+    const result = await navigator.push(route).result;
+    return result === true ? true : result === false ? false : undefined;
+  }
+
+  // ------------------------------------------------------------ refusals
+
+  /** The reject-sign section is shown: office situation, unless neither person signs anyway. */
+  get showsRejectSignSection(): boolean {
+    return this.isOffSituation && !(this.shouldSkipTeacherSignature && this.isNoStaff);
+  }
+
+  _toggleTeacherRejectSign(): Promise<boolean> {
+    return this._runKeyOne('teacher_reject_sign', () => this._toggle('teacherRejectSign'));
+  }
+
+  _toggleInspectorRejectSign(): Promise<boolean> {
+    return this._runKeyOne('inspector_reject_sign', () => this._toggle('inspectorRejectSign'));
+  }
+
+  private async _toggle(field: 'teacherRejectSign' | 'inspectorRejectSign'): Promise<void> {
+    const t = this.editTask;
+    if (!t || this.signaturesLocked) return;
+    const value = t[field] === 'Y' ? 'N' : 'Y';
+    this.setState(() => {
+      t[field] = value;
+    });
+    await this._tasks.updateTaskField(t.inspectionTaskId, (task) => {
+      task[field] = value;
+    });
+    debugLog(`${field} = ${value}`);
+  }
+
+  // ------------------------------------------------------------ end time
+
+  /** The end time text can be tapped to open the picker. */
+  get endTimeEditable(): boolean {
+    return !this.signaturesLocked && this.status !== 'FINISHED' && this.status !== 'INSPECTED';
+  }
+
+  _onEndArrivalTimePressed(): Promise<boolean> {
+    return this._runKeyOne('end_arrival_time', () => this._showHourDialog());
+  }
+
+  async _showHourDialog(): Promise<void> {
+    const navigator = this._navigator();
+    if (!navigator) return;
+    const initial = _parseHHmm(this._endArrivalTimeController.text, this._clock());
+    const chosen = await showTimePicker(navigator, initial);
+    if (!chosen || !this.mounted) return;
+    const text = `${pad2(chosen.hour)}:${pad2(chosen.minute)}`;
+    this.setState(() => {
+      this._endArrivalTimeController.text = text;
+    });
+    await this._tasks.updateTaskField(this.taskId, (task) => {
+      task.endArrivalTime = text;
+    });
+  }
+
+  _getFinalEndArrivalTime(): string {
+    const text = this._endArrivalTimeController.text.trim();
+    if (text !== '') return text;
+    return this.editTask?.endArrivalTime?.trim() ?? '';
+  }
+
+  // ------------------------------------------------------------ action row
+
+  actionButtons(): ActionButton[] {
+    const status = this.status;
+    if (status === 'FINISHED') return [];
+    const reminded = this._reminders.findRemindTask(this.taskId) !== undefined;
+    const buttons: ActionButton[] = ['上一步'];
+    if (status === 'PENDING' && !reminded) buttons.push('儲存');
+    if ((status === 'PENDING' && reminded) || status === 'INSPECTED') buttons.push('提交', '返回首頁');
+    return buttons;
+  }
+
+  _onBackPressed(): Promise<boolean> {
+    return this._runKeyOne('back', () => {
+      if (this.mounted) this.route?.close();
+    });
+  }
+
+  _onBackHomePagePressed(): Promise<boolean> {
+    return this._runKeyOne('back_home', () => {
+      void this._navigator()?.pushNamedAndRemoveAll('/index_page');
+    });
+  }
+
+  // ------------------------------------------------------------ save
+
+  _onSavePressed(): Promise<boolean> {
+    return this._runKeyOne('save', () => this._savePreviewTemporary(), SAVE_COOLDOWN_MS);
+  }
+
+  async _savePreviewTemporary(): Promise<void> {
+    this._reloadPreviewData();
+    const end = this._getFinalEndArrivalTime();
+    if (end === '') return;
+    if (!this._hasRequiredSignatures()) {
+      this._ui.showToast('未完成簽名！');
+      return;
+    }
+    await this._tasks.updateTaskField(this.taskId, (task) => {
+      task.endArrivalTime = end;
+    });
+    const date = DateUtil.formatDate(DateUtil.getDateTime(this.editTask?.date), 'yyyy-MM-dd');
+    await this._reminders.saveOrUpdate(date, this.taskId);
+    const task = this._tasks.getInspectionTaskById(this.taskId);
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (task) this.editTask = task;
+      this._endArrivalTimeController.text = end;
+    });
+    this._ui.showToast('已儲存。');
+  }
+
+  // ------------------------------------------------------------ submit
+
+  _onSubmitPressed(): Promise<boolean> {
+    return this._runKeyOne('submit', () => this._submitTask(), SUBMIT_COOLDOWN_MS);
+  }
+
+  private async _submitTask(): Promise<void> {
+    this._unfocus();
+    const end = this._endArrivalTimeController.text.trim();
+    if (end === '') {
+      this._ui.showError('巡查結束時間不能為空');
+      return;
+    }
+    if (!this._hasRequiredSignatures()) {
+      this._ui.showError('未完成簽名！');
+      return;
+    }
+    const task = this.editTask;
+    if (!task || task.inspectionTaskId == null) {
+      this._ui.showError('巡查任務資料異常');
+      return;
+    }
+    if (!(await this._showSubmitInspectionConfirmDialog()) || !this.mounted) return;
+
+    const id = task.inspectionTaskId;
+    const total = this._tasks.listIsNotNullLocalFilePath(id).length;
+    // The dialog's close also releases its progress value: later reports are ignored.
+    let dialog: UploadProgressDialog | null = null;
+    if (total > 0) dialog = showUploadProgressDialog(this._navigator(), total);
+    else this._ui.showLoading('請稍等...');
+    let closed = false;
+    const closeOverlay = () => {
+      if (closed) return;
+      closed = true;
+      if (dialog === null) this._ui.dismissLoading();
+      else dialog.close();
+    };
+    try {
+      await this._tasks.updateTaskField(id, (t) => {
+        t.endArrivalTime = end;
+      });
+      const code = await this._submit(id, (done) => dialog?.update(done));
+      closeOverlay();
+      if (!this.mounted) return;
+      debugLog(`code-${code}`);
+      if (code === 0) {
+        this._ui.showSuccess('提交成功');
+        await this._reminders.deleteRemindTask(id);
+        await this._setSupplementFlag('false');
+        const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
+        if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
+      } else if (code === 5003) {
+        DialogUtils.showTokenExpiredDialog();
+      } else {
+        this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+      }
+    } catch (e) {
+      closeOverlay();
+      debugLog(`提交巡查任務失敗：${String(e)}`);
+      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
+    }
+  }
+
+  _showSubmitInspectionConfirmDialog(): Promise<boolean> {
+    const navigator = this._navigator();
+    if (!navigator) return Promise.resolve(false);
+    let dialog: DialogRoute | null = null;
+    dialog = navigator.showDialog({
+      title: '確認提交',
+      content: '確定要提交巡查表嗎？\n提交後將不可修改。',
+      barrierDismissible: false,
+      actions: [
+        { label: '取消', onPress: () => dialog?.close(false) },
+        { label: '確定提交', onPress: () => dialog?.close(true) },
+      ],
+    });
+    return dialog.result.then((r) => r === true);
+  }
+}

@@ -1,0 +1,1011 @@
+// Step two of a visit: what was found on site. Every input is written to the
+// task in the store as it changes (or when it loses the focus), so the page can
+// be left, reloaded or killed at any moment without losing more than the
+// keystroke in flight.
+import { FocusHandle, TextHolder } from '../../common/text_holder';
+import { identityHash } from '../../common/identity_hash';
+import { tr } from '../../i18n/app_localizations';
+import { InspectionTask, InspectionTaskSituation, InspectionTaskStatus } from '../../models/inspection_task';
+import { InspectionTaskFile, InspectionTaskFileType } from '../../models/inspection_task_file';
+import { LiveRecord } from '../../models/live_record';
+import { MyRouter, type AppNavigator } from '../../my_router';
+import type { PhotoCamera } from '../../platform/camera';
+import { platformCamera } from '../../platform/camera_platform';
+import type { DocumentFiles } from '../../platform/files';
+import { Ui, type UiOverlay } from '../../platform/ui_overlay';
+import { InspectionTaskService } from '../../service/inspection_task_service';
+import { DataCacheUtils } from '../../utils/data_cache_utils';
+import { DataUtils } from '../../utils/data_utils';
+import { debugLog } from '../../utils/debug_log';
+import { KeyOne } from '../../utils/key_one';
+import {
+  _answerNum,
+  _findUnansweredRequiredItems,
+  _isLicenseExam,
+  _isOtherSituationExplanationMissing,
+  _isUsualOffice,
+  _questionnaireType,
+  _shouldShowStep1OptionInput,
+  _toInt,
+} from '../../utils/questionnaire_rules';
+import { PageState } from '../page_state';
+import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
+
+const TAG = '【TaskStepTwo3Page】';
+
+export const TEACHER_NOT_PRESENT = '現場沒有導師';
+export const INVIGILATOR_NOT_PRESENT = '現場沒有監考員';
+export const STAFF_NOT_PRESENT = '現場沒有機構人員';
+export const MSG_PHOTO_SAVE_FAILED = '照片保存失敗，請重新拍照。';
+
+/** The marker of "no teacher on site" for a task type. */
+export function teacherMarkerOf(type: string | null | undefined): string {
+  return _isLicenseExam(type) ? INVIGILATOR_NOT_PRESENT : TEACHER_NOT_PRESENT;
+}
+
+/** "Y", "TRUE" or "1", trimmed and in any letter case. */
+export function isYes(text: string | null | undefined): boolean {
+  const t = (text ?? '').trim().toUpperCase();
+  return t === 'Y' || t === 'TRUE' || t === '1';
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text == null || text.trim() === '';
+}
+
+/** A count typed by the inspector: the digits as an integer, 0 when empty. */
+function countOrZero(text: string): number {
+  const t = text.trim();
+  return /^\d+$/.test(t) ? Number(t) : 0;
+}
+
+/** A count as saved on losing the focus: the trimmed text as a number, none when empty or not a number. */
+function countOrNone(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+function numberText(n: number | null | undefined): string {
+  return n == null ? '' : String(n);
+}
+
+function lastPathSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1] ?? '';
+}
+
+/** What the photo grid shows for one photo record. */
+export type PhotoImage =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'network'; readonly path: string; readonly url: string }
+  | { readonly kind: 'local'; readonly path: string; readonly url: string }
+  | { readonly kind: 'missing'; readonly path: string };
+
+export interface TaskStepTwo3Deps {
+  tasks?: InspectionTaskService;
+  navigator?: () => AppNavigator | null;
+  ui?: UiOverlay;
+  /** Sends sections 2 and 3; the response code (0 for success). */
+  submitStep2?: (taskId: number) => Promise<number>;
+  /** Sets the preference "preferences_supplement" to "true". */
+  markSupplementPending?: () => Promise<void>;
+  camera?: () => PhotoCamera;
+  documents?: () => DocumentFiles | null;
+  now?: () => number;
+  /** Runs after the first frame has been drawn. */
+  afterFirstFrame?: (run: () => void) => void;
+  /** Asks the platform to hide the on-screen keyboard. */
+  hideSoftKeyboard?: () => void;
+}
+
+const defaultAfterFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+};
+
+export class TaskStepTwo3PageState extends PageState {
+  editTask: InspectionTask;
+  _liveRecords: LiveRecord[] = [];
+
+  readonly _teacherNameController = new TextHolder();
+  readonly _organizationStaffNameController = new TextHolder();
+  readonly _studentNumController = new TextHolder();
+  readonly _maleNumController = new TextHolder();
+  readonly _femaleNumController = new TextHolder();
+  readonly _makeupNumController = new TextHolder();
+  readonly _teacherNumAttendController = new TextHolder();
+  readonly _maleNumAttendController = new TextHolder();
+  readonly _femaleNumAttendController = new TextHolder();
+  readonly _supplementController = new TextHolder();
+  readonly _remarkController = new TextHolder();
+
+  readonly _teacherNameFocus = new FocusHandle();
+  readonly _organizationStaffNameFocus = new FocusHandle();
+  readonly _maleNumFocus = new FocusHandle();
+  readonly _femaleNumFocus = new FocusHandle();
+  readonly _makeupNumFocus = new FocusHandle();
+  readonly _remarkFocus = new FocusHandle();
+
+  _isSavingTeacherChoice = false;
+  _isSavingStaffChoice = false;
+  isUsualOffice = true;
+  taskStatus = false;
+  isOrganizationSituation = false;
+  _loadedSupplement: string | null = null;
+
+  /** The image of each photo record of the grid, looked up after every reload. */
+  _photoImages = new Map<InspectionTaskFile, PhotoImage>();
+  /** Resolves after the first reload from the store. */
+  ready: Promise<void> = Promise.resolve();
+
+  private readonly _tasks: InspectionTaskService;
+  private readonly _navigator: () => AppNavigator | null;
+  private readonly _ui: UiOverlay;
+  private readonly _submitStep2: (taskId: number) => Promise<number>;
+  private readonly _markSupplementPending: () => Promise<void>;
+  private readonly _documents: () => DocumentFiles | null;
+  private readonly _camera: () => PhotoCamera;
+  private readonly _now: () => number;
+  private readonly _afterFirstFrame: (run: () => void) => void;
+  private readonly _hideSoftKeyboard: () => void;
+  private readonly _unbind: (() => void)[] = [];
+
+  constructor(task: InspectionTask, deps: TaskStepTwo3Deps = {}) {
+    super();
+    this.editTask = task;
+    this._tasks = deps.tasks ?? InspectionTaskService.instance;
+    this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
+    this._ui = deps.ui ?? Ui;
+    this._submitStep2 = deps.submitStep2 ?? ((id) => DataUtils.updateStep2OfInspectionTask(id));
+    this._markSupplementPending = deps.markSupplementPending ?? (() => DataCacheUtils.putSupplement(true));
+    this._documents = deps.documents ?? (() => this._tasks.documentFiles);
+    this._camera =
+      deps.camera ??
+      (() => {
+        const documents = this._documents();
+        if (documents === null) throw new Error('no documents folder for photos');
+        return platformCamera(documents);
+      });
+    this._now = deps.now ?? Date.now;
+    this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
+    this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
+  }
+
+  get _pageKey(): string {
+    return `task_step_two3_${this.editTask.inspectionTaskId}`;
+  }
+
+  get _taskId(): number {
+    return this.editTask.inspectionTaskId;
+  }
+
+  /** Inputs switch to their read-only forms once signatures exist or the task is no longer pending. */
+  get isEditable(): boolean {
+    return this.editTask.status === InspectionTaskStatus.pending && !this.taskStatus && !this.isOrganizationSituation;
+  }
+
+  get teacherMarker(): string {
+    return teacherMarkerOf(this.editTask.type);
+  }
+
+  get isLicenseExam(): boolean {
+    return _isLicenseExam(this.editTask.type);
+  }
+
+  /** The teacher choice: the teacher name input holds the task type's marker. */
+  get isTeacherChoiceSelected(): boolean {
+    return this._teacherNameController.text.trim() === this.teacherMarker;
+  }
+
+  get isStaffChoiceSelected(): boolean {
+    return this._organizationStaffNameController.text.trim() === STAFF_NOT_PRESENT;
+  }
+
+  get isAbsenceChoiceSelected(): boolean {
+    return isYes(this.editTask.teacherAbsent);
+  }
+
+  /** The situation shown: a blank one counts as the usual office. */
+  get currentSituation(): string {
+    return isBlank(this.editTask.situation) ? InspectionTaskSituation.usualOffice : this.editTask.situation!;
+  }
+
+  get isSituationLocked(): boolean {
+    return this.taskStatus || this.isOrganizationSituation;
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  protected override initState(): void {
+    this._bindControllerListeners();
+    this.ready = new Promise((resolve) => {
+      this._afterFirstFrame(() => {
+        this._reloadPageData().then(resolve, (e: unknown) => {
+          debugLog(`${TAG}載入失敗：${String(e)}`);
+          resolve();
+        });
+      });
+    });
+  }
+
+  protected override dispose(): void {
+    for (const u of this._unbind.splice(0)) u();
+    for (const h of this._holders) h.dispose();
+    for (const f of this._focusHandles) f.dispose();
+  }
+
+  private get _holders(): TextHolder[] {
+    return [
+      this._teacherNameController,
+      this._organizationStaffNameController,
+      this._studentNumController,
+      this._maleNumController,
+      this._femaleNumController,
+      this._makeupNumController,
+      this._teacherNumAttendController,
+      this._maleNumAttendController,
+      this._femaleNumAttendController,
+      this._supplementController,
+      this._remarkController,
+    ];
+  }
+
+  private get _focusHandles(): FocusHandle[] {
+    return [
+      this._teacherNameFocus,
+      this._organizationStaffNameFocus,
+      this._maleNumFocus,
+      this._femaleNumFocus,
+      this._makeupNumFocus,
+      this._remarkFocus,
+    ];
+  }
+
+  async _reloadPageData(): Promise<void> {
+    const id = this._taskId;
+    const task = this._tasks.getInspectionTaskById(id);
+    if (task === null) {
+      debugLog(`【_reloadPageData】找不到任務：${id}`);
+      return;
+    }
+    this.editTask = task;
+    this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
+    await this.initData(task);
+    this._syncControllersFromTask(task);
+    if (this.mounted) this.setState();
+    await this._refreshPhotoImages();
+  }
+
+  async initData(task: InspectionTask): Promise<void> {
+    const id = task.inspectionTaskId;
+    const instructor = this._tasks.findInstructorCount(id) >= 1;
+    const agency = this._tasks.findAgencyCount(id) >= 1;
+    const inspector1 = this._tasks.findDataCollectionCount(id) >= 1;
+    const inspector2 = this._tasks.findDataCollection2Count(id) >= 1;
+    this.isUsualOffice = _isUsualOffice(task.situation);
+    const teacherAbsentOnSite = task.teacherName === teacherMarkerOf(task.type);
+    const staffAbsentOnSite = task.organizationStaffName === STAFF_NOT_PRESENT;
+    const teacherSide = instructor || task.teacherRejectSign === 'Y';
+    const agencySide = agency || task.inspectorRejectSign === 'Y';
+    const inspectorsDone = inspector1 && inspector2;
+    this.taskStatus =
+      this.isUsualOffice &&
+      inspectorsDone &&
+      ((teacherSide && agencySide) ||
+        (teacherSide && staffAbsentOnSite) ||
+        (agencySide && teacherAbsentOnSite) ||
+        (staffAbsentOnSite && teacherAbsentOnSite));
+    this.isOrganizationSituation = inspectorsDone && !this.isUsualOffice;
+    this._fillControllers(task);
+    this._studentNumController.text = numberText(task.studentNum);
+  }
+
+  _syncControllersFromTask(task: InspectionTask): void {
+    this._fillControllers(task);
+    this._studentNumController.text =
+      task.studentNum == null
+        ? String(countOrZero(this._maleNumController.text) + countOrZero(this._femaleNumController.text))
+        : String(task.studentNum);
+  }
+
+  private _fillControllers(task: InspectionTask): void {
+    this._teacherNameController.text = task.teacherName ?? '';
+    this._organizationStaffNameController.text = task.organizationStaffName ?? '';
+    this._maleNumController.text = numberText(task.maleNum);
+    this._femaleNumController.text = numberText(task.femaleNum);
+    this._makeupNumController.text = numberText(task.makeupNum);
+    this._teacherNumAttendController.text = numberText(task.teacherNumAttend);
+    this._maleNumAttendController.text = numberText(task.maleNumAttend);
+    this._femaleNumAttendController.text = numberText(task.femaleNumAttend);
+    this._supplementController.text = task.supplement ?? '';
+    this._remarkController.text = task.remark ?? '';
+    this._loadedSupplement = task.supplement;
+  }
+
+  /** Focus-loss saves; started without waiting for them. */
+  _bindControllerListeners(): void {
+    const onLost = (handle: FocusHandle, save: () => Promise<void>) =>
+      this._unbind.push(
+        handle.onFocusChanged((hasFocus) => {
+          if (!hasFocus) this._background(save());
+        }),
+      );
+    onLost(this._teacherNameFocus, async () => {
+      if (this._isSavingTeacherChoice) {
+        debugLog('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
+        return;
+      }
+      await this._saveTeacherNameValue(this._teacherNameController.text);
+    });
+    onLost(this._organizationStaffNameFocus, async () => {
+      if (this._isSavingStaffChoice) {
+        debugLog('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
+        return;
+      }
+      await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+    });
+    onLost(this._maleNumFocus, () =>
+      this._tasks.updateTaskField(this._taskId, (t) => (t.maleNum = countOrNone(this._maleNumController.text))),
+    );
+    onLost(this._femaleNumFocus, () =>
+      this._tasks.updateTaskField(this._taskId, (t) => (t.femaleNum = countOrNone(this._femaleNumController.text))),
+    );
+    onLost(this._makeupNumFocus, () =>
+      this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrNone(this._makeupNumController.text))),
+    );
+    onLost(this._remarkFocus, () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = this._remarkController.text.trim())));
+  }
+
+  private _background(p: Promise<unknown>): void {
+    p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
+  }
+
+  // ------------------------------------------------------------ saves
+
+  async _saveTeacherNameValue(text: string): Promise<void> {
+    const value = text.trim();
+    this.editTask.teacherName = value;
+    await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherName = value));
+    this._reread();
+    debugLog(`✅ teacherName 已保存：${value}`);
+  }
+
+  async _saveOrganizationStaffNameValue(text: string): Promise<void> {
+    const value = text.trim();
+    this.editTask.organizationStaffName = value;
+    await this._tasks.updateTaskField(this._taskId, (t) => (t.organizationStaffName = value));
+    this._reread();
+    debugLog(`✅ organizationStaffName 已保存：${value}`);
+  }
+
+  async _saveTeacherAbsentValue(flag: boolean): Promise<void> {
+    const value = flag ? 'Y' : 'N';
+    this.editTask.teacherAbsent = value;
+    await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherAbsent = value));
+    this._reread();
+    debugLog(`✅ teacherAbsent 已保存：${value}`);
+  }
+
+  private _reread(): void {
+    const task = this._tasks.getInspectionTaskById(this._taskId);
+    if (task !== null) this.editTask = task;
+  }
+
+  // Changes typed by the inspector; each is written at once.
+
+  onTeacherNameChanged(text: string): void {
+    this._teacherNameController.typed(text);
+    this.setState();
+    this._background(this._saveTeacherNameValue(text));
+  }
+
+  onOrganizationStaffNameChanged(text: string): void {
+    this._organizationStaffNameController.typed(text);
+    this.setState();
+    this._background(this._saveOrganizationStaffNameValue(text));
+  }
+
+  onMaleNumChanged(text: string): void {
+    this._onCountChanged(this._maleNumController, text, (t, n) => (t.maleNum = n));
+  }
+
+  onFemaleNumChanged(text: string): void {
+    this._onCountChanged(this._femaleNumController, text, (t, n) => (t.femaleNum = n));
+  }
+
+  private _onCountChanged(holder: TextHolder, text: string, set: (t: InspectionTask, n: number) => void): void {
+    if (!/^\d*$/.test(text)) return;
+    holder.typed(text);
+    const total = this._updateTotalStudentCount();
+    this.setState();
+    this._background(
+      this._tasks.updateTaskField(this._taskId, (t) => {
+        set(t, countOrZero(text));
+        t.studentNum = total;
+      }),
+    );
+  }
+
+  /** The total on screen: male plus female, each 0 when empty. */
+  _updateTotalStudentCount(): number {
+    const total = countOrZero(this._maleNumController.text) + countOrZero(this._femaleNumController.text);
+    this._studentNumController.text = String(total);
+    return total;
+  }
+
+  onMakeupNumChanged(text: string): void {
+    if (!/^\d*$/.test(text)) return;
+    this._makeupNumController.typed(text);
+    this.setState();
+    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
+  }
+
+  onRemarkChanged(text: string): void {
+    this._remarkController.typed(text);
+    this.setState();
+    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
+  }
+
+  onSupplementChanged(text: string): void {
+    this._supplementController.typed(text);
+    this.setState();
+    this._background(
+      (async () => {
+        await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
+        await this._markSupplementPending();
+      })(),
+    );
+  }
+
+  // ------------------------------------------------------------ keyboard and toasts
+
+  /** Removes the focus from the focused input (which saves it) and hides the keyboard. */
+  _hideKeyboard(): void {
+    for (const f of this._focusHandles) f.unfocus();
+    this._hideSoftKeyboard();
+  }
+
+  _showToast(text: string): void {
+    this._ui.showToast(tr(text));
+  }
+
+  // ------------------------------------------------------------ situation
+
+  _handleSituationChanged(value: string | null): Promise<boolean> {
+    return KeyOne.run(`${this._pageKey}_situation`, () => this._handleSituationChangedImpl(value), 500, () =>
+      debugLog(`${TAG}機構狀況正在保存，忽略重複點擊`),
+    );
+  }
+
+  async _handleSituationChangedImpl(value: string | null): Promise<void> {
+    this._hideKeyboard();
+    const current = this.currentSituation;
+    if (value == null || value === current) return;
+    if (this.editTask.status !== InspectionTaskStatus.pending) {
+      debugLog('【機構狀況】非 PENDING，不允許切換');
+      return;
+    }
+    const office = InspectionTaskSituation.usualOffice;
+    if (this.isSituationLocked && current === office && value === InspectionTaskSituation.closed) {
+      debugLog('【機構狀況】已簽名鎖定，目前正常辦公，不允許切換到已關門');
+      return;
+    }
+    if (this.isSituationLocked && current !== office && value === office) {
+      debugLog('【機構狀況】已簽名鎖定，目前已關門，不允許切換到正常辦公');
+      return;
+    }
+    try {
+      this.setState(() => (this.editTask.situation = value));
+      await this._tasks.updateTaskField(this._taskId, (t) => (t.situation = value));
+      this._reread();
+      await this.initData(this.editTask);
+      if (this.mounted) this.setState();
+    } catch (e) {
+      debugLog(`【UI】儲存機構狀況失敗: ${String(e)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ teacher and staff choices
+
+  _onTeacherNotPresentPressed(selected: boolean, marker: string): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_teacher_not_present`,
+      async () => {
+        const select = !selected;
+        const name = select ? marker : '';
+        this._isSavingTeacherChoice = true;
+        try {
+          if (!this.mounted) return;
+          this._teacherNameController.text = name;
+          this.editTask.teacherName = name;
+          if (select) this.editTask.teacherAbsent = 'N';
+          this._hideKeyboard();
+          await this._saveTeacherNameValue(name);
+          if (select) await this._saveTeacherAbsentValue(false);
+          if (this.mounted) this.setState();
+        } finally {
+          this._isSavingTeacherChoice = false;
+        }
+      },
+      500,
+      () => debugLog(`${TAG}現場沒有導師/監考員操作過快，忽略重複點擊`),
+    );
+  }
+
+  _onTeacherAbsentPressed(absent: boolean, selected: boolean): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_teacher_absent`,
+      async () => {
+        const newAbsent = !absent;
+        const clearMarker = selected && newAbsent;
+        this._isSavingTeacherChoice = true;
+        try {
+          if (!this.mounted) return;
+          if (clearMarker) {
+            this._teacherNameController.text = '';
+            this.editTask.teacherName = '';
+          }
+          this.editTask.teacherAbsent = newAbsent ? 'Y' : 'N';
+          if (clearMarker) await this._saveTeacherNameValue('');
+          await this._saveTeacherAbsentValue(newAbsent);
+          if (this.mounted) this.setState();
+          if (clearMarker && this.mounted) this._teacherNameFocus.requestFocus();
+        } finally {
+          this._isSavingTeacherChoice = false;
+        }
+      },
+      500,
+      () => debugLog(`${TAG}原導師缺席操作過快，忽略重複點擊`),
+    );
+  }
+
+  _onOrganizationStaffNotPresentPressed(selected: boolean): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_organization_staff_not_present`,
+      async () => {
+        const name = selected ? '' : STAFF_NOT_PRESENT;
+        this._isSavingStaffChoice = true;
+        try {
+          if (!this.mounted) return;
+          this._organizationStaffNameController.text = name;
+          this.editTask.organizationStaffName = name;
+          this._hideKeyboard();
+          await this._saveOrganizationStaffNameValue(name);
+          if (this.mounted) this.setState();
+        } finally {
+          this._isSavingStaffChoice = false;
+        }
+      },
+      500,
+      () => debugLog(`${TAG}現場沒有機構人員操作過快，忽略重複點擊`),
+    );
+  }
+
+  // ------------------------------------------------------------ questionnaire answers
+
+  /** The key of an item in guard keys: its liveRecordId, else lrId, else idx, else its identity. */
+  _recordKey(item: LiveRecord): string {
+    const k = item.liveRecordId ?? item.lrId ?? item.idx;
+    return k == null ? String(identityHash(item)) : String(k);
+  }
+
+  _saveLiveRecordAnswerNum(item: LiveRecord, value: number): Promise<boolean> {
+    const key = this._recordKey(item);
+    return KeyOne.run(`${this._pageKey}_live_record_answer_${key}`, () => this._saveLiveRecordAnswerNumImpl(item, value), 250, () =>
+      debugLog(`${TAG}實況記錄答案保存過快，忽略重複點擊：recordKey=${key}`),
+    );
+  }
+
+  async _saveLiveRecordAnswerNumImpl(item: LiveRecord, value: number, closeKeyboard = true): Promise<void> {
+    if (closeKeyboard) this._hideKeyboard();
+    if (item.liveRecordId == null) {
+      debugLog('liveRecord.liveRecordId 為 null，無法保存答案');
+      return;
+    }
+    this.setState(() => (item.answerNum = value));
+    await this._tasks.saveOrUpdateAnswerNum(this._taskId, item.liveRecordId, value);
+    this.editTask.isLocalModified = true;
+    const task = this._tasks.getInspectionTaskById(this._taskId);
+    if (task !== null) {
+      this.editTask = task;
+      this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
+    }
+    if (this.mounted) this.setState();
+  }
+
+  async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<void> {
+    this.setState(() => (item.answerOther = text));
+    await this._tasks.updateTaskField(this._taskId, (t) => {
+      const list = [...(t.liveRecordResponseDtos ?? [])];
+      const match = list.find((r) =>
+        item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
+      );
+      if (match) match.answerOther = text;
+      t.liveRecordResponseDtos = list;
+      t.isLocalModified = true;
+    });
+  }
+
+  /** A tap on option v of a section-1 item. */
+  async onStep1OptionTapped(item: LiveRecord, value: number): Promise<void> {
+    if (!this.isEditable) return;
+    this._hideKeyboard();
+    const ran = await this._saveLiveRecordAnswerNum(item, value);
+    if (ran && !_shouldShowStep1OptionInput(item, value)) await this._saveLiveRecordAnswerOther(item, '');
+  }
+
+  /** Typing in the explanation of a section-1 option. */
+  onStep1AnswerOtherChanged(item: LiveRecord, text: string): void {
+    if (!this.isEditable) return;
+    this._background(this._saveLiveRecordAnswerOther(item, text));
+  }
+
+  /** A tap on option v of a section-2 item. */
+  async onStep2OptionTapped(item: LiveRecord, value: number, locked: boolean): Promise<void> {
+    if (locked) return;
+    this._hideKeyboard();
+    await this._saveLiveRecordAnswerNum(item, value);
+  }
+
+  /** A tap on the check box of a section-3 item. */
+  async onStep3Toggled(item: LiveRecord, locked: boolean): Promise<void> {
+    if (locked) return;
+    await this._saveLiveRecordAnswerNum(item, _answerNum(item) === 1 ? 2 : 1);
+  }
+
+  /**
+   * Typing in the explanation of a section-3 item; a non-empty text ticks an
+   * unticked item. The tick keeps the keyboard up, since the inspector is typing.
+   */
+  onStep3AnswerOtherChanged(item: LiveRecord, text: string, locked: boolean): void {
+    if (locked) return;
+    this._background(
+      (async () => {
+        await this._saveLiveRecordAnswerOther(item, text);
+        if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
+      })(),
+    );
+  }
+
+  // ------------------------------------------------------------ step-two submission
+
+  _onSubmitStep2Pressed(step3TitleIdx: number): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_submit_step2_${step3TitleIdx}`,
+      async () => {
+        this._hideKeyboard();
+        const confirmed = await this._showSubmitStep2ConfirmDialog(step3TitleIdx);
+        if (confirmed === true && this.mounted) await this._submitStep2Records(step3TitleIdx);
+      },
+      800,
+      () => debugLog(`${TAG}異常情況提交正在執行，忽略重複點擊：step3TitleIdx=${step3TitleIdx}`),
+    );
+  }
+
+  async _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
+    const navigator = this._navigator();
+    if (!navigator) return false;
+    const dialog = navigator.showDialog({
+      title: '確認提交',
+      content: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
+      barrierDismissible: false,
+      actions: [
+        {
+          label: '取消',
+          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_cancel_${n}`, () => dialog.close(false), 400),
+        },
+        {
+          label: '確定提交',
+          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_ok_${n}`, () => dialog.close(true), 400),
+        },
+      ],
+    });
+    return (await dialog.result) === true;
+  }
+
+  async _submitStep2Records(n: number): Promise<void> {
+    const id = this._taskId;
+    const other = this._tasks.findLiveRecordByLrId(id, LiveRecord.getTYPE_122Or221(_questionnaireType(this.editTask.type)));
+    if (other !== null && _toInt(other.answerNum, 0) === 1 && isBlank(other.answerOther)) {
+      this._showToast('其他請說明不能為空');
+      return;
+    }
+    this._ui.showLoading('請稍等...');
+    let code: number;
+    try {
+      code = await this._submitStep2(id);
+    } catch (e) {
+      this._ui.dismissLoading();
+      debugLog(`${TAG}異常情況提交失敗：${String(e)}`);
+      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
+      return;
+    }
+    this._ui.dismissLoading();
+    if (!this.mounted) return;
+    if (code === 0) {
+      await this._reloadPageData();
+      this._showToast(`已提交Q.${n}（異常情況）`);
+    } else if (code === 5003) {
+      this._showToast('登入已過期，請重新登入');
+    } else {
+      this._ui.showError(tr(code));
+    }
+  }
+
+  // ------------------------------------------------------------ back and next
+
+  override onBack(): void {
+    void this._onBackPressed();
+  }
+
+  _onBackPressed(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_back`,
+      () => {
+        this._hideKeyboard();
+        if (this.mounted) this.route?.close();
+      },
+      600,
+      () => debugLog(`${TAG}返回操作正在執行，忽略重複點擊：taskId=${this._taskId}`),
+    );
+  }
+
+  _onNextPressed(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_next`,
+      async () => {
+        this._hideKeyboard();
+        const id = this._taskId;
+        const task = this._tasks.getInspectionTaskById(id);
+        if (task === null) {
+          this._showToast('找不到該巡查任務數據');
+          return;
+        }
+        if (!(await this._checkStepTwoRequired(task, id))) return;
+        if (!this.mounted) return;
+        await this._navigator()?.pushNamed('/preview_page', { taskId: id });
+        await this._reloadPageData();
+      },
+      800,
+      () => debugLog(`${TAG}下一步正在執行，忽略重複點擊：taskId=${this._taskId}`),
+    );
+  }
+
+  async _flushNameFieldsBeforeValidate(): Promise<void> {
+    await this._saveTeacherNameValue(this._teacherNameController.text);
+    await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+  }
+
+  /** The check before the preview: true to open it, else one toast and false. */
+  async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
+    let checked = task;
+    if (isBlank(checked.situation)) {
+      checked.situation = InspectionTaskSituation.usualOffice;
+      await this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice));
+    }
+    await this._flushNameFieldsBeforeValidate();
+    const again = this._tasks.getInspectionTaskById(taskId);
+    if (again !== null) {
+      this.editTask = again;
+      checked = again;
+    }
+
+    if (this.taskStatus) {
+      const supplement = this._supplementController.text.trim();
+      const remark = this._remarkController.text.trim();
+      if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
+      checked.supplement = supplement;
+      checked.remark = remark;
+      await this._tasks.updateTask(checked);
+      if (_isOtherSituationExplanationMissing(this._tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
+        this._showToast('其他請說明不能為空');
+        return false;
+      }
+      return true;
+    }
+
+    const hasPhoto = this._tasks.listByTypeAndInspectionTaskId(InspectionTaskFileType.photo, taskId).length > 0;
+    if (checked.situation !== InspectionTaskSituation.usualOffice) {
+      if (!hasPhoto) {
+        this._showToast('實況照片不能為空');
+        return false;
+      }
+      return true;
+    }
+    const blank = (h: TextHolder) => h.text.trim() === '';
+    if (blank(this._teacherNameController)) {
+      this._showToast(_isLicenseExam(checked.type) ? '現場監考員不能為空' : '現場授課導師姓名不能為空');
+      return false;
+    }
+    if (blank(this._organizationStaffNameController)) {
+      this._showToast('機構職員姓名不能為空');
+      return false;
+    }
+    if ([this._studentNumController, this._makeupNumController, this._maleNumController, this._femaleNumController].some(blank)) {
+      this._showToast('現場學員人數不能為空');
+      return false;
+    }
+    if (_findUnansweredRequiredItems(this._tasks.getLiveRecordResponseDtos(taskId)).length > 0) {
+      this._showToast('檢視實況記錄有空，請重新填');
+      return false;
+    }
+    if (!hasPhoto) {
+      this._showToast('實況照片不能為空');
+      return false;
+    }
+    return true;
+  }
+
+  // ------------------------------------------------------------ photos
+
+  /** The task as stored now, or null when it is gone. */
+  get storedTask(): InspectionTask | null {
+    return this._tasks.getInspectionTaskById(this._taskId);
+  }
+
+  /** The task's photo records, as stored, in list order. */
+  get photoRecords(): InspectionTaskFile[] {
+    const task = this.storedTask;
+    return (task?.inspectionTaskFileResponseDtos ?? []).filter((f) => f.type === InspectionTaskFileType.photo);
+  }
+
+  _photoKey(file: InspectionTaskFile): string {
+    for (const t of [file.no, file.localFilePath, file.filePath]) {
+      if (t != null && t.trim() !== '') return t.trim();
+    }
+    return String(identityHash(file));
+  }
+
+  private async _localFileExists(path: string): Promise<boolean> {
+    const documents = this._documents();
+    const name = documents?.nameOf(path.trim());
+    if (!documents || name === undefined) return false;
+    try {
+      return await documents.exists(name);
+    } catch {
+      return false;
+    }
+  }
+
+  /** The path to show for a photo: the device file when it is there, else the server address. */
+  async _getDisplayImagePath(file: InspectionTaskFile): Promise<string | null> {
+    if (!isBlank(file.localFilePath)) {
+      if (await this._localFileExists(file.localFilePath!)) {
+        debugLog(`圖片顯示使用本地路徑：${file.localFilePath}`);
+        return file.localFilePath!;
+      }
+      debugLog(`本地路徑存在但文件不存在，改用服務器路徑：local=${file.localFilePath}, server=${file.filePath}`);
+    }
+    if (!isBlank(file.filePath)) {
+      debugLog(`圖片顯示使用服務器路徑：${file.filePath}`);
+      return file.filePath!;
+    }
+    debugLog(`圖片沒有可用路徑：no=${file.no}, type=${file.type}`);
+    return null;
+  }
+
+  /** What to draw for a display path. */
+  async _buildImageCore(path: string | null): Promise<PhotoImage> {
+    if (path == null || path.trim() === '' || path === 'null') return { kind: 'none' };
+    if (path.startsWith('http://') || path.startsWith('https://')) return { kind: 'network', path, url: path };
+    let url: string | null = null;
+    try {
+      url = await this._camera().imageUrl(path);
+    } catch (e) {
+      debugLog(`本地圖片加載失敗：${path}, error=${String(e)}`);
+    }
+    if (url === null) {
+      debugLog(`本地圖片不存在：${path}`);
+      return { kind: 'missing', path };
+    }
+    return { kind: 'local', path, url };
+  }
+
+  private async _refreshPhotoImages(): Promise<void> {
+    const images = new Map<InspectionTaskFile, PhotoImage>();
+    for (const file of this.photoRecords) images.set(file, await this._buildImageCore(await this._getDisplayImagePath(file)));
+    if (!this.mounted) return;
+    this.setState(() => (this._photoImages = images));
+  }
+
+  _onTakePhotoPressed(taskId: number): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_take_photo`,
+      async () => {
+        let taken;
+        try {
+          taken = await this._camera().takePhoto();
+        } catch (e) {
+          debugLog(`${TAG}拍照失敗：${String(e)}`);
+          if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
+          return;
+        }
+        if (taken === null) return;
+        const file = new InspectionTaskFile({
+          no: String(this._now()),
+          inspectionTaskId: taskId,
+          type: InspectionTaskFileType.photo,
+          filename: lastPathSegment(taken.path),
+          localFilePath: taken.path,
+          isUpload: false,
+        });
+        if (!this.mounted || !(await this._goToPhotoRemarkActivity(file))) {
+          // Not confirmed: the picture is part of nothing, so its file goes too.
+          await this._deleteLocalFile(taken.path);
+        }
+      },
+      1000,
+      () => debugLog(`${TAG}拍照正在處理，忽略重複點擊`),
+    );
+  }
+
+  _onPhotoPressed(file: InspectionTaskFile): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_photo_remark_${this._photoKey(file)}`,
+      async () => {
+        await this._goToPhotoRemarkActivity(file);
+      },
+      800,
+      () => debugLog(`${TAG}照片備註頁正在打開，忽略重複點擊`),
+    );
+  }
+
+  /** Opens the photo remark page; true when the inspector confirmed and the photo was stored. */
+  async _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
+    const hasLocal = !isBlank(file.localFilePath);
+    const hasServer = !isBlank(file.filePath);
+    if (!hasLocal && !hasServer) {
+      this._showToast('照片路徑無效');
+      return false;
+    }
+    const result = await this._navigator()?.pushNamed('/photo_remark_page', {
+      file,
+      activityName: PhotoRemarkActivity.taskStepTwo,
+      taskStatus: this.editTask.status ?? InspectionTaskStatus.pending,
+    });
+    if (result !== true) return false;
+    if (hasLocal) {
+      const saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
+      if (!saved) {
+        if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
+        return false;
+      }
+    }
+    await this._reloadPageData();
+    return true;
+  }
+
+  private async _deleteLocalFile(path: string | null): Promise<void> {
+    const documents = this._documents();
+    const name = path == null || path === '' ? undefined : documents?.nameOf(path.trim());
+    if (!documents || name === undefined) return;
+    try {
+      if (await documents.exists(name)) await documents.delete(name);
+    } catch (e) {
+      debugLog(`${TAG}照片文件刪除失敗：${path}, error=${String(e)}`);
+    }
+  }
+
+  _onDeletePhotoPressed(file: InspectionTaskFile, task: InspectionTask | null): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_delete_photo_${this._photoKey(file)}`,
+      async () => {
+        if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
+        if (task === null) return;
+        const same = (f: InspectionTaskFile) =>
+          (file.no != null && f.no === file.no) ||
+          (file.localFilePath != null && file.localFilePath !== '' && f.localFilePath === file.localFilePath) ||
+          (file.filePath != null && file.filePath !== '' && f.filePath === file.filePath);
+        task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
+        task.isLocalModified = true;
+        await this._tasks.updateTask(task);
+        if (this.mounted) this.setState();
+        await this._refreshPhotoImages();
+      },
+      800,
+      () => debugLog(`${TAG}照片刪除正在執行，忽略重複點擊`),
+    );
+  }
+}

@@ -1,0 +1,140 @@
+// A submission whose upload reached the server but lost its answer, run again:
+// the server must end with every file once.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AfterEffect } from '../../bureau/faults';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { DataUtils } from './data_utils';
+import { UPLOADS_IN_DOUBT_KEY, uploadOutcomeUnknown } from './data_utils_uploads';
+import { DataCacheUtils } from './data_cache_utils';
+import { captureDebugLog } from './debug_log';
+import { startGatewayEnv, type GatewayEnv } from './net_test_env';
+
+let env: GatewayEnv;
+let log: ReturnType<typeof captureDebugLog>;
+
+const tasks = () => InspectionTaskService.instance;
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+
+async function apiCalls(): Promise<[string, unknown][]> {
+  const { calls } = (await env.control('GET', 'calls')) as { calls: { apiName: string; body: { filename?: unknown } | null }[] };
+  return calls.map((c) => [c.apiName, c.body?.filename ?? null]);
+}
+
+/** Three photos; the second has no extension, so it goes up as "<name>.jpg". */
+async function threePhotos(id: number): Promise<string[]> {
+  const names = [`${id}-a.jpg`, `${id}-b`, `${id}-c.png`];
+  for (const [i, name] of names.entries()) {
+    await env.documents.writeBytes(name, i === 1 ? PNG : JPG);
+    expect(await tasks().saveLocalPhoto(env.documents.pathOf(name), id, `備註${i}`, i)).toBe(true);
+  }
+  return [names[0], `${names[1]}.jpg`, names[2]];
+}
+
+const serverFiles = (id: number) => (env.server.state.tasks.get(id)?.inspectionTaskFileResponseDtos ?? []).map((f) => f.filename);
+
+beforeAll(async () => {
+  log = captureDebugLog();
+  env = await startGatewayEnv({ timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 } });
+  DataUtils.useDocumentFiles(env.documents);
+  expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+});
+
+afterAll(async () => {
+  log.stop();
+  await env?.close();
+});
+
+beforeEach(async () => {
+  await env.control('DELETE', 'faults');
+  await env.control('DELETE', 'calls');
+});
+
+describe('a rerun after an upload whose answer was lost', () => {
+  it.each<[AfterEffect, number, number, string]>([
+    ['drop', 984901, 404, 'NETWORK_UNKNOWN_ERROR'],
+    ['dropMidBody', 984902, 404, 'NETWORK_UNKNOWN_ERROR'],
+    ['html502', 984904, 502, 'HTTP_ERROR'],
+    ['redirectLogin', 984905, 302, 'HTTP_ERROR'],
+  ])('(%s) skips what the server already holds: every file once, the task INSPECTED', async (after, id, firstCode, errorType) => {
+    const uploads = await threePhotos(id);
+    // The first upload goes through; the second is stored and its answer lost.
+    await env.fault({ api: 'UploadInspectionTaskFile', delayMs: 1 });
+    await env.fault({ api: 'UploadInspectionTaskFile', after });
+    const from = log.lines.length;
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(firstCode);
+    expect(log.lines.slice(from).join('\n')).toContain(`ERROR_TYPE: ${errorType}`);
+    expect(serverFiles(id)).toEqual(uploads.slice(0, 2));
+    expect(tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!.map((f) => f.isUpload)).toEqual([true, false, false]);
+
+    await env.control('DELETE', 'calls');
+    const progress: [number, number][] = [];
+    expect(await DataUtils.submitInspectionTaskFullFlow(id, (d, t) => progress.push([d, t]))).toBe(0);
+    expect(await apiCalls()).toEqual([
+      ['updateInspectionTask', null],
+      ['findInspectionTask', null],
+      ['UploadInspectionTaskFile', uploads[2]],
+      ['updateStatusOfInspectionTask', null],
+    ]);
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
+    expect(serverFiles(id)).toEqual(uploads);
+    expect(env.server.state.tasks.get(id)?.status).toBe('INSPECTED');
+    const done = tasks().getInspectionTaskById(id)!;
+    expect([done.status, done.isUpload]).toEqual(['INSPECTED', true]);
+    expect(done.inspectionTaskFileResponseDtos!.map((f) => [f.filename, f.isUpload])).toEqual(uploads.map((u) => [u, true]));
+    expect(JSON.parse(DataCacheUtils.getString(UPLOADS_IN_DOUBT_KEY))).toEqual({});
+  });
+
+  it('uploads again a file the server does not hold after all', async () => {
+    const id = 984906;
+    const uploads = await threePhotos(id);
+    // Dropped before the server read it: nothing stored, but the app cannot know.
+    await env.fault({ api: 'UploadInspectionTaskFile', drop: true });
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(404);
+    expect(serverFiles(id)).toEqual([]);
+    await env.control('DELETE', 'calls');
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect((await apiCalls()).map((c) => c[0])).toEqual([
+      'updateInspectionTask',
+      'findInspectionTask',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'updateStatusOfInspectionTask',
+    ]);
+    expect(serverFiles(id)).toEqual(uploads);
+  });
+
+  it('takes a refusal of the server at its word: the rerun asks nothing first', async () => {
+    const id = 984912;
+    const uploads = await threePhotos(id);
+    await env.fault({ api: 'UploadInspectionTaskFile', code: 9001, message: 'x' });
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(9001);
+    await env.control('DELETE', 'calls');
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect((await apiCalls()).map((c) => c[0])).not.toContain('findInspectionTask');
+    expect(serverFiles(id)).toEqual(uploads);
+  });
+});
+
+describe('which failed uploads may have been stored', () => {
+  it.each([
+    ['the server refused it with a code', { code: 9001, message: 'x' }, false],
+    ['a refusal with a 4xx status', { code: 413, errorType: 'HTTP_ERROR', httpStatus: 413 }, false],
+    ['the file was missing', { code: 404, errorType: 'FILE_NOT_FOUND' }, false],
+    ['no login', { code: 5003, errorType: 'NO_TOKEN' }, false],
+    ['the connection never opened', { code: 404, errorType: 'CONNECT_TIMEOUT' }, false],
+    ['a dropped connection', { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR' }, true],
+    ['no answer after sending', { code: 404, errorType: 'RECEIVE_TIMEOUT' }, true],
+    ['stalled while sending', { code: 404, errorType: 'SEND_TIMEOUT' }, true],
+    ['a proxy error', { code: 502, errorType: 'HTTP_ERROR', httpStatus: 502 }, true],
+    ['a redirect', { code: 302, errorType: 'HTTP_ERROR', httpStatus: 302 }, true],
+    ['an answer that is no map', { code: 200, errorType: 'INVALID_RESPONSE', httpStatus: 200 }, true],
+    ['an answer that is no JSON', { code: 6001, errorType: 'LOCAL_EXCEPTION' }, true],
+  ])('%s: %j → %s', (_name, answer, unknown) => {
+    expect(uploadOutcomeUnknown(answer)).toBe(unknown);
+  });
+});
