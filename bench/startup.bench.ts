@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, ensureChromium, PHONE_CONTEXT } from '../scripts/chromium.mjs';
 import { InspectionTask } from '../src/models/inspection_task';
 import { TrainingStudentSignData } from '../src/models/training_student_sign_data';
 import { User } from '../src/models/user';
@@ -135,10 +135,7 @@ async function launch(profile: string, executablePath: string): Promise<BrowserC
     executablePath,
     args: CHROMIUM_ARGS,
     headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE_CONTEXT,
     locale: 'zh-TW',
   });
   await context.addInitScript(PAGE_SCRIPT);
