@@ -6,6 +6,8 @@ import {
   serverDayText,
   deviceId,
   drawSignature,
+  expectInspectedOnServer,
+  sign,
   prepareVisit,
   push,
   routeNames,
@@ -17,21 +19,6 @@ import {
 
 const preview = (page: Page) => page.locator('[data-route="/preview_page"]');
 const signature = (page: Page) => page.locator('[data-route="/signature_page"]');
-
-async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
-  await preview(page).locator('.preview-signature-button', { hasText: label }).click();
-  if (confirm) {
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
-    await dialog.getByRole('button', { name: '是' }).click();
-  }
-  const canvas = signature(page).locator('canvas.signature-pad');
-  await expect(canvas).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
-  await drawSignature(page, canvas, seed);
-  await signature(page).getByRole('button', { name: '儲存' }).click();
-  await expect(signature(page)).toHaveCount(0);
-}
 
 test('a course visit: four signatures drawn, saved, submitted with the progress dialog, the server holds everything', async ({ page }) => {
   await signIn(page);
@@ -101,15 +88,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await settled(page);
   await page.screenshot({ path: 'test-results/success-page.png' });
 
-  const server = await serverTask(id);
-  expect(server.status).toBe('INSPECTED');
-  expect(server.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([
-    'AGENCY_SIGNATURE',
-    'INSPECTOR2_SIGNATURE',
-    'INSPECTOR_SIGNATURE',
-    'INSTRUCTOR_SIGNATURE',
-  ]);
-  expect((await callsFor('UploadInspectionTaskFile', id)).length).toBe(4);
+  await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE']);
   expect(await storedFiles(page, id)).toEqual(expect.arrayContaining([['INSTRUCTOR_SIGNATURE', true]]));
 
   // Back to the task: the success page and the preview close.
@@ -152,12 +131,7 @@ test('an examination without an invigilator: its upload cut off after the second
   await bar.getByRole('button', { name: '提交' }).click();
   await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
-  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
-  expect(uploads).toHaveLength(3);
-  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(3);
-  const server = await serverTask(id);
-  expect(server.status).toBe('INSPECTED');
-  expect(server.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual(['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE']);
+  await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE']);
 });
 
 /** Dark pixels and the corner colour of an image, as the browser decodes it. */

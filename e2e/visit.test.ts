@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test } from './fixtures';
-import { callsFor, drawSignature, serverTask, settled, signIn } from './visit_support';
+import { callsFor, expectInspectedOnServer, serverTask, settled, sign, signIn } from './visit_support';
 
 interface DayTask {
   inspectionTaskId: number;
@@ -18,7 +18,6 @@ const home = (page: Page) => page.locator('[data-route="/index_page"], [data-rou
 const step1 = (page: Page) => page.locator('[data-route="/task_step_one_page"]');
 const step2 = (page: Page) => page.locator('[data-route="/task_step_two_page3"]');
 const preview = (page: Page) => page.locator('[data-route="/preview_page"]');
-const signature = (page: Page) => page.locator('[data-route="/signature_page"]');
 const toast = (page: Page) => page.locator('ion-toast');
 
 /** The server's tasks of its own day (the default day of the list call), fetched through the app. */
@@ -108,18 +107,6 @@ async function fillStepTwo(page: Page, exam: boolean): Promise<void> {
   await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
 }
 
-/** Draws and saves one signature from the preview's bar. */
-async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
-  await preview(page).locator('.preview-signature-button', { hasText: label }).click();
-  if (confirm) await page.locator('.app-dialog').getByRole('button', { name: '是' }).click();
-  const canvas = signature(page).locator('canvas.signature-pad');
-  await expect(canvas).toBeVisible();
-  await expect(toast(page)).toHaveCount(0); // a toast over the pad would take the strokes
-  await drawSignature(page, canvas, seed);
-  await signature(page).getByRole('button', { name: '儲存' }).click();
-  await expect(signature(page)).toHaveCount(0);
-}
-
 async function signAllAndSave(page: Page, exam: boolean): Promise<void> {
   const bar = preview(page).locator('.preview-bar');
   await sign(page, exam ? /監考員/ : /授課導師/, true, 0);
@@ -139,18 +126,7 @@ async function submit(page: Page): Promise<void> {
 
 /** The server holds the record, one photo and the four signatures, each uploaded once, and the status. */
 async function expectOnServer(id: number, teacher: string): Promise<void> {
-  const task = await serverTask(id);
-  expect(task.status).toBe('INSPECTED');
-  expect(task.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([
-    'AGENCY_SIGNATURE',
-    'INSPECTOR2_SIGNATURE',
-    'INSPECTOR_SIGNATURE',
-    'INSTRUCTOR_SIGNATURE',
-    'PHOTO',
-  ]);
-  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
-  expect(uploads).toHaveLength(5);
-  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(5);
+  await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE', 'PHOTO']);
   const record = (await callsFor('updateInspectionTask', id)).filter((c) => c.code === 0).at(-1)!;
   expect(record.body).toMatchObject({ teacherName: teacher, organizationStaffName: '李職員', maleNum: 6, femaleNum: 4, makeupNum: 1, situation: 'USUAL_OFFICE' });
 }

@@ -180,3 +180,32 @@ export async function storedFiles(page: Page, id: number): Promise<[string, bool
     return ((task?.inspectionTaskFileResponseDtos ?? []) as { type: string; isUpload: boolean | null }[]).map((f) => [f.type, f.isUpload]);
   }, id);
 }
+
+const previewLayer = (page: Page) => page.locator('[data-route="/preview_page"]');
+const signatureLayer = (page: Page) => page.locator('[data-route="/signature_page"]');
+
+/** Draws and saves one signature from the preview's bar; `confirm` answers the reading confirmation first. */
+export async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
+  await previewLayer(page).locator('.preview-signature-button', { hasText: label }).click();
+  if (confirm) {
+    const dialog = page.locator('.app-dialog');
+    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
+    await dialog.getByRole('button', { name: '是' }).click();
+  }
+  const canvas = signatureLayer(page).locator('canvas.signature-pad');
+  await expect(canvas).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
+  await drawSignature(page, canvas, seed);
+  await signatureLayer(page).getByRole('button', { name: '儲存' }).click();
+  await expect(signatureLayer(page)).toHaveCount(0);
+}
+
+/** The server took the task: status "INSPECTED", files of these types, each uploaded once. */
+export async function expectInspectedOnServer(id: number, types: string[]): Promise<void> {
+  const task = await serverTask(id);
+  expect(task.status).toBe('INSPECTED');
+  expect(task.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([...types].sort());
+  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
+  expect(uploads).toHaveLength(types.length);
+  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(types.length);
+}
