@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { control, push, routeNames, shot, signIn, syncDay, type ServerTask } from './step_one_support';
+import { openTaskFromList, shot } from './step_one_support';
+import { control, routeNames, signIn } from './visit_support';
 
 interface ServerRollCall {
   trainingStudentDtos: { studentId: number; sign: boolean | null; time: string | null }[];
@@ -14,11 +15,7 @@ const subsidised = (page: Page) => rows(page, '受資助學員列表');
 const cash = (page: Page) => rows(page, '現金學員列表');
 const notice = (page: Page) => page.locator('[data-route="/attendance_page"] .attendance-notice');
 
-function taskOf(tasks: ServerTask[], n: number): ServerTask {
-  const t = tasks.find((x) => x.inspectionTaskId % 100 === n);
-  expect(t, `demo task ${n} of today`).toBeTruthy();
-  return t!;
-}
+const serverRollCall = async (id: number) => (await control('GET', `tasks/${id}`)) as ServerRollCall;
 
 async function openRollCall(page: Page): Promise<void> {
   await page.locator('[data-route="/task_step_one_page"]').getByRole('button', { name: '點名' }).click();
@@ -63,8 +60,8 @@ async function submit(page: Page, shotName: string): Promise<void> {
   await confirm.getByRole('button', { name: '確定提交' }).click();
 }
 
-async function expectServerHolds(page: Page, taskId: number, first: string, firstTime: string): Promise<void> {
-  const server = await control<ServerRollCall>(page, 'GET', `tasks/${taskId}`);
+async function expectServerHolds(taskId: number, first: string, firstTime: string): Promise<void> {
+  const server = await serverRollCall(taskId);
   const signed = server.trainingStudentDtos.filter((e) => e.sign === true);
   expect(signed.map((e) => String(e.studentId))).toEqual([first]);
   expect(signed[0].time?.slice(11)).toBe(firstTime);
@@ -75,9 +72,7 @@ async function expectServerHolds(page: Page, taskId: number, first: string, firs
 
 test('a newcomer takes a roll call that survives leaving and a reload, and submits exactly it', async ({ page }) => {
   await signIn(page, 'inspector1', 'demo1');
-  const task = taskOf(await syncDay(page), 10);
-  expect(task.status).toBe('PENDING');
-  await push(page, '/task_step_one_page', { inspectionTaskId: task.inspectionTaskId });
+  const id = await openTaskFromList(page, 10); // a pending task in its plan window
   await page.getByRole('dialog', { name: /巡查表編號/ }).getByRole('button', { name: '是' }).click();
   await expect(page.locator('.app-dialog')).toHaveCount(0);
 
@@ -113,19 +108,18 @@ test('a newcomer takes a roll call that survives leaving and a reload, and submi
 
   // a reload of the app: still kept
   await page.reload();
-  await expect(page.locator('[data-route="/"]')).toBeVisible();
-  await push(page, '/task_step_one_page', { inspectionTaskId: task.inspectionTaskId });
+  await openTaskFromList(page, 10);
   await openRollCall(page);
   await expectKept(page, firstTime);
   await shot(page, 'attendance-page-after-reload');
-  expect((await control<ServerRollCall>(page, 'GET', `tasks/${task.inspectionTaskId}`)).signRemark).not.toBe('兩名學員遲到');
+  expect((await serverRollCall(id)).signRemark).not.toBe('兩名學員遲到');
 
   await submit(page, 'attendance-confirm-submit');
   const done = page.getByRole('dialog', { name: '提交成功' });
   await expect(done).toContainText('點名已提交，是否離開點名頁面？');
   await expect(notice(page)).toHaveCount(0);
   await shot(page, 'attendance-submitted');
-  await expectServerHolds(page, task.inspectionTaskId, first, firstTime);
+  await expectServerHolds(id, first, firstTime);
 
   // "不離開" refreshes from the server: nothing is left to submit
   await done.getByRole('button', { name: '不離開' }).click();
@@ -138,9 +132,7 @@ test('a newcomer takes a roll call that survives leaving and a reload, and submi
 
 test('a roll call taken while the server cannot be reached is kept and submitted once it is back', async ({ page, context }) => {
   await signIn(page, 'inspector2', 'demo2');
-  const task = taskOf(await syncDay(page), 4);
-  expect(task.status).toBe('STORED');
-  await push(page, '/task_step_one_page', { inspectionTaskId: task.inspectionTaskId });
+  const id = await openTaskFromList(page, 4); // a stored task: no start question
   await openRollCall(page);
 
   await context.setOffline(true);
@@ -158,5 +150,5 @@ test('a roll call taken while the server cannot be reached is kept and submitted
   await expect(done).toContainText('點名已提交');
   await done.getByRole('button', { name: '離開', exact: true }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page', '/task_step_one_page']);
-  await expectServerHolds(page, task.inspectionTaskId, first, firstTime);
+  await expectServerHolds(id, first, firstTime);
 });

@@ -39,7 +39,7 @@ test('a newcomer signs in through the portal, lands on the home route, and a rel
   await portal.locator('input[name="password"]').fill('demo1');
   await portal.locator('button[type="submit"]').click();
   await expect(page.getByText('登入成功')).toBeVisible();
-  await expect(page.locator('[data-route="/index_page"]').getByRole('tab', { name: '待巡查' })).toBeVisible();
+  await expect(page.locator('[data-route="/index_page"] .index-bar-title')).toHaveText('MOLTA巡查2026');
   await settled(page);
   await page.screenshot({ path: 'test-results/login-success.png' });
   const routes = await page.evaluate(() => (window as unknown as { __korribApp: { routeNames(): string[] } }).__korribApp.routeNames());
@@ -52,7 +52,7 @@ test('a newcomer signs in through the portal, lands on the home route, and a rel
 
   // the stored user makes the home page the first page
   await page.reload();
-  await expect(page.locator('[data-route="/"]').getByRole('tab', { name: '待巡查' })).toBeVisible();
+  await expect(page.locator('[data-route="/"] .index-bar-title')).toHaveText('MOLTA巡查2026');
   await expect(page.locator('iframe.app-web-view')).toHaveCount(0);
 });
 

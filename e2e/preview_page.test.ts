@@ -3,9 +3,11 @@ import { expect, test } from './fixtures';
 import {
   callsFor,
   control,
-  dayText,
+  serverDayText,
   deviceId,
   drawSignature,
+  expectInspectedOnServer,
+  sign,
   prepareVisit,
   push,
   routeNames,
@@ -18,24 +20,9 @@ import {
 const preview = (page: Page) => page.locator('[data-route="/preview_page"]');
 const signature = (page: Page) => page.locator('[data-route="/signature_page"]');
 
-async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
-  await preview(page).locator('.preview-signature-button', { hasText: label }).click();
-  if (confirm) {
-    const dialog = page.getByRole('dialog');
-    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
-    await dialog.getByRole('button', { name: '是' }).click();
-  }
-  const canvas = signature(page).locator('canvas.signature-pad');
-  await expect(canvas).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
-  await drawSignature(page, canvas, seed);
-  await signature(page).getByRole('button', { name: '儲存' }).click();
-  await expect(signature(page)).toHaveCount(0);
-}
-
 test('a course visit: four signatures drawn, saved, submitted with the progress dialog, the server holds everything', async ({ page }) => {
   await signIn(page);
-  const day = await dayText(page, 2);
+  const day = await serverDayText(page, 3); // a day of its own: other tests work on today and the day after tomorrow
   const id = await prepareVisit(page, day, 'COURSE', { office: true });
   await push(page, '/preview_page', { taskId: id });
   await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
@@ -101,18 +88,122 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await settled(page);
   await page.screenshot({ path: 'test-results/success-page.png' });
 
-  const server = await serverTask(id);
-  expect(server.status).toBe('INSPECTED');
-  expect(server.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([
-    'AGENCY_SIGNATURE',
-    'INSPECTOR2_SIGNATURE',
-    'INSPECTOR_SIGNATURE',
-    'INSTRUCTOR_SIGNATURE',
-  ]);
-  expect((await callsFor('UploadInspectionTaskFile', id)).length).toBe(4);
+  await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE']);
   expect(await storedFiles(page, id)).toEqual(expect.arrayContaining([['INSTRUCTOR_SIGNATURE', true]]));
 
   // Back to the task: the success page and the preview close.
   await page.locator('[data-route="/success_page"]').getByRole('button', { name: '返回巡查任務' }).click();
   await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page']);
+});
+
+test('an examination without an invigilator: its upload cut off after the second file resumes with the rest, each file once on the server', async ({ page }) => {
+  await signIn(page);
+  const day = await serverDayText(page, 3);
+  const id = await prepareVisit(page, day, 'LICENSE_EXAM', { office: true, teacherName: '現場沒有監考員' });
+  await push(page, '/preview_page', { taskId: id });
+  const bar = preview(page).locator('.preview-bar');
+  // No invigilator: his button and refusal are gone; the staff's remain.
+  await expect(bar.locator('.preview-signature-button')).toHaveText(['機構人員\n簽名', '資料收集\n人員簽名', '資料收集\n人員2簽名']);
+  await expect(preview(page).locator('.preview-reject')).toHaveText(['機構人員拒絕簽署']);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-exam-top.png' });
+
+  await sign(page, /機構人員/, true, 0);
+  await sign(page, /資料收集\s*人員簽名/, false, 1);
+  await sign(page, /人員2簽名/, false, 2);
+  await bar.getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已儲存。');
+
+  // The first two uploads of this browser go through, the third connection is cut.
+  const device = await deviceId(page);
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', deviceId: device, delayMs: 1, count: 2 });
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', deviceId: device, drop: true });
+  await bar.getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect.poll(async () => (await callsFor('UploadInspectionTaskFile', id)).length).toBe(2);
+  await expect(page.locator('.app-dialog')).toHaveCount(0, { timeout: 20_000 });
+  if (await page.locator('[data-route="/view_error_page"]').count()) await page.goBack();
+  await expect(preview(page)).toBeVisible();
+  expect((await serverTask(id)).status).toBe('PENDING');
+  expect((await storedFiles(page, id)).filter(([, up]) => up !== true)).toHaveLength(1);
+
+  await page.waitForTimeout(900); // the submit button's cool-down
+  await bar.getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
+  await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE']);
+});
+
+/** Dark pixels and the corner colour of an image, as the browser decodes it. */
+async function inkOf(page: Page, source: { canvas: string } | { file: string }): Promise<{ width: number; height: number; dark: number; corner: number[] }> {
+  return page.evaluate(async (src) => {
+    let bitmap: ImageBitmap | HTMLCanvasElement;
+    if ('canvas' in src) bitmap = document.querySelector(src.canvas) as HTMLCanvasElement;
+    else {
+      const url = '/src/service/inspection_task_service.ts';
+      const { InspectionTaskService } = await import(/* @vite-ignore */ url);
+      const bytes = (await InspectionTaskService.instance.documentFiles.readBytes(src.file)) as Uint8Array;
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    }
+    const c = document.createElement('canvas');
+    c.width = bitmap.width;
+    c.height = bitmap.height;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data } = ctx.getImageData(0, 0, c.width, c.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] < 60 && data[i + 1] < 60 && data[i + 2] < 60) dark++;
+    return { width: c.width, height: c.height, dark, corner: [...data.slice(0, 4)] };
+  }, source);
+}
+
+test('a drawn signature survives turning the phone and back; the saved PNG is the drawing cropped on white', async ({ page }) => {
+  await signIn(page);
+  const id = await prepareVisit(page, await serverDayText(page, 1), 'COURSE', { office: false });
+  await push(page, '/preview_page', { taskId: id });
+  // A closed organisation: only the two inspectors sign, and there is no reject-sign section.
+  await expect(preview(page).locator('.preview-signature-button')).toHaveText(['資料收集\n人員簽名', '資料收集\n人員2簽名']);
+  await expect(preview(page).locator('.preview-reject')).toHaveCount(0);
+  await preview(page).locator('.preview-signature-button', { hasText: /人員2簽名/ }).click();
+  const canvas = signature(page).locator('canvas.signature-pad');
+  await expect(canvas).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await drawSignature(page, canvas, 0);
+  const drawn = await inkOf(page, { canvas: 'canvas.signature-pad' });
+  expect(drawn.dark).toBeGreaterThan(100);
+
+  // Turned, the pad is wider and lower: the strokes keep their place, so this one lies below the pad's edge.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(700);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/signature-page-landscape.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(async () => (await canvas.boundingBox())!.width).toBeLessThan(400);
+  await expect.poll(async () => (await inkOf(page, { canvas: 'canvas.signature-pad' })).dark).toBeGreaterThan(100);
+
+  // "清除" empties the pad; saving then asks for a signature.
+  await signature(page).getByRole('button', { name: '清除' }).click();
+  await expect.poll(async () => (await inkOf(page, { canvas: 'canvas.signature-pad' })).dark).toBe(0);
+  await signature(page).getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('請輸入再保存');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await drawSignature(page, canvas, 1);
+  const pad = (await canvas.boundingBox())!;
+  await signature(page).getByRole('button', { name: '儲存' }).click();
+  await expect(signature(page)).toHaveCount(0);
+  const file = await page.evaluate(async (taskId) => {
+    const url = '/src/service/inspection_task_service.ts';
+    const { InspectionTaskService } = await import(/* @vite-ignore */ url);
+    const files = InspectionTaskService.instance.listByTypeAndInspectionTaskId('INSPECTOR2_SIGNATURE', taskId) as { filename: string; localFilePath: string }[];
+    return files.at(-1)!;
+  }, id);
+  expect(file.filename).toMatch(new RegExp(`^signature_${id}_INSPECTOR2_SIGNATURE_\\d+$`));
+  const png = await inkOf(page, { file: file.localFilePath });
+  // The stroke spans 60 % of the pad's width and about 90 points of height, plus margins, at the screen's 2 pixels a point.
+  expect(png.width).toBeGreaterThan(pad.width * 0.6 * 2);
+  expect(png.width).toBeLessThan(pad.width * 0.6 * 2 + 60);
+  expect(png.height).toBeLessThan(pad.height);
+  expect(png.corner).toEqual([255, 255, 255, 255]);
+  expect(png.dark).toBeGreaterThan(100);
 });

@@ -92,7 +92,7 @@ test('the token-expired dialog shows once and leads back to the login page with 
   await signIn(page);
   await push(page, '/task_step_one_page', { inspectionTaskId: 42 });
   await push(page, '/preview_page', { taskId: 42 });
-  await expect(page.locator('[data-route="/preview_page"] [data-testid="route-args"]')).toContainText('taskId');
+  await expect(page.locator('[data-route="/preview_page"] ion-title')).toHaveText('巡查任務詳情');
   expect(await routeNames(page)).toEqual(['/', '/index_page', '/task_step_one_page', '/preview_page']);
 
   await page.evaluate(() => {

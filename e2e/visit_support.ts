@@ -89,11 +89,19 @@ export async function deviceId(page: Page): Promise<string> {
   });
 }
 
-/** "yyyy-MM-dd" of the browser's day plus `days`. */
-export async function dayText(page: Page, days: number): Promise<string> {
-  return page.evaluate((d) => {
-    const t = new Date();
-    t.setDate(t.getDate() + d);
+/**
+ * "yyyy-MM-dd" of the server's demo day plus `days`: the day its list call
+ * answers by default, so the tests follow the server's clock, not the machine's.
+ */
+export async function serverDayText(page: Page, days: number): Promise<string> {
+  return page.evaluate(async (d) => {
+    const url = '/src/utils/data_utils.ts';
+    const { DataUtils } = await import(/* @vite-ignore */ url);
+    const answer = await DataUtils.listInspectionTask({}, 'e2e');
+    const first = (answer.data?.inspectionTaskResponseDtos ?? [])[0] as { date: string } | undefined;
+    if (answer.code !== 0 || !first) throw new Error(`list failed: ${JSON.stringify(answer)}`);
+    const [y, m, day] = first.date.slice(0, 10).split('-').map(Number);
+    const t = new Date(y, m - 1, day + d);
     const p = (n: number) => String(n).padStart(2, '0');
     return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
   }, days);
@@ -171,4 +179,33 @@ export async function storedFiles(page: Page, id: number): Promise<[string, bool
     const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
     return ((task?.inspectionTaskFileResponseDtos ?? []) as { type: string; isUpload: boolean | null }[]).map((f) => [f.type, f.isUpload]);
   }, id);
+}
+
+const previewLayer = (page: Page) => page.locator('[data-route="/preview_page"]');
+const signatureLayer = (page: Page) => page.locator('[data-route="/signature_page"]');
+
+/** Draws and saves one signature from the preview's bar; `confirm` answers the reading confirmation first. */
+export async function sign(page: Page, label: RegExp, confirm: boolean, seed: number): Promise<void> {
+  await previewLayer(page).locator('.preview-signature-button', { hasText: label }).click();
+  if (confirm) {
+    const dialog = page.locator('.app-dialog');
+    await expect(dialog).toContainText('我已閱讀及知悉表格內的內容，並確認無誤。');
+    await dialog.getByRole('button', { name: '是' }).click();
+  }
+  const canvas = signatureLayer(page).locator('canvas.signature-pad');
+  await expect(canvas).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0); // a toast over the pad would take the strokes
+  await drawSignature(page, canvas, seed);
+  await signatureLayer(page).getByRole('button', { name: '儲存' }).click();
+  await expect(signatureLayer(page)).toHaveCount(0);
+}
+
+/** The server took the task: status "INSPECTED", files of these types, each uploaded once. */
+export async function expectInspectedOnServer(id: number, types: string[]): Promise<void> {
+  const task = await serverTask(id);
+  expect(task.status).toBe('INSPECTED');
+  expect(task.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual([...types].sort());
+  const uploads = (await callsFor('UploadInspectionTaskFile', id)).filter((c) => c.code === 0);
+  expect(uploads).toHaveLength(types.length);
+  expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(types.length);
 }

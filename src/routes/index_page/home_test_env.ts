@@ -8,6 +8,7 @@ import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
 import { startGatewayEnv, GATEWAY_TEST_NOW, type GatewayEnv } from '../../utils/net_test_env';
 import { DialogUtils } from '../../utils/dialog_utils';
+import type { HomeGateway } from '../inspection_list/home_deps';
 
 export interface HomeTestEnv {
   env: GatewayEnv;
@@ -108,4 +109,23 @@ export function press(dialog: DialogRoute, label: string): void {
   const action = dialog.spec.actions.find((a) => a.label === label);
   if (!action) throw new Error(`no "${label}" in dialog "${dialog.spec.title}"`);
   action.onPress();
+}
+
+const GATEWAY_CALLS = [
+  'listInspectionTask',
+  'findInspectionTask',
+  'cancelInspectionTask',
+  'updateInspectionTask',
+  'updateInspectionTaskFile',
+  'submitInspectionTaskFullFlow',
+  'submitStudentSignFromLocal',
+  'listStudent',
+  'logout',
+] as const satisfies readonly (keyof HomeGateway)[];
+
+/** The real calls, with some replaced (for answers the stand-in server cannot give, such as a throw). */
+export function gatewayWith(replaced: Partial<HomeGateway>): HomeGateway {
+  const out: Record<string, unknown> = {};
+  for (const name of GATEWAY_CALLS) out[name] = replaced[name] ?? DataUtils[name].bind(DataUtils);
+  return out as unknown as HomeGateway;
 }

@@ -3,10 +3,9 @@ import { PageRoute, type RoutePage } from '../../my_router';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { DataUtils } from '../../utils/data_utils';
 import { captureDebugLog } from '../../utils/debug_log';
 import { DatePickerModel } from './date_picker';
-import { dialogTitled, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from './home_test_env';
+import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from './home_test_env';
 import { _IndexPageState, stepDay, type IndexPageDeps } from './index_page_state';
 
 const page: RoutePage = { render: () => null };
@@ -130,7 +129,7 @@ describe('refresh outcomes', () => {
 
   it('a transport failure without detail pushes the seven lines', async () => {
     const answer = { code: 404, errorType: 'CONNECT_TIMEOUT', message: '連線逾時' };
-    const { state } = indexState({ gateway: { ...DataUtils, listInspectionTask: async () => answer } });
+    const { state } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => answer }) });
     await state.refreshSelectedDate();
     expect(h.toasts).toEqual(['toast:請求失敗，code:404']);
     expect(h.env.pushed()[1].args?.api_error).toBe(
@@ -151,7 +150,7 @@ describe('refresh outcomes', () => {
     [{ code: 6001, httpStatus: 200 }, 'error:服務端內部錯誤。', 0],
     [{ code: 'x', message: 'm' }, 'error:請求失敗。', 0],
   ])('answer %j gives %s', async (answer, toast, ownPages) => {
-    const { state } = indexState({ gateway: { ...DataUtils, listInspectionTask: async () => answer } });
+    const { state } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => answer }) });
     await state.refreshSelectedDate();
     expect(h.toasts).toEqual([toast]);
     expect(h.env.pushed().length - 1).toBe(ownPages);
@@ -160,12 +159,11 @@ describe('refresh outcomes', () => {
   it('a throw: the overlay closes, "刷新失敗" and the five lines', async () => {
     const boom = new Error('boom');
     const { state } = indexState({
-      gateway: {
-        ...DataUtils,
+      gateway: gatewayWith({
         listInspectionTask: async () => {
           throw boom;
         },
-      },
+      }),
     });
     await state.refreshSelectedDate();
     expect(h.ui.getSnapshot().loading).toBeNull();

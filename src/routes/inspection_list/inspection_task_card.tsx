@@ -85,6 +85,7 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
       <div className="task-card-row">
         <Field label="巡查人員1">{text(task.inspector1LoginId)}</Field>
         <Field label="巡查人員2">{text(task.inspector2LoginId)}</Field>
+        <div className="task-card-caveat" />
       </div>
       <Field label="機構名稱">{text(task.organizationName)}</Field>
       <Field label={exam ? '課程/考試名稱' : '課程名稱'}>{text(task.courseTitle)}</Field>

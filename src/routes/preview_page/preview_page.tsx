@@ -114,13 +114,15 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
     </button>
   );
   return (
-    <div className="preview-reject-section">
+    <>
       {AppWidgets.sectionTitle('簽署')}
-      {!state.shouldSkipTeacherSignature &&
-        item(state.isLicenseExam ? '監考員拒絕簽署' : '授課導師拒絕簽署', t.teacherRejectSign === 'Y', () => void state._toggleTeacherRejectSign())}
-      {!state.shouldSkipTeacherSignature && !state.isNoStaff && <div style={{ height: 8 }} />}
-      {!state.isNoStaff && item('機構人員拒絕簽署', t.inspectorRejectSign === 'Y', () => void state._toggleInspectorRejectSign())}
-    </div>
+      <div className="preview-reject-section">
+        {!state.shouldSkipTeacherSignature &&
+          item(state.isLicenseExam ? '監考員拒絕簽署' : '授課導師拒絕簽署', t.teacherRejectSign === 'Y', () => void state._toggleTeacherRejectSign())}
+        {!state.shouldSkipTeacherSignature && !state.isNoStaff && <div style={{ height: 8 }} />}
+        {!state.isNoStaff && item('機構人員拒絕簽署', t.inspectorRejectSign === 'Y', () => void state._toggleInspectorRejectSign())}
+      </div>
+    </>
   );
 }
 

@@ -251,7 +251,7 @@ describe('reference links', () => {
     const { state } = open(pending[0]);
     const pressed = state.onReferencePressed('course_content');
     const dialog = await topDialog('課程大綱');
-    expect((dialog.spec.view as { text: string }).text).toBe(tasks().getInspectionTaskById(pending[0])!.courseContent ?? '');
+    expect((dialog.spec.view as unknown as { text: string }).text).toBe(tasks().getInspectionTaskById(pending[0])!.courseContent ?? '');
     dialog.close();
     await pressed;
   });

@@ -234,3 +234,4 @@ export async function promptTrainingStudentAttendDialog(
   }
   await show(navigator, '簽到名單', new TrainingStudentAttendDialogModel(records)).result;
 }
+

@@ -1,0 +1,231 @@
+// The home page as a newcomer sees it: sign in, the day's tasks in their tabs,
+// the day selector and picker, pull-to-refresh, cancelling with a reason,
+// logout; and the day kept on the device when the server cannot be reached.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+// The stand-in server and the browser run on one fixed morning, whatever the machine's date.
+const MORNING = '2026-03-05T10:15:00';
+const TODAY = '2026-03-05';
+const id = (n: number) => 956000 + n;
+
+async function control(page: Page, sub: string, body: unknown): Promise<unknown> {
+  const res = await page.request.post(`/korrib6/__control/${sub}`, { data: body });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+// Shifts the page's wall clock to MORNING; it keeps running from there.
+async function fixMorning(page: Page): Promise<void> {
+  await page.addInitScript((target: number) => {
+    const RealDate = Date;
+    const shift = target - RealDate.now();
+    class ShiftedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(RealDate.now() + shift);
+        else super(...(args as [number]));
+      }
+      static now(): number {
+        return RealDate.now() + shift;
+      }
+    }
+    (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
+  }, new Date(MORNING).getTime());
+}
+
+// A finger pulling the list down (touch events, as on a phone: no click at the end).
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const portal = page.frameLocator('iframe.app-web-view');
+  await portal.locator('input[name="loginId"]').fill('inspector1');
+  await portal.locator('input[name="password"]').fill('demo1');
+  await portal.locator('button[type="submit"]').click();
+  await expect(page.locator('[data-route="/index_page"] .index-bar-title')).toHaveText('MOLTA巡查2026');
+}
+
+const home = (page: Page) => page.locator('[data-route="/index_page"], [data-route="/"]').last();
+const list = (page: Page, status: string) => home(page).locator(`ion-content.task-list[data-status="${status}"]`);
+const card = (page: Page, status: string, n: number) => list(page, status).locator(`.task-card[data-task-id="${id(n)}"]`);
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+test.beforeEach(async ({ page }) => {
+  await control(page, 'reset', { now: MORNING });
+  await fixMorning(page);
+});
+
+test('a newcomer works the day on the home page', async ({ page }) => {
+  await signIn(page);
+  const h = home(page);
+  await expect(toast(page, '加載成功')).toBeVisible();
+
+  // title bar, tabs opening on "待巡查", the day
+  await expect(h.locator('.index-bar-version')).toHaveText(/^版本：\S+$/);
+  await expect(h.locator('.index-bar-user')).toHaveText('inspector1');
+  await expect(h.locator('.index-tab')).toHaveText(['全部', '待巡查', '已巡查', '已完成', '已取消']);
+  await expect(h.locator('.index-tab.selected')).toHaveText('待巡查');
+  await expect(h.locator('.index-date-text')).toHaveText(TODAY);
+
+  // pending and stored tasks by plan time; the card's texts
+  const pendingCards = list(page, 'PENDING').locator('.task-card');
+  await expect(pendingCards).toHaveCount(8);
+  await expect(pendingCards.first()).toHaveAttribute('data-task-id', String(id(6))); // no plan time sorts first
+  const first = card(page, 'PENDING', 1);
+  await expect(first.locator('.task-card-status')).toHaveText('待巡查');
+  await expect(first).toContainText('巡查人員1');
+  await expect(first).toContainText('inspector1');
+  await expect(first).toContainText('10:00');
+  await expect(first.locator('ion-button')).toHaveText(['取消']);
+  await expect(card(page, 'PENDING', 4).locator('.task-card-status')).toHaveText('已儲存');
+  await expect(card(page, 'PENDING', 2)).toContainText('課程/考試名稱');
+  await expect(card(page, 'PENDING', 2)).toContainText('考試時間');
+  await expect(card(page, 'PENDING', 5).locator('.task-card-status')).toHaveText('已取消');
+  await expect(card(page, 'PENDING', 6).locator('.task-card-changed')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/index-home.png' });
+
+  // every status in "全部"; the record of the inspected task did not reach the server
+  await page.evaluate(async (taskId) => {
+    const path = '/src/service/inspection_task_service.ts';
+    const mod = (await import(/* @vite-ignore */ path)) as {
+      InspectionTaskService: { instance: { updateTaskField(id: number, f: (t: { isUpload: boolean | null }) => void): Promise<void> } };
+    };
+    await mod.InspectionTaskService.instance.updateTaskField(taskId, (t) => (t.isUpload = false));
+  }, id(7));
+  await h.locator('.index-tab', { hasText: '全部' }).click();
+  await expect(list(page, 'all').locator('.task-card')).toHaveCount(11);
+  const looks: [number, string][] = [[1, '待巡查'], [4, '已儲存'], [7, '已巡查'], [8, '已完成'], [9, '已取消']];
+  for (const [n, text] of looks) {
+    const c = card(page, 'all', n);
+    await expect(c.locator('.task-card-status')).toHaveText(text);
+    await c.scrollIntoViewIfNeeded();
+    await settled(page);
+    await c.screenshot({ path: `test-results/index-card-${n}.png` });
+  }
+  await expect(card(page, 'all', 7).locator('.task-card-caveat img')).toBeVisible();
+  await expect(card(page, 'all', 8).locator('.task-card-caveat img')).toHaveCount(0);
+  await expect(card(page, 'all', 9).locator('ion-button')).toHaveText(['補充原因']);
+  await expect(card(page, 'all', 8).locator('ion-button')).toHaveCount(0);
+
+  // a day back and forward
+  await h.getByLabel('前一天').click();
+  await expect(h.locator('.index-date-text')).toHaveText('2026-03-04');
+  await expect(toast(page, '加載成功')).toBeVisible();
+  await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
+  await page.waitForTimeout(600); // the day selector's cool-down
+  await h.getByLabel('後一天').click();
+  await expect(h.locator('.index-date-text')).toHaveText(TODAY);
+
+  // the picker
+  await page.waitForTimeout(600);
+  await h.locator('.index-date-text').click();
+  const picker = page.locator('.app-dialog', { hasText: '選擇日期' });
+  await expect(picker).toBeVisible();
+  await expect(picker.locator('.date-picker-day.selected')).toHaveText('5');
+  await picker.locator('[data-date="2026-03-06"]').click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/index-date-picker.png' });
+  await picker.getByRole('button', { name: '確定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(h.locator('.index-date-text')).toHaveText('2026-03-06');
+  await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
+  await page.waitForTimeout(600);
+  await h.locator('.index-date-text').click();
+  await picker.getByRole('button', { name: '今天' }).click();
+  await picker.getByRole('button', { name: '確定' }).click();
+  await expect(h.locator('.index-date-text')).toHaveText(TODAY);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // pull to refresh
+  const content = list(page, 'all');
+  const box = (await content.boundingBox())!;
+  await page.waitForTimeout(700);
+  await pullDown(page, box.x + box.width / 2, box.y + 40, 260);
+  await expect(toast(page, '刷新成功')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  // cancel a pending task with a reason
+  await h.locator('.index-tab', { hasText: '待巡查' }).click();
+  await card(page, 'PENDING', 1).getByRole('button', { name: '取消' }).click();
+  const reason = page.locator('.app-dialog', { hasText: `巡查表編號：${id(1)}` });
+  await expect(reason.locator('textarea')).toHaveAttribute('placeholder', '請輸入未執行原因');
+  await reason.getByRole('button', { name: '確定' }).click();
+  await expect(toast(page, '請輸入原因')).toBeVisible();
+  await reason.locator('textarea').fill('機構臨時停課');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/index-reason-dialog.png' });
+  await page.waitForTimeout(600);
+  await reason.getByRole('button', { name: '確定' }).click();
+  await expect(toast(page, `${id(1)} 已取消`)).toBeVisible();
+  await expect(card(page, 'PENDING', 1)).toHaveCount(0);
+  await h.locator('.index-tab', { hasText: '已取消' }).click();
+  await expect(card(page, 'CANCELLED', 1).locator('.task-card-status')).toHaveText('已取消');
+  await expect(card(page, 'CANCELLED', 1).locator('ion-button')).toHaveCount(0);
+
+  // the upload progress dialog as the card's uploads show it
+  await page.evaluate(async () => {
+    const app = (window as unknown as { __korribApp: { navigator: unknown } }).__korribApp;
+    const path = '/src/common/upload_progress.ts';
+    const mod = (await import(/* @vite-ignore */ path)) as {
+      showUploadProgressDialog(nav: unknown, total: number): { update(done: number): void };
+    };
+    mod.showUploadProgressDialog(app.navigator, 3).update(2);
+  });
+  await expect(page.locator('.app-dialog', { hasText: '正在上載照片和簽名' })).toContainText('正在上載第 2 / 3 個文件');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/index-progress-dialog.png' });
+  await page.goBack();
+  await expect(page.locator('.app-dialog', { hasText: '正在上載照片和簽名' })).toBeVisible();
+});
+
+test('logout lands on the portal', async ({ page }) => {
+  await signIn(page);
+  await expect(toast(page, '加載成功')).toBeVisible();
+  await home(page).locator('.index-bar-user').click();
+  await page.getByRole('menuitem', { name: '退出登录' }).click();
+  await expect(page.frameLocator('iframe.app-web-view').locator('input[name="loginId"]')).toBeVisible();
+  await expect(page.locator('[data-route="/index_page"]')).toHaveCount(0);
+});
+
+test('without the server the day stored on the device still shows, and a refresh says it failed', async ({ page }) => {
+  await signIn(page);
+  await expect(toast(page, '加載成功')).toBeVisible();
+  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
+
+  await page.route('**/korrib6/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  // the stored user opens the home page directly; the first refresh fails
+  await expect(home(page).locator('.index-bar-title')).toHaveText('MOLTA巡查2026');
+  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
+  await expect(toast(page, '請求失敗，code:')).toBeVisible();
+  await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(2);
+  await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
+  await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(1);
+  await page.waitForTimeout(1100); // the error page's back shares one guard key with its cool-down
+  await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
+  await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(0);
+  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
+  await expect(card(page, 'PENDING', 1).locator('.task-card-status')).toHaveText('待巡查');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/index-offline.png' });
+});
