@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { appPort, bureauPort } from './scripts/ports.mjs';
@@ -19,6 +19,19 @@ function checkReleaseBaseUrl(value: string | undefined): void {
   }
 }
 
+// Ionic's component modules count as having side effects, so every component
+// (date picker, select, menu, ...) landed in the start bundle although the app
+// draws a handful. Marked pure, only the components the pages import stay.
+const ionicComponentsPure: Plugin = {
+  name: 'ionic-components-pure',
+  enforce: 'pre',
+  async resolveId(source, importer, options) {
+    if (!/^@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(source)) return null;
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    return resolved ? { ...resolved, moduleSideEffects: false } : null;
+  },
+};
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const release = command === 'build' && mode === 'production';
@@ -26,7 +39,7 @@ export default defineConfig(({ command, mode }) => {
   const baseUrl = env.VITE_BASE_URL || '/korrib6';
   const bureau = `http://127.0.0.1:${bureauPort()}`;
   return {
-    plugins: [react()],
+    plugins: [react(), ionicComponentsPure],
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -4,28 +4,12 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { test, expect } from './fixtures';
+import { settled, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 // The development server serves the app's modules by path, the same instances the app uses.
 const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const portal = page.frameLocator('iframe.app-web-view');
-  await portal.locator('input[name="loginId"]').fill('inspector1');
-  await portal.locator('input[name="password"]').fill('demo1');
-  await portal.locator('button[type="submit"]').click();
-  await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0); // "登入成功" has faded
-}
 
 /**
  * The tasks two days ahead (a day no other test works on) merged into the
@@ -285,4 +269,41 @@ test('an inspected course shows sections 2 and 3 with the step-two button, its i
   await page.screenshot({ path: 'test-results/step-two-submit-dialog.png' });
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('a newcomer reaches step two through step one and finds what step two wrote when coming back', async ({ page }) => {
+  await signIn(page);
+  const date = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  // Task 10 of the day: a pending course of inspector1 that opens now and that other tests leave alone.
+  const id = await page.evaluate(
+    async ([day, service]) => {
+      const app = (window as unknown as { __korribApp: Any }).__korribApp;
+      const answer = await app.syncDay(day);
+      if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
+      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
+      const tasks = InspectionTaskService.instance.getTasksByDate(day) as Any[];
+      const task = tasks.find((t) => t.inspectionTaskId % 100 === 10)!;
+      void app.navigator.pushNamed('/task_step_one_page', { inspectionTaskId: task.inspectionTaskId });
+      return task.inspectionTaskId as number;
+    },
+    [date, SERVICE_MODULE] as const,
+  );
+  const one = page.locator('[data-route="/task_step_one_page"]');
+  await expect(one.locator('ion-title')).toHaveText('機構及項目資料');
+  const start = page.getByRole('dialog');
+  if (await start.getByRole('button', { name: '是' }).isVisible().catch(() => false)) await start.getByRole('button', { name: '是' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await one.getByRole('button', { name: '下一步' }).click();
+
+  const step = page.locator('[data-route="/task_step_two_page3"]');
+  await expect(step.locator('ion-title')).toHaveText('檢視實況記錄');
+  await step.getByLabel('現場授課導師姓名').fill('黃導師');
+  await step.getByRole('button', { name: '上一步' }).click();
+  await expect(step).toHaveCount(0);
+  await one.getByRole('button', { name: '下一步' }).click();
+  await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('黃導師');
+  expect((await storedTask(page, id)).teacherName).toBe('黃導師');
 });

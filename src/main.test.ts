@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { MemoryPreferencesBackend } from './platform/preferences';
 import type { StartPlatform } from './platform/start_platform';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
 import { captureDebugLog } from './utils/debug_log';
+import { StoreReady } from './service/store_ready';
 
 const BASE = 'https://portal.example.test/korrib6';
 
@@ -82,14 +83,16 @@ describe('commonMain', () => {
     expect(steps).toEqual([
       'ui', 'portrait', 'preferences', 'statusBar', 'androidId', 'deviceInfoClient', 'androidInfo', 'packageInfo', 'rootView',
     ]);
-    expect(log.lines).toEqual([
+    // the roll-call box is bound once the large boxes are open, whenever that falls in the sequence
+    const signLine = '【TrainingStudentSignService】初始化完成，記錄數量=0';
+    expect(log.lines.filter((l) => l !== signLine)).toEqual([
       '当前运行环境: Environment.korrib',
       `BaseURL: ${BASE}`,
       'androidId=a1b2c3',
       `baseUrl=${BASE}`,
-      '【TrainingStudentSignService】初始化完成，記錄數量=0',
       'appCode=61',
     ]);
+    expect(log.lines.filter((l) => l === signLine)).toHaveLength(1);
     const boxFiles = (await readdir(path.join(storeDir, 'boxes'))).filter((f) => !f.endsWith('.lock')).sort();
     expect(boxFiles).toHaveLength(7);
     expect(boxFiles.map((f) => f.replace(/\.[^.]+$/, ''))).toEqual([
@@ -104,6 +107,16 @@ describe('commonMain', () => {
       version: '6.1.0',
       appCode: 61,
     });
+  });
+
+  it('a task box the store refuses stops the start even though the first page was started', async () => {
+    // a folder where the task box's file belongs: the open fails
+    await mkdir(path.join(storeDir, 'boxes', 'inspectiontasksbox.box'), { recursive: true });
+    const { platform, steps } = recordingPlatform(new MemoryPreferencesBackend());
+    await expect(commonMain(platform)).rejects.toThrow();
+    expect(steps).toContain('rootView');
+    expect(StoreReady.isReady).toBe(false);
+    await expect(StoreReady.ready).rejects.toThrow();
   });
 
   it('stores "" for an absent Android ID and resets the URL at every start', async () => {

@@ -8,7 +8,9 @@ import { InspectionTaskFileService } from './service/inspection_task_file_servic
 import { InspectionTaskService } from './service/inspection_task_service';
 import { LiveRecordService } from './service/live_record_service';
 import { RemindTaskService } from './service/remind_task_service';
-import { StoreService } from './service/store_service';
+import { BoxNames, storeBoxes } from './service/store_service';
+import { StoreReady } from './service/store_ready';
+import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
 import { ObjectStore } from './store/object_store';
@@ -41,23 +43,38 @@ export function parseBuildNumber(text: string): number {
 /**
  * Steps 11 and 12: open the local store in the documents directory, register the
  * record types, open every box and bind the store services to them in order.
+ * The small boxes are open and bound when this resolves. The task and roll-call
+ * boxes, which hold a year of work, go on opening while the first page is drawn
+ * (StoreReady); the start sequence still waits for them, so a box the store
+ * refuses stops the start as before.
  */
 export async function openLocalStore(platform: StartPlatform): Promise<void> {
   // 11
   const documents = await platform.documentFiles();
   InspectionTaskService.instance.useDocumentFiles(documents);
   DataUtils.useDocumentFiles(documents);
-  ObjectStore.instance.init(platform.storeFiles());
-  await StoreService.initStoreBoxes();
+  const store = ObjectStore.instance;
+  store.init(platform.storeFiles());
+  for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
+  const opening = new Map(storeBoxes.map(([name, type]) => [name, store.openBox(name, type)]));
+  const large = Promise.all([opening.get(BoxNames.inspectionTasks), opening.get(BoxNames.trainingStudentSign)]);
+  large.catch(() => undefined); // reported through StoreReady below, or by the small boxes' failure
+  await Promise.all([...opening].filter(([name]) => !LARGE_BOXES.has(name)).map(([, box]) => box));
   // 12
   UserService.instance.initialize();
-  InspectionTaskService.instance.initialize();
   CourseScheduleService.instance.initialize();
   InspectionTaskFileService.instance.initialize();
   LiveRecordService.instance.initialize();
   RemindTaskService.instance.initialize();
-  TrainingStudentSignService.instance.initialize();
+  StoreReady.begin(
+    large.then(() => {
+      InspectionTaskService.instance.initialize();
+      TrainingStudentSignService.instance.initialize();
+    }),
+  );
 }
+
+const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxNames.trainingStudentSign]);
 
 /** Closes the store and forgets every store service, so a test can start again. */
 export async function resetLocalStoreForTests(): Promise<void> {
@@ -73,6 +90,7 @@ export async function resetLocalStoreForTests(): Promise<void> {
   ]) {
     service.resetForTests();
   }
+  StoreReady.resetForTests();
 }
 
 export async function commonMain(platform: StartPlatform): Promise<void> {
@@ -113,4 +131,5 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   DataCacheUtils.putAppCode(appCode);
   // 14
   await platform.startRootView();
+  await StoreReady.ready;
 }

@@ -96,16 +96,22 @@ describe('the system bars and orientation on Android', () => {
   });
 });
 
-// What each installed plugin's documentation asks the app's manifest for.
-const PLUGIN_MANIFEST_NEEDS: Record<string, string[]> = {
+// What each installed plugin asks of the app's manifest, by its README or, where
+// the README is silent, by the permissions its Android code requests. A number
+// is the highest SDK level on which the permission is used.
+type Need = [permission: string, upToSdk?: number];
+const PLUGIN_MANIFEST_NEEDS: Record<string, Need[]> = {
   '@capacitor/app': [],
-  '@capacitor/camera': ['CAMERA', 'READ_EXTERNAL_STORAGE maxSdk 32', 'WRITE_EXTERNAL_STORAGE maxSdk 29'],
+  // photos: the storage permissions "for reading/saving photo files"
+  '@capacitor/camera': [['CAMERA'], ['READ_EXTERNAL_STORAGE', 32], ['WRITE_EXTERNAL_STORAGE', 29]],
   '@capacitor/device': [],
+  // uploads from Android 10 and older ask for both storage permissions first, whatever the path
+  '@capacitor/file-transfer': [['INTERNET'], ['READ_EXTERNAL_STORAGE', 29], ['WRITE_EXTERNAL_STORAGE', 29]],
   '@capacitor/filesystem': [], // the app's own data folder needs no permission
   '@capacitor/preferences': [],
   '@capacitor/screen-orientation': [],
   '@capacitor/status-bar': [],
-  '@capgo/inappbrowser': ['INTERNET', 'CAMERA'],
+  '@capgo/inappbrowser': [['INTERNET'], ['CAMERA']],
 };
 
 describe('the Android manifest', () => {
@@ -118,13 +124,17 @@ describe('the Android manifest', () => {
     expect(plugins.filter((p) => !(p in PLUGIN_MANIFEST_NEEDS))).toEqual([]);
   });
 
-  const declared = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attrs]) => {
-    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(attrs!)?.[1];
-    const max = /android:maxSdkVersion="(\d+)"/.exec(attrs!)?.[1];
-    return max ? `${name} maxSdk ${max}` : name;
-  });
+  const declared = new Map(
+    [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attrs]) => {
+      const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(attrs!)?.[1] ?? '';
+      const max = /android:maxSdkVersion="(\d+)"/.exec(attrs!)?.[1];
+      return [name, max === undefined ? Infinity : Number(max)] as const;
+    }),
+  );
 
   it.each(Object.entries(PLUGIN_MANIFEST_NEEDS))('declares what %s asks for', (_, needs) => {
-    for (const need of needs) expect(declared).toContain(need);
+    for (const [permission, upToSdk = Infinity] of needs) {
+      expect(declared.get(permission) ?? -1, permission).toBeGreaterThanOrEqual(upToSdk);
+    }
   });
 });

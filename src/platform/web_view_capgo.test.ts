@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT, LOGIN_HANDLER_NAME } from '../routes/login_web_page/bridge_script';
 import type { WebViewCallbacks, WebViewController } from './web_view';
 import { FakeInAppBrowser } from './web_view_capgo_fake';
-import { CapgoWebViewSession, MAX_REOPENS } from './web_view_capgo_session';
+import { CapgoWebViewSession, MAX_REOPENS, PORTAL_CLOSED } from './web_view_capgo_session';
 
 const ORIGIN = 'https://portal.example.org';
 const PORTAL = `${ORIGIN}/korrib6/mobile/transfer?deviceid=dev-1`;
@@ -37,7 +37,7 @@ function setup(options: { nonce?: string } = {}) {
   };
   const session = new CapgoWebViewSession(
     plugin,
-    { initialUrl: PORTAL, userScript: BRIDGE_SCRIPT, trustedOrigin: ORIGIN, callbacks: () => callbacks, barColor: '#0066cc' },
+    { initialUrl: PORTAL, userScript: BRIDGE_SCRIPT, trustedOrigin: ORIGIN, callbacks: () => callbacks, title: '登入', barColor: '#0066cc' },
     options.nonce ?? NONCE,
   );
   return { plugin, session, events, calls, refused, failures };
@@ -78,7 +78,7 @@ describe('the portal in the in-app browser', () => {
     expect(plugin.unreadOptions).toEqual([]);
     expect(plugin.calls[0]).toMatchObject({
       method: 'openWebView',
-      args: { url: PORTAL, isPresentAfterPageLoad: true, disableGoBackOnNativeApplication: true, toolbarType: 'blank' },
+      args: { url: PORTAL, title: '登入', toolbarColor: '#0066cc', isPresentAfterPageLoad: true, disableGoBackOnNativeApplication: true },
     });
     expect(plugin.calls[0]!.args).not.toHaveProperty('preShowScript');
     expect(events).toEqual([`start ${PORTAL}`, 'progress 100', `stop ${PORTAL}`]);
@@ -177,19 +177,36 @@ describe('the portal in the in-app browser', () => {
     expect(calls).toEqual([{ args: [user], pageUrl: `${ORIGIN}/korrib6/mobile/transfer` }]);
   });
 
-  it('opens the portal again when a page closes it, a few times, then reports it', async () => {
+  it('reloads a page with the reload button of the bar, and the reloaded page gets the bridge again', async () => {
+    const t = setup();
+    const { plugin, calls } = t;
+    await openPortal(t);
+    plugin.pressReload();
+    expect(plugin.runInTop('typeof window.android')).toBe('undefined');
+    plugin.finishLoad();
+    plugin.runInTop(post(user));
+    expect(calls).toEqual([{ args: [user], pageUrl: PORTAL }]);
+  });
+
+  it.each([
+    ['the close button', (p: FakeInAppBrowser) => p.pressClose()],
+    ['a page script', (p: FakeInAppBrowser) => p.runInTop('mobileApp.close()')],
+    ['a nested frame', (p: FakeInAppBrowser) => p.runInFrame(0, 'AndroidInterface.close()')],
+  ])('opens the portal again from its start when %s closes it, a few times, then reports it', async (_, close) => {
     const t = setup();
     const { plugin, failures } = t;
-    await openPortal(t);
+    await openPortal(t, ['https://ads.example.net/frame.html']);
     for (let i = 0; i < MAX_REOPENS; i++) {
-      plugin.runInTop('mobileApp.close()');
+      close(plugin);
       expect(plugin.dialog).not.toBeNull();
+      expect(plugin.topUrl).toBe(PORTAL);
+      plugin.navigate(PORTAL, ['https://ads.example.net/frame.html']);
       plugin.finishLoad();
     }
     expect(plugin.calls.filter((c) => c.method === 'openWebView')).toHaveLength(1 + MAX_REOPENS);
-    plugin.runInTop('mobileApp.close()');
+    close(plugin);
     expect(plugin.dialog).toBeNull();
-    expect(failures).toEqual(['the portal closed itself']);
+    expect(failures).toEqual([PORTAL_CLOSED]);
   });
 
   it('closes the portal when the page goes, and stops listening', async () => {

@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { WebViewProps } from './web_view';
 import { CapgoWebViewSession } from './web_view_capgo_session';
 
-export function CapgoWebView({ initialUrl, userScript, trustedOrigin, callbacks, active, barColor }: WebViewProps) {
+export function CapgoWebView({ initialUrl, userScript, trustedOrigin, callbacks, active, title, barColor }: WebViewProps) {
   const callbacksRef = useRef(callbacks);
   callbacksRef.current = callbacks;
 
@@ -15,12 +15,13 @@ export function CapgoWebView({ initialUrl, userScript, trustedOrigin, callbacks,
       initialUrl,
       userScript,
       trustedOrigin,
+      title,
       barColor,
       callbacks: () => callbacksRef.current,
     });
     session.start().catch((e: unknown) => callbacksRef.current.onOpenFailed?.(e instanceof Error ? e.message : String(e)));
     return () => void session.stop();
-  }, [active, initialUrl, userScript, trustedOrigin, barColor]);
+  }, [active, initialUrl, userScript, trustedOrigin, title, barColor]);
 
   return null;
 }

@@ -205,6 +205,28 @@ export class FakeInAppBrowser implements InAppBrowserApi {
     }
   }
 
+  /** The toolbar's close button (there is no toolbar with toolbarType "blank"). */
+  pressClose(): void {
+    const dialog = this._live();
+    if (dialog.options.toolbarType === 'blank') throw new Error('the blank toolbar has no close button');
+    if (dialog.options.closeModal === true) throw new Error('the fake does not draw the close confirmation');
+    const url = this.topUrl ?? '';
+    this._dismiss();
+    this._emit('closeEvent', { url });
+  }
+
+  /** The toolbar's reload button: the page loads again, and a reload sends no address event. */
+  pressReload(): void {
+    const dialog = this._live();
+    const type = dialog.options.toolbarType;
+    if (dialog.options.showReloadButton !== true || type === 'blank' || type === 'activity') {
+      throw new Error('no reload button is shown');
+    }
+    dialog.top = this._window(this.topUrl ?? dialog.options.url, null);
+    dialog.frames = [];
+    this._evaluate(dialog.top, MOBILE_APP_SCRIPT);
+  }
+
   /** Runs page code in the top frame. */
   runInTop(code: string): unknown {
     return runInNewContext(code, this._live().top);

@@ -12,6 +12,10 @@
 // - The back button closes and destroys the browser unless
 //   `disableGoBackOnNativeApplication` is true; with it (and no native history
 //   navigation) back does nothing, so the portal is never closed by back.
+// - The default toolbar draws the title bar: the title centred in the bar's
+//   colour, a reload button (the way out of a page that failed to load), and a
+//   close button that cannot be hidden; a close is answered by opening the
+//   portal again from its start.
 // - `AndroidInterface.postMessage` is visible in every frame of every page, and
 //   its message carries neither the frame nor the page: the bridge therefore
 //   signs its messages with a nonce that only the trusted top frame holds.
@@ -36,10 +40,11 @@ export interface CapgoSessionProps {
   userScript: string;
   trustedOrigin: string | null;
   callbacks: () => WebViewCallbacks;
+  title?: string;
   barColor?: string;
 }
 
-/** A portal that closes by itself is opened again at most this many times per session, then reported. */
+/** A closed portal is opened again at most this many times per session, then reported. */
 export const MAX_REOPENS = 3;
 
 function newNonce(): string {
@@ -74,6 +79,8 @@ ${source}
 `;
 }
 
+export const PORTAL_CLOSED = '登入頁面已被關閉';
+
 export class CapgoWebViewSession {
   private readonly _handlers = new Map<string, ScriptHandler>();
   private readonly _listeners: PluginListenerHandle[] = [];
@@ -93,8 +100,10 @@ export class CapgoWebViewSession {
   get openOptions(): OpenWebViewOptions {
     return {
       url: this._props.initialUrl,
-      toolbarType: 'blank' as OpenWebViewOptions['toolbarType'],
+      title: this._props.title ?? '',
       toolbarColor: this._props.barColor ?? '#0066cc',
+      toolbarTextColor: '#ffffff',
+      showReloadButton: true,
       isPresentAfterPageLoad: true,
       disableGoBackOnNativeApplication: true,
       activeNativeNavigationForWebview: false,
@@ -157,13 +166,13 @@ export class CapgoWebViewSession {
     }
   }
 
-  // The portal was closed without the app asking (a page script calling
-  // mobileApp.close(), which any frame can reach): the login page must not be
-  // left without it.
+  // The portal was closed without the app asking (its close button, or a page
+  // script calling mobileApp.close(), which any frame can reach): the login
+  // page must not be left without it.
   private async _closedByItself(): Promise<void> {
     if (this._stopped) return;
     if (this._reopens >= MAX_REOPENS) {
-      this._props.callbacks().onOpenFailed?.('the portal closed itself');
+      this._props.callbacks().onOpenFailed?.(PORTAL_CLOSED);
       return;
     }
     this._reopens++;

@@ -100,6 +100,11 @@ export function IndexPage() {
         </button>
       </div>
       {state.bannerText && <div className="index-banner">{state.bannerText}</div>}
+      {state.loadingStore && (
+        <div className="index-store-loading" role="status">
+          正在讀取本地資料...
+        </div>
+      )}
       <div className="index-tab-pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {state.lists.map((list, i) => (
           <InspectionListContent key={list.status} state={list} hidden={i !== state.currentTabIndex} />

@@ -3,6 +3,7 @@
 import { tr } from '../../i18n/app_localizations';
 import { AppPackage } from '../../platform/app_package';
 import type { PackageInfo } from '../../platform/device_info';
+import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../utils/date_util';
@@ -101,11 +102,17 @@ export class _IndexPageState extends PageState {
     return UserService.instance.getUser()?.loginId ?? '';
   }
 
+  /** The lists show the cards last shown while the task box opens. */
+  get loadingStore(): boolean {
+    return !StoreReady.isReady;
+  }
+
   get bannerText(): string | null {
     return this.reminderDates.length === 0 ? null : `${this.reminderDates.join(',')}有巡查任務未提交`;
   }
 
   protected override initState(): void {
+    if (!StoreReady.isReady) StoreReady.ready.then(() => this.setState(), () => undefined);
     void this._loadPackageName();
     this._loadReminders();
     this._afterFirstFrame(() => {
@@ -149,6 +156,13 @@ export class _IndexPageState extends PageState {
     const date = this.dateText;
     try {
       ui.showLoading('正在加載巡查任務...');
+      // The day is merged into the task box: wait until it is open (a refused box stops the start).
+      try {
+        await StoreReady.ready;
+      } catch {
+        ui.dismissLoading();
+        return;
+      }
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
       ui.dismissLoading();
       if (!this.mounted) return;

@@ -3,6 +3,7 @@ import { UploadProgress } from '../../common/upload_progress';
 import { PageRoute, type RoutePage } from '../../my_router';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
+import { StoreReady } from '../../service/store_ready';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -55,7 +56,68 @@ beforeEach(async () => {
 
 afterEach(async () => {
   log.stop();
+  StoreReady.resetForTests();
   await h.close();
+});
+
+describe('while the task box opens', () => {
+  function opening(): () => void {
+    let open!: () => void;
+    StoreReady.begin(new Promise<void>((resolve) => (open = resolve)));
+    return open;
+  }
+
+  it('the day last shown is drawn from the snapshot without actions, then the store takes over', async () => {
+    const id = h.id(4);
+    await RemindTaskService.instance.saveOrUpdate(h.today, id);
+    const shown = list('all');
+    const before = shown.tasks.map((t) => [t.inspectionTaskId, t.status, shown.flagsOf(t).hasRemind]);
+
+    // a new start: the task box is not open yet
+    const open = opening();
+    const early = list('all');
+    expect(early.loadingStore).toBe(true);
+    expect(early.tasks.map((t) => [t.inspectionTaskId, t.status, early.flagsOf(t).hasRemind])).toEqual(before);
+    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.liveRecordResponseDtos).toBeNull();
+    expect(list('PENDING').tasks.map((t) => t.inspectionTaskId)).toContain(id);
+    expect(await early.openTask(h.id(1))).toBe(false);
+    expect(await early.cancelTask(h.id(1))).toBe(false);
+    expect(h.toasts).toEqual(['toast:正在讀取本地資料，請稍候...', 'toast:正在讀取本地資料，請稍候...']);
+    expect(h.nav.routeNames).not.toContain('/task_step_one_page');
+
+    // a change the snapshot does not know yet shows once the store is open
+    await tasks().updateTaskField(id, (t) => (t.status = 'INSPECTED'));
+    open();
+    await until(() => !early.loadingStore, 'store open');
+    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.status).toBe('INSPECTED');
+    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.liveRecordResponseDtos).not.toBeNull();
+  });
+
+  it.each([
+    ['another day', 1, 'inspector1'],
+    ['another inspector', 0, 'inspector2'],
+  ])('%s gets no snapshot: the list says it is loading, not that there is nothing', async (_what, days, loginId) => {
+    list('all');
+    await h.env.login(loginId);
+    opening();
+    const day = new Date(h.clock.now);
+    day.setDate(day.getDate() + days);
+    const other = new InspectionListContentState('all', day, 0, { navigator: () => h.nav, ui: h.ui });
+    expect(other.tasks).toEqual([]);
+    expect(other.loadingStore).toBe(true);
+  });
+
+  it('pull-to-refresh waits for the store before it fetches', async () => {
+    const open = opening();
+    const early = list('all');
+    const refreshing = early.onRefresh();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await callNames()).toEqual([]);
+    open();
+    await refreshing;
+    expect(await callNames()).toEqual(['listInspectionTask']);
+    expect(h.toasts).toEqual(['toast:刷新成功']);
+  });
 });
 
 describe('loading from the store', () => {

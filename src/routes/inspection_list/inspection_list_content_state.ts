@@ -10,12 +10,16 @@ import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { StoreReady } from '../../service/store_ready';
+import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
+import { readDaySnapshot, saveDaySnapshot } from './day_snapshot';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
+export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
 
 export interface CardFlags {
   hasRemind: boolean;
@@ -32,6 +36,8 @@ const CANCEL_TEXTS: Record<CancelKind, { prompt: string; success: string; failur
 export class InspectionListContentState extends PageState {
   /** The tasks shown, in display order. */
   tasks: InspectionTask[] = [];
+  private _snapshot: Map<number, CardFlags> | null = null;
+  private _waitingForStore = false;
   private _date: Date;
   private _refreshCounter: number;
   /** The reason dialog's field while it is shown (the view types into it; tests too). */
@@ -74,10 +80,52 @@ export class InspectionListContentState extends PageState {
   }
 
   private _load(): void {
+    if (!StoreReady.isReady) {
+      this._loadSnapshot();
+      return;
+    }
+    this._snapshot = null;
     this.tasks = tabTasks(this.ctx.tasks.getTasksByDate(this.dateText), this.status);
+    if (this.status === 'all') {
+      saveDaySnapshot(UserService.instance.loginId, this.dateText, this.tasks.map((task) => ({ task, flags: this.flagsOf(task) })));
+    }
+  }
+
+  // While the task box opens: the cards this day last showed, then the store's own.
+  private _loadSnapshot(): void {
+    const cards = readDaySnapshot(UserService.instance.loginId, this.dateText) ?? [];
+    this._snapshot = new Map(cards.map((c) => [c.task.inspectionTaskId, c.flags]));
+    this.tasks = tabTasks(
+      cards.map((c) => c.task),
+      this.status,
+    );
+    if (!this._waitingForStore) {
+      this._waitingForStore = true;
+      StoreReady.ready.then(
+        () => {
+          this._waitingForStore = false;
+          this.reload();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  /** True while the cards come from the last display, before the task box is open. */
+  get loadingStore(): boolean {
+    return this._snapshot !== null;
+  }
+
+  // Actions need the store: until it is open a tap only says so.
+  private _storeOpen(): boolean {
+    if (StoreReady.isReady) return true;
+    this.ctx.ui.showToast(STORE_LOADING_TEXT);
+    return false;
   }
 
   flagsOf(task: InspectionTask): CardFlags {
+    const remembered = this._snapshot?.get(task.inspectionTaskId);
+    if (remembered) return remembered;
     return {
       hasRemind: this.ctx.reminds.findRemindTask(task.inspectionTaskId) !== undefined,
       hasUnsubmittedStudentSign: this._hasUnsubmittedStudentSign(task.inspectionTaskId),
@@ -114,6 +162,8 @@ export class InspectionListContentState extends PageState {
   private async _refresh(): Promise<void> {
     const date = this.dateText;
     try {
+      await StoreReady.ready;
+      if (!this.mounted) return;
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_onRefresh');
       if (!this.mounted) return;
       const code = codeOf(answer);
@@ -136,6 +186,7 @@ export class InspectionListContentState extends PageState {
   // ------------------------------------------------------------ opening a task
 
   openTask(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return KeyOne.run(`index_open_task_${id}`, () => this._openTask(id), 600, () =>
       debugLog(`${TAG}打開任務正在進行，忽略重複點擊：${id}`),
     );
@@ -225,10 +276,12 @@ export class InspectionListContentState extends PageState {
   // ------------------------------------------------------------ cancel and supplement
 
   cancelTask(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return this._submitCancelRemark(id, CANCEL_TEXTS.cancel.prompt);
   }
 
   supplementReason(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return this._submitCancelRemark(id, CANCEL_TEXTS.supplement.prompt);
   }
 
@@ -274,6 +327,7 @@ export class InspectionListContentState extends PageState {
   // ------------------------------------------------------------ upload again
 
   againUpload(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return KeyOne.run(`index_again_upload_${id}`, () => this._againUpload(id), 600, () =>
       debugLog(`${TAG}重新上傳正在進行，忽略重複點擊：${id}`),
     );
@@ -332,6 +386,7 @@ export class InspectionListContentState extends PageState {
   // ------------------------------------------------------------ submit from the card
 
   submitTask(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return KeyOne.run(`index_submit_task_${id}`, () => this._submitTask(id), 600, () =>
       debugLog(`${TAG}提交正在進行，忽略重複點擊：${id}`),
     );
@@ -374,6 +429,7 @@ export class InspectionListContentState extends PageState {
   // ------------------------------------------------------------ roll call from the card
 
   submitStudentSign(id: number): Promise<boolean> {
+    if (!this._storeOpen()) return Promise.resolve(false);
     return KeyOne.run(`index_submit_student_sign_${id}`, () => this._submitStudentSign(id), 600, () =>
       debugLog(`${TAG}提交點名正在進行，忽略重複點擊：${id}`),
     );

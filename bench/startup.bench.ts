@@ -1,0 +1,233 @@
+// Cold start of the production build in Chromium on a phone: from navigation to
+// the first task list drawn (a card, or "暫無數據"), CPU slowed four times, a
+// fresh browser profile each start, medians of five. The store holds either a
+// year of tasks (5,000 with their roll calls) or only the signed-in user. Also
+// the JavaScript fetched before that first list, gzipped.
+import { chromium, type BrowserContext } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { InspectionTask } from '../src/models/inspection_task';
+import { TrainingStudentSignData } from '../src/models/training_student_sign_data';
+import { User } from '../src/models/user';
+import { NodeStoreFiles } from '../src/platform/files_node';
+import { BoxNames, StoreService } from '../src/service/store_service';
+import { ObjectStore } from '../src/store/object_store';
+import { setDebugLogConsoleEcho } from '../src/utils/debug_log';
+import { yearRollCall, yearTasks } from './year_data';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const ME = 'insp017';
+// A day of the year's data (14 tasks a day from 2026-01-01).
+const MORNING = '2026-06-15T10:15:00';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+setDebugLogConsoleEcho(false);
+
+function build(outDir: string): void {
+  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Nothing answers there: the start's refresh fails quickly, after the first list is drawn.
+    env: { ...process.env, VITE_BASE_URL: 'https://127.0.0.1:9/korrib6' },
+  });
+  if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/** The box files of a store with the user and, for the year, its tasks and roll calls. */
+async function seedFiles(year: boolean): Promise<Map<string, Buffer>> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'startup-seed-'));
+  try {
+    const store = new ObjectStore();
+    store.init(new NodeStoreFiles(dir));
+    await StoreService.initStoreBoxes(store);
+    const user = new User({ inspectorId: 17, deviceId: 'bench', loginId: ME, name: '陳大文', token: 'bench-token', tokenValidTime: '' });
+    await store.box(BoxNames.user, User).put('currentUser', user);
+    if (year) {
+      const tasks = yearTasks();
+      await store.box(BoxNames.inspectionTasks, InspectionTask).putAll(tasks.map((t) => [t.inspectionTaskId, t]));
+      await store
+        .box(BoxNames.trainingStudentSign, TrainingStudentSignData)
+        .putAll(tasks.map((t) => [t.inspectionTaskId, yearRollCall(t)]));
+    }
+    await store.close();
+    const files = new Map<string, Buffer>();
+    for (const name of await readdir(dir)) files.set(name, await readFile(path.join(dir, name)));
+    return files;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(dist: string, seeds: Map<string, Map<string, Buffer>>): Promise<Server> {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/__seed') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>seed</title>');
+      return;
+    }
+    const seed = /^\/__seed\/(\w+)\/(.+)$/.exec(url.pathname);
+    if (seed) {
+      const bytes = seeds.get(seed[1])?.get(decodeURIComponent(seed[2]));
+      if (!bytes) res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(bytes);
+      return;
+    }
+    let file = path.join(dist, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dist) || !existsSync(file) || url.pathname === '/') file = path.join(dist, 'index.html');
+    void stat(file).then((s) => {
+      if (!s.isFile()) file = path.join(dist, 'index.html');
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    });
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Marks the moment the first task list shows a card or its empty text, and shifts the clock to MORNING.
+const PAGE_SCRIPT = `
+  (() => {
+    const RealDate = Date;
+    const shift = new RealDate(${JSON.stringify(MORNING)}).getTime() - RealDate.now();
+    class ShiftedDate extends RealDate {
+      constructor(...a) { if (a.length === 0) super(RealDate.now() + shift); else super(...a); }
+      static now() { return RealDate.now() + shift; }
+    }
+    globalThis.Date = ShiftedDate;
+    if (location.pathname.startsWith('/__seed')) return;
+    const seen = () => document.querySelector('.task-card, .task-list-empty');
+    const observer = new MutationObserver(() => {
+      if (window.__firstList === undefined && seen()) {
+        window.__firstList = performance.now();
+        window.__firstListKind = document.querySelector('.task-card') ? 'card' : 'empty';
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+interface Start {
+  firstListMs: number;
+  kind: string;
+  jsGzipBytes: number;
+}
+
+async function oneStart(base: string, seed: string, files: string[], dist: string, executablePath: string): Promise<Start> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'startup-profile-'));
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: CHROMIUM_ARGS,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-TW',
+    });
+    await context.addInitScript(PAGE_SCRIPT);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/__seed`);
+    await page.evaluate(
+      async ({ seed, files }) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['documents', 'boxes']) dir = await dir.getDirectoryHandle(part, { create: true });
+        for (const name of files) {
+          const bytes = await (await fetch(`/__seed/${seed}/${encodeURIComponent(name)}`)).arrayBuffer();
+          const handle = await dir.getFileHandle(name, { create: true });
+          const writable = await handle.createWritable();
+          await writable.write(bytes);
+          await writable.close();
+        }
+      },
+      { seed, files },
+    );
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${base}/`);
+    await page.waitForFunction(() => (window as { __firstList?: number }).__firstList !== undefined, undefined, { timeout: 60_000 });
+    const { firstListMs, kind } = await page.evaluate(() => ({
+      firstListMs: (window as unknown as { __firstList: number }).__firstList,
+      kind: (window as unknown as { __firstListKind: string }).__firstListKind,
+    }));
+    // Scripts asked for up to the first list (requests are recorded in order; later ones are the preloads).
+    const before = await page.evaluate((limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime < limit)
+        .map((e) => new URL(e.name).pathname),
+    firstListMs);
+    let jsGzipBytes = 0;
+    for (const p of new Set(before)) jsGzipBytes += gzipSync(await readFile(path.join(dist, p))).byteLength;
+    return { firstListMs, kind, jsGzipBytes };
+  } finally {
+    await context?.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+async function main(): Promise<void> {
+  const executablePath = ensureChromium();
+  const dist = await mkdtemp(path.join(tmpdir(), 'startup-dist-'));
+  let server: Server | undefined;
+  try {
+    build(dist);
+    const seeds = new Map([
+      ['empty', await seedFiles(false)],
+      ['year', await seedFiles(true)],
+    ]);
+    const sizes = [...seeds].map(([k, m]) => `${k} ${([...m.values()].reduce((a, b) => a + b.byteLength, 0) / 1048576).toFixed(1)} MiB`);
+    console.log(`store files: ${sizes.join(', ')}`);
+    server = await serve(dist, seeds);
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const results: Record<string, Start[]> = { empty: [], year: [] };
+    // Alternating, so that a slow moment of the machine hits both cases alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const seed of ['empty', 'year'] as const) {
+        results[seed].push(await oneStart(base, seed, [...seeds.get(seed)!.keys()], dist, executablePath));
+      }
+    }
+    const empty = median(results.empty.map((r) => r.firstListMs));
+    const year = median(results.year.map((r) => r.firstListMs));
+    const kinds = (s: Start[]) => [...new Set(s.map((r) => r.kind))].join('/');
+    console.log(`cold start to the first task list, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} (each run in ms):`);
+    console.log(`  empty store (${kinds(results.empty)}): ${empty.toFixed(0)} ms  [${results.empty.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+    console.log(`  year of tasks (${kinds(results.year)}): ${year.toFixed(0)} ms  [${results.year.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+    console.log(`  the year costs ${(((year - empty) / empty) * 100).toFixed(0)}% over the empty store (target under 40%; year target under 2000 ms)`);
+    const js = (s: Start[]) => (median(s.map((r) => r.jsGzipBytes)) / 1024).toFixed(1);
+    console.log(`JavaScript fetched before the first list, gzipped: empty ${js(results.empty)} kB, year ${js(results.year)} kB (target under 300 kB)`);
+  } finally {
+    server?.close();
+    await rm(dist, { recursive: true, force: true });
+  }
+}
+
+await main();

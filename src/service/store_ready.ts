@@ -1,0 +1,30 @@
+// Whether the large boxes (tasks, roll calls) have finished opening. The start
+// sequence opens them while the first page is drawn; what needs them waits here.
+export class StoreReady {
+  private static _ready: Promise<void> = Promise.resolve();
+  private static _done = true;
+
+  /** The large boxes are opening; `opening` resolves once their services are bound. */
+  static begin(opening: Promise<void>): void {
+    StoreReady._done = false;
+    StoreReady._ready = opening.then(() => {
+      StoreReady._done = true;
+    });
+    // The start sequence reports a failure; nobody else has to.
+    StoreReady._ready.catch(() => undefined);
+  }
+
+  static get isReady(): boolean {
+    return StoreReady._done;
+  }
+
+  /** Resolves once the task and roll-call services can be used; rejects when a box was refused. */
+  static get ready(): Promise<void> {
+    return StoreReady._ready;
+  }
+
+  static resetForTests(): void {
+    StoreReady._ready = Promise.resolve();
+    StoreReady._done = true;
+  }
+}
