@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/chromium.mjs';
-import { E2E_NOW } from './e2e_clock';
+import { E2E_NOW, E2E_NOW_TEXT } from './e2e_clock';
 
 // Ionic reads window.Ionic.config at start; turning animations off keeps
 // screenshots and clicks from catching pages mid-transition.
@@ -19,12 +19,22 @@ const NO_ANIMATIONS = `
 `;
 
 export interface PhoneFixtures {
+  /** The stand-in server made anew at the suite's moment before each test: no test sees another's submissions, logins or faults. */
+  freshServer: void;
   userDataDir: string;
   context: BrowserContext;
   page: Page;
 }
 
 export const test = base.extend<PhoneFixtures>({
+  freshServer: [
+    async ({ request }, use) => {
+      const res = await request.post('/korrib6/__control/reset', { data: { now: E2E_NOW_TEXT, logout: true } });
+      if (!res.ok()) throw new Error(`stand-in server reset failed: ${res.status()}`);
+      await use();
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   userDataDir: async ({}, use) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'korrib-e2e-'));
