@@ -12,8 +12,9 @@ type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
 
 /**
- * The tasks two days ahead (a day no other test works on) merged into the
- * store the way the home page does it; answers the ids of the course and the
+ * The tasks three days ahead (a day no other test works on: the preview test
+ * submits the course two days ahead) merged into the store the way the home
+ * page does it; answers the ids of the course and the
  * examination planned for that day.
  */
 async function syncTasks(page: Page): Promise<{ course: number; exam: number }> {
@@ -22,7 +23,7 @@ async function syncTasks(page: Page): Promise<{ course: number; exam: number }> 
     const { DataUtils } = await load('/src/utils/data_utils.ts');
     const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
     const d = new Date();
-    d.setDate(d.getDate() + 2);
+    d.setDate(d.getDate() + 3);
     const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
     if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
