@@ -11,6 +11,14 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
 ];
 
+// The phone every browser test and benchmark runs on: 390 by 844, touch, twice the pixels.
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
 function executable(p) {
   try {
     accessSync(p, constants.X_OK);
