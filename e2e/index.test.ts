@@ -2,12 +2,14 @@
 // the day selector and picker, pull-to-refresh, cancelling with a reason,
 // logout; and the day kept on the device when the server cannot be reached.
 import type { Page } from '@playwright/test';
+import { E2E_NOW_TEXT } from './e2e_clock';
 import { test, expect } from './fixtures';
 
-// The stand-in server and the browser run on one fixed morning, whatever the machine's date.
-const MORNING = '2026-03-05T10:15:00';
-const TODAY = '2026-03-05';
-const id = (n: number) => 956000 + n;
+// The stand-in server and the browser run on the suite's one fixed morning, whatever the
+// machine's date (a reset to another day would pull the other worker's tests off theirs).
+const MORNING = E2E_NOW_TEXT;
+const TODAY = '2026-12-19';
+const id = (n: number) => 984900 + n;
 
 async function control(page: Page, sub: string, body: unknown): Promise<unknown> {
   const res = await page.request.post(`/korrib6/__control/${sub}`, { data: body });
@@ -126,7 +128,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
 
   // a day back and forward
   await h.getByLabel('前一天').click();
-  await expect(h.locator('.index-date-text')).toHaveText('2026-03-04');
+  await expect(h.locator('.index-date-text')).toHaveText('2026-12-18');
   await expect(toast(page, '加載成功')).toBeVisible();
   await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
   await page.waitForTimeout(600); // the day selector's cool-down
@@ -138,14 +140,14 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await h.locator('.index-date-text').click();
   const picker = page.locator('.app-dialog', { hasText: '選擇日期' });
   await expect(picker).toBeVisible();
-  await expect(picker.locator('.date-picker-day.selected')).toHaveText('5');
-  await picker.locator('[data-date="2026-03-06"]').click();
+  await expect(picker.locator('.date-picker-day.selected')).toHaveText('19');
+  await picker.locator('[data-date="2026-12-20"]').click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: 'test-results/index-date-picker.png' });
   await picker.getByRole('button', { name: '確定' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(h.locator('.index-date-text')).toHaveText('2026-03-06');
+  await expect(h.locator('.index-date-text')).toHaveText('2026-12-20');
   await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
   await page.waitForTimeout(600);
   await h.locator('.index-date-text').click();
