@@ -2,38 +2,19 @@
 // the day selector and picker, pull-to-refresh, cancelling with a reason,
 // logout; and the day kept on the device when the server cannot be reached.
 import type { Page } from '@playwright/test';
-import { E2E_NOW_TEXT } from './e2e_clock';
+import { E2E_NOW, E2E_NOW_TEXT } from './e2e_clock';
 import { test, expect } from './fixtures';
 
-// The stand-in server and the browser run on the suite's one fixed morning, whatever the
-// machine's date (a reset to another day would pull the other worker's tests off theirs).
-const MORNING = E2E_NOW_TEXT;
-const TODAY = '2026-12-19';
-const id = (n: number) => 984900 + n;
-
-async function control(page: Page, sub: string, body: unknown): Promise<unknown> {
-  const res = await page.request.post(`/korrib6/__control/${sub}`, { data: body });
-  expect(res.ok()).toBe(true);
-  return res.json();
-}
-
-// Shifts the page's wall clock to MORNING; it keeps running from there.
-async function fixMorning(page: Page): Promise<void> {
-  await page.addInitScript((target: number) => {
-    const RealDate = Date;
-    const shift = target - RealDate.now();
-    class ShiftedDate extends RealDate {
-      constructor(...args: unknown[]) {
-        if (args.length === 0) super(RealDate.now() + shift);
-        else super(...(args as [number]));
-      }
-      static now(): number {
-        return RealDate.now() + shift;
-      }
-    }
-    (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
-  }, new Date(MORNING).getTime());
-}
+// The suite's fixed morning (the stand-in server's and the page's clock).
+const TODAY = E2E_NOW_TEXT.slice(0, 10);
+const daysSince2000 = Math.round((Date.UTC(E2E_NOW.getFullYear(), E2E_NOW.getMonth(), E2E_NOW.getDate()) - Date.UTC(2000, 0, 1)) / 86_400_000);
+/** Demo task n of today. Other browser tests work on tasks 1, 2, 4, 7 and 10; this one changes only task 12. */
+const id = (n: number) => daysSince2000 * 100 + n;
+const dayText = (offset: number) => {
+  const d = new Date(E2E_NOW);
+  d.setDate(d.getDate() + offset);
+  return d.toLocaleDateString('sv');
+};
 
 // A finger pulling the list down (touch events, as on a phone: no click at the end).
 async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
@@ -67,11 +48,6 @@ const list = (page: Page, status: string) => home(page).locator(`ion-content.tas
 const card = (page: Page, status: string, n: number) => list(page, status).locator(`.task-card[data-task-id="${id(n)}"]`);
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
-test.beforeEach(async ({ page }) => {
-  await control(page, 'reset', { now: MORNING });
-  await fixMorning(page);
-});
-
 test('a newcomer works the day on the home page', async ({ page }) => {
   await signIn(page);
   const h = home(page);
@@ -86,13 +62,12 @@ test('a newcomer works the day on the home page', async ({ page }) => {
 
   // pending and stored tasks by plan time; the card's texts
   const pendingCards = list(page, 'PENDING').locator('.task-card');
-  await expect(pendingCards).toHaveCount(8);
   await expect(pendingCards.first()).toHaveAttribute('data-task-id', String(id(6))); // no plan time sorts first
-  const first = card(page, 'PENDING', 1);
+  const first = card(page, 'PENDING', 3);
   await expect(first.locator('.task-card-status')).toHaveText('待巡查');
   await expect(first).toContainText('巡查人員1');
   await expect(first).toContainText('inspector1');
-  await expect(first).toContainText('10:00');
+  await expect(first).toContainText('13:00');
   await expect(first.locator('ion-button')).toHaveText(['取消']);
   await expect(card(page, 'PENDING', 4).locator('.task-card-status')).toHaveText('已儲存');
   await expect(card(page, 'PENDING', 2)).toContainText('課程/考試名稱');
@@ -112,8 +87,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
     await mod.InspectionTaskService.instance.updateTaskField(taskId, (t) => (t.isUpload = false));
   }, id(7));
   await h.locator('.index-tab', { hasText: '全部' }).click();
-  await expect(list(page, 'all').locator('.task-card')).toHaveCount(11);
-  const looks: [number, string][] = [[1, '待巡查'], [4, '已儲存'], [7, '已巡查'], [8, '已完成'], [9, '已取消']];
+  const looks: [number, string][] = [[3, '待巡查'], [6, '待巡查'], [7, '已巡查'], [8, '已完成'], [9, '已取消']];
   for (const [n, text] of looks) {
     const c = card(page, 'all', n);
     await expect(c.locator('.task-card-status')).toHaveText(text);
@@ -128,7 +102,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
 
   // a day back and forward
   await h.getByLabel('前一天').click();
-  await expect(h.locator('.index-date-text')).toHaveText('2026-12-18');
+  await expect(h.locator('.index-date-text')).toHaveText(dayText(-1));
   await expect(toast(page, '加載成功')).toBeVisible();
   await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
   await page.waitForTimeout(600); // the day selector's cool-down
@@ -140,14 +114,14 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await h.locator('.index-date-text').click();
   const picker = page.locator('.app-dialog', { hasText: '選擇日期' });
   await expect(picker).toBeVisible();
-  await expect(picker.locator('.date-picker-day.selected')).toHaveText('19');
-  await picker.locator('[data-date="2026-12-20"]').click();
+  await expect(picker.locator('.date-picker-day.selected')).toHaveText(String(E2E_NOW.getDate()));
+  await picker.locator(`[data-date="${dayText(1)}"]`).click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await settled(page);
   await page.screenshot({ path: 'test-results/index-date-picker.png' });
   await picker.getByRole('button', { name: '確定' }).click();
   await expect(picker).toHaveCount(0);
-  await expect(h.locator('.index-date-text')).toHaveText('2026-12-20');
+  await expect(h.locator('.index-date-text')).toHaveText(dayText(1));
   await expect(list(page, 'all').locator('.task-card').first()).toBeVisible();
   await page.waitForTimeout(600);
   await h.locator('.index-date-text').click();
@@ -166,8 +140,8 @@ test('a newcomer works the day on the home page', async ({ page }) => {
 
   // cancel a pending task with a reason
   await h.locator('.index-tab', { hasText: '待巡查' }).click();
-  await card(page, 'PENDING', 1).getByRole('button', { name: '取消' }).click();
-  const reason = page.locator('.app-dialog', { hasText: `巡查表編號：${id(1)}` });
+  await card(page, 'PENDING', 12).getByRole('button', { name: '取消' }).click();
+  const reason = page.locator('.app-dialog', { hasText: `巡查表編號：${id(12)}` });
   await expect(reason.locator('textarea')).toHaveAttribute('placeholder', '請輸入未執行原因');
   await reason.getByRole('button', { name: '確定' }).click();
   await expect(toast(page, '請輸入原因')).toBeVisible();
@@ -177,11 +151,11 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await page.screenshot({ path: 'test-results/index-reason-dialog.png' });
   await page.waitForTimeout(600);
   await reason.getByRole('button', { name: '確定' }).click();
-  await expect(toast(page, `${id(1)} 已取消`)).toBeVisible();
-  await expect(card(page, 'PENDING', 1)).toHaveCount(0);
+  await expect(toast(page, `${id(12)} 已取消`)).toBeVisible();
+  await expect(card(page, 'PENDING', 12)).toHaveCount(0);
   await h.locator('.index-tab', { hasText: '已取消' }).click();
-  await expect(card(page, 'CANCELLED', 1).locator('.task-card-status')).toHaveText('已取消');
-  await expect(card(page, 'CANCELLED', 1).locator('ion-button')).toHaveCount(0);
+  await expect(card(page, 'CANCELLED', 12).locator('.task-card-status')).toHaveText('已取消');
+  await expect(card(page, 'CANCELLED', 12).locator('ion-button')).toHaveCount(0);
 
   // the upload progress dialog as the card's uploads show it
   await page.evaluate(async () => {
@@ -212,13 +186,14 @@ test('logout lands on the portal', async ({ page }) => {
 test('without the server the day stored on the device still shows, and a refresh says it failed', async ({ page }) => {
   await signIn(page);
   await expect(toast(page, '加載成功')).toBeVisible();
-  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
+  const stored = await list(page, 'PENDING').locator('.task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')));
+  expect(stored.length).toBeGreaterThan(3);
 
   await page.route('**/korrib6/api/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   // the stored user opens the home page directly; the first refresh fails
   await expect(home(page).locator('.index-bar-title')).toHaveText('MOLTA巡查2026');
-  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
+  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(stored.length);
   await expect(toast(page, '請求失敗，code:')).toBeVisible();
   await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(2);
   await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
@@ -226,8 +201,8 @@ test('without the server the day stored on the device still shows, and a refresh
   await page.waitForTimeout(1100); // the error page's back shares one guard key with its cool-down
   await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
   await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(0);
-  await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(8);
-  await expect(card(page, 'PENDING', 1).locator('.task-card-status')).toHaveText('待巡查');
+  expect(await list(page, 'PENDING').locator('.task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')))).toEqual(stored);
+  await expect(card(page, 'PENDING', 3).locator('.task-card-status')).toHaveText('待巡查');
   await settled(page);
   await page.screenshot({ path: 'test-results/index-offline.png' });
 });

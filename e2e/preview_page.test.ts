@@ -154,6 +154,7 @@ async function inkOf(page: Page, source: { canvas: string } | { file: string }):
     if ('canvas' in src) bitmap = document.querySelector(src.canvas) as HTMLCanvasElement;
     else {
       const url = '/src/service/inspection_task_service.ts';
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = await import(/* @vite-ignore */ url);
       const bytes = (await InspectionTaskService.instance.documentFiles.readBytes(src.file)) as Uint8Array;
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -207,6 +208,7 @@ test('a drawn signature survives turning the phone and back; the saved PNG is th
   await expect(signature(page)).toHaveCount(0);
   const file = await page.evaluate(async (taskId) => {
     const url = '/src/service/inspection_task_service.ts';
+    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
     const { InspectionTaskService } = await import(/* @vite-ignore */ url);
     const files = InspectionTaskService.instance.listByTypeAndInspectionTaskId('INSPECTOR2_SIGNATURE', taskId) as { filename: string; localFilePath: string }[];
     return files.at(-1)!;

@@ -21,6 +21,7 @@ async function syncTasks(page: Page): Promise<{ course: number; exam: number }> 
   return page.evaluate(async () => {
     const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
     const { DataUtils } = await load('/src/utils/data_utils.ts');
+    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
     const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
     const d = new Date();
     d.setDate(d.getDate() + 3);
@@ -39,6 +40,7 @@ async function syncToday(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
     const { DataUtils } = await load('/src/utils/data_utils.ts');
+    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
     const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
     const d = new Date();
     const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -54,6 +56,7 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
   await page.evaluate(
     async ([taskId, service]) => {
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
       void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
@@ -66,6 +69,7 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
 async function storedTask(page: Page, id: number): Promise<Any> {
   return page.evaluate(
     async ([taskId, service]) => {
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
     },
@@ -284,6 +288,7 @@ test('a newcomer reaches step two through step one and finds what step two wrote
       const app = (window as unknown as { __korribApp: Any }).__korribApp;
       const answer = await app.syncDay(day);
       if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       const tasks = InspectionTaskService.instance.getTasksByDate(day) as Any[];
       const task = tasks.find((t) => t.inspectionTaskId % 100 === 10)!;

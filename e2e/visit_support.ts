@@ -123,6 +123,7 @@ export async function prepareVisit(page: Page, date: string, type: 'COURSE' | 'L
     async ([day, kind, v]) => {
       const load = (p: string) => import(/* @vite-ignore */ p);
       const { DataUtils } = await load('/src/utils/data_utils.ts');
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
       const answer = await DataUtils.listInspectionTask({ date: day }, 'e2e');
       if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
@@ -175,6 +176,7 @@ export async function drawSignature(page: Page, canvas: Locator, seed = 0): Prom
 export async function storedFiles(page: Page, id: number): Promise<[string, boolean | null][]> {
   return page.evaluate(async (taskId) => {
     const url = '/src/service/inspection_task_service.ts';
+    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
     const { InspectionTaskService } = await import(/* @vite-ignore */ url);
     const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
     return ((task?.inspectionTaskFileResponseDtos ?? []) as { type: string; isUpload: boolean | null }[]).map((f) => [f.type, f.isUpload]);
