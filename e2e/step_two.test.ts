@@ -196,6 +196,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
   await expect(remark.getByLabel('備註')).toHaveValue('現場實況讀卡器');
   await remark.getByRole('button', { name: '返回' }).click();
 
+  await expect(page.locator('ion-toast')).toHaveCount(0); // the home page's "加載成功" after the reload
   for (const [i, where] of [
     [0, 'top'],
     [1, 'questions'],
