@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, ensureChromium, PHONE_CONTEXT } from '../scripts/chromium.mjs';
 import { InspectionTask } from '../src/models/inspection_task';
 import { TrainingStudentSignData } from '../src/models/training_student_sign_data';
 import { User } from '../src/models/user';
@@ -137,12 +137,7 @@ async function oneStart(base: string, seed: string, files: string[], dist: strin
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: CHROMIUM_ARGS,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-TW',
+      ...PHONE_CONTEXT,
     });
     await context.addInitScript(PAGE_SCRIPT);
     const page = context.pages()[0] ?? (await context.newPage());

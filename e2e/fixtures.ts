@@ -4,7 +4,7 @@ import { test as base, expect, chromium, type BrowserContext, type Page } from '
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/chromium.mjs';
 import { E2E_NOW } from './e2e_clock';
 
 // Ionic reads window.Ionic.config at start; turning animations off keeps
@@ -35,13 +35,8 @@ export const test = base.extend<PhoneFixtures>({
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: process.env.CHROMIUM_PATH,
       args: CHROMIUM_ARGS,
-      headless: true,
+      ...PHONE_CONTEXT,
       baseURL,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-TW',
     });
     await context.addInitScript(NO_ANIMATIONS);
     // The page's clock starts where the stand-in server's does and runs on; timers stay real.
