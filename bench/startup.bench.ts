@@ -6,7 +6,7 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,16 +130,23 @@ interface Start {
   jsGzipBytes: number;
 }
 
-async function oneStart(base: string, seed: string, files: string[], dist: string, executablePath: string): Promise<Start> {
+async function launch(profile: string, executablePath: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...PHONE_CONTEXT,
+    locale: 'zh-TW',
+  });
+  await context.addInitScript(PAGE_SCRIPT);
+  return context;
+}
+
+/** A new profile whose private file system holds the seed's box files, as if the app had stored them. */
+async function seededProfile(base: string, seed: string, files: string[], executablePath: string): Promise<string> {
   const profile = await mkdtemp(path.join(tmpdir(), 'startup-profile-'));
-  let context: BrowserContext | undefined;
+  const context = await launch(profile, executablePath);
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      args: CHROMIUM_ARGS,
-      ...PHONE_CONTEXT,
-    });
-    await context.addInitScript(PAGE_SCRIPT);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/__seed`);
     await page.evaluate(
@@ -156,27 +163,51 @@ async function oneStart(base: string, seed: string, files: string[], dist: strin
       },
       { seed, files },
     );
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
-    });
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+/** The app run once in the profile until its store is open, as on the day before: it leaves what it keeps. */
+async function usedOnce(base: string, profile: string, executablePath: string): Promise<void> {
+  const context = await launch(profile, executablePath);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/`);
+    await page.waitForSelector('.task-card, .task-list-empty', { state: 'attached', timeout: 120_000 });
+    await page.waitForSelector('.index-store-loading', { state: 'detached', timeout: 120_000 });
+    await page.waitForTimeout(500);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measuredStart(base: string, template: string, dist: string, executablePath: string): Promise<Start> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'startup-run-'));
+  await cp(template, profile, { recursive: true });
+  let context: BrowserContext | undefined;
+  try {
+    context = await launch(profile, executablePath);
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${base}/`);
-    await page.waitForFunction(() => (window as { __firstList?: number }).__firstList !== undefined, undefined, { timeout: 60_000 });
-    const { firstListMs, kind } = await page.evaluate(() => ({
-      firstListMs: (window as unknown as { __firstList: number }).__firstList,
-      kind: (window as unknown as { __firstListKind: string }).__firstListKind,
-    }));
-    // Scripts asked for up to the first list (requests are recorded in order; later ones are the preloads).
-    const before = await page.evaluate((limit) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.endsWith('.js') && e.startTime < limit)
-        .map((e) => new URL(e.name).pathname),
-    firstListMs);
+    await page.waitForFunction(() => (window as { __firstList?: number }).__firstList !== undefined, undefined, { timeout: 120_000 });
+    const { firstListMs, kind, scripts } = await page.evaluate(() => {
+      const w = window as unknown as { __firstList: number; __firstListKind: string };
+      return {
+        firstListMs: w.__firstList,
+        kind: w.__firstListKind,
+        // Scripts fetched before the first list; the later ones are the other pages, loaded after the start.
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < w.__firstList)
+          .map((e) => new URL(e.name).pathname),
+      };
+    });
     let jsGzipBytes = 0;
-    for (const p of new Set(before)) jsGzipBytes += gzipSync(await readFile(path.join(dist, p))).byteLength;
+    for (const p of new Set(scripts)) jsGzipBytes += gzipSync(await readFile(path.join(dist, p))).byteLength;
     return { firstListMs, kind, jsGzipBytes };
   } finally {
     await context?.close();
@@ -203,22 +234,38 @@ async function main(): Promise<void> {
     console.log(`store files: ${sizes.join(', ')}`);
     server = await serve(dist, seeds);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const results: Record<string, Start[]> = { empty: [], year: [] };
-    // Alternating, so that a slow moment of the machine hits both cases alike.
-    for (let run = 0; run < RUNS; run++) {
-      for (const seed of ['empty', 'year'] as const) {
-        results[seed].push(await oneStart(base, seed, [...seeds.get(seed)!.keys()], dist, executablePath));
-      }
+    // Each case: a profile with the store files, used once by the app (as on the day before), then
+    // copied afresh for every measured start. "first start of a day" skips that use.
+    const cases = [
+      ['empty store', 'empty', true],
+      ['year of tasks', 'year', true],
+      ['year, first start of a day', 'year', false],
+    ] as const;
+    const templates: string[] = [];
+    for (const [, seed, used] of cases) {
+      const profile = await seededProfile(base, seed, [...seeds.get(seed)!.keys()], executablePath);
+      if (used) await usedOnce(base, profile, executablePath);
+      templates.push(profile);
     }
-    const empty = median(results.empty.map((r) => r.firstListMs));
-    const year = median(results.year.map((r) => r.firstListMs));
-    const kinds = (s: Start[]) => [...new Set(s.map((r) => r.kind))].join('/');
-    console.log(`cold start to the first task list, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} (each run in ms):`);
-    console.log(`  empty store (${kinds(results.empty)}): ${empty.toFixed(0)} ms  [${results.empty.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
-    console.log(`  year of tasks (${kinds(results.year)}): ${year.toFixed(0)} ms  [${results.year.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
-    console.log(`  the year costs ${(((year - empty) / empty) * 100).toFixed(0)}% over the empty store (target under 40%; year target under 2000 ms)`);
-    const js = (s: Start[]) => (median(s.map((r) => r.jsGzipBytes)) / 1024).toFixed(1);
-    console.log(`JavaScript fetched before the first list, gzipped: empty ${js(results.empty)} kB, year ${js(results.year)} kB (target under 300 kB)`);
+    const results: Start[][] = cases.map(() => []);
+    try {
+      // Alternating, so that a slow moment of the machine hits every case alike.
+      for (let run = 0; run < RUNS; run++) {
+        for (let c = 0; c < cases.length; c++) results[c].push(await measuredStart(base, templates[c], dist, executablePath));
+      }
+    } finally {
+      for (const t of templates) await rm(t, { recursive: true, force: true });
+    }
+    const medians = results.map((r) => median(r.map((x) => x.firstListMs)));
+    console.log(`cold start to the first task list (card or "暫無數據"), CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
+    cases.forEach(([label], c) => {
+      const kinds = [...new Set(results[c].map((r) => r.kind))].join('/');
+      console.log(`  ${label} (${kinds}): ${medians[c].toFixed(0)} ms  [${results[c].map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+    });
+    const over = (c: number) => `${(((medians[c] - medians[0]) / medians[0]) * 100).toFixed(0)}%`;
+    console.log(`  the year costs ${over(1)} over the empty store (target under 40%; year under 2000 ms); first start of a day: ${over(2)}`);
+    const js = results.map((r) => (median(r.map((x) => x.jsGzipBytes)) / 1024).toFixed(1));
+    console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c]} kB`).join(', ')} (target under 300 kB)`);
   } finally {
     server?.close();
     await rm(dist, { recursive: true, force: true });

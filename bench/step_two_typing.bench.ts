@@ -81,6 +81,7 @@ async function launch(executablePath: string): Promise<{ context: BrowserContext
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: CHROMIUM_ARGS,
+    headless: true,
     ...PHONE_CONTEXT,
   });
   // tsx names the functions it compiles with a helper the page does not have.

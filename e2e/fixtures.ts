@@ -35,8 +35,10 @@ export const test = base.extend<PhoneFixtures>({
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: process.env.CHROMIUM_PATH,
       args: CHROMIUM_ARGS,
-      ...PHONE_CONTEXT,
+      headless: true,
       baseURL,
+      ...PHONE_CONTEXT,
+      locale: 'zh-TW',
     });
     await context.addInitScript(NO_ANIMATIONS);
     // The page's clock starts where the stand-in server's does and runs on; timers stay real.

@@ -37,6 +37,18 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await bar.getByRole('button', { name: '儲存' }).click();
   await expect(page.locator('ion-toast')).toContainText('未完成簽名！');
 
+  // The end time is picked by typing the hour and the minute.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await preview(page).locator('.preview-end-time-text').click();
+  const picker = page.locator('.app-dialog', { hasText: '選擇時間' });
+  await picker.getByLabel('小時').fill('16');
+  await picker.getByLabel('分鐘').fill('5');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-time-picker.png' });
+  await picker.getByRole('button', { name: '確定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(preview(page).locator('.preview-end-time-text')).toHaveText('16:05');
+
   await sign(page, /授課導師/, true, 0);
   await expect(bar.locator('.preview-signature-button.signed')).toHaveCount(1);
 
@@ -89,6 +101,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await page.screenshot({ path: 'test-results/success-page.png' });
 
   await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE']);
+  expect((await serverTask(id)).endArrivalTime).toBe('16:05');
   expect(await storedFiles(page, id)).toEqual(expect.arrayContaining([['INSTRUCTOR_SIGNATURE', true]]));
 
   // Back to the task: the success page and the preview close.

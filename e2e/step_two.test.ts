@@ -44,9 +44,9 @@ function demoTask(tasks: TaskSummary[], n: number, type: string, status: string)
   return t!.inspectionTaskId;
 }
 
-/** The course and the examination two days ahead: a day no other test works on. */
+/** The course and the examination three days ahead: a day no other test works on (the preview test submits the course two days ahead). */
 async function syncTasks(page: Page): Promise<{ course: number; exam: number }> {
-  const tasks = await syncDay(page, 2);
+  const tasks = await syncDay(page, 3);
   return { course: demoTask(tasks, 1, 'COURSE', 'PENDING'), exam: demoTask(tasks, 2, 'LICENSE_EXAM', 'PENDING') };
 }
 

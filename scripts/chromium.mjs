@@ -11,14 +11,12 @@ export const CHROMIUM_ARGS = [
   '--disable-gpu',
 ];
 
-/** The phone every browser test and benchmark runs in: 390 by 844, touch, zh-TW. */
+// The phone every browser test and benchmark runs on: 390 by 844, touch, twice the pixels.
 export const PHONE_CONTEXT = {
-  headless: true,
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
-  locale: 'zh-TW',
 };
 
 function executable(p) {

@@ -44,11 +44,11 @@ export function parseBuildNumber(text: string): number {
  * Steps 11 and 12: open the local store in the documents directory, register the
  * record types, open every box and bind the store services to them in order.
  * The small boxes are open and bound when this resolves. The task and roll-call
- * boxes, which hold a year of work, go on opening while the first page is drawn
- * (StoreReady); the start sequence still waits for them, so a box the store
- * refuses stops the start as before.
+ * boxes, which hold a year of work, open when the returned function is called
+ * (after the first page is drawn); until then StoreReady says they are not
+ * ready. A box the store refuses still stops the start.
  */
-export async function openLocalStore(platform: StartPlatform): Promise<void> {
+export async function openLocalStore(platform: StartPlatform): Promise<() => Promise<void>> {
   // 11
   const documents = await platform.documentFiles();
   InspectionTaskService.instance.useDocumentFiles(documents);
@@ -56,22 +56,33 @@ export async function openLocalStore(platform: StartPlatform): Promise<void> {
   const store = ObjectStore.instance;
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
-  const opening = new Map(storeBoxes.map(([name, type]) => [name, store.openBox(name, type)]));
-  const large = Promise.all([opening.get(BoxNames.inspectionTasks), opening.get(BoxNames.trainingStudentSign)]);
-  large.catch(() => undefined); // reported through StoreReady below, or by the small boxes' failure
-  await Promise.all([...opening].filter(([name]) => !LARGE_BOXES.has(name)).map(([, box]) => box));
+  await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
   // 12
   UserService.instance.initialize();
   CourseScheduleService.instance.initialize();
   InspectionTaskFileService.instance.initialize();
   LiveRecordService.instance.initialize();
   RemindTaskService.instance.initialize();
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
   StoreReady.begin(
-    large.then(() => {
-      InspectionTaskService.instance.initialize();
-      TrainingStudentSignService.instance.initialize();
-    }),
+    gate
+      .then(() => Promise.all(storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type))))
+      .then(() => {
+        InspectionTaskService.instance.initialize();
+        TrainingStudentSignService.instance.initialize();
+      }),
   );
+  return () => {
+    release();
+    return StoreReady.ready;
+  };
+}
+
+// A couple of frames, so that the first page is on screen before the large boxes take the thread.
+function afterFirstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxNames.trainingStudentSign]);
@@ -121,7 +132,7 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   // 10
   DataCacheUtils.putDeviceSn(androidId ?? '');
   // 11, 12
-  await openLocalStore(platform);
+  const openLargeBoxes = await openLocalStore(platform);
   // 13
   AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();
@@ -131,5 +142,6 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   DataCacheUtils.putAppCode(appCode);
   // 14
   await platform.startRootView();
-  await StoreReady.ready;
+  await afterFirstPaint();
+  await openLargeBoxes();
 }

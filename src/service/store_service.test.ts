@@ -19,6 +19,7 @@ import { InspectionTaskFileService } from './inspection_task_file_service';
 import { InspectionTaskService } from './inspection_task_service';
 import { LiveRecordService } from './live_record_service';
 import { RemindTaskService } from './remind_task_service';
+import { StoreReady } from './store_ready';
 import { storeBoxes, StoreService } from './store_service';
 import { TrainingStudentSignService } from './training_student_sign_service';
 import { UserService } from './user_service';
@@ -133,16 +134,21 @@ describe('openLocalStore (start-up steps 11 and 12)', () => {
 
   afterEach(resetLocalStoreForTests);
 
-  it('opens the boxes in the platform folder and binds all seven services', async () => {
+  it('opens the small boxes first, the task and roll-call boxes when asked; then all seven services are bound', async () => {
     await resetLocalStoreForTests();
     const folder = path.join(dir, 'boxes');
-    await openLocalStore(platformAt(folder));
+    const openLarge = await openLocalStore(platformAt(folder));
+    expect(StoreReady.isReady).toBe(false);
+    expect(() => InspectionTaskService.instance.getInspectionTaskById(1)).toThrow(/not initialised/);
+    expect((await readdir(folder)).filter((n) => n.endsWith('.box'))).not.toContain('inspectiontasksbox.box');
+    await openLarge();
+    expect(StoreReady.isReady).toBe(true);
     expect((await readdir(folder)).filter((n) => n.endsWith('.box')).sort()).toEqual([...BOX_FILES].sort());
     for (const s of all) expect(() => s.instance.initialize(), s.name).toThrow(/already/);
     await UserService.instance.saveOrUpdateUser(new User({ inspectorId: 1, deviceId: 'd', loginId: 'insp', name: 'n', token: 't', tokenValidTime: '' }));
 
     await resetLocalStoreForTests();
-    await openLocalStore(platformAt(folder));
+    await (await openLocalStore(platformAt(folder)))();
     expect(UserService.instance.loginId).toBe('insp');
   });
 });

@@ -10,6 +10,7 @@ import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { parseDecimalInt } from '../../utils/network_utils_v2';
 import { PageState } from '../page_state';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
 import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/inspection_list_content_state';
@@ -52,12 +53,6 @@ function textOrEmpty(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function statusOf(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  const text = String(v).trim();
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  return Number.parseInt(text, 10);
-}
 
 /** The same time of day one calendar day away. */
 export function stepDay(date: Date, days: number): Date {
@@ -170,7 +165,7 @@ export class _IndexPageState extends PageState {
       const detail = textOrEmpty(answer.additional);
       const errorType = textOrEmpty(answer.errorType);
       const message = messageOf(answer, code);
-      const httpStatus = statusOf(answer.httpStatus);
+      const httpStatus = parseDecimalInt(answer.httpStatus) ?? null;
       if (code === 0) {
         ui.showToast('加載成功');
         this._loadReminders();

@@ -15,11 +15,16 @@ export interface SnapshotCard {
   flags: CardFlags;
 }
 
+type StoredCard = { task: Record<string, unknown>; hasRemind: boolean; hasUnsubmittedStudentSign: boolean };
+
 interface StoredSnapshot {
   loginId: string;
-  date: string;
-  cards: { task: Record<string, unknown>; hasRemind: boolean; hasUnsubmittedStudentSign: boolean }[];
+  /** Cards by day ("yyyy-MM-dd"): the day shown and the days after it, so the next mornings start drawn too. */
+  days: Record<string, StoredCard[]>;
 }
+
+/** How many days after the one shown are remembered as well. */
+export const SNAPSHOT_DAYS_AHEAD = 7;
 
 function cardJson(task: InspectionTask): Record<string, unknown> {
   const json = task.toJson();
@@ -31,14 +36,11 @@ function cardJson(task: InspectionTask): Record<string, unknown> {
   return json;
 }
 
-/** Remembers the day's cards as the store gave them. */
-export function saveDaySnapshot(loginId: string, date: string, cards: readonly SnapshotCard[]): void {
+/** Remembers the cards of each day as the store gave them. */
+export function saveDaySnapshot(loginId: string, days: ReadonlyMap<string, readonly SnapshotCard[]>): void {
   if (!DataCacheUtils.preferences) return;
-  const stored: StoredSnapshot = {
-    loginId,
-    date,
-    cards: cards.map((c) => ({ task: cardJson(c.task), ...c.flags })),
-  };
+  const stored: StoredSnapshot = { loginId, days: {} };
+  for (const [date, cards] of days) stored.days[date] = cards.map((c) => ({ task: cardJson(c.task), ...c.flags }));
   const text = JSON.stringify(stored);
   if (DataCacheUtils.getString(DAY_SNAPSHOT_KEY) === text) return;
   DataCacheUtils.setString(DAY_SNAPSHOT_KEY, text).catch((e: unknown) => debugLog(`【IndexPage】保存列表快照失敗：${String(e)}`));
@@ -51,8 +53,9 @@ export function readDaySnapshot(loginId: string, date: string): SnapshotCard[] |
   if (text === '') return null;
   try {
     const stored = JSON.parse(text) as StoredSnapshot;
-    if (stored.loginId !== loginId || stored.date !== date || !Array.isArray(stored.cards)) return null;
-    return stored.cards.map((c) => ({
+    const cards = stored.loginId === loginId ? stored.days?.[date] : undefined;
+    if (!Array.isArray(cards)) return null;
+    return cards.map((c) => ({
       task: InspectionTask.fromJson(c.task),
       flags: { hasRemind: c.hasRemind === true, hasUnsubmittedStudentSign: c.hasUnsubmittedStudentSign === true },
     }));

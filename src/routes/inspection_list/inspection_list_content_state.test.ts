@@ -4,6 +4,7 @@ import { PageRoute, type RoutePage } from '../../my_router';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { StoreReady } from '../../service/store_ready';
+import { DataUtils } from '../../utils/data_utils';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -94,7 +95,7 @@ describe('while the task box opens', () => {
   });
 
   it.each([
-    ['another day', 1, 'inspector1'],
+    ['a day beyond the week remembered', 8, 'inspector1'],
     ['another inspector', 0, 'inspector2'],
   ])('%s gets no snapshot: the list says it is loading, not that there is nothing', async (_what, days, loginId) => {
     list('all');
@@ -105,6 +106,20 @@ describe('while the task box opens', () => {
     const other = new InspectionListContentState('all', day, 0, { navigator: () => h.nav, ui: h.ui });
     expect(other.tasks).toEqual([]);
     expect(other.loadingStore).toBe(true);
+  });
+
+  it('the next mornings are remembered too, as the store holds them', async () => {
+    const tomorrow = new Date(h.clock.now);
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const tomorrowText = tomorrow.toLocaleDateString('sv');
+    expect((await DataUtils.listInspectionTask({ date: tomorrowText }, 'test')).code).toBe(0);
+    list('all');
+    const stored = tasks().getTasksByDate(tomorrowText).map((t) => t.inspectionTaskId);
+    expect(stored.length).toBeGreaterThan(0);
+    opening();
+    const next = new InspectionListContentState('all', tomorrow, 0, { navigator: () => h.nav, ui: h.ui });
+    expect(next.loadingStore).toBe(true);
+    expect(next.tasks.map((t) => t.inspectionTaskId)).toEqual(stored);
   });
 
   it('pull-to-refresh waits for the store before it fetches', async () => {

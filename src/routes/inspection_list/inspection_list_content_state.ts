@@ -13,7 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDaySnapshot, saveDaySnapshot } from './day_snapshot';
+import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD } from './day_snapshot';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 
@@ -37,6 +37,8 @@ export class InspectionListContentState extends PageState {
   /** The tasks shown, in display order. */
   tasks: InspectionTask[] = [];
   private _snapshot: Map<number, CardFlags> | null = null;
+  /** While the store opens: whether the day was remembered (its cards, or that it had none). */
+  rememberedDay = false;
   private _waitingForStore = false;
   private _date: Date;
   private _refreshCounter: number;
@@ -86,14 +88,26 @@ export class InspectionListContentState extends PageState {
     }
     this._snapshot = null;
     this.tasks = tabTasks(this.ctx.tasks.getTasksByDate(this.dateText), this.status);
-    if (this.status === 'all') {
-      saveDaySnapshot(UserService.instance.loginId, this.dateText, this.tasks.map((task) => ({ task, flags: this.flagsOf(task) })));
+    if (this.status === 'all') this._saveSnapshot();
+  }
+
+  private _saveSnapshot(): void {
+    const days = new Map<string, { task: InspectionTask; flags: CardFlags }[]>();
+    days.set(this.dateText, this.tasks.map((task) => ({ task, flags: this.flagsOf(task) })));
+    for (let i = 1; i <= SNAPSHOT_DAYS_AHEAD; i++) {
+      const day = new Date(this._date);
+      day.setDate(day.getDate() + i);
+      const date = DateUtil.formatDate(day, 'yyyy-MM-dd');
+      days.set(date, this.ctx.tasks.getTasksByDate(date).map((task) => ({ task, flags: this.flagsOf(task) })));
     }
+    saveDaySnapshot(UserService.instance.loginId, days);
   }
 
   // While the task box opens: the cards this day last showed, then the store's own.
   private _loadSnapshot(): void {
-    const cards = readDaySnapshot(UserService.instance.loginId, this.dateText) ?? [];
+    const remembered = readDaySnapshot(UserService.instance.loginId, this.dateText);
+    this.rememberedDay = remembered !== null;
+    const cards = remembered ?? [];
     this._snapshot = new Map(cards.map((c) => [c.task.inspectionTaskId, c.flags]));
     this.tasks = tabTasks(
       cards.map((c) => c.task),
