@@ -153,10 +153,8 @@ async function inkOf(page: Page, source: { canvas: string } | { file: string }):
     let bitmap: ImageBitmap | HTMLCanvasElement;
     if ('canvas' in src) bitmap = document.querySelector(src.canvas) as HTMLCanvasElement;
     else {
-      const url = '/src/service/inspection_task_service.ts';
-      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-      const { InspectionTaskService } = await import(/* @vite-ignore */ url);
-      const bytes = (await InspectionTaskService.instance.documentFiles.readBytes(src.file)) as Uint8Array;
+      const tasks = await (window as unknown as { __korribApp: { tasks(): Promise<{ documentFiles: { readBytes(p: string): Promise<Uint8Array> } }> } }).__korribApp.tasks();
+      const bytes = await tasks.documentFiles.readBytes(src.file);
       bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
     }
     const c = document.createElement('canvas');
@@ -207,10 +205,8 @@ test('a drawn signature survives turning the phone and back; the saved PNG is th
   await signature(page).getByRole('button', { name: '儲存' }).click();
   await expect(signature(page)).toHaveCount(0);
   const file = await page.evaluate(async (taskId) => {
-    const url = '/src/service/inspection_task_service.ts';
-    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-    const { InspectionTaskService } = await import(/* @vite-ignore */ url);
-    const files = InspectionTaskService.instance.listByTypeAndInspectionTaskId('INSPECTOR2_SIGNATURE', taskId) as { filename: string; localFilePath: string }[];
+    const tasks = await (window as unknown as { __korribApp: { tasks(): Promise<{ listByTypeAndInspectionTaskId(type: string, id: number): unknown[] }> } }).__korribApp.tasks();
+    const files = tasks.listByTypeAndInspectionTaskId('INSPECTOR2_SIGNATURE', taskId) as { filename: string; localFilePath: string }[];
     return files.at(-1)!;
   }, id);
   expect(file.filename).toMatch(new RegExp(`^signature_${id}_INSPECTOR2_SIGNATURE_\\d+$`));

@@ -9,7 +9,6 @@ import { settled, signIn } from './visit_support';
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 // The development server serves the app's modules by path, the same instances the app uses.
-const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
 
 interface TaskSummary {
   inspectionTaskId: number;
@@ -23,18 +22,18 @@ interface TaskSummary {
  */
 async function syncDay(page: Page, offset: number): Promise<TaskSummary[]> {
   return page.evaluate(
-    async ([days, service]) => {
+    async (days) => {
       const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
       const { DataUtils } = await load('/src/utils/data_utils.ts');
-      const { InspectionTaskService } = await load(service as string);
+      const tasks = await (window as unknown as { __korribApp: { tasks(): Promise<Any> } }).__korribApp.tasks();
       const d = new Date();
       d.setDate(d.getDate() + (days as number));
       const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
       if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
-      return (InspectionTaskService.instance.getTasksByDate(date) as Any[]).map((t) => ({ inspectionTaskId: t.inspectionTaskId, type: t.type, status: t.status }));
+      return (tasks.getTasksByDate(date) as Any[]).map((t) => ({ inspectionTaskId: t.inspectionTaskId, type: t.type, status: t.status }));
     },
-    [offset, SERVICE_MODULE] as const,
+    offset,
   );
 }
 
@@ -54,23 +53,20 @@ async function syncTasks(page: Page): Promise<{ course: number; exam: number }> 
 async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
   await page.evaluate(
-    async ([taskId, service]) => {
-      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
-      const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
-      void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
+    async (taskId) => {
+      const app = (window as unknown as { __korribApp: Any }).__korribApp;
+      const task = (await app.tasks()).getInspectionTaskById(taskId);
+      void app.navigator.pushNamed('/task_step_two_page3', { task });
     },
-    [id, SERVICE_MODULE] as const,
+    id,
   );
   await expect(page.locator('[data-route="/task_step_two_page3"] ion-title')).toHaveText('檢視實況記錄');
 }
 
 async function storedTask(page: Page, id: number): Promise<Any> {
   return page.evaluate(
-    async ([taskId, service]) => {
-      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
-      return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
-    },
-    [id, SERVICE_MODULE] as const,
+    async (taskId) => ((await (window as unknown as { __korribApp: Any }).__korribApp.tasks()).getInspectionTaskById(taskId) as Any).toJson(),
+    id,
   );
 }
 
@@ -294,7 +290,11 @@ test('a newcomer reaches step two through step one and finds what step two wrote
   await step.getByLabel('現場授課導師姓名').fill('黃導師');
   await step.getByRole('button', { name: '上一步' }).click();
   await expect(step).toHaveCount(0);
-  await one.getByRole('button', { name: '下一步' }).click();
+  // A tap within the button's cool-down is dropped on purpose: tap again, as an inspector would.
+  await expect(async () => {
+    await one.getByRole('button', { name: '下一步' }).click();
+    await expect(step.locator('ion-title')).toHaveText('檢視實況記錄', { timeout: 1000 });
+  }).toPass();
   await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('黃導師');
   expect((await storedTask(page, id)).teacherName).toBe('黃導師');
 });

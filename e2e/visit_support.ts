@@ -123,11 +123,9 @@ export async function prepareVisit(page: Page, date: string, type: 'COURSE' | 'L
     async ([day, kind, v]) => {
       const load = (p: string) => import(/* @vite-ignore */ p);
       const { DataUtils } = await load('/src/utils/data_utils.ts');
-      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-      const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
+      const tasks = await (window as unknown as { __korribApp: { tasks(): Promise<any> } }).__korribApp.tasks(); // eslint-disable-line @typescript-eslint/no-explicit-any
       const answer = await DataUtils.listInspectionTask({ date: day }, 'e2e');
       if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
-      const tasks = InspectionTaskService.instance;
       const task = tasks.getTasksByDate(day).find((t: { type: string; status: string }) => t.type === kind && t.status === 'PENDING');
       if (!task) throw new Error(`no pending ${kind} task on ${day}`);
       const id = task.inspectionTaskId as number;
@@ -175,10 +173,8 @@ export async function drawSignature(page: Page, canvas: Locator, seed = 0): Prom
 /** The files of a task in the app's store, as [type, isUpload]. */
 export async function storedFiles(page: Page, id: number): Promise<[string, boolean | null][]> {
   return page.evaluate(async (taskId) => {
-    const url = '/src/service/inspection_task_service.ts';
-    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-    const { InspectionTaskService } = await import(/* @vite-ignore */ url);
-    const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
+    const tasks = await (window as unknown as { __korribApp: { tasks(): Promise<{ getInspectionTaskById(id: number): { inspectionTaskFileResponseDtos?: unknown[] } | null }> } }).__korribApp.tasks();
+    const task = tasks.getInspectionTaskById(taskId);
     return ((task?.inspectionTaskFileResponseDtos ?? []) as { type: string; isUpload: boolean | null }[]).map((f) => [f.type, f.isUpload]);
   }, id);
 }

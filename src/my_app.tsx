@@ -166,6 +166,11 @@ function exposeForDevelopment(navigator: NavigatorState): void {
     showTokenExpiredDialog: () => DialogUtils.showTokenExpiredDialog(),
     // The day's tasks fetched and merged into the store, as the home page does.
     syncDay: async (date: string) => (await import('./utils/data_utils')).DataUtils.listInspectionTask({ date }, 'e2e_syncDay'),
+    // The task store once its box has opened (it opens after the first page).
+    tasks: async () => {
+      await (await import('./service/store_ready')).StoreReady.ready;
+      return (await import('./service/inspection_task_service')).InspectionTaskService.instance;
+    },
   };
 }
 
