@@ -11,7 +11,8 @@ export default defineConfig({
   // Per run, so that concurrent runs do not clean each other's artifacts.
   outputDir: `test-results/run-${app}`,
   fullyParallel: false,
-  workers: 2,
+  // One stand-in server holds the state of every test: tests run one at a time, each on a fresh server.
+  workers: 1,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createLogger, defineConfig, loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { appPort, bureauPort } from './scripts/ports.mjs';
@@ -32,6 +32,23 @@ const ionicComponentsPure: Plugin = {
   },
 };
 
+// The dev proxy logs the address of a failed request, and API addresses carry the
+// login token in their query: the token is masked before any line is written.
+export function maskTokens(text: string): string {
+  return text.replace(/([?&]token=)[^&#\s]*/gi, '$1***');
+}
+
+function tokenMaskingLogger(): Logger {
+  const logger = createLogger();
+  return {
+    ...logger,
+    info: (msg, options) => logger.info(maskTokens(msg), options),
+    warn: (msg, options) => logger.warn(maskTokens(msg), options),
+    warnOnce: (msg, options) => logger.warnOnce(maskTokens(msg), options),
+    error: (msg, options) => logger.error(maskTokens(msg), options),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const release = command === 'build' && mode === 'production';
@@ -40,6 +57,7 @@ export default defineConfig(({ command, mode }) => {
   const bureau = `http://127.0.0.1:${bureauPort()}`;
   return {
     plugins: [react(), ionicComponentsPure],
+    customLogger: tokenMaskingLogger(),
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
       __APP_VERSION__: JSON.stringify(pkg.version),

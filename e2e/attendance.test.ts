@@ -72,7 +72,8 @@ async function expectServerHolds(taskId: number, first: string, firstTime: strin
 
 test('a newcomer takes a roll call that survives leaving and a reload, and submits exactly it', async ({ page }) => {
   await signIn(page, 'inspector1', 'demo1');
-  const id = await openTaskFromList(page, 10); // a pending task in its plan window
+  // a pending course in its plan window that the bureau marked cancelled; no other test starts it
+  const id = await openTaskFromList(page, 5, { cancelled: true });
   await page.getByRole('dialog', { name: /巡查表編號/ }).getByRole('button', { name: '是' }).click();
   await expect(page.locator('.app-dialog')).toHaveCount(0);
 
@@ -108,7 +109,7 @@ test('a newcomer takes a roll call that survives leaving and a reload, and submi
 
   // a reload of the app: still kept
   await page.reload();
-  await openTaskFromList(page, 10);
+  await openTaskFromList(page, 5, { cancelled: true });
   await openRollCall(page);
   await expectKept(page, firstTime);
   await shot(page, 'attendance-page-after-reload');

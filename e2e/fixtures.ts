@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_ARGS, PHONE_CONTEXT } from '../scripts/chromium.mjs';
-import { E2E_NOW } from './e2e_clock';
+import { E2E_NOW, E2E_NOW_TEXT } from './e2e_clock';
 
 // Ionic reads window.Ionic.config at start; turning animations off keeps
 // screenshots and clicks from catching pages mid-transition.
@@ -18,13 +18,38 @@ const NO_ANIMATIONS = `
   });
 `;
 
+// Runs in the page: Date.now() and new Date() shifted by `shift` milliseconds.
+function SHIFT_DATE(shift: number): void {
+  const RealDate = Date;
+  class ShiftedDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(RealDate.now() + shift);
+      else super(...(args as [number]));
+    }
+    static now(): number {
+      return RealDate.now() + shift;
+    }
+  }
+  (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
+}
+
 export interface PhoneFixtures {
+  /** The stand-in server made anew at the suite's moment before each test: no test sees another's submissions, logins or faults. */
+  freshServer: void;
   userDataDir: string;
   context: BrowserContext;
   page: Page;
 }
 
 export const test = base.extend<PhoneFixtures>({
+  freshServer: [
+    async ({ request }, use) => {
+      const res = await request.post('/korrib6/__control/reset', { data: { now: E2E_NOW_TEXT, logout: true } });
+      if (!res.ok()) throw new Error(`stand-in server reset failed: ${res.status()}`);
+      await use();
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   userDataDir: async ({}, use) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'korrib-e2e-'));
@@ -41,8 +66,10 @@ export const test = base.extend<PhoneFixtures>({
       locale: 'zh-TW',
     });
     await context.addInitScript(NO_ANIMATIONS);
-    // The page's clock starts where the stand-in server's does and runs on; timers stay real.
-    await context.clock.setSystemTime(E2E_NOW);
+    // The page's wall clock reads the suite's fixed moment from now on and runs on, across
+    // reloads too. Only Date moves: timers and performance.now() stay real (a faked clock
+    // also moves those, which throws the action guard's cool-downs off).
+    await context.addInitScript(SHIFT_DATE, E2E_NOW.getTime() - Date.now());
     await use(context);
     await context.close();
   },

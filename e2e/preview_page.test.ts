@@ -37,6 +37,18 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await bar.getByRole('button', { name: '儲存' }).click();
   await expect(page.locator('ion-toast')).toContainText('未完成簽名！');
 
+  // The end time is picked by typing the hour and the minute.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await preview(page).locator('.preview-end-time-text').click();
+  const picker = page.locator('.app-dialog', { hasText: '選擇時間' });
+  await picker.getByLabel('小時').fill('16');
+  await picker.getByLabel('分鐘').fill('5');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-time-picker.png' });
+  await picker.getByRole('button', { name: '確定' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(preview(page).locator('.preview-end-time-text')).toHaveText('16:05');
+
   await sign(page, /授課導師/, true, 0);
   await expect(bar.locator('.preview-signature-button.signed')).toHaveCount(1);
 
@@ -89,6 +101,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await page.screenshot({ path: 'test-results/success-page.png' });
 
   await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE']);
+  expect((await serverTask(id)).endArrivalTime).toBe('16:05');
   expect(await storedFiles(page, id)).toEqual(expect.arrayContaining([['INSTRUCTOR_SIGNATURE', true]]));
 
   // Back to the task: the success page and the preview close.
@@ -208,4 +221,40 @@ test('a drawn signature survives turning the phone and back; the saved PNG is th
   expect(png.height).toBeLessThan(pad.height);
   expect(png.corner).toEqual([255, 255, 255, 255]);
   expect(png.dark).toBeGreaterThan(100);
+});
+
+test('a finished examination from the server: read-only, all three sections, the server\'s photos and signatures', async ({ page }) => {
+  await signIn(page);
+  const day = await serverDayText(page, 0);
+  const id = await page.evaluate(async (d) => {
+    const load = (p: string) => import(/* @vite-ignore */ p);
+    const { DataUtils } = await load('/src/utils/data_utils.ts');
+    const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
+    await DataUtils.listInspectionTask({ date: d }, 'e2e');
+    const tasks = InspectionTaskService.instance.getTasksByDate(d) as { inspectionTaskId: number; status: string; type: string }[];
+    return tasks.find((t) => t.status === 'FINISHED' && t.type === 'LICENSE_EXAM')!.inspectionTaskId;
+  }, day);
+  await push(page, '/preview_page', { taskId: id });
+  const layer = preview(page);
+  await expect(layer.locator('.preview-bar .app-main-button')).toHaveCount(0);
+  await expect(layer.locator('.preview-signature-button.signed')).toHaveCount(4);
+  await expect(layer.getByText('只供巡查人員填寫，不對外公開')).toBeVisible();
+  await expect(layer.getByText(/題已提交，不可修改$/)).toBeVisible();
+  await expect(layer.getByText(/\. 其他異常情況$/)).toBeVisible();
+  // The photos are the server's copies.
+  await expect(layer.locator('.preview-photo-tile img').first()).toHaveAttribute('src', /^http/);
+  await expect.poll(() => layer.locator('.preview-photo-tile img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await layer.getByText('只供巡查人員填寫，不對外公開').scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.screenshot({ path: 'test-results/preview-exam-finished.png' });
+
+  // A finished task's signature page only shows the stored signature, loaded from the server.
+  await layer.locator('.preview-signature-button', { hasText: /人員2簽名/ }).click();
+  await expect(signature(page).locator('img')).toHaveAttribute('src', /^http/);
+  await expect(signature(page).getByRole('button', { name: '儲存' })).toHaveCount(0);
+  await expect(signature(page).locator('canvas')).toHaveCount(0);
+  await settled(page);
+  await page.screenshot({ path: 'test-results/signature-page-finished.png' });
+  await signature(page).getByRole('button', { name: '返回' }).click();
+  await expect(signature(page)).toHaveCount(0);
 });

@@ -9,6 +9,17 @@ interface ServerTask {
 
 const serverTask = async (id: number) => (await control('GET', `tasks/${id}`)) as ServerTask;
 
+// Both tests work on today's first task, in this order: "否" leaves it as it was for the start.
+test('"否" leaves step one with nothing saved', async ({ page }) => {
+  await signIn(page, 'inspector1', 'demo1');
+  const id = await openTaskFromList(page, 1);
+  const dialog = page.locator('.app-dialog');
+  await expect(dialog).toContainText('是否開始巡查？');
+  await dialog.getByRole('button', { name: '否' }).click();
+  await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page']);
+  expect((await serverTask(id)).beginArrivalTime).toBeNull();
+});
+
 test('a newcomer starts an inspection on step one and opens every link and dialog', async ({ page }) => {
   await signIn(page, 'inspector2', 'demo2');
   const id = await openTaskFromList(page, 1);
@@ -81,14 +92,4 @@ test('a newcomer starts an inspection on step one and opens every link and dialo
   await expect(layer.locator('[data-field="巡查開始時間"] .app-readonly-value')).toHaveText(shownTime);
   await page.waitForTimeout(300);
   await expect(page.locator('.app-dialog')).toHaveCount(0);
-});
-
-test('"否" leaves step one with nothing saved', async ({ page }) => {
-  await signIn(page, 'inspector1', 'demo1');
-  const id = await openTaskFromList(page, 2);
-  const dialog = page.locator('.app-dialog');
-  await expect(dialog).toContainText('是否開始巡查？');
-  await dialog.getByRole('button', { name: '否' }).click();
-  await expect.poll(() => routeNames(page)).toEqual(['/', '/index_page']);
-  expect((await serverTask(id)).beginArrivalTime).toBeNull();
 });

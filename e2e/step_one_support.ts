@@ -11,13 +11,21 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 
-/** Today's demo task number n (the last two digits of its id) as listed on the home page; opens it. */
-export async function openTaskFromList(page: Page, n: number): Promise<number> {
+/**
+ * Today's demo task number n (the last two digits of its id) as listed on the
+ * home page; opens it. A course the bureau cancelled asks first; `cancelled`
+ * answers "打開巡查".
+ */
+export async function openTaskFromList(page: Page, n: number, options: { cancelled?: boolean } = {}): Promise<number> {
   const cards = page.locator('.index-page .task-card[data-task-id]:visible');
   await expect(cards.first()).toBeVisible();
   const ids = (await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-task-id'))))).filter((id) => id % 100 === n);
   expect(ids, `demo task ${n} in the list`).toHaveLength(1);
   await page.locator(`.index-page .task-card[data-task-id="${ids[0]}"]:visible`).click();
+  if (options.cancelled) {
+    const notice = page.locator('.app-dialog', { hasText: '課程已於一小時前已取消' });
+    await notice.getByRole('button', { name: '打開巡查' }).click();
+  }
   await expect(page.locator('[data-route="/task_step_one_page"] ion-title')).toHaveText('機構及項目資料');
   return ids[0];
 }

@@ -11,51 +11,50 @@ type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 // The development server serves the app's modules by path, the same instances the app uses.
 const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
 
+interface TaskSummary {
+  inspectionTaskId: number;
+  type: string | null;
+  status: string | null;
+}
+
 /**
- * The tasks two days ahead (a day no other test works on) merged into the
- * store the way the home page does it; answers the ids of the course and the
- * examination planned for that day.
+ * The tasks of a day (today plus `offset` days, by the page's clock, which the
+ * stand-in server shares) merged into the store the way the home page does it.
  */
+async function syncDay(page: Page, offset: number): Promise<TaskSummary[]> {
+  return page.evaluate(
+    async ([days, service]) => {
+      const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
+      const { DataUtils } = await load('/src/utils/data_utils.ts');
+      const { InspectionTaskService } = await load(service as string);
+      const d = new Date();
+      d.setDate(d.getDate() + (days as number));
+      const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
+      if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
+      return (InspectionTaskService.instance.getTasksByDate(date) as Any[]).map((t) => ({ inspectionTaskId: t.inspectionTaskId, type: t.type, status: t.status }));
+    },
+    [offset, SERVICE_MODULE] as const,
+  );
+}
+
+function demoTask(tasks: TaskSummary[], n: number, type: string, status: string): number {
+  const t = tasks.find((x) => x.inspectionTaskId % 100 === n && x.type === type && x.status === status);
+  expect(t, `demo task ${n} (${type}, ${status})`).toBeTruthy();
+  return t!.inspectionTaskId;
+}
+
+/** The course and the examination three days ahead: a day no other test works on (the preview test submits the course two days ahead). */
 async function syncTasks(page: Page): Promise<{ course: number; exam: number }> {
-  return page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
-    const { DataUtils } = await load('/src/utils/data_utils.ts');
-    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-    const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
-    const d = new Date();
-    d.setDate(d.getDate() + 2);
-    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
-    if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
-    const tasks = InspectionTaskService.instance.getTasksByDate(date) as Any[];
-    const course = tasks.find((t) => t.type === 'COURSE' && t.status === 'PENDING' && t.inspectionTaskId % 100 === 1);
-    const exam = tasks.find((t) => t.type === 'LICENSE_EXAM' && t.status === 'PENDING');
-    return { course: course!.inspectionTaskId as number, exam: exam!.inspectionTaskId as number };
-  });
+  const tasks = await syncDay(page, 3);
+  return { course: demoTask(tasks, 1, 'COURSE', 'PENDING'), exam: demoTask(tasks, 2, 'LICENSE_EXAM', 'PENDING') };
 }
 
-/** Today's tasks merged into the store; answers the id of the inspected course (section 1 answered, step two not submitted). */
-async function syncToday(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
-    const { DataUtils } = await load('/src/utils/data_utils.ts');
-    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-    const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
-    const d = new Date();
-    const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    const answer = await DataUtils.listInspectionTask({ date }, 'e2e');
-    if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
-    const tasks = InspectionTaskService.instance.getTasksByDate(date) as Any[];
-    return tasks.find((t) => t.type === 'COURSE' && t.status === 'INSPECTED' && t.inspectionTaskId % 100 === 7)!.inspectionTaskId as number;
-  });
-}
-
-/** Opens step two for a task as it is in the store (step one is not on this branch yet). */
+/** Opens step two for a task as it is in the store. */
 async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
   await page.evaluate(
     async ([taskId, service]) => {
-      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
       void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
@@ -68,7 +67,6 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
 async function storedTask(page: Page, id: number): Promise<Any> {
   return page.evaluate(
     async ([taskId, service]) => {
-      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
     },
@@ -198,6 +196,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
   await expect(remark.getByLabel('備註')).toHaveValue('現場實況讀卡器');
   await remark.getByRole('button', { name: '返回' }).click();
 
+  await expect(page.locator('ion-toast')).toHaveCount(0); // the home page's "加載成功" after the reload
   for (const [i, where] of [
     [0, 'top'],
     [1, 'questions'],
@@ -254,7 +253,7 @@ test('a licence examination: its markers and hints, a hide rule, the closed situ
 
 test('an inspected course shows sections 2 and 3 with the step-two button, its inputs read-only', async ({ page }) => {
   await signIn(page);
-  const id = await syncToday(page);
+  const id = demoTask(await syncDay(page, 0), 7, 'COURSE', 'INSPECTED');
   await openStepTwo(page, id);
   const step = page.locator('[data-route="/task_step_two_page3"]');
   // Signed by all four: the names and counts are read-only boxes.
@@ -277,24 +276,11 @@ test('an inspected course shows sections 2 and 3 with the step-two button, its i
 
 test('a newcomer reaches step two through step one and finds what step two wrote when coming back', async ({ page }) => {
   await signIn(page);
-  const date = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
   // Task 10 of the day: a pending course of inspector1 that opens now and that other tests leave alone.
-  const id = await page.evaluate(
-    async ([day, service]) => {
-      const app = (window as unknown as { __korribApp: Any }).__korribApp;
-      const answer = await app.syncDay(day);
-      if (answer.code !== 0) throw new Error(`sync failed: ${JSON.stringify(answer)}`);
-      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
-      const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
-      const tasks = InspectionTaskService.instance.getTasksByDate(day) as Any[];
-      const task = tasks.find((t) => t.inspectionTaskId % 100 === 10)!;
-      void app.navigator.pushNamed('/task_step_one_page', { inspectionTaskId: task.inspectionTaskId });
-      return task.inspectionTaskId as number;
-    },
-    [date, SERVICE_MODULE] as const,
+  const id = demoTask(await syncDay(page, 0), 10, 'COURSE', 'PENDING');
+  await page.evaluate(
+    (taskId) => void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_one_page', { inspectionTaskId: taskId }),
+    id,
   );
   const one = page.locator('[data-route="/task_step_one_page"]');
   await expect(one.locator('ion-title')).toHaveText('機構及項目資料');

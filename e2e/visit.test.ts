@@ -9,9 +9,7 @@ import { callsFor, expectInspectedOnServer, serverTask, settled, sign, signIn } 
 
 interface DayTask {
   inspectionTaskId: number;
-  type: string;
   status: string;
-  planTime: string | null;
 }
 
 const home = (page: Page) => page.locator('[data-route="/index_page"], [data-route="/"]').last();
@@ -32,41 +30,14 @@ async function serverDay(page: Page): Promise<DayTask[]> {
 }
 
 /**
- * Moves the page's wall clock to `at` (a local "yyyy-MM-dd HH:mm:ss") and
- * reloads, so that the home page's day and the two-hour window follow the
- * server's demo day, whatever day the test runs on.
+ * Today's demo task number `n` of the server. The suite starts the page and the
+ * server at the same moment, so the home page shows the server's day and the
+ * task opens within its two hours.
  */
-async function clockAt(page: Page, at: string): Promise<void> {
-  const target = new Date(at.replace(' ', 'T')).getTime();
-  await page.addInitScript((t: number) => {
-    const RealDate = Date;
-    const shift = t - RealDate.now();
-    class ShiftedDate extends RealDate {
-      constructor(...args: unknown[]) {
-        if (args.length === 0) super(RealDate.now() + shift);
-        else super(...(args as [number]));
-      }
-      static now(): number {
-        return RealDate.now() + shift;
-      }
-    }
-    (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
-  }, target);
-  await page.reload();
-  await expect(home(page).locator('.index-tab').first()).toBeVisible();
-}
-
-/** Today's demo task number `n` of the server and the moment ten minutes after the first plan time. */
-async function todaysTask(page: Page, n: number): Promise<{ id: number; at: string }> {
-  const tasks = await serverDay(page);
-  const task = tasks.find((t) => t.inspectionTaskId % 100 === n && t.status === 'PENDING');
-  const first = tasks.find((t) => t.inspectionTaskId % 100 === 1);
+async function todaysTask(page: Page, n: number): Promise<number> {
+  const task = (await serverDay(page)).find((t) => t.inspectionTaskId % 100 === n && t.status === 'PENDING');
   expect(task, `demo task ${n} of today`).toBeTruthy();
-  const plan = new Date(first!.planTime!.replace(' ', 'T'));
-  plan.setMinutes(plan.getMinutes() + 10);
-  const p = (x: number) => String(x).padStart(2, '0');
-  const at = `${plan.getFullYear()}-${p(plan.getMonth() + 1)}-${p(plan.getDate())} ${p(plan.getHours())}:${p(plan.getMinutes())}:00`;
-  return { id: task!.inspectionTaskId, at };
+  return task!.inspectionTaskId;
 }
 
 async function openFromHome(page: Page, id: number): Promise<void> {
@@ -141,8 +112,7 @@ async function backHomeShowsInspected(page: Page, id: number): Promise<void> {
 
 test('a newcomer\'s course visit from the login to the success page, signatures drawn with the pointer', async ({ page }) => {
   await signIn(page);
-  const { id, at } = await todaysTask(page, 10);
-  await clockAt(page, at);
+  const id = await todaysTask(page, 10);
   await openFromHome(page, id);
   await fillStepTwo(page, false);
   await settled(page);
@@ -165,8 +135,7 @@ async function offline(context: BrowserContext, on: boolean): Promise<void> {
 
 test('a licence examination visited with the server out of reach is kept and submitted when it is back', async ({ page, context }) => {
   await signIn(page);
-  const { id, at } = await todaysTask(page, 2);
-  await clockAt(page, at);
+  const id = await todaysTask(page, 2);
   // Opening a task asks the server once; the rest of the visit is done without it.
   await openFromHome(page, id);
   await offline(context, true);

@@ -164,6 +164,8 @@ function exposeForDevelopment(navigator: NavigatorState): void {
     navigator,
     routeNames: () => navigator.routeNames,
     showTokenExpiredDialog: () => DialogUtils.showTokenExpiredDialog(),
+    // The day's tasks fetched and merged into the store, as the home page does.
+    syncDay: async (date: string) => (await import('./utils/data_utils')).DataUtils.listInspectionTask({ date }, 'e2e_syncDay'),
   };
 }
 

@@ -140,23 +140,25 @@ describe('box tool: dump and verify of an app box', () => {
     taskBytes = await readFile(tasks);
   });
 
-  const lines = (stdout: string) => stdout.trim().split('\n').map((l) => JSON.parse(l) as { key: unknown; type?: string; value: Record<string, unknown> });
+  const lines = (stdout: string) => stdout.trim().split('\n').map((l) => JSON.parse(l) as { key: unknown; fieldType?: unknown; value: Record<string, unknown> });
 
-  it('dumps one JSON line per live key in key order, records in their JSON form with their type beside them', async () => {
+  it('dumps one JSON line per live key in key order, records in their JSON form with a member naming their type', async () => {
     const { code, stdout, stderr } = await cli('dump', tasks);
     expect([code, stderr]).toEqual([0, '']);
     const out = lines(stdout);
-    expect(out.map((l) => [l.key, l.type])).toEqual([
+    expect(out.map((l) => [l.key, typeof l.value === 'object' ? l.value.type : undefined])).toEqual([
       [2, undefined],
       [3, 'RemindTask'],
       [9, 'InspectionTask'],
       ['currentUser', 'User'],
     ]);
-    expect(out[0].value).toBe(2.5);
-    expect(out[1].value).toEqual({ id: 3, taskId: 3, date: '2026-01-06' });
-    // The task's own "type" field stays the task type.
-    expect(out[2].value).toMatchObject({ inspectionTaskId: 9, type: 'COURSE', studentNum: 12, inspectionTaskFileResponseDtos: [{ no: 'IMG_1.jpg', type: 'PHOTO', isUpload: false }] });
+    expect(out[0]).toEqual({ key: 2, value: 2.5 });
+    expect(out[1]).toEqual({ key: 3, value: { id: 3, taskId: 3, date: '2026-01-06', type: 'RemindTask' } });
+    // The task's own "type" field stands beside the value; nested files keep theirs.
+    expect(out[2].fieldType).toBe('COURSE');
+    expect(out[2].value).toMatchObject({ inspectionTaskId: 9, studentNum: 12, inspectionTaskFileResponseDtos: [{ no: 'IMG_1.jpg', type: 'PHOTO', isUpload: false }] });
     expect(Object.keys(out[2].value)).toEqual(Object.keys(new InspectionTask({ inspectionTaskId: 9 }).toJson()));
+    expect(Object.keys(out[3])).toEqual(['key', 'value']);
     expect(out[3].value).toMatchObject({ loginId: 'insp01', name: '巡查員' });
   });
 

@@ -1,6 +1,7 @@
 // Inspects a box file; the file is only read, never changed:
-//   npm run box -- dump <file>     one JSON line {"key", "type", "value"} per live key, in key order, as the
-//                                  next open would keep them (records in their JSON form); a damaged tail is
+//   npm run box -- dump <file>     one JSON line {"key", "value"} per live key, in key order, as the next
+//                                  open would keep them (records in their JSON form with a "type" member
+//                                  naming the record type; a record's own "type" field as "fieldType"); a damaged tail is
 //                                  reported on stderr after them
 //   npm run box -- verify <file>   one JSON object: frames, keys, obsolete, validBytes, fileBytes, corruptTail
 //   npm run box -- frames <file>   every frame with its offset, length, key and value tree, without the
@@ -208,15 +209,22 @@ function jsonOf(value: unknown): unknown {
 }
 
 /**
- * One line per live key in key order. The record type goes beside the value,
- * not into it: tasks and their files have a field of their own named "type".
+ * One line per live key in key order: {"key", "value"}, the value a record's JSON
+ * form with a "type" member naming its record type. Tasks and their files have a
+ * field of their own named "type": its value then stands beside, as "fieldType".
  */
 export function dumpJsonLines(contents: BoxContents): string[] {
   const keys = Array.from(contents.entries.keys()).sort(compareKeys);
   return keys.map((key) => {
     const value = contents.entries.get(key);
-    const type = typeof value === 'object' && value !== null && !Array.isArray(value) ? { type: value.constructor.name } : {};
-    return JSON.stringify({ key, ...type, value: jsonOf(value) });
+    const json = jsonOf(value);
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || typeof json !== 'object' || json === null) {
+      return JSON.stringify({ key, value: json });
+    }
+    const fields = json as Record<string, unknown>;
+    const line: Record<string, unknown> = { key, value: { ...fields, type: value.constructor.name } };
+    if (Object.hasOwn(fields, 'type')) line.fieldType = fields.type;
+    return JSON.stringify(line);
   });
 }
 

@@ -118,6 +118,23 @@ describe('CapacitorStoreFiles', () => {
 });
 
 describe('a box on the Android files', () => {
+  it('is not taken for missing, and so not created empty, when the plugin fails to look at it', async () => {
+    let failStat = false;
+    const { files } = android((call) => (failStat && call.method === 'stat' ? 'fail' : undefined));
+    const store = newStore(files);
+    await (await store.openBox('tasks', Reminder)).put(1, new Reminder(1, 1, 'kept'));
+    await store.close();
+    const before = await readFile(boxPath('tasks.box'));
+    failStat = true;
+    const again = newStore(files);
+    await expect(again.openBox('tasks', Reminder)).rejects.toThrow(/I\/O error/);
+    expect(await readFile(boxPath('tasks.box'))).toEqual(before);
+    failStat = false;
+    expect((await again.openBox('tasks', Reminder)).get(1)!.date).toBe('kept');
+    await again.close();
+  });
+
+
   it('keeps file and memory as they were when an append fails half-way, and writes the box file only by appends', async () => {
     let failNext = false;
     const { files, plugin } = android((call) => {

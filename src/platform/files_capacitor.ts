@@ -44,6 +44,12 @@ export const CUT_COPY_CHUNK = 1024 * 1024;
 
 const DATA = Directory.Data;
 
+/** The plugin's failure for a file that does not exist (OS-PLUG-FILE-0008 on a phone, its text in the browser). */
+export function isMissingFileError(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'OS-PLUG-FILE-0008' || (typeof message === 'string' && /does not exist/i.test(message));
+}
+
 // Reads a file front to back from its web view address. The bytes from the
 // last read's position on are kept, so the next read may start anywhere at or
 // after it; a read further back starts the stream again.
@@ -271,12 +277,14 @@ export class CapacitorStoreFiles implements StoreFiles {
     }
   }
 
+  /** Only the plugin's "does not exist" means missing: any other failure passes on, so a box is never taken for absent and created empty. */
   async exists(name: string): Promise<boolean> {
     try {
       await this.access.plugin.stat({ path: this.pathOf(name), directory: DATA });
       return true;
-    } catch {
-      return false;
+    } catch (e) {
+      if (isMissingFileError(e)) return false;
+      throw e;
     }
   }
 

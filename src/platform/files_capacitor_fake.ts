@@ -17,9 +17,10 @@ export type FileCall = { readonly method: string; readonly path: string; readonl
 
 /**
  * What happens to a call before it runs: nothing, a process kill (before the
- * call, or after it wrote half its bytes), or a failure after half its bytes.
+ * call, or after it wrote half its bytes), a failure after half its bytes, or
+ * a failure before it does anything (an I/O error that is not "does not exist").
  */
-export type CallFault = 'kill' | 'kill-half' | 'fail-half' | undefined;
+export type CallFault = 'kill' | 'kill-half' | 'fail-half' | 'fail' | undefined;
 
 const FILE_PREFIX = 'http://localhost/_capacitor_file_';
 
@@ -47,6 +48,7 @@ export class RecordingFilePlugin implements FilePlugin {
     const fault = this._fault(call, this.calls.length);
     this.calls.push(call);
     if (fault === 'kill') process.kill(process.pid, 'SIGKILL');
+    if (fault === 'fail') throw pluginError(13, `'${method}' failed with: I/O error`);
     return fault;
   }
 

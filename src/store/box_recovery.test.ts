@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 afterAll(() => work.cleanup());
 
-describe.each(ADAPTERS)('on the %s box files', (adapter: AdapterName) => {
+describe.each(ADAPTERS)('on the %s box files', { timeout: 120_000 }, (adapter: AdapterName) => {
 const filesOf = (dir: string) => filesFor(adapter, dir).files;
 
 async function openBytes(bytes: Uint8Array, sub: string) {

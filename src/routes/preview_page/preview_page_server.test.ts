@@ -256,3 +256,25 @@ describe('reference links', () => {
     await pressed;
   });
 });
+
+describe('roll-call link', () => {
+  it('fetches the trainees and opens the roll call with the task and its course', async () => {
+    const id = pending[0];
+    const { state } = open(id);
+    const pressed = state._onAttendancePressed();
+    await expect.poll(() => env.navigator.routeNames.at(-1)).toBe('/attendance_page');
+    const trainingId = tasks().getInspectionTaskById(id)!.trainingId;
+    expect((env.navigator.top as PageRoute).args).toEqual({ inspectionTaskId: id, trainingId });
+    expect(ui.getSnapshot().loading).toBeNull();
+    (env.navigator.top as PageRoute).close();
+    await pressed;
+  });
+
+  it('5003 shows the login-expired dialog and opens nothing', async () => {
+    await env.fault({ api: 'listStudent', code: 5003, message: 'x' });
+    const { state } = open(pending[0]);
+    await state._onAttendancePressed();
+    await topDialog('登入已過期');
+    expect(env.navigator.routeNames.at(-1)).toBe('/preview_page');
+  });
+});

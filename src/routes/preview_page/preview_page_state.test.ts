@@ -511,6 +511,22 @@ describe('questionnaire', () => {
     expect(open().state.teacherAbsentMark.shown).toBe(false);
   });
 
+  it('a photo tile opens the remark page with the file, the preview as the caller and the status, and redraws after', async () => {
+    await seed({ status: null });
+    await tasks().saveLocalPhoto('/docs/p1.jpg', ID, '備註', 0);
+    const { state } = open();
+    const [photo] = state.photos();
+    const pressed = state._goToPhotoRemarkActivity(photo);
+    await expect.poll(() => nav.routeNames.at(-1)).toBe('/photo_remark_page');
+    const remark = nav.top as PageRoute;
+    expect(remark.args).toEqual({ file: photo, activityName: 'PREVIEW_ACTIVITY', taskStatus: 'PENDING' });
+    const before = state.getSnapshot();
+    remark.close();
+    await pressed;
+    expect(state.getSnapshot()).toBeGreaterThan(before);
+    expect(log.lines).toContain(`打開照片備註頁，目前照片編號: ${photo.no}`);
+  });
+
   it('a photo tile falls back to the server copy when the local path is empty', () => {
     expect(_PreviewPageState.photoPath(new InspectionTaskFile({ localFilePath: '', filePath: 'http://b/p.jpg' }))).toBe('http://b/p.jpg');
     expect(_PreviewPageState.photoPath(new InspectionTaskFile({ localFilePath: '/d/p', filePath: 'http://b/p.jpg' }))).toBe('/d/p');
