@@ -229,6 +229,7 @@ test('a finished examination from the server: read-only, all three sections, the
   const id = await page.evaluate(async (d) => {
     const load = (p: string) => import(/* @vite-ignore */ p);
     const { DataUtils } = await load('/src/utils/data_utils.ts');
+    await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
     const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
     await DataUtils.listInspectionTask({ date: d }, 'e2e');
     const tasks = InspectionTaskService.instance.getTasksByDate(d) as { inspectionTaskId: number; status: string; type: string }[];

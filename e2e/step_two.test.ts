@@ -26,6 +26,7 @@ async function syncDay(page: Page, offset: number): Promise<TaskSummary[]> {
     async ([days, service]) => {
       const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
       const { DataUtils } = await load('/src/utils/data_utils.ts');
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = await load(service as string);
       const d = new Date();
       d.setDate(d.getDate() + (days as number));
@@ -55,6 +56,7 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
   await page.evaluate(
     async ([taskId, service]) => {
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
       void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
@@ -67,6 +69,7 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
 async function storedTask(page: Page, id: number): Promise<Any> {
   return page.evaluate(
     async ([taskId, service]) => {
+      await ((await import(/* @vite-ignore */ '/src/service/store_ready.ts' as string)) as { StoreReady: { ready: Promise<void> } }).StoreReady.ready; // the task box opens after the first page
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       return InspectionTaskService.instance.getInspectionTaskById(taskId).toJson();
     },
