@@ -225,9 +225,9 @@ test('a finished examination from the server: read-only, all three sections, the
   const id = await page.evaluate(async (d) => {
     const load = (p: string) => import(/* @vite-ignore */ p);
     const { DataUtils } = await load('/src/utils/data_utils.ts');
-    const { InspectionTaskService } = await load('/src/service/inspection_task_service.ts');
+    const store = await (window as unknown as { __korribApp: { tasks(): Promise<{ getTasksByDate(d: string): unknown[] }> } }).__korribApp.tasks();
     await DataUtils.listInspectionTask({ date: d }, 'e2e');
-    const tasks = InspectionTaskService.instance.getTasksByDate(d) as { inspectionTaskId: number; status: string; type: string }[];
+    const tasks = store.getTasksByDate(d) as { inspectionTaskId: number; status: string; type: string }[];
     return tasks.find((t) => t.status === 'FINISHED' && t.type === 'LICENSE_EXAM')!.inspectionTaskId;
   }, day);
   await push(page, '/preview_page', { taskId: id });

@@ -26,6 +26,7 @@ import { WebLoginPage } from './routes/login_web_page/web_login_page';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
+import { StoreReady } from './service/store_ready';
 import { UserService } from './service/user_service';
 import { DialogUtils } from './utils/dialog_utils';
 
@@ -164,11 +165,15 @@ function exposeForDevelopment(navigator: NavigatorState): void {
     navigator,
     routeNames: () => navigator.routeNames,
     showTokenExpiredDialog: () => DialogUtils.showTokenExpiredDialog(),
-    // The day's tasks fetched and merged into the store, as the home page does.
-    syncDay: async (date: string) => (await import('./utils/data_utils')).DataUtils.listInspectionTask({ date }, 'e2e_syncDay'),
-    // The task store once its box has opened (it opens after the first page).
+    // The day's tasks fetched and merged into the store, as the home page does (once the task box is open).
+    syncDay: async (date: string) => {
+      await StoreReady.ready;
+      return (await import('./utils/data_utils')).DataUtils.listInspectionTask({ date }, 'e2e_syncDay');
+    },
+    storeReady: () => StoreReady.ready,
+    // The task store once its box has opened.
     tasks: async () => {
-      await (await import('./service/store_ready')).StoreReady.ready;
+      await StoreReady.ready;
       return (await import('./service/inspection_task_service')).InspectionTaskService.instance;
     },
   };

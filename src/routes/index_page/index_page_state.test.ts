@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageRoute, type RoutePage } from '../../my_router';
 import { RemindTaskService } from '../../service/remind_task_service';
+import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../utils/debug_log';
@@ -57,6 +58,27 @@ describe('opening the home page', () => {
     expect(calls.filter((c) => c.apiName === 'listInspectionTask').map((c) => c.body)).toEqual([{ date: h.today }]);
     expect(state.dateText).toBe(h.today);
     expect(state.refreshCounter).toBe(1);
+  });
+
+  it('while the task box opens the first refresh waits, without the overlay; then it runs', async () => {
+    let open!: () => void;
+    StoreReady.begin(new Promise<void>((resolve) => (open = resolve)));
+    try {
+      const { state, firstFrame } = indexState();
+      expect(state.loadingStore).toBe(true);
+      await h.env.control('DELETE', 'calls');
+      firstFrame();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(h.loadings).toEqual([]);
+      expect(((await h.env.control('GET', 'calls')) as { calls: unknown[] }).calls).toEqual([]);
+      expect(await state.stepDate(1)).toBe(false);
+      open();
+      await until(() => h.toasts.includes('toast:加載成功'), 'refresh');
+      expect(state.loadingStore).toBe(false);
+      expect(h.loadings).toEqual(['正在加載巡查任務...']);
+    } finally {
+      StoreReady.resetForTests();
+    }
   });
 
   it('ignores the back action, so the page below stays out of reach', () => {

@@ -149,15 +149,16 @@ export class _IndexPageState extends PageState {
   private async _refreshCore(): Promise<void> {
     const ui = this.ctx.ui;
     const date = this.dateText;
+    // The day is merged into the task box: wait until it is open (a refused box stops the start).
+    // Meanwhile the lists show the day remembered, under "正在讀取本地資料...".
+    try {
+      await StoreReady.ready;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
     try {
       ui.showLoading('正在加載巡查任務...');
-      // The day is merged into the task box: wait until it is open (a refused box stops the start).
-      try {
-        await StoreReady.ready;
-      } catch {
-        ui.dismissLoading();
-        return;
-      }
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
       ui.dismissLoading();
       if (!this.mounted) return;
