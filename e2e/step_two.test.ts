@@ -10,6 +10,7 @@ type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-exp
 
 // The development server serves the app's modules by path, the same instances the app uses.
 const SERVICE_MODULE = '/src/service/inspection_task_service.ts';
+const STORE_READY_MODULE = '/src/service/store_ready.ts';
 
 interface TaskSummary {
   inspectionTaskId: number;
@@ -54,12 +55,14 @@ async function syncTasks(page: Page): Promise<{ course: number; exam: number }> 
 async function openStepTwo(page: Page, id: number): Promise<void> {
   await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
   await page.evaluate(
-    async ([taskId, service]) => {
+    async ([taskId, service, ready]) => {
+      // After a reload the task box opens while the home page is drawn.
+      await ((await import(/* @vite-ignore */ ready as string)) as Any).StoreReady.ready;
       const { InspectionTaskService } = (await import(/* @vite-ignore */ service as string)) as Any;
       const task = InspectionTaskService.instance.getInspectionTaskById(taskId);
       void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_two_page3', { task });
     },
-    [id, SERVICE_MODULE] as const,
+    [id, SERVICE_MODULE, STORE_READY_MODULE] as const,
   );
   await expect(page.locator('[data-route="/task_step_two_page3"] ion-title')).toHaveText('檢視實況記錄');
 }
@@ -294,6 +297,7 @@ test('a newcomer reaches step two through step one and finds what step two wrote
   await step.getByLabel('現場授課導師姓名').fill('黃導師');
   await step.getByRole('button', { name: '上一步' }).click();
   await expect(step).toHaveCount(0);
+  await page.waitForTimeout(1000); // step one's "下一步" cools down after its first run
   await one.getByRole('button', { name: '下一步' }).click();
   await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('黃導師');
   expect((await storedTask(page, id)).teacherName).toBe('黃導師');
