@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBureauServer, type BureauServer } from '../../bureau/server';
 import type { FaultSpec } from '../../bureau/faults';
 import { AppConfig, Environment, type NetworkTimeouts } from '../config';
@@ -20,6 +21,7 @@ import { TrainingStudentSignService } from '../service/training_student_sign_ser
 import { UserService } from '../service/user_service';
 import { ObjectStore } from '../store/object_store';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
+import { captureDebugLog } from './debug_log';
 
 export const TEST_DEVICE_ID = 'device 7/α';
 export const TEST_APP_CODE = 42;
@@ -133,4 +135,37 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+export type DebugLogCapture = ReturnType<typeof captureDebugLog>;
+
+export interface GatewaySuiteOptions extends GatewayEnvOptions {
+  /** What the stand-in server forgets before each test. */
+  clearEach?: readonly ('faults' | 'calls')[];
+}
+
+/**
+ * The hooks of a test file that runs against one gateway: the debug log
+ * captured and the environment started before all tests, both ended after
+ * them. `bind` hands them to the file's own variables; the file's own hooks,
+ * registered later, run after these.
+ */
+export function useGatewayEnv(bind: (env: GatewayEnv, log: DebugLogCapture) => void, options: GatewaySuiteOptions = {}): void {
+  const { clearEach = [], ...envOptions } = options;
+  let env: GatewayEnv | undefined;
+  let log: DebugLogCapture | undefined;
+  beforeAll(async () => {
+    log = captureDebugLog();
+    env = await startGatewayEnv(envOptions);
+    bind(env, log);
+  });
+  afterAll(async () => {
+    log?.stop();
+    await env?.close();
+  });
+  if (clearEach.length > 0) {
+    beforeEach(async () => {
+      for (const what of clearEach) await env!.control('DELETE', what);
+    });
+  }
 }

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, type PageRoute } from '../../my_router';
 import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
@@ -15,7 +14,7 @@ const TRAINING = 9849011;
 const NO_ROLL_CALL = 984912;
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let clock: number;
 let wallClock: Date;
 let ui: UiOverlay;
@@ -49,15 +48,7 @@ async function answer(title: string, label: string): Promise<void> {
 
 const later = (ms: number) => (clock += ms);
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)));
 
 beforeEach(async () => {
   await env.control('POST', 'reset', { now: '2026-12-19T10:15:00' });

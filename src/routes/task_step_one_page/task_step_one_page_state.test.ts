@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskStatus } from '../../models/inspection_task';
 import { DialogRoute, type PageRoute } from '../../my_router';
 import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
 import { TaskStepOnePageState } from './task_step_one_page_state';
 
@@ -17,7 +16,7 @@ const STORED = 984904;
 const CANCELLED = 984909;
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let clock: number;
 let wallClock: Date;
 let ui: UiOverlay;
@@ -54,15 +53,10 @@ function drawFirstFrame(): void {
 
 const dialogs = () => env.navigator.stack.filter((r): r is DialogRoute => r instanceof DialogRoute);
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
-  DataUtils.useDocumentFiles(env.documents);
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)));
 
-afterAll(async () => {
-  log.stop();
-  await env?.close();
+beforeAll(async () => {
+  DataUtils.useDocumentFiles(env.documents);
 });
 
 beforeEach(async () => {
