@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, type PageRoute } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
+import { recordingOverlay, syncedMorning } from '../page_test_support';
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
 const TASK = 984901;
@@ -51,9 +52,7 @@ const later = (ms: number) => (clock += ms);
 useGatewayEnv((e, l) => ((env = e), (log = l)));
 
 beforeEach(async () => {
-  await env.control('POST', 'reset', { now: '2026-12-19T10:15:00' });
-  await env.login();
-  expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test_sync')).code).toBe(0);
+  await syncedMorning(env);
   // what earlier tests left on the device gives way to the server's roll call
   await signs().markSubmitted(TASK);
   expect((await DataUtils.listStudent({ inspectionTaskId: TASK, trainingId: TRAINING }, 'test')).code).toBe(0);
@@ -66,9 +65,7 @@ beforeEach(async () => {
   clock = 0;
   KeyOne.resetForTests(() => clock);
   wallClock = new Date(2026, 11, 19, 10, 20, 5);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   log.lines.length = 0;
 });
 

@@ -2,7 +2,6 @@
 // failing, the login expired, success, a resumed upload, and the reference links.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, PageRoute, type DialogSpec } from '../../my_router';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
@@ -14,6 +13,8 @@ import { SuccessPageResult } from '../success_page/success_page_result';
 import { UploadProgress } from '../../common/upload_progress';
 import { TimeRuleDialogModel, TrainingStudentAttendDialogModel } from '../reference_dialogs/reference_dialogs';
 import { _PreviewPageState } from './preview_page_state';
+import { recordingOverlay } from '../page_test_support';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 let env: GatewayEnv;
 let ui: UiOverlay;
@@ -67,9 +68,7 @@ beforeEach(async () => {
   now += 10_000;
   KeyOne.resetForTests(() => now);
   DialogUtils.resetForTests();
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
+  ({ ui, toasts } = recordingOverlay((t) => t.text));
   progress.length = 0;
   // Back to the root page between tests.
   while (env.navigator.stack.length > 1) env.navigator.removeRoute(env.navigator.top!);

@@ -3,7 +3,6 @@ import { InspectionTask } from '../../models/inspection_task';
 import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
 import { DialogRoute, NavigatorState, PageRoute, type DialogSpec, type RoutePage } from '../../my_router';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
@@ -12,6 +11,8 @@ import { KeyOne } from '../../utils/key_one';
 import { UploadProgress } from '../../common/upload_progress';
 import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewPageDeps } from './preview_page_state';
 import { TimePickerModel } from './time_picker';
+import { recordingOverlay } from '../page_test_support';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 8001;
 const NOW = new Date(2026, 2, 5, 14, 7, 0);
@@ -31,9 +32,7 @@ beforeEach(async () => {
   now = 0;
   KeyOne.resetForTests(() => now);
   nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
+  ({ ui, toasts } = recordingOverlay((t) => t.text));
   log = captureDebugLog();
 });
 

@@ -6,12 +6,13 @@ import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { NavigatorState, type PageRoute, type RoutePage } from '../../my_router';
 import { NodeDocumentFiles } from '../../platform/files_node_documents';
 import type { SignatureController } from '../../platform/signature_pad_controller';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
 import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { SignaturePageState, type SignaturePageArgs, type SignaturePageDeps } from './signature_page_state';
+import { recordingOverlay } from '../page_test_support';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 7001;
 const MS = 1_790_000_000_123;
@@ -55,9 +56,7 @@ beforeEach(async () => {
   now = 0;
   KeyOne.resetForTests(() => now);
   nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
+  ({ ui, toasts } = recordingOverlay((t) => t.text));
   log = captureDebugLog();
   await tasks().updateTask(new InspectionTask({ inspectionTaskId: ID, status: 'PENDING', type: 'COURSE' }));
 });

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskStatus } from '../../models/inspection_task';
 import { DialogRoute, type PageRoute } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
@@ -9,6 +9,7 @@ import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
 import { TaskStepOnePageState } from './task_step_one_page_state';
+import { recordingOverlay, syncedMorning } from '../page_test_support';
 
 // Demo tasks of inspector1 on the fixed test day (bureau/demo_data.ts).
 const PENDING = 984901;
@@ -60,18 +61,14 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  await env.control('POST', 'reset', { now: '2026-12-19T10:15:00' });
-  await env.login();
-  expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test_sync')).code).toBe(0);
+  await syncedMorning(env);
   while (env.navigator.canPop()) env.navigator.pop();
   for (const d of dialogs()) d.close();
   DialogUtils.resetForTests();
   clock = 0;
   KeyOne.resetForTests(() => clock);
   wallClock = new Date(2026, 11, 19, 10, 15, 30);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   frames = [];
   log.lines.length = 0;
 });

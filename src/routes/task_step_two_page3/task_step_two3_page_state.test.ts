@@ -7,7 +7,7 @@ import type { PhotoCamera, TakenPhoto } from '../../platform/camera';
 import { BrowserPhotoCamera } from '../../platform/camera_browser';
 import type { DocumentFiles } from '../../platform/files';
 import { MemoryPreferencesBackend } from '../../platform/preferences';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService, SignatureKind } from '../../service/inspection_task_service';
 import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
@@ -15,6 +15,7 @@ import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PhotoRemarkPageState } from '../photo_remark_page/photo_remark_page_state';
 import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_page_state';
+import { recordingOverlay } from '../page_test_support';
 
 const ID = 7001;
 const page: RoutePage = { render: () => null };
@@ -83,9 +84,7 @@ beforeEach(async () => {
   now = 1_000_000;
   KeyOne.resetForTests(() => now);
   nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   log = captureDebugLog();
   camera = new QueuedCamera();
   submitted = [];

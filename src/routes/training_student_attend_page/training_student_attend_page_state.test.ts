@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
@@ -15,6 +15,7 @@ import {
   type AttendGateway,
 } from './training_student_attend_page_state';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
+import { recordingOverlay } from '../page_test_support';
 
 const TASK = 984901;
 const TRAINING = 9849011;
@@ -66,9 +67,7 @@ beforeEach(async () => {
   env.clearPushed();
   clock = 0;
   KeyOne.resetForTests(() => clock);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   log.lines.length = 0;
 });
 
