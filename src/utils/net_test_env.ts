@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBureauServer, type BureauServer } from '../../bureau/server';
+import type { CallRecord } from '../../bureau/bureau_state';
 import type { FaultSpec } from '../../bureau/faults';
 import { AppConfig, Environment, type NetworkTimeouts } from '../config';
 import { User } from '../models/user';
@@ -31,6 +32,9 @@ export interface PushedRoute {
   args: Record<string, unknown> | undefined;
 }
 
+/** A call as the stand-in server logged it, its body read as `B`. */
+export type LoggedCall<B = unknown> = Omit<CallRecord, 'body'> & { body: B };
+
 export interface GatewayEnv {
   server: BureauServer;
   dir: string;
@@ -43,6 +47,8 @@ export interface GatewayEnv {
   /** Calls the control endpoint. */
   control(method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown>;
   fault(spec: FaultSpec): Promise<void>;
+  /** The calls the server logged of the API `api`, oldest first. */
+  calls<B = unknown>(api: string): Promise<LoggedCall<B>[]>;
   /** Logs a demo inspector in on the server and stores the user. */
   login(loginId?: string): Promise<User>;
   close(): Promise<void>;
@@ -127,6 +133,7 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
     fault: async (spec) => {
       await control('POST', 'faults', spec);
     },
+    calls: async <B>(api: string) => ((await control('GET', `calls?api=${api}`)) as { calls: LoggedCall<B>[] }).calls,
     login,
     async close() {
       MyRouter.navigatorKey.currentState = null;

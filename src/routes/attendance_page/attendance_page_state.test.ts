@@ -21,13 +21,7 @@ let wallClock: Date;
 let ui: UiOverlay;
 let toasts: ToastMessage[];
 
-interface Call {
-  body: Record<string, unknown>;
-}
-
-async function calls(api: string): Promise<Call[]> {
-  return ((await env.control('GET', `calls?api=${api}`)) as { calls: Call[] }).calls;
-}
+const calls = (api: string) => env.calls<Record<string, unknown>>(api);
 
 const signs = () => TrainingStudentSignService.instance;
 const dialogs = () => env.navigator.stack.filter((r): r is DialogRoute => r instanceof DialogRoute);

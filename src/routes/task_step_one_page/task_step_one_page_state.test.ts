@@ -24,14 +24,7 @@ let ui: UiOverlay;
 let toasts: ToastMessage[];
 let frames: (() => void)[];
 
-interface Call {
-  apiName: string;
-  body: Record<string, unknown> | null;
-}
-
-async function calls(api: string): Promise<Call[]> {
-  return ((await env.control('GET', `calls?api=${api}`)) as { calls: Call[] }).calls;
-}
+const calls = (api: string) => env.calls<Record<string, unknown> | null>(api);
 
 const tasks = () => InspectionTaskService.instance;
 
