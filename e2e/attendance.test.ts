@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openTaskFromList, shot } from './step_one_support';
-import { control, routeNames, signIn } from './visit_support';
+import { openTaskFromList } from './step_one_support';
+import { control, routeNames, shot, signIn } from './visit_support';
 
 interface ServerRollCall {
   trainingStudentDtos: { studentId: number; sign: boolean | null; time: string | null }[];

@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures';
-import { shot } from './step_one_support';
-import { push, signIn } from './visit_support';
+import { push, shot, signIn } from './visit_support';
 
 test('the attendance list dialog of the link row numbers the trainees with the punch records shown and hidden', async ({ page }) => {
   await signIn(page, 'inspector2', 'demo2');

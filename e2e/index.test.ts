@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { E2E_NOW, E2E_NOW_TEXT } from './e2e_clock';
 import { test, expect } from './fixtures';
+import { enterPortal, settled, settledShot } from './visit_support';
 
 // The suite's fixed morning (the stand-in server's and the page's clock).
 const TODAY = E2E_NOW_TEXT.slice(0, 10);
@@ -27,19 +28,8 @@ async function pullDown(page: Page, x: number, y: number, distance: number): Pro
   await cdp.detach();
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
-
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const portal = page.frameLocator('iframe.app-web-view');
-  await portal.locator('input[name="loginId"]').fill('inspector1');
-  await portal.locator('input[name="password"]').fill('demo1');
-  await portal.locator('button[type="submit"]').click();
+  await enterPortal(page, 'inspector1', 'demo1');
   await expect(page.locator('[data-route="/index_page"] .index-bar-title')).toHaveText('MOLTA巡查2026');
 }
 
@@ -75,8 +65,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await expect(card(page, 'PENDING', 5).locator('.task-card-status')).toHaveText('已取消');
   await expect(card(page, 'PENDING', 6).locator('.task-card-changed')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/index-home.png' });
+  await settledShot(page, 'index-home');
 
   // every status in "全部"; the record of the inspected task did not reach the server
   await page.evaluate(async (taskId) => {
@@ -117,8 +106,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await expect(picker.locator('.date-picker-day.selected')).toHaveText(String(E2E_NOW.getDate()));
   await picker.locator(`[data-date="${dayText(1)}"]`).click();
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/index-date-picker.png' });
+  await settledShot(page, 'index-date-picker');
   await picker.getByRole('button', { name: '確定' }).click();
   await expect(picker).toHaveCount(0);
   await expect(h.locator('.index-date-text')).toHaveText(dayText(1));
@@ -147,8 +135,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await expect(toast(page, '請輸入原因')).toBeVisible();
   await reason.locator('textarea').fill('機構臨時停課');
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/index-reason-dialog.png' });
+  await settledShot(page, 'index-reason-dialog');
   await page.waitForTimeout(600);
   await reason.getByRole('button', { name: '確定' }).click();
   await expect(toast(page, `${id(12)} 已取消`)).toBeVisible();
@@ -168,8 +155,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   });
   await expect(page.locator('.app-dialog', { hasText: '正在上載照片和簽名' })).toContainText('正在上載第 2 / 3 個文件');
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/index-progress-dialog.png' });
+  await settledShot(page, 'index-progress-dialog');
   await page.goBack();
   await expect(page.locator('.app-dialog', { hasText: '正在上載照片和簽名' })).toBeVisible();
 });
@@ -203,6 +189,5 @@ test('without the server the day stored on the device still shows, and a refresh
   await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(0);
   expect(await list(page, 'PENDING').locator('.task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')))).toEqual(stored);
   await expect(card(page, 'PENDING', 3).locator('.task-card-status')).toHaveText('待巡查');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/index-offline.png' });
+  await settledShot(page, 'index-offline');
 });

@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-// Screenshots wait for the fonts and two frames, so that they show what was painted.
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
+import { routeNames, settledShot } from './visit_support';
 
 test('a newcomer signs in through the portal, lands on the home route, and a reload opens it directly', async ({ page }) => {
   const lines: string[] = [];
@@ -19,15 +11,14 @@ test('a newcomer signs in through the portal, lands on the home route, and a rel
   const portal = page.frameLocator('iframe.app-web-view');
   await expect(portal.locator('input[name="loginId"]')).toBeVisible();
   await expect(page.locator('[data-route="/"] ion-spinner')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/login-page.png' });
+  await settledShot(page, 'login-page');
   expect(lines.some((l) => /^_getInitialUrl-http:\/\/127\.0\.0\.1:\d+\/korrib6\/mobile\/transfer\?deviceid=\S+$/.test(l))).toBe(true);
 
   // the back action never closes the login page: the first one only warns
   await page.goBack();
   await expect(page.getByText('再按一次退出')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0); // faded; it would cover the portal's button
-  expect(await page.evaluate(() => (window as unknown as { __korribApp: { routeNames(): string[] } }).__korribApp.routeNames())).toEqual(['/']);
+  expect(await routeNames(page)).toEqual(['/']);
 
   // a wrong password leaves the inspector on the portal
   await portal.locator('input[name="loginId"]').fill('inspector1');
@@ -40,9 +31,8 @@ test('a newcomer signs in through the portal, lands on the home route, and a rel
   await portal.locator('button[type="submit"]').click();
   await expect(page.getByText('登入成功')).toBeVisible();
   await expect(page.locator('[data-route="/index_page"] .index-bar-title')).toHaveText('MOLTA巡查2026');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/login-success.png' });
-  const routes = await page.evaluate(() => (window as unknown as { __korribApp: { routeNames(): string[] } }).__korribApp.routeNames());
+  await settledShot(page, 'login-success');
+  const routes = await routeNames(page);
   expect(routes).toEqual(['/', '/index_page']);
 
   // the token never reaches the log

@@ -12,7 +12,7 @@ import {
   push,
   routeNames,
   serverTask,
-  settled,
+  settledShot,
   signIn,
   storedFiles,
 } from './visit_support';
@@ -27,8 +27,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await push(page, '/preview_page', { taskId: id });
   await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
   await expect(preview(page).getByText('巡查開始時間')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-course-top.png' });
+  await settledShot(page, 'preview-course-top');
 
   // Pending without a reminder: save only; saving before the signatures is refused.
   const bar = preview(page).locator('.preview-bar');
@@ -43,8 +42,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   const picker = page.locator('.app-dialog', { hasText: '選擇時間' });
   await picker.getByLabel('小時').fill('16');
   await picker.getByLabel('分鐘').fill('5');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-time-picker.png' });
+  await settledShot(page, 'preview-time-picker');
   await picker.getByRole('button', { name: '確定' }).click();
   await expect(picker).toHaveCount(0);
   await expect(preview(page).locator('.preview-end-time-text')).toHaveText('16:05');
@@ -58,8 +56,7 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await page.getByRole('dialog').getByRole('button', { name: '是' }).click();
   await expect(signature(page).locator('ion-title')).toHaveText('授課導師簽名');
   await expect(signature(page).locator('img')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/signature-page-stored.png' });
+  await settledShot(page, 'signature-page-stored');
   await signature(page).getByRole('button', { name: '儲存' }).click();
   await expect(page.locator('ion-toast')).toContainText('如需重新簽署，請先清除原簽名');
   await signature(page).getByRole('button', { name: '返回' }).click();
@@ -72,11 +69,9 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   // Complete: the end time is locked and so is the reject-sign section.
   await expect(preview(page).locator('.preview-reject.locked')).toHaveCount(2);
   await preview(page).locator('.preview-questionnaire').scrollIntoViewIfNeeded();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-course-questionnaire.png' });
+  await settledShot(page, 'preview-course-questionnaire');
   await preview(page).locator('.preview-reject-section').scrollIntoViewIfNeeded();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-course-signed.png' });
+  await settledShot(page, 'preview-course-signed');
 
   await bar.getByRole('button', { name: '儲存' }).click();
   await expect(page.locator('ion-toast')).toContainText('已儲存。');
@@ -93,12 +88,10 @@ test('a course visit: four signatures drawn, saved, submitted with the progress 
   await expect(progress).toContainText('正在上載照片和簽名');
   await expect(progress).toContainText(/正在上載第 [0-3] \/ 4 個文件/);
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/upload-progress-dialog.png' });
+  await settledShot(page, 'upload-progress-dialog');
 
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
-  await settled(page);
-  await page.screenshot({ path: 'test-results/success-page.png' });
+  await settledShot(page, 'success-page');
 
   await expectInspectedOnServer(id, ['AGENCY_SIGNATURE', 'INSPECTOR2_SIGNATURE', 'INSPECTOR_SIGNATURE', 'INSTRUCTOR_SIGNATURE']);
   expect((await serverTask(id)).endArrivalTime).toBe('16:05');
@@ -118,8 +111,7 @@ test('an examination without an invigilator: its upload cut off after the second
   // No invigilator: his button and refusal are gone; the staff's remain.
   await expect(bar.locator('.preview-signature-button')).toHaveText(['機構人員\n簽名', '資料收集\n人員簽名', '資料收集\n人員2簽名']);
   await expect(preview(page).locator('.preview-reject')).toHaveText(['機構人員拒絕簽署']);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-exam-top.png' });
+  await settledShot(page, 'preview-exam-top');
 
   await sign(page, /機構人員/, true, 0);
   await sign(page, /資料收集\s*人員簽名/, false, 1);
@@ -187,8 +179,7 @@ test('a drawn signature survives turning the phone and back; the saved PNG is th
   // Turned, the pad is wider and lower: the strokes keep their place, so this one lies below the pad's edge.
   await page.setViewportSize({ width: 844, height: 390 });
   await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(700);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/signature-page-landscape.png' });
+  await settledShot(page, 'signature-page-landscape');
   await page.setViewportSize({ width: 390, height: 844 });
   await expect.poll(async () => (await canvas.boundingBox())!.width).toBeLessThan(400);
   await expect.poll(async () => (await inkOf(page, { canvas: 'canvas.signature-pad' })).dark).toBeGreaterThan(100);
@@ -241,16 +232,14 @@ test('a finished examination from the server: read-only, all three sections, the
   await expect(layer.locator('.preview-photo-tile img').first()).toHaveAttribute('src', /^http/);
   await expect.poll(() => layer.locator('.preview-photo-tile img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await layer.getByText('只供巡查人員填寫，不對外公開').scrollIntoViewIfNeeded();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/preview-exam-finished.png' });
+  await settledShot(page, 'preview-exam-finished');
 
   // A finished task's signature page only shows the stored signature, loaded from the server.
   await layer.locator('.preview-signature-button', { hasText: /人員2簽名/ }).click();
   await expect(signature(page).locator('img')).toHaveAttribute('src', /^http/);
   await expect(signature(page).getByRole('button', { name: '儲存' })).toHaveCount(0);
   await expect(signature(page).locator('canvas')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/signature-page-finished.png' });
+  await settledShot(page, 'signature-page-finished');
   await signature(page).getByRole('button', { name: '返回' }).click();
   await expect(signature(page)).toHaveCount(0);
 });

@@ -1,38 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { type AppHandle, push, routeNames, settledShot, signIn as signInAs } from './visit_support';
 
-interface AppHandle {
-  navigator: { pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown> };
-  routeNames(): string[];
-  showTokenExpiredDialog(): void;
-}
-
-const routeNames = (page: Page) => page.evaluate(() => (window as unknown as { __korribApp: AppHandle }).__korribApp.routeNames());
-
-async function push(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
-  await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
-  await page.evaluate(
-    ([n, a]) => void (window as unknown as { __korribApp: AppHandle }).__korribApp.navigator.pushNamed(n as string, a as Record<string, unknown>),
-    [name, args] as const,
-  );
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const portal = page.frameLocator('iframe.app-web-view');
-  await portal.locator('input[name="loginId"]').fill('inspector2');
-  await portal.locator('input[name="password"]').fill('demo2');
-  await portal.locator('button[type="submit"]').click();
-  await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0); // "登入成功" has faded
-}
+const signIn = (page: Page) => signInAs(page, 'inspector2', 'demo2');
 
 const LONG_DETAIL = [
   'SOURCE_PAGE: indexPage_refreshBySelectedDate',
@@ -55,8 +25,7 @@ test('the error page shows a long detail text that can be selected, and the back
   const detail = layer.locator('.view-error-detail');
   await expect(detail).toContainText('SOURCE_PAGE: indexPage_refreshBySelectedDate');
   expect(await detail.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/view-error-page.png' });
+  await settledShot(page, 'view-error-page');
 
   // longer than the screen: the area scrolls to its last line
   const box = await detail.boundingBox();
@@ -104,8 +73,7 @@ test('the token-expired dialog shows once and leads back to the login page with 
   await expect(dialog).toHaveCount(1);
   await expect(dialog).toContainText('登入已過期');
   await expect(dialog).toContainText('帳號已在其他設備登入或被禁用。');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/token-expired-dialog.png' });
+  await settledShot(page, 'token-expired-dialog');
 
   // neither a tap outside nor the back action closes it
   await page.mouse.click(20, 820);
@@ -117,8 +85,7 @@ test('the token-expired dialog shows once and leads back to the login page with 
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => routeNames(page)).toEqual(['/login_web_page']);
   await expect(page.frameLocator('iframe.app-web-view').locator('input[name="loginId"]')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/login-after-expiry.png' });
+  await settledShot(page, 'login-after-expiry');
 
   // the user is gone: a reload opens the login page
   await page.reload();
@@ -142,6 +109,5 @@ test('a tap outside a text field closes the keyboard; a tap on one keeps it', as
   await expect(input).toBeFocused();
   await page.touchscreen.tap(195, 700);
   await expect(input).not.toBeFocused();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/success-page.png' });
+  await settledShot(page, 'success-page');
 });

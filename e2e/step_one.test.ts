@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
-import { openTaskFromList, shot } from './step_one_support';
-import { control, routeNames, signIn } from './visit_support';
+import { openTaskFromList } from './step_one_support';
+import { control, routeNames, shot, signIn } from './visit_support';
 
 interface ServerTask {
   no: string;

@@ -1,15 +1,7 @@
 // Helpers of the visit-start and roll-call browser tests: open a demo task of
-// today from the home page's list, settled screenshots, and the day fetched
-// through the development hook for a test that changed a task on the server.
+// today from the home page's list.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { settled } from './visit_support';
-
-export async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
 
 /**
  * Today's demo task number n (the last two digits of its id) as listed on the

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { test, expect } from './fixtures';
-import { settled, signIn } from './visit_support';
+import { push, settledShot, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -168,8 +168,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
   await remark.getByRole('button', { name: '讀卡器' }).click();
   await expect(remark.getByLabel('備註')).toHaveValue('現場實況讀卡器');
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/step-two-photo-remark.png' });
+  await settledShot(page, 'step-two-photo-remark');
   await remark.getByRole('button', { name: '確定' }).click();
   await expect(step.locator('.step2-photo-open img')).toHaveCount(1);
 
@@ -201,8 +200,7 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
     if (where === 'top') await step.locator('ion-content').evaluate((el: Any) => el.scrollToTop());
     if (where === 'questions') await item(page, 6).scrollIntoViewIfNeeded();
     if (where === 'photos') await step.getByRole('button', { name: '下一步' }).scrollIntoViewIfNeeded();
-    await settled(page);
-    await page.screenshot({ path: `test-results/step-two-course-${i}-${where}.png` });
+    await settledShot(page, `step-two-course-${i}-${where}`);
   }
 
   await step.getByRole('button', { name: '下一步' }).click();
@@ -228,16 +226,14 @@ test('a licence examination: its markers and hints, a hide rule, the closed situ
   await step.getByRole('checkbox', { name: '現場沒有監考員' }).click();
   await expect(step.getByLabel('現場授課導師姓名')).toBeDisabled();
   await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('現場沒有監考員');
-  await settled(page);
-  await page.screenshot({ path: 'test-results/step-two-exam-top.png' });
+  await settledShot(page, 'step-two-exam-top');
 
   // Closed: only the situation, the photos and the buttons.
   await step.getByText('已關門狀態', { exact: false }).click();
   await expect(step.getByLabel('現場授課導師姓名')).toHaveCount(0);
   await expect(step.locator('.step2-item')).toHaveCount(0);
   await expect(step.getByText('實況照片')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/step-two-exam-closed.png' });
+  await settledShot(page, 'step-two-exam-closed');
   expect((await storedTask(page, exam)).situation).toBe('CLOSED');
 
   await page.waitForTimeout(600); // the situation choice's cool-down
@@ -259,13 +255,11 @@ test('an inspected course shows sections 2 and 3 with the step-two button, its i
   await expect(step.getByRole('button', { name: '提交Q.19（異常情況）' })).toBeVisible();
   await expect(step.getByText('補充說明')).toBeVisible();
   await step.getByText('只供巡查人員填寫，不對外公開').scrollIntoViewIfNeeded();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/step-two-inspected-sections.png' });
+  await settledShot(page, 'step-two-inspected-sections');
   // The dialog asks first; cancelling sends nothing.
   await step.getByRole('button', { name: '提交Q.19（異常情況）' }).click();
   await expect(page.getByText('確定要提交Q.19（異常情況）嗎？')).toBeVisible();
-  await settled(page);
-  await page.screenshot({ path: 'test-results/step-two-submit-dialog.png' });
+  await settledShot(page, 'step-two-submit-dialog');
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
@@ -274,10 +268,7 @@ test('a newcomer reaches step two through step one and finds what step two wrote
   await signIn(page);
   // Task 10 of the day: a pending course of inspector1 that opens now and that other tests leave alone.
   const id = demoTask(await syncDay(page, 0), 10, 'COURSE', 'PENDING');
-  await page.evaluate(
-    (taskId) => void (window as unknown as { __korribApp: Any }).__korribApp.navigator.pushNamed('/task_step_one_page', { inspectionTaskId: taskId }),
-    id,
-  );
+  await push(page, '/task_step_one_page', { inspectionTaskId: id });
   const one = page.locator('[data-route="/task_step_one_page"]');
   await expect(one.locator('ion-title')).toHaveText('機構及項目資料');
   const start = page.getByRole('dialog');

@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test } from './fixtures';
-import { callsFor, expectInspectedOnServer, serverTask, settled, sign, signIn } from './visit_support';
+import { callsFor, expectInspectedOnServer, push, serverTask, settledShot, sign, signIn } from './visit_support';
 
 interface DayTask {
   inspectionTaskId: number;
@@ -115,18 +115,15 @@ test('a newcomer\'s course visit from the login to the success page, signatures 
   const id = await todaysTask(page, 10);
   await openFromHome(page, id);
   await fillStepTwo(page, false);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/visit-course-preview.png' });
+  await settledShot(page, 'visit-course-preview');
   await signAllAndSave(page, false);
   await submit(page);
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });
   await expect(toast(page)).toHaveCount(0);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/visit-success-page.png' });
+  await settledShot(page, 'visit-success-page');
   await expectOnServer(id, '陳老師');
   await backHomeShowsInspected(page, id);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/visit-home-inspected.png' });
+  await settledShot(page, 'visit-home-inspected');
 });
 
 async function offline(context: BrowserContext, on: boolean): Promise<void> {
@@ -141,8 +138,7 @@ test('a licence examination visited with the server out of reach is kept and sub
   await offline(context, true);
   await fillStepTwo(page, true);
   await signAllAndSave(page, true);
-  await settled(page);
-  await page.screenshot({ path: 'test-results/visit-exam-preview-offline.png' });
+  await settledShot(page, 'visit-exam-preview-offline');
 
   // Submitting without the server fails and leaves the visit as it was.
   await submit(page);
@@ -157,9 +153,7 @@ test('a licence examination visited with the server out of reach is kept and sub
   await offline(context, false);
   await page.reload();
   await expect(home(page).locator('.index-tab').first()).toBeVisible();
-  await page.evaluate((taskId) => {
-    void (window as unknown as { __korribApp: { navigator: { pushNamed(n: string, a: unknown): Promise<unknown> } } }).__korribApp.navigator.pushNamed('/preview_page', { taskId });
-  }, id);
+  await push(page, '/preview_page', { taskId: id });
   await expect(preview(page).locator('.preview-signature-button.signed')).toHaveCount(4);
   await submit(page);
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 20_000 });

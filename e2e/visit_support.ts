@@ -1,7 +1,8 @@
-// Helpers of the visit tests: sign in through the portal, reach the app's own
-// modules (the development build serves them by path, so an import from the
-// page gets the very instances the app uses), the stand-in server's control
-// endpoint, and drawing on a canvas with the pointer.
+// Helpers of the browser tests: sign in through the portal, settled
+// screenshots, reach the app's own modules (the development build serves them
+// by path, so an import from the page gets the very instances the app uses),
+// the stand-in server's control endpoint, and drawing on a canvas with the
+// pointer.
 import type { Locator, Page } from '@playwright/test';
 import { bureauPort } from '../scripts/ports.mjs';
 import { expect } from './fixtures';
@@ -13,6 +14,7 @@ export interface AppHandle {
     pushNamed(name: string, args?: Record<string, unknown>): Promise<unknown>;
   };
   routeNames(): string[];
+  showTokenExpiredDialog(): void;
 }
 
 export const routeNames = (page: Page): Promise<string[]> =>
@@ -26,6 +28,7 @@ export async function push(page: Page, name: string, args?: Record<string, unkno
   );
 }
 
+// Screenshots wait for the fonts and two frames, so that they show what was painted.
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -33,14 +36,31 @@ export async function settled(page: Page): Promise<void> {
   });
 }
 
-export async function signIn(page: Page, loginId = 'inspector1', password = 'demo1'): Promise<void> {
+/** Fills the portal's form on the login page and sends it. */
+export async function enterPortal(page: Page, loginId: string, password: string): Promise<void> {
   await page.goto('/');
   const portal = page.frameLocator('iframe.app-web-view');
   await portal.locator('input[name="loginId"]').fill(loginId);
   await portal.locator('input[name="password"]').fill(password);
   await portal.locator('button[type="submit"]').click();
+}
+
+export async function signIn(page: Page, loginId = 'inspector1', password = 'demo1'): Promise<void> {
+  await enterPortal(page, loginId, password);
   await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0); // "登入成功" has faded
+}
+
+/** A screenshot of what was painted, under test-results/. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** As settledShot, once no loading overlay is left. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settledShot(page, name);
 }
 
 export async function control(method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown> {

@@ -1,16 +1,15 @@
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { UserService } from '../service/user_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
 import { DataUtils } from './data_utils';
-import { captureDebugLog } from './debug_log';
 import type { ResponseMap } from './network_utils_v2';
-import { startGatewayEnv, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let today: string;
 const seen: unknown[] = [];
 
@@ -39,21 +38,14 @@ async function track<T>(p: Promise<T>): Promise<T> {
 
 const sync = () => track(DataUtils.listInspectionTask({ date: today }, 'test_sync'));
 
+useGatewayEnv((e, l) => ((env = e), (log = l)), { clearEach: ['faults', 'calls'] });
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
   DataUtils.useDocumentFiles(env.documents);
   today = env.server.state.today;
 });
 
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
 beforeEach(async () => {
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
   env.clearPushed();
 });
 

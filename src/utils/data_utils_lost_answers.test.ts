@@ -1,16 +1,15 @@
 // A submission whose upload reached the server but lost its answer, run again:
 // the server must end with every file once.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AfterEffect } from '../../bureau/faults';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { DataUtils } from './data_utils';
 import { UPLOADS_IN_DOUBT_KEY, uploadOutcomeUnknown } from './data_utils_uploads';
 import { DataCacheUtils } from './data_cache_utils';
-import { captureDebugLog } from './debug_log';
-import { startGatewayEnv, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 
 const tasks = () => InspectionTaskService.instance;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -33,21 +32,11 @@ async function threePhotos(id: number): Promise<string[]> {
 
 const serverFiles = (id: number) => (env.server.state.tasks.get(id)?.inspectionTaskFileResponseDtos ?? []).map((f) => f.filename);
 
+useGatewayEnv((e, l) => ((env = e), (log = l)), { timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 }, clearEach: ['faults', 'calls'] });
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv({ timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 } });
   DataUtils.useDocumentFiles(env.documents);
   expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
-beforeEach(async () => {
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
 });
 
 describe('a rerun after an upload whose answer was lost', () => {

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { InspectionTask } from '../models/inspection_task';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { DataUtils } from './data_utils';
 import { uploadNameOf } from './data_utils_submit';
 import { InspectionTaskFile } from '../models/inspection_task_file';
-import { captureDebugLog } from './debug_log';
-import { startGatewayEnv, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let today: string;
 
 const tasks = () => InspectionTaskService.instance;
@@ -50,22 +49,12 @@ async function photos(id: number, files: [name: string, bytes: Uint8Array | null
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
 
+useGatewayEnv((e, l) => ((env = e), (log = l)), { clearEach: ['faults', 'calls'] });
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
   DataUtils.useDocumentFiles(env.documents);
   today = env.server.state.today;
   expect((await DataUtils.listInspectionTask({ date: today }, 'test')).code).toBe(0);
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
-beforeEach(async () => {
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
 });
 
 describe('hidden answers', () => {

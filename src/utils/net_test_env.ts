@@ -5,7 +5,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBureauServer, type BureauServer } from '../../bureau/server';
+import type { CallRecord } from '../../bureau/bureau_state';
 import type { FaultSpec } from '../../bureau/faults';
 import { AppConfig, Environment, type NetworkTimeouts } from '../config';
 import { User } from '../models/user';
@@ -20,6 +22,7 @@ import { TrainingStudentSignService } from '../service/training_student_sign_ser
 import { UserService } from '../service/user_service';
 import { ObjectStore } from '../store/object_store';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
+import { captureDebugLog } from './debug_log';
 
 export const TEST_DEVICE_ID = 'device 7/α';
 export const TEST_APP_CODE = 42;
@@ -28,6 +31,9 @@ export interface PushedRoute {
   name: string;
   args: Record<string, unknown> | undefined;
 }
+
+/** A call as the stand-in server logged it, its body read as `B`. */
+export type LoggedCall<B = unknown> = Omit<CallRecord, 'body'> & { body: B };
 
 export interface GatewayEnv {
   server: BureauServer;
@@ -41,6 +47,8 @@ export interface GatewayEnv {
   /** Calls the control endpoint. */
   control(method: 'GET' | 'POST' | 'DELETE', sub: string, body?: unknown): Promise<unknown>;
   fault(spec: FaultSpec): Promise<void>;
+  /** The calls the server logged of the API `api`, oldest first. */
+  calls<B = unknown>(api: string): Promise<LoggedCall<B>[]>;
   /** Logs a demo inspector in on the server and stores the user. */
   login(loginId?: string): Promise<User>;
   close(): Promise<void>;
@@ -125,6 +133,7 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
     fault: async (spec) => {
       await control('POST', 'faults', spec);
     },
+    calls: async <B>(api: string) => ((await control('GET', `calls?api=${api}`)) as { calls: LoggedCall<B>[] }).calls,
     login,
     async close() {
       MyRouter.navigatorKey.currentState = null;
@@ -133,4 +142,37 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+export type DebugLogCapture = ReturnType<typeof captureDebugLog>;
+
+export interface GatewaySuiteOptions extends GatewayEnvOptions {
+  /** What the stand-in server forgets before each test. */
+  clearEach?: readonly ('faults' | 'calls')[];
+}
+
+/**
+ * The hooks of a test file that runs against one gateway: the debug log
+ * captured and the environment started before all tests, both ended after
+ * them. `bind` hands them to the file's own variables; the file's own hooks,
+ * registered later, run after these.
+ */
+export function useGatewayEnv(bind: (env: GatewayEnv, log: DebugLogCapture) => void, options: GatewaySuiteOptions = {}): void {
+  const { clearEach = [], ...envOptions } = options;
+  let env: GatewayEnv | undefined;
+  let log: DebugLogCapture | undefined;
+  beforeAll(async () => {
+    log = captureDebugLog();
+    env = await startGatewayEnv(envOptions);
+    bind(env, log);
+  });
+  afterAll(async () => {
+    log?.stop();
+    await env?.close();
+  });
+  if (clearEach.length > 0) {
+    beforeEach(async () => {
+      for (const what of clearEach) await env!.control('DELETE', what);
+    });
+  }
 }

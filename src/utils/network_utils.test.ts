@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../bureau/faults';
 import { UserService } from '../service/user_service';
-import { captureDebugLog } from './debug_log';
 import { NetworkUtil } from './network_utils';
-import { startGatewayEnv, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 const answers: unknown[] = [];
 const tokens: string[] = [];
 
@@ -22,20 +21,7 @@ async function logout(): Promise<unknown> {
   return answer;
 }
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
-beforeEach(async () => {
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)), { clearEach: ['faults', 'calls'] });
 
 describe('logout frame', () => {
   it('posts "logout" with app version 1 and the accept header, and yields the parsed body', async () => {

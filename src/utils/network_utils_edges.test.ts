@@ -1,21 +1,20 @@
 // The edges of both frames against the stand-in bureau: tokens that need
 // encoding, a body that breaks off, a login or logout while a request is in
 // flight, long answers in the log, and the idle time of uploads.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AxiosError, CanceledError } from 'axios';
 import { User } from '../models/user';
 import { UserService } from '../service/user_service';
-import { captureDebugLog } from './debug_log';
 import { withIdleTimeout } from './net_http_client';
 import { capLogLine, LOG_LINE_MAX_CHARS } from './net_text';
 import { DocumentUploadFile } from './net_upload_file';
-import { startGatewayEnv, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 import { NetworkUtil } from './network_utils';
 import { classifyTransportError } from './net_http_client';
 import { NetworkUtilV2 } from './network_utils_v2';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 const JPG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 async function loginWithToken(token: string): Promise<void> {
@@ -30,19 +29,9 @@ async function uploadOne(name: string): Promise<Record<string, unknown>> {
   return NetworkUtilV2.uploadInspectionTaskFilePage(fields, file, name);
 }
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv({ timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 } });
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)), { timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 }, clearEach: ['faults', 'calls'] });
 
 beforeEach(async () => {
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
   await UserService.instance.saveOrUpdateUser(env.user);
 });
 

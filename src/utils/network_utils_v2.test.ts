@@ -1,18 +1,17 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../bureau/faults';
 import { AppConfig, Environment } from '../config';
 import { User } from '../models/user';
 import { UserService } from '../service/user_service';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
-import { captureDebugLog } from './debug_log';
 import { NetworkUtilV2, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
-import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 const answers: unknown[] = [];
 
 const TIMEOUTS = { connectMs: 400, receiveMs: 400, uploadReceiveMs: 400 };
@@ -74,18 +73,9 @@ async function blackhole(): Promise<{ port: number; close: () => Promise<void> }
   };
 }
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv({ timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 } });
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)), { timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 }, clearEach: ['faults'] });
 
 beforeEach(async () => {
-  await env.control('DELETE', 'faults');
   await useBaseUrl(env.server.baseUrl);
   AppConfig.instance = new AppConfig(env.server.baseUrl, Environment.korrib, { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 });
 });

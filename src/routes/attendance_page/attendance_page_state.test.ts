@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, type PageRoute } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
+import { recordingOverlay, syncedMorning } from '../page_test_support';
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
 const TASK = 984901;
@@ -15,19 +15,13 @@ const TRAINING = 9849011;
 const NO_ROLL_CALL = 984912;
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let clock: number;
 let wallClock: Date;
 let ui: UiOverlay;
 let toasts: ToastMessage[];
 
-interface Call {
-  body: Record<string, unknown>;
-}
-
-async function calls(api: string): Promise<Call[]> {
-  return ((await env.control('GET', `calls?api=${api}`)) as { calls: Call[] }).calls;
-}
+const calls = (api: string) => env.calls<Record<string, unknown>>(api);
 
 const signs = () => TrainingStudentSignService.instance;
 const dialogs = () => env.navigator.stack.filter((r): r is DialogRoute => r instanceof DialogRoute);
@@ -49,20 +43,10 @@ async function answer(title: string, label: string): Promise<void> {
 
 const later = (ms: number) => (clock += ms);
 
-beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
-});
-
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
+useGatewayEnv((e, l) => ((env = e), (log = l)));
 
 beforeEach(async () => {
-  await env.control('POST', 'reset', { now: '2026-12-19T10:15:00' });
-  await env.login();
-  expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test_sync')).code).toBe(0);
+  await syncedMorning(env);
   // what earlier tests left on the device gives way to the server's roll call
   await signs().markSubmitted(TASK);
   expect((await DataUtils.listStudent({ inspectionTaskId: TASK, trainingId: TRAINING }, 'test')).code).toBe(0);
@@ -75,9 +59,7 @@ beforeEach(async () => {
   clock = 0;
   KeyOne.resetForTests(() => clock);
   wallClock = new Date(2026, 11, 19, 10, 20, 5);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   log.lines.length = 0;
 });
 

@@ -19,6 +19,17 @@ const TAG = '【AttendancePage】';
 
 type Entry = TrainingStudentDto | ReservedStudentDto;
 
+/** One of the two lists of the roll call, as a toggle reads and stores it. */
+interface SignGroup<E extends Entry> {
+  key: 'subsidized' | 'cash';
+  label: string;
+  list(): E[];
+  set(list: E[]): void;
+  entryId(index: number): string;
+  save(list: readonly E[]): Promise<void>;
+  stored(data: TrainingStudentSignData | null | undefined): readonly E[] | null | undefined;
+}
+
 export interface AttendancePageOptions {
   signs?: () => TrainingStudentSignService;
   navigator?: () => AppNavigator | null;
@@ -146,43 +157,50 @@ export class AttendancePageState extends PageState {
 
   /** Signs the subsidised entry at `index` in (true) or cancels its sign-in (false). */
   async _updateSubsidizedStudentSign(signed: boolean, index: number): Promise<void> {
-    if (index < 0 || index >= this.subsidised.length) return;
-    const id = this.subsidisedEntryId(index);
-    await KeyOne.run(
-      `attendance_subsidized_sign_${this.inspectionTaskId}_${id}`,
-      () => this._updateSubsidizedStudentSignImpl(signed, index),
-      350,
-      () => debugLog(`${TAG}受資助學員點名操作被攔截：student=${id}`),
-    );
+    await this._updateSign(this._subsidisedGroup, signed, index);
   }
 
   async _updateCashStudentSign(signed: boolean, index: number): Promise<void> {
-    if (index < 0 || index >= this.cash.length) return;
-    const id = this.cashEntryId(index);
+    await this._updateSign(this._cashGroup, signed, index);
+  }
+
+  private readonly _subsidisedGroup: SignGroup<TrainingStudentDto> = {
+    key: 'subsidized',
+    label: '受資助學員',
+    list: () => this.subsidised,
+    set: (list) => (this.subsidised = list),
+    entryId: (index) => this.subsidisedEntryId(index),
+    save: (list) => this._signs().saveOrUpdateTrainingStudentDtos(this.inspectionTaskId, list),
+    stored: (data) => data?.trainingStudentDtos,
+  };
+
+  private readonly _cashGroup: SignGroup<ReservedStudentDto> = {
+    key: 'cash',
+    label: '現金學員',
+    list: () => this.cash,
+    set: (list) => (this.cash = list),
+    entryId: (index) => this.cashEntryId(index),
+    save: (list) => this._signs().saveOrUpdateReservedStudentDto(this.inspectionTaskId, list),
+    stored: (data) => data?.reservedStudentDto,
+  };
+
+  // One toggle at a time per entry; the group is saved whole and shown as the store kept it.
+  private async _updateSign<E extends Entry>(group: SignGroup<E>, signed: boolean, index: number): Promise<void> {
+    if (index < 0 || index >= group.list().length) return;
+    const id = group.entryId(index);
     await KeyOne.run(
-      `attendance_cash_sign_${this.inspectionTaskId}_${id}`,
-      () => this._updateCashStudentSignImpl(signed, index),
+      `attendance_${group.key}_sign_${this.inspectionTaskId}_${id}`,
+      async () => {
+        if (index >= group.list().length) return;
+        this.setState(() => this._applySign(group.list()[index], signed));
+        await group.save(group.list());
+        const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
+        if (!this.mounted) return;
+        this.setState(() => group.set([...(group.stored(stored) ?? [])]));
+      },
       350,
-      () => debugLog(`${TAG}現金學員點名操作被攔截：student=${id}`),
+      () => debugLog(`${TAG}${group.label}點名操作被攔截：student=${id}`),
     );
-  }
-
-  private async _updateSubsidizedStudentSignImpl(signed: boolean, index: number): Promise<void> {
-    if (index >= this.subsidised.length) return;
-    this.setState(() => this._applySign(this.subsidised[index], signed));
-    await this._signs().saveOrUpdateTrainingStudentDtos(this.inspectionTaskId, this.subsidised);
-    const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
-    if (!this.mounted) return;
-    this.setState(() => (this.subsidised = [...(stored?.trainingStudentDtos ?? [])]));
-  }
-
-  private async _updateCashStudentSignImpl(signed: boolean, index: number): Promise<void> {
-    if (index >= this.cash.length) return;
-    this.setState(() => this._applySign(this.cash[index], signed));
-    await this._signs().saveOrUpdateReservedStudentDto(this.inspectionTaskId, this.cash);
-    const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
-    if (!this.mounted) return;
-    this.setState(() => (this.cash = [...(stored?.reservedStudentDto ?? [])]));
   }
 
   private _applySign(e: Entry, signed: boolean): void {

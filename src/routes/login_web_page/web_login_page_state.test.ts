@@ -6,7 +6,7 @@ import { User, UserAdapter } from '../../models/user';
 import { NavigatorState, PageRoute, type RoutePage } from '../../my_router';
 import { NodeStoreFiles } from '../../platform/files_node';
 import { MemoryPreferencesBackend } from '../../platform/preferences';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import type { ScriptHandler, WebViewController } from '../../platform/web_view';
 import { UserService } from '../../service/user_service';
 import { ObjectStore } from '../../store/object_store';
@@ -17,6 +17,7 @@ import { CapgoWebViewSession } from '../../platform/web_view_capgo_session';
 import { KeyOne } from '../../utils/key_one';
 import { LOGIN_HANDLER_NAME } from './bridge_script';
 import { OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
+import { recordingOverlay } from '../page_test_support';
 
 const BASE = 'http://127.0.0.1:8100/korrib6';
 const PORTAL = `${BASE}/mobile/transfer`;
@@ -73,9 +74,7 @@ describe('WebLoginPageState', () => {
     UserService.instance.initialize();
 
     nav = new NavigatorState(() => page, page);
-    ui = new UiOverlay();
-    toasts = [];
-    ui.onToastShown((t) => toasts.push(t));
+    ({ ui, toasts } = recordingOverlay());
     webView = new RecordingWebView();
     now = 1_000_000;
     KeyOne.resetForTests(() => now);

@@ -1,23 +1,22 @@
 // The preview against the stand-in bureau: every step of the full submission
 // failing, the login expired, success, a resumed upload, and the reference links.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogRoute, PageRoute, type DialogSpec } from '../../my_router';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { UploadProgress } from '../../common/upload_progress';
 import { TimeRuleDialogModel, TrainingStudentAttendDialogModel } from '../reference_dialogs/reference_dialogs';
 import { _PreviewPageState } from './preview_page_state';
+import { recordingOverlay } from '../page_test_support';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
 let ui: UiOverlay;
 let toasts: string[];
 let now = 0;
@@ -53,9 +52,9 @@ const uploads = async (id: number) =>
     (c) => c.body === null || String(c.body.inspectionTaskId) === String(id),
   );
 
+useGatewayEnv((e) => (env = e), { clearEach: ['faults', 'calls'] });
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
   DataUtils.useDocumentFiles(env.documents);
   // Each test takes a pending task of its own, from today and the days after.
   const days = [...new Set([...env.server.state.tasks.values()].map((t) => String(t.date).slice(0, 10)))].filter((d) => d >= env.server.state.today);
@@ -65,21 +64,12 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
 beforeEach(async () => {
   now += 10_000;
   KeyOne.resetForTests(() => now);
   DialogUtils.resetForTests();
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
+  ({ ui, toasts } = recordingOverlay((t) => t.text));
   progress.length = 0;
-  await env.control('DELETE', 'faults');
-  await env.control('DELETE', 'calls');
   // Back to the root page between tests.
   while (env.navigator.stack.length > 1) env.navigator.removeRoute(env.navigator.top!);
 });

@@ -1,45 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTask } from '../../models/inspection_task';
 import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
 import { DialogRoute, NavigatorState, PageRoute, type DialogSpec, type RoutePage } from '../../my_router';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
-import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
-import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { UploadProgress } from '../../common/upload_progress';
 import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewPageDeps } from './preview_page_state';
 import { TimePickerModel } from './time_picker';
+import { useStoredPage } from '../page_test_support';
+import type { DebugLogCapture } from '../../utils/net_test_env';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 8001;
 const NOW = new Date(2026, 2, 5, 14, 7, 0);
 const page: RoutePage = { render: () => null };
 
-let store: ServiceStore;
 let nav: NavigatorState;
 let ui: UiOverlay;
 let toasts: string[];
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let now: number;
 const tasks = () => InspectionTaskService.instance;
 const reminders = () => RemindTaskService.instance;
 
-beforeEach(async () => {
-  store = await openServiceStore('insp');
+useStoredPage('insp', (t) => t.text, (p) => ({ nav, ui, toasts, log } = p));
+
+beforeEach(() => {
   now = 0;
   KeyOne.resetForTests(() => now);
-  nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
-  log = captureDebugLog();
-});
-
-afterEach(async () => {
-  log.stop();
-  await store.close();
 });
 
 function record(lrId: number, init: Partial<LiveRecord> = {}): LiveRecord {

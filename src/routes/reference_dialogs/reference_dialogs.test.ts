@@ -3,7 +3,7 @@ import { CourseSchedule } from '../../models/course_schedule';
 import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import { DialogRoute, NavigatorState } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import {
@@ -15,6 +15,7 @@ import {
   TimeRuleDialogModel,
   TrainingStudentAttendDialogModel,
 } from './reference_dialogs';
+import { recordingOverlay } from '../page_test_support';
 
 const page = { render: () => null };
 let nav: NavigatorState;
@@ -26,9 +27,7 @@ const dialogs = () => nav.stack.filter((r): r is DialogRoute => r instanceof Dia
 
 beforeEach(() => {
   nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   clock = 0;
   KeyOne.resetForTests(() => clock);
 });

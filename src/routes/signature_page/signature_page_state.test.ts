@@ -1,22 +1,22 @@
 import { writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTask } from '../../models/inspection_task';
 import { InspectionTaskFile } from '../../models/inspection_task_file';
-import { NavigatorState, type PageRoute, type RoutePage } from '../../my_router';
+import { NavigatorState, type PageRoute } from '../../my_router';
 import { NodeDocumentFiles } from '../../platform/files_node_documents';
 import type { SignatureController } from '../../platform/signature_pad_controller';
-import { UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
-import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
-import { captureDebugLog } from '../../utils/debug_log';
+import type { ServiceStore } from '../../service/testing/service_store';
 import { KeyOne } from '../../utils/key_one';
 import { SignaturePageState, type SignaturePageArgs, type SignaturePageDeps } from './signature_page_state';
+import { useStoredPage } from '../page_test_support';
+import type { DebugLogCapture } from '../../utils/net_test_env';
+import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 7001;
 const MS = 1_790_000_000_123;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
-const page: RoutePage = { render: () => null };
 
 /** A pad that records what the page asks of it; `draw` puts strokes on it. */
 class RecordingPad implements SignatureController {
@@ -47,24 +47,15 @@ let nav: NavigatorState;
 let ui: UiOverlay;
 let toasts: string[];
 let now: number;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 const tasks = () => InspectionTaskService.instance;
 
+useStoredPage('insp', (t) => t.text, (p) => ({ store, nav, ui, toasts, log } = p));
+
 beforeEach(async () => {
-  store = await openServiceStore('insp');
   now = 0;
   KeyOne.resetForTests(() => now);
-  nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t.text));
-  log = captureDebugLog();
   await tasks().updateTask(new InspectionTask({ inspectionTaskId: ID, status: 'PENDING', type: 'COURSE' }));
-});
-
-afterEach(async () => {
-  log.stop();
-  await store.close();
 });
 
 function args(over: Partial<SignaturePageArgs> = {}): SignaturePageArgs {

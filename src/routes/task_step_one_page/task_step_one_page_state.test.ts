@@ -1,15 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskStatus } from '../../models/inspection_task';
 import { DialogRoute, type PageRoute } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
 import { TaskStepOnePageState } from './task_step_one_page_state';
+import { recordingOverlay, syncedMorning } from '../page_test_support';
 
 // Demo tasks of inspector1 on the fixed test day (bureau/demo_data.ts).
 const PENDING = 984901;
@@ -17,21 +17,14 @@ const STORED = 984904;
 const CANCELLED = 984909;
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let clock: number;
 let wallClock: Date;
 let ui: UiOverlay;
 let toasts: ToastMessage[];
 let frames: (() => void)[];
 
-interface Call {
-  apiName: string;
-  body: Record<string, unknown> | null;
-}
-
-async function calls(api: string): Promise<Call[]> {
-  return ((await env.control('GET', `calls?api=${api}`)) as { calls: Call[] }).calls;
-}
+const calls = (api: string) => env.calls<Record<string, unknown> | null>(api);
 
 const tasks = () => InspectionTaskService.instance;
 
@@ -54,30 +47,21 @@ function drawFirstFrame(): void {
 
 const dialogs = () => env.navigator.stack.filter((r): r is DialogRoute => r instanceof DialogRoute);
 
+useGatewayEnv((e, l) => ((env = e), (log = l)));
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
   DataUtils.useDocumentFiles(env.documents);
 });
 
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
 beforeEach(async () => {
-  await env.control('POST', 'reset', { now: '2026-12-19T10:15:00' });
-  await env.login();
-  expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test_sync')).code).toBe(0);
+  await syncedMorning(env);
   while (env.navigator.canPop()) env.navigator.pop();
   for (const d of dialogs()) d.close();
   DialogUtils.resetForTests();
   clock = 0;
   KeyOne.resetForTests(() => clock);
   wallClock = new Date(2026, 11, 19, 10, 15, 30);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   frames = [];
   log.lines.length = 0;
 });

@@ -1,23 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTask } from '../../models/inspection_task';
 import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { NavigatorState, PageRoute, type RoutePage } from '../../my_router';
+import { NavigatorState, PageRoute } from '../../my_router';
 import type { PhotoCamera, TakenPhoto } from '../../platform/camera';
 import { BrowserPhotoCamera } from '../../platform/camera_browser';
 import type { DocumentFiles } from '../../platform/files';
 import { MemoryPreferencesBackend } from '../../platform/preferences';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService, SignatureKind } from '../../service/inspection_task_service';
-import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
+import type { ServiceStore } from '../../service/testing/service_store';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PhotoRemarkPageState } from '../photo_remark_page/photo_remark_page_state';
 import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_page_state';
+import { useStoredPage } from '../page_test_support';
+import type { DebugLogCapture } from '../../utils/net_test_env';
 
 const ID = 7001;
-const page: RoutePage = { render: () => null };
 const tasks = () => InspectionTaskService.instance;
 const stored = () => tasks().getInspectionTaskById(ID)!;
 
@@ -73,30 +73,21 @@ let nav: NavigatorState;
 let ui: UiOverlay;
 let toasts: ToastMessage[];
 let now: number;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let camera: QueuedCamera;
 let submitted: number[];
 let submitAnswer: number | Error;
 
+useStoredPage('inspector1', (t) => t, (p) => ({ store, nav, ui, toasts, log } = p));
+
 beforeEach(async () => {
-  store = await openServiceStore('inspector1');
   now = 1_000_000;
   KeyOne.resetForTests(() => now);
-  nav = new NavigatorState(() => page, page);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
-  log = captureDebugLog();
   camera = new QueuedCamera();
   submitted = [];
   submitAnswer = 0;
   DataCacheUtils.resetForTests();
   await DataCacheUtils.loadPreferences(() => new MemoryPreferencesBackend());
-});
-
-afterEach(async () => {
-  log.stop();
-  await store.close();
 });
 
 async function seed(task: InspectionTask): Promise<void> {

@@ -1,13 +1,14 @@
 // The step-two submission against the stand-in bureau server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageRoute, type DialogRoute } from '../../my_router';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
 import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
 import { _buildDynamicHiddenIdxSet, _buildStep3TitleIdx } from '../../utils/questionnaire_rules';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
+import { recordingOverlay } from '../page_test_support';
 
 // Demo task 984907: a course visit, INSPECTED, section 1 answered, step two not submitted.
 const ID = 984907;
@@ -29,9 +30,7 @@ beforeEach(async () => {
   KeyOne.resetForTests(() => now);
   await env.control('DELETE', 'faults');
   await env.control('DELETE', 'calls');
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
 });
 
 async function openPage(): Promise<TaskStepTwo3PageState> {

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
-import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { DataUtils } from '../../utils/data_utils';
-import { captureDebugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _formatCashSignTime,
@@ -16,12 +15,13 @@ import {
   type AttendGateway,
 } from './training_student_attend_page_state';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
+import { recordingOverlay } from '../page_test_support';
 
 const TASK = 984901;
 const TRAINING = 9849011;
 
 let env: GatewayEnv;
-let log: ReturnType<typeof captureDebugLog>;
+let log: DebugLogCapture;
 let clock: number;
 let ui: UiOverlay;
 let toasts: ToastMessage[];
@@ -55,27 +55,19 @@ function cashUnder(key: string, value?: unknown): AttendGateway {
   };
 }
 
+useGatewayEnv((e, l) => ((env = e), (log = l)), { clearEach: ['faults'] });
+
 beforeAll(async () => {
-  log = captureDebugLog();
-  env = await startGatewayEnv();
   expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test_sync')).code).toBe(0);
   taskDate = InspectionTaskService.instance.getInspectionTaskById(TASK)!.date!;
 });
 
-afterAll(async () => {
-  log.stop();
-  await env?.close();
-});
-
 beforeEach(async () => {
-  await env.control('DELETE', 'faults');
   while (env.navigator.canPop()) env.navigator.pop();
   env.clearPushed();
   clock = 0;
   KeyOne.resetForTests(() => clock);
-  ui = new UiOverlay();
-  toasts = [];
-  ui.onToastShown((t) => toasts.push(t));
+  ({ ui, toasts } = recordingOverlay());
   log.lines.length = 0;
 });
 
