@@ -137,7 +137,7 @@ function Photos({ state }: { state: _PreviewPageState }) {
           const missing = <IonIcon className="preview-photo-missing" icon={imageOutline} aria-label="沒有圖片" />;
           return (
             <button type="button" key={`${f.no ?? ''}_${i}`} className="preview-photo-tile" onClick={() => void state._goToPhotoRemarkActivity(f)}>
-              {path === '' ? missing : <FileImage path={path} read={state.readImage} alt={`照片 ${i + 1}`} fallback={missing} />}
+              {path === '' ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
             </button>
           );
         })}

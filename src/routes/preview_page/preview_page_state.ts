@@ -41,6 +41,7 @@ import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
+import { platformCamera } from '../../platform/camera_platform';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -226,9 +227,11 @@ export class _PreviewPageState extends PageState {
     this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
   }
 
-  /** Reads a device image (photo or signature) from the documents folder. */
-  readonly readImage = (path: string): Promise<Uint8Array> =>
-    this._tasks.documentFiles?.readBytes(path) ?? Promise.reject(new Error('no documents folder'));
+  /** The address of a device image (photo or signature) in the documents folder, null when it is not there. */
+  readonly imageUrl = (path: string): Promise<string | null> => {
+    const documents = this._tasks.documentFiles;
+    return documents ? platformCamera(documents).imageUrl(path) : Promise.resolve(null);
+  };
 
   // ------------------------------------------------------------ start and flags
 

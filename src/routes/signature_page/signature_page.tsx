@@ -25,7 +25,7 @@ function ExistingImage({ state }: { state: SignaturePageState }) {
     <div style={{ ...CENTRED, padding: 8, boxSizing: 'border-box' }}>
       <FileImage
         path={path}
-        read={state.readImage}
+        resolve={state.imageUrl}
         alt={state._getTitle()}
         style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
         fallback={<div style={CENTRED}>簽名圖片載入失敗</div>}

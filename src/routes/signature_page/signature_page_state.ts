@@ -8,6 +8,7 @@ import { isBlankText } from '../../service/task_sync';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
+import { platformCamera } from '../../platform/camera_platform';
 
 const TAG = '【SignaturePage】';
 const SAVE_COOLDOWN_MS = 800;
@@ -139,8 +140,8 @@ export class SignaturePageState extends PageState {
     return (this._existingFilePath ?? '').trim();
   }
 
-  /** Reads a stored signature image from the documents folder. */
-  readonly readImage = (path: string): Promise<Uint8Array> => this._documents().readBytes(path);
+  /** The address of a stored signature image in the documents folder, null when it is not there. */
+  readonly imageUrl = (path: string): Promise<string | null> => platformCamera(this._documents()).imageUrl(path);
 
   /** Logs a stored signature that could not be shown; the view then shows "簽名圖片載入失敗". */
   onExistingImageError(path: string, error: unknown): void {
