@@ -11,7 +11,7 @@ export function DatePickerBody({ body }: { body: DatePickerModel }) {
   useSyncExternalStore(body.subscribe, body.getSnapshot);
   const working = DateUtil.formatDate(body.working, 'yyyy-MM-dd');
   return (
-    <div className="date-picker" style={{ width: 'min(360px, calc(100vw - 96px))', height: 360 }}>
+    <div className="date-picker">
       <div className="date-picker-month">
         <button type="button" aria-label="上個月" disabled={!body.canStepMonth(-1)} onClick={() => body.stepMonth(-1)}>
           <IonIcon icon={chevronBack} />
@@ -39,7 +39,7 @@ export function DatePickerBody({ body }: { body: DatePickerModel }) {
               disabled={!body.inRange(day)}
               onClick={() => body.choose(day)}
             >
-              {day.getDate()}
+              <span>{day.getDate()}</span>
             </button>
           );
         })}

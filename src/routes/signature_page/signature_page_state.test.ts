@@ -256,10 +256,19 @@ describe('save', () => {
   });
 });
 
+type Asked = { spec: { content: string; actions: { label: string; onPress(): void }[] } };
+
+/** Waits for the question on top of the page and answers it. */
+async function answer(label: '取消' | '確定'): Promise<string> {
+  await expect.poll(() => nav.top?.constructor.name).toBe('DialogRoute');
+  const dialog = nav.top as unknown as Asked;
+  dialog.spec.actions.find((a) => a.label === label)!.onPress();
+  return dialog.spec.content;
+}
+
 describe('back', () => {
   it('closes with false once for two quick taps; the pad is released', async () => {
     const { state, pad, result, route } = open();
-    pad.drawn = true;
     expect(await Promise.all([state._onBackPressed(), state._onBackPressed()])).toEqual([true, false]);
     expect(await result).toBe(false);
     expect(log.lines).toContain('【SignaturePage】返回操作正在執行，忽略重複點擊');
@@ -271,6 +280,30 @@ describe('back', () => {
   it('the system back runs the same action', async () => {
     const { result } = open();
     nav.handleSystemBack();
+    expect(await result).toBe(false);
+  });
+
+  it('asks before a drawing not yet saved is dropped: "取消" keeps page and strokes, "確定" leaves', async () => {
+    const { state, pad, route, result } = open({}, { navigator: () => nav });
+    pad.drawn = true;
+    const first = state._onBackPressed();
+    expect(await answer('取消')).toBe('簽名尚未儲存，確定要離開嗎？');
+    await first;
+    expect(route.mounted).toBe(true);
+    expect(pad.isEmpty()).toBe(false);
+
+    now += 700;
+    nav.handleSystemBack();
+    await answer('確定');
+    expect(await result).toBe(false);
+  });
+
+  it('leaves without a question when the stored signature is shown, however the pad was drawn before', async () => {
+    await addStored({ localFilePath: '/docs/old_signature' });
+    const { state, pad, result } = open({}, { navigator: () => nav });
+    pad.drawn = true;
+    expect(state.showsPad).toBe(false);
+    await state._onBackPressed();
     expect(await result).toBe(false);
   });
 });

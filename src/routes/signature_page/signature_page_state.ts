@@ -1,5 +1,7 @@
 // One signature of a visit: the stored one is shown, or the pad to draw on;
 // a saved drawing becomes a new signature file of the task.
+import { showConfirmDialog } from '../../common/confirm_dialog';
+import { MyRouter, type AppNavigator } from '../../my_router';
 import type { DocumentFiles } from '../../platform/files';
 import { SignaturePadController, type SignatureController } from '../../platform/signature_pad_controller';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
@@ -14,6 +16,7 @@ const TAG = '【SignaturePage】';
 const SAVE_COOLDOWN_MS = 800;
 const CLEAR_COOLDOWN_MS = 350;
 const BACK_COOLDOWN_MS = 600;
+export const MSG_UNSAVED_SIGNATURE = '簽名尚未儲存，確定要離開嗎？';
 
 export interface SignaturePageArgs {
   inspectionTaskId: number;
@@ -29,6 +32,7 @@ export interface SignaturePageDeps {
   ui?: UiOverlay;
   controller?: () => SignatureController;
   clock?: () => number;
+  navigator?: () => AppNavigator | null;
 }
 
 function describeError(e: unknown): string {
@@ -51,6 +55,7 @@ export class SignaturePageState extends PageState {
   private readonly _ui: UiOverlay;
   private readonly _createController: () => SignatureController;
   private readonly _clock: () => number;
+  private readonly _navigator: () => AppNavigator | null;
 
   constructor(args: SignaturePageArgs, deps: SignaturePageDeps = {}) {
     super();
@@ -70,6 +75,7 @@ export class SignaturePageState extends PageState {
     this._ui = deps.ui ?? Ui;
     this._createController = deps.controller ?? (() => new SignaturePadController());
     this._clock = deps.clock ?? Date.now;
+    this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
   }
 
   get _isPending(): boolean {
@@ -218,12 +224,26 @@ export class SignaturePageState extends PageState {
   _onBackPressed(): Promise<boolean> {
     return KeyOne.run(
       this._backKey,
-      () => {
+      async () => {
+        // A drawing not yet saved goes only when the signer says so.
+        if (this.mounted && this.hasUnsavedDrawing) {
+          const leave = await showConfirmDialog(this._navigator(), {
+            title: '提示',
+            message: MSG_UNSAVED_SIGNATURE,
+            confirmKey: `${this._backKey}_leave`,
+          });
+          if (!leave) return;
+        }
         if (this.mounted) this.route?.close(false);
       },
       BACK_COOLDOWN_MS,
       () => debugLog(`${TAG}返回操作正在執行，忽略重複點擊`),
     );
+  }
+
+  /** Strokes are on the pad that no saved file holds. */
+  get hasUnsavedDrawing(): boolean {
+    return this.showsPad && this._signatureController !== null && !this._signatureController.isEmpty();
   }
 
   override onBack(): void {
