@@ -18,10 +18,12 @@ export async function auditScreen(page: Page, screen: string): Promise<HitProble
     const problems: { what: string; problem: string }[] = [];
     const vw = document.documentElement.clientWidth;
     const vh = document.documentElement.clientHeight;
-    const layers = [...document.querySelectorAll<HTMLElement>('.app-route-layer')];
+    const layers = Array.from(document.querySelectorAll<HTMLElement>('.app-route-layer'));
     const top = layers[layers.length - 1];
     if (!top) return [{ what: 'page', problem: 'no route layer' }];
-    const roots: HTMLElement[] = [top, ...document.querySelectorAll<HTMLElement>('ion-toast')];
+    // An open menu is modal: only its items can be tapped.
+    const menu = top.querySelector<HTMLElement>('[role="menu"]');
+    const roots: HTMLElement[] = menu ? [menu] : [top];
 
     const NATIVE =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="menuitem"], ' +
@@ -52,14 +54,17 @@ export async function auditScreen(page: Page, screen: string): Promise<HitProble
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${label ? ` "${label}"` : ''}`;
     };
     // A hit counts when it lands on the element itself, inside it, or on a shadow host inside it.
+    // A radio or checkbox also takes the taps of its label.
     const hits = (el: Element, x: number, y: number): boolean => {
       if (x < 0 || y < 0 || x >= vw || y >= vh) return false;
       const at = document.elementFromPoint(x, y);
-      return !!at && (at === el || el.contains(at));
+      if (!at) return false;
+      const labels = el instanceof HTMLInputElement && el.labels ? Array.from(el.labels) : [];
+      return [el, ...labels].some((t) => t === at || t.contains(at));
     };
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
-    const all = roots.flatMap((root) => [...root.querySelectorAll<HTMLElement>('*')].filter((e) => tappable(e)));
+    const all = roots.flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>('*')).filter((e) => tappable(e)));
     for (const el of all) {
       if (!el.isConnected || !visible(el) || disabled(el)) continue;
       // An element inside another control of the same size is the same target.
@@ -106,7 +111,7 @@ export async function auditScreen(page: Page, screen: string): Promise<HitProble
       }
       return false;
     };
-    for (const el of top.querySelectorAll<HTMLElement>('*')) {
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
       if (el.children.length > 0 || !(el.textContent ?? '').trim() || !visible(el)) continue;
       const r = el.getBoundingClientRect();
       if (r.right > vw + 0.5 && !scrollsX(el)) problems.push({ what: name(el), problem: `text cut at the right edge (right ${r.right.toFixed(0)} of ${vw})` });

@@ -26,7 +26,7 @@ class Walk {
     this.problems.push(...found);
     // Back to the top, so the screenshot shows the screen as it opens.
     await this.page.evaluate(async () => {
-      for (const c of document.querySelectorAll('ion-content')) await (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop();
+      for (const c of Array.from(document.querySelectorAll('ion-content'))) await (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop();
     });
     await settledShot(this.page, `hit-${this.size}-${name}`);
   }

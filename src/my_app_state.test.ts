@@ -75,7 +75,12 @@ describe('route table', () => {
     [
       '/photo_remark_page',
       { file, activityName: '課室', taskStatus: 'PENDING' },
-      { file, activityName: '課室', taskStatus: 'PENDING' },
+      { file, activityName: '課室', taskStatus: 'PENDING', isNewPhoto: false },
+    ],
+    [
+      '/photo_remark_page',
+      { file, activityName: '課室', taskStatus: 'PENDING', isNewPhoto: true },
+      { file, activityName: '課室', taskStatus: 'PENDING', isNewPhoto: true },
     ],
     ['/preview_page', { taskId: 3.0 }, { taskId: 3 }],
     ['/attendance_page', { inspectionTaskId: 7, trainingId: 9 }, { inspectionTaskId: 7, trainingId: 9 }],

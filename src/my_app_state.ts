@@ -127,6 +127,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
       file: a.instance('file', InspectionTaskFile),
       activityName: a.text('activityName'),
       taskStatus: a.text('taskStatus'),
+      isNewPhoto: a.textFormOrNull('isNewPhoto') === 'true',
     }),
     page: PhotoRemarkPage,
   },

@@ -3,11 +3,18 @@
 
 export type ToastKind = 'toast' | 'success' | 'error' | 'info';
 
+export interface ToastAction {
+  readonly text: string;
+  readonly run: () => void;
+}
+
 export interface ToastMessage {
   readonly id: number;
   readonly kind: ToastKind;
   readonly text: string;
   readonly durationMs: number;
+  /** A button on the toast (e.g. "復原"); a toast without one lets taps through. */
+  readonly action?: ToastAction;
 }
 
 export interface OverlaySnapshot {
@@ -64,16 +71,22 @@ export class UiOverlay {
     this._show('info', text);
   }
 
+  /** A toast with one button, shown for `durationMs`; answers its id (for dismissToast). */
+  showAction(text: string, action: ToastAction, durationMs: number): number {
+    return this._show('toast', text, { action, durationMs });
+  }
+
   /** Removes the toast when it is still the one shown (called when it has faded). */
   dismissToast(id: number): void {
     if (this._snapshot.toast?.id === id) this._set({ ...this._snapshot, toast: null });
   }
 
-  private _show(kind: ToastKind, text: string): void {
-    const toast: ToastMessage = { id: this._nextId++, kind, text, durationMs: DURATIONS[kind] };
+  private _show(kind: ToastKind, text: string, extra: { action?: ToastAction; durationMs?: number } = {}): number {
+    const toast: ToastMessage = { id: this._nextId++, kind, text, durationMs: extra.durationMs ?? DURATIONS[kind], ...(extra.action ? { action: extra.action } : {}) };
     const loading = kind === 'success' || kind === 'error' ? null : this._snapshot.loading;
     this._set({ loading, toast });
     for (const l of [...this._shownListeners]) l(toast);
+    return toast.id;
   }
 
   private _set(next: OverlaySnapshot): void {

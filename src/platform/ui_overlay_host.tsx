@@ -38,12 +38,15 @@ export function UiOverlayHost() {
         toast = previous.then(async (old) => {
           await old?.dismiss();
           if (!message) return null;
+          const action = message.action;
           const el = await toastController.create({
             message: message.text,
             icon: ICONS[message.kind],
             duration: message.durationMs,
-            position: 'middle',
-            cssClass: ['app-toast', `app-toast-${message.kind}`],
+            // A toast with a button sits at the bottom, clear of the page's middle; the others only tell and let taps through.
+            position: action ? 'bottom' : 'middle',
+            cssClass: ['app-toast', `app-toast-${message.kind}`, ...(action ? ['app-toast-action'] : [])],
+            buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
           });
           void el.onDidDismiss().then(() => Ui.dismissToast(message.id));
           await el.present();

@@ -73,8 +73,18 @@ function NetworkImage({ state, source }: { state: PhotoRemarkPageState; source: 
   );
 }
 
-export function PhotoRemarkPage({ file, activityName, taskStatus }: { file: InspectionTaskFile; activityName: string; taskStatus: string }) {
-  const state = usePageState(() => new PhotoRemarkPageState(file, activityName, taskStatus, localImageUrl));
+export function PhotoRemarkPage({
+  file,
+  activityName,
+  taskStatus,
+  isNewPhoto,
+}: {
+  file: InspectionTaskFile;
+  activityName: string;
+  taskStatus: string;
+  isNewPhoto?: boolean;
+}) {
+  const state = usePageState(() => new PhotoRemarkPageState(file, activityName, taskStatus, localImageUrl, undefined, { isNewPhoto }));
   const remark = state._remarkController;
   const textarea = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
@@ -123,7 +133,7 @@ export function PhotoRemarkPage({ file, activityName, taskStatus }: { file: Insp
                       onMouseDown={(e) => e.preventDefault()}
                       onClick={() => void state._onQuickTagPressed(tag)}
                     >
-                      {tag}
+                      <span>{tag}</span>
                     </button>
                   ))}
                 </div>

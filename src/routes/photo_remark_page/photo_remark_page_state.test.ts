@@ -121,6 +121,33 @@ describe('remark', () => {
     expect(await second).toBeUndefined();
   });
 
+  it('a photo just taken is left only after "確定" to the question, by the arrow and the system back alike', async () => {
+    const record = new InspectionTaskFile({ type: 'PHOTO', localFilePath: LOCAL });
+    const route = nav.createRoute('/photo_remark_page', { file: record });
+    nav.push(route);
+    const state = new PhotoRemarkPageState(record, 'TASK_STEP_TWO_ACTIVITY', 'PENDING', async (p) => `blob:${p}`, (run) => frames.push(run), {
+      isNewPhoto: true,
+      navigator: () => nav,
+    });
+    state.attach(route);
+    const answer = async (label: string) => {
+      await expect.poll(() => nav.top?.constructor.name).toBe('DialogRoute');
+      const dialog = nav.top as unknown as { spec: { content: string; actions: { label: string; onPress(): void }[] } };
+      dialog.spec.actions.find((a) => a.label === label)!.onPress();
+      return dialog.spec.content;
+    };
+    const back = state._onBackPressed();
+    expect(await answer('取消')).toBe('照片尚未儲存，確定要離開嗎？');
+    await back;
+    expect(route.mounted).toBe(true);
+
+    now += 700;
+    const result = route.result;
+    nav.handleSystemBack();
+    await answer('確定');
+    expect(await result).toBeUndefined();
+  });
+
   it.each([
     ['PREVIEW_ACTIVITY', 'INSPECTED'],
     ['TASK_STEP_TWO_ACTIVITY', 'FINISHED'],

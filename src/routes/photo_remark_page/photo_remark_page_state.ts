@@ -1,9 +1,11 @@
 // One photo of a visit, large, with its remark. The page changes only the
 // remark of the record it was given, in memory; its result tells the opener
 // whether the inspector confirmed, and the opener stores the record.
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { identityHash } from '../../common/identity_hash';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
+import { MyRouter, type AppNavigator } from '../../my_router';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
@@ -14,6 +16,14 @@ export const PhotoRemarkActivity = {
   taskStepTwo: 'TASK_STEP_TWO_ACTIVITY',
   preview: 'PREVIEW_ACTIVITY',
 } as const;
+
+export const MSG_UNSAVED_PHOTO = '照片尚未儲存，確定要離開嗎？';
+
+export interface PhotoRemarkOptions {
+  /** A photo just taken: it becomes part of the visit only through "確定", so leaving asks first. */
+  isNewPhoto?: boolean;
+  navigator?: () => AppNavigator | null;
+}
 
 export const QUICK_TAGS = ['現場實況', '上課情況', '讀卡器', '課室標示', '學員人數', '滅火器'] as const;
 
@@ -52,12 +62,17 @@ export class PhotoRemarkPageState extends PageState {
     readonly taskStatus: string,
     private readonly _localImageUrl: (path: string) => Promise<string | null> = async () => null,
     private readonly _afterFrame: AfterFrame = defaultAfterFrame,
+    options: PhotoRemarkOptions = {},
   ) {
     super();
+    this.isNewPhoto = options.isNewPhoto === true;
+    this._navigator = options.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this._remarkController = new TextHolder(_hasText(file.remark) ? file.remark : '');
     this._isReadOnly = taskStatus === 'FINISHED' || activityName === PhotoRemarkActivity.preview;
   }
 
+  readonly isNewPhoto: boolean;
+  private readonly _navigator: () => AppNavigator | null;
   private readonly _localUrls = new Map<string, string | null>();
 
   /**
@@ -181,9 +196,31 @@ export class PhotoRemarkPageState extends PageState {
   }
 
   _onBackPressed(): Promise<boolean> {
-    return KeyOne.run(`photo_remark_back_${this._fileKey}`, () => {
+    return this._leave(false);
+  }
+
+  /** The system back: no result, as a plain pop gives; a new photo asks first as the arrow does. */
+  override onBack(): void {
+    if (this._asksBeforeLeaving) void this._leave(undefined);
+    else this.route?.close(undefined);
+  }
+
+  private get _asksBeforeLeaving(): boolean {
+    return this.isNewPhoto && !this._isReadOnly;
+  }
+
+  private _leave(result: false | undefined): Promise<boolean> {
+    return KeyOne.run(`photo_remark_back_${this._fileKey}`, async () => {
       this._remarkFocus.unfocus();
-      if (this.mounted) this.route?.close(false);
+      if (this.mounted && this._asksBeforeLeaving) {
+        const leave = await showConfirmDialog(this._navigator(), {
+          title: '提示',
+          message: MSG_UNSAVED_PHOTO,
+          confirmKey: `photo_remark_leave_${this._fileKey}`,
+        });
+        if (!leave) return;
+      }
+      if (this.mounted) this.route?.close(result);
     }, 600);
   }
 }

@@ -34,6 +34,24 @@ function ReadonlyBox({ text }: { text: string }) {
   return <span className="preview-box">{text === 'null' ? '' : text}</span>;
 }
 
+// Where a link label may wrap when its equal share of the row is too narrow.
+const LINK_WORDS: Record<string, string[]> = { 上課時間表: ['上課', '時間表'] };
+
+function LinkLabel({ label }: { label: string }) {
+  const words = LINK_WORDS[label];
+  if (!words) return <>{label}</>;
+  return (
+    <>
+      {words.map((w, i) => (
+        <span key={w}>
+          {i > 0 && <wbr />}
+          {w}
+        </span>
+      ))}
+    </>
+  );
+}
+
 const num = (n: number | null | undefined) => (n == null ? '0' : String(n));
 
 function QuestionRows({ rows }: { rows: QuestionnaireRow[] }) {
@@ -168,7 +186,7 @@ function Summary({ state }: { state: _PreviewPageState }) {
           ] as const
         ).map(([label, press]) => (
           <button type="button" key={label} className="preview-link" onClick={() => void press()}>
-            {label}
+            <LinkLabel label={label} />
           </button>
         ))}
       </div>

@@ -142,8 +142,11 @@ async function topRoute(name: string): Promise<PageRoute> {
 /** Opens the photo remark page that step two pushed and confirms or leaves it. */
 async function answerPhotoPage(action: (p: PhotoRemarkPageState) => Promise<unknown>): Promise<PhotoRemarkPageState> {
   const route = await topRoute('/photo_remark_page');
-  const args = route.args as { file: InspectionTaskFile; activityName: string; taskStatus: string };
-  const p = new PhotoRemarkPageState(args.file, args.activityName, args.taskStatus);
+  const args = route.args as { file: InspectionTaskFile; activityName: string; taskStatus: string; isNewPhoto?: boolean };
+  const p = new PhotoRemarkPageState(args.file, args.activityName, args.taskStatus, undefined, undefined, {
+    isNewPhoto: args.isNewPhoto,
+    navigator: () => nav,
+  });
   p.attach(route);
   await action(p);
   return p;
@@ -491,7 +494,15 @@ describe('photos', () => {
 
     now += 1000;
     const second = state._onTakePhotoPressed(ID);
-    await answerPhotoPage((p) => p._onBackPressed());
+    // Leaving a photo just taken asks; only "確定" to the question drops it.
+    await answerPhotoPage(async (p) => {
+      const back = p._onBackPressed();
+      await expect.poll(() => nav.top?.constructor.name).toBe('DialogRoute');
+      const ask = nav.top as unknown as { spec: { content: string; actions: { label: string; onPress(): void }[] } };
+      expect(ask.spec.content).toBe('照片尚未儲存，確定要離開嗎？');
+      ask.spec.actions.find((a) => a.label === '確定')!.onPress();
+      await back;
+    });
     await second;
     const t = await onDisk();
     expect(t.inspectionTaskFileResponseDtos!.map((f) => f.filename)).toEqual(['photo_a.jpg']);
@@ -523,25 +534,86 @@ describe('photos', () => {
     expect(nav.routeNames).toEqual(['/', '/task_step_two_page3']);
   });
 
-  it('deletes a photo not uploaded with its file; shows the server copy when the local file is gone', async () => {
-    await store.documents.writeBytes('photo_a.jpg', new Uint8Array([1]));
-    const local = store.documents.pathOf('photo_a.jpg');
-    await seed(
-      courseTask({
-        inspectionTaskFileResponseDtos: [
-          photo({ no: 'photo_a.jpg', localFilePath: local, isUpload: false }),
-          photo({ no: 'gone', localFilePath: store.documents.pathOf('gone.jpg'), filePath: 'https://bureau/files/gone.jpg', isUpload: true }),
-          signature(SignatureKind.inspector),
-        ],
-      }),
-    );
-    const { state } = await open();
-    const [mine, uploaded] = state.photoRecords;
-    expect(state._photoImages.get(uploaded)).toEqual({ kind: 'network', path: 'https://bureau/files/gone.jpg', url: 'https://bureau/files/gone.jpg' });
-    await state._onDeletePhotoPressed(mine, state.storedTask);
-    expect(await store.documents.exists('photo_a.jpg')).toBe(false);
-    const t = await onDisk();
-    expect(t.inspectionTaskFileResponseDtos!.map((f) => f.no)).toEqual(['gone', SignatureKind.inspector]);
+  describe('deleting a photo', () => {
+    /** Timers the test runs by hand: the undo time passes when the test says so. */
+    class HandTimers {
+      readonly due = new Map<number, () => void>();
+      private _next = 1;
+      set(run: () => void, ms: number): unknown {
+        expect(ms).toBe(5000);
+        this.due.set(this._next, run);
+        return this._next++;
+      }
+      clear(handle: unknown): void {
+        this.due.delete(handle as number);
+      }
+      /** The undo time is over. */
+      async pass(): Promise<void> {
+        const runs = [...this.due.values()];
+        this.due.clear();
+        for (const r of runs) r();
+        await photoGone();
+      }
+    }
+
+    async function withTwoPhotos(timers: HandTimers) {
+      await store.documents.writeBytes('photo_a.jpg', new Uint8Array([1]));
+      const local = store.documents.pathOf('photo_a.jpg');
+      await seed(
+        courseTask({
+          inspectionTaskFileResponseDtos: [
+            photo({ no: 'photo_a.jpg', localFilePath: local, isUpload: false, remark: '門口' }),
+            photo({ no: 'gone', localFilePath: store.documents.pathOf('gone.jpg'), filePath: 'https://bureau/files/gone.jpg', isUpload: true }),
+            signature(SignatureKind.inspector),
+          ],
+        }),
+      );
+      const { state, route } = await open({ undoTimers: timers });
+      return { state, route, mine: state.photoRecords[0], uploaded: state.photoRecords[1] };
+    }
+    const photoGone = () => expect.poll(() => stored().inspectionTaskFileResponseDtos!.some((f) => f.no === 'photo_a.jpg')).toBe(false);
+    const storedNos = async () => (await onDisk()).inspectionTaskFileResponseDtos!.map((f) => f.no);
+
+    it('leaves the grid at once with "復原" for five seconds; file and record go only after them', async () => {
+      const timers = new HandTimers();
+      const { state, mine, uploaded } = await withTwoPhotos(timers);
+      expect(state._photoImages.get(uploaded)).toEqual({ kind: 'network', path: 'https://bureau/files/gone.jpg', url: 'https://bureau/files/gone.jpg' });
+      await state._onDeletePhotoPressed(mine, state.storedTask);
+      expect(state.photoRecords.map((f) => f.no)).toEqual(['gone']);
+      expect(toasts.map((t) => [t.text, t.action?.text, t.durationMs])).toEqual([['照片已刪除', '復原', 5000]]);
+      // Nothing written yet: the store still holds the record, so a kill now keeps the photo.
+      expect(stored().inspectionTaskFileResponseDtos!.map((f) => f.no)).toEqual(['photo_a.jpg', 'gone', SignatureKind.inspector]);
+      expect(await store.documents.exists('photo_a.jpg')).toBe(true);
+
+      await timers.pass();
+      expect(await store.documents.exists('photo_a.jpg')).toBe(false);
+      expect(await storedNos()).toEqual(['gone', SignatureKind.inspector]);
+      expect(ui.getSnapshot().toast).toBeNull();
+    });
+
+    it('"復原" brings the photo back with its remark, and the undo time then deletes nothing', async () => {
+      const timers = new HandTimers();
+      const { state, mine } = await withTwoPhotos(timers);
+      await state._onDeletePhotoPressed(mine, state.storedTask);
+      toasts[0].action!.run();
+      await expect.poll(() => state.photoRecords.map((f) => [f.no, f.remark])).toEqual([['photo_a.jpg', '門口'], ['gone', null]]);
+      expect(ui.getSnapshot().toast).toBeNull();
+      expect(timers.due.size).toBe(0);
+      expect(await store.documents.exists('photo_a.jpg')).toBe(true);
+      expect(await storedNos()).toEqual(['photo_a.jpg', 'gone', SignatureKind.inspector]);
+    });
+
+    it('leaving the page makes a waiting deletion final at once', async () => {
+      const timers = new HandTimers();
+      const { state, route, mine } = await withTwoPhotos(timers);
+      await state._onDeletePhotoPressed(mine, state.storedTask);
+      state.detach();
+      nav.removeRoute(route);
+      await photoGone();
+      expect(await storedNos()).toEqual(['gone', SignatureKind.inspector]);
+      expect(await store.documents.exists('photo_a.jpg')).toBe(false);
+      expect(timers.due.size).toBe(0);
+    });
   });
 
   it('a photo record without any path cannot be opened', async () => {

@@ -37,6 +37,27 @@ export const TEACHER_NOT_PRESENT = '現場沒有導師';
 export const INVIGILATOR_NOT_PRESENT = '現場沒有監考員';
 export const STAFF_NOT_PRESENT = '現場沒有機構人員';
 export const MSG_PHOTO_SAVE_FAILED = '照片保存失敗，請重新拍照。';
+export const MSG_PHOTO_DELETED = '照片已刪除';
+export const UNDO_LABEL = '復原';
+/** How long a deleted photo can be brought back; only then are its file and record removed. */
+export const PHOTO_UNDO_MS = 5000;
+
+export interface UndoTimers {
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: UndoTimers = {
+  set: (run, ms) => setTimeout(run, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface PendingDeletion {
+  readonly file: InspectionTaskFile;
+  readonly task: InspectionTask | null;
+  readonly timer: unknown;
+  readonly toastId: number;
+}
 
 /** The marker of "no teacher on site" for a task type. */
 export function teacherMarkerOf(type: string | null | undefined): string {
@@ -98,6 +119,8 @@ export interface TaskStepTwo3Deps {
   afterFirstFrame?: (run: () => void) => void;
   /** Asks the platform to hide the on-screen keyboard. */
   hideSoftKeyboard?: () => void;
+  /** The timer that makes a photo deletion final. */
+  undoTimers?: UndoTimers;
 }
 
 const defaultAfterFrame = (run: () => void): void => {
@@ -150,6 +173,9 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _now: () => number;
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
+  private readonly _undoTimers: UndoTimers;
+  /** Photos deleted on screen whose file and record are still kept, by photo key. */
+  readonly _pendingDeletions = new Map<string, PendingDeletion>();
   private readonly _unbind: (() => void)[] = [];
 
   constructor(task: InspectionTask, deps: TaskStepTwo3Deps = {}) {
@@ -171,6 +197,7 @@ export class TaskStepTwo3PageState extends PageState {
     this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
+    this._undoTimers = deps.undoTimers ?? realTimers;
   }
 
   get _pageKey(): string {
@@ -231,6 +258,8 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   protected override dispose(): void {
+    // Leaving the page makes its deletions final; the undo toast goes with it.
+    void this._finishPendingDeletions();
     for (const u of this._unbind.splice(0)) u();
     for (const h of this._holders) h.dispose();
     for (const f of this._focusHandles) f.dispose();
@@ -757,6 +786,7 @@ export class TaskStepTwo3PageState extends PageState {
       `${this._pageKey}_next`,
       async () => {
         this._hideKeyboard();
+        await this._finishPendingDeletions();
         const id = this._taskId;
         const task = this._tasks.getInspectionTaskById(id);
         if (task === null) {
@@ -845,10 +875,12 @@ export class TaskStepTwo3PageState extends PageState {
     return this._tasks.getInspectionTaskById(this._taskId);
   }
 
-  /** The task's photo records, as stored, in list order. */
+  /** The task's photo records, as stored, in list order, less those deleted and waiting for their undo time. */
   get photoRecords(): InspectionTaskFile[] {
     const task = this.storedTask;
-    return (task?.inspectionTaskFileResponseDtos ?? []).filter((f) => f.type === InspectionTaskFileType.photo);
+    return (task?.inspectionTaskFileResponseDtos ?? []).filter(
+      (f) => f.type === InspectionTaskFileType.photo && !this._pendingDeletions.has(this._photoKey(f)),
+    );
   }
 
   _photoKey(file: InspectionTaskFile): string {
@@ -931,7 +963,7 @@ export class TaskStepTwo3PageState extends PageState {
           localFilePath: taken.path,
           isUpload: false,
         });
-        if (!this.mounted || !(await this._goToPhotoRemarkActivity(file))) {
+        if (!this.mounted || !(await this._goToPhotoRemarkActivity(file, true))) {
           // Not confirmed: the picture is part of nothing, so its file goes too.
           await this._deleteLocalFile(taken.path);
         }
@@ -953,7 +985,7 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   /** Opens the photo remark page; true when the inspector confirmed and the photo was stored. */
-  async _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
+  async _goToPhotoRemarkActivity(file: InspectionTaskFile, isNewPhoto = false): Promise<boolean> {
     const hasLocal = !isBlank(file.localFilePath);
     const hasServer = !isBlank(file.filePath);
     if (!hasLocal && !hasServer) {
@@ -964,6 +996,7 @@ export class TaskStepTwo3PageState extends PageState {
       file,
       activityName: PhotoRemarkActivity.taskStepTwo,
       taskStatus: this.editTask.status ?? InspectionTaskStatus.pending,
+      ...(isNewPhoto ? { isNewPhoto: true } : {}),
     });
     if (result !== true) return false;
     if (hasLocal) {
@@ -988,24 +1021,68 @@ export class TaskStepTwo3PageState extends PageState {
     }
   }
 
+  /**
+   * The × of a photo, with no question: the photo leaves the grid at once and a
+   * toast offers "復原" for five seconds; only then are its file and record
+   * removed. Until then nothing is written, so a kill or a reload keeps the photo.
+   */
   _onDeletePhotoPressed(file: InspectionTaskFile, task: InspectionTask | null): Promise<boolean> {
+    const key = this._photoKey(file);
     return KeyOne.run(
-      `${this._pageKey}_delete_photo_${this._photoKey(file)}`,
+      `${this._pageKey}_delete_photo_${key}`,
       async () => {
-        if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
-        if (task === null) return;
-        const same = (f: InspectionTaskFile) =>
-          (file.no != null && f.no === file.no) ||
-          (file.localFilePath != null && file.localFilePath !== '' && f.localFilePath === file.localFilePath) ||
-          (file.filePath != null && file.filePath !== '' && f.filePath === file.filePath);
-        task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
-        task.isLocalModified = true;
-        await this._tasks.updateTask(task);
+        if (this._pendingDeletions.has(key)) return;
+        const timer = this._undoTimers.set(() => void this._finishDeletion(key), PHOTO_UNDO_MS);
+        const toastId = this._ui.showAction(MSG_PHOTO_DELETED, { text: UNDO_LABEL, run: () => void this._undoDeletion(key) }, PHOTO_UNDO_MS);
+        this._pendingDeletions.set(key, { file, task, timer, toastId });
         if (this.mounted) this.setState();
         await this._refreshPhotoImages();
       },
       800,
       () => debugLog(`${TAG}照片刪除正在執行，忽略重複點擊`),
     );
+  }
+
+  /** "復原": the photo is back in the grid; its file and record were never touched. */
+  async _undoDeletion(key: string): Promise<void> {
+    const pending = this._pendingDeletions.get(key);
+    if (!pending) return;
+    this._pendingDeletions.delete(key);
+    this._undoTimers.clear(pending.timer);
+    this._ui.dismissToast(pending.toastId);
+    debugLog(`${TAG}照片刪除已復原：${key}`);
+    if (this.mounted) this.setState();
+    await this._refreshPhotoImages();
+  }
+
+  /** Makes every deletion still waiting final now (leaving the page, going on to the preview). */
+  async _finishPendingDeletions(): Promise<void> {
+    for (const key of [...this._pendingDeletions.keys()]) await this._finishDeletion(key);
+  }
+
+  private async _finishDeletion(key: string): Promise<void> {
+    const pending = this._pendingDeletions.get(key);
+    if (!pending) return;
+    this._undoTimers.clear(pending.timer);
+    this._ui.dismissToast(pending.toastId);
+    try {
+      await this._deletePhotoNow(pending.file, this._tasks.getInspectionTaskById(this._taskId) ?? pending.task);
+    } finally {
+      this._pendingDeletions.delete(key);
+    }
+    if (this.mounted) this.setState();
+    await this._refreshPhotoImages();
+  }
+
+  private async _deletePhotoNow(file: InspectionTaskFile, task: InspectionTask | null): Promise<void> {
+    if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
+    if (task === null) return;
+    const same = (f: InspectionTaskFile) =>
+      (file.no != null && f.no === file.no) ||
+      (file.localFilePath != null && file.localFilePath !== '' && f.localFilePath === file.localFilePath) ||
+      (file.filePath != null && file.filePath !== '' && f.filePath === file.filePath);
+    task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
+    task.isLocalModified = true;
+    await this._tasks.updateTask(task);
   }
 }
