@@ -21,6 +21,23 @@ export class RemindTaskService {
   }
 
   private _box: Box<RemindTask> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Calls the listener after every change of the reminders (a save, a submission); returns the remover. */
+  onChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _changed(): void {
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch (e) {
+        debugLog(`${TAG}listener failed: ${String(e)}`);
+      }
+    }
+  }
 
   initialize(): void {
     if (this._box !== null) throw new Error('RemindTaskService is already initialised.');
@@ -59,13 +76,21 @@ export class RemindTaskService {
     remind.id = inspectionTaskId;
     remind.taskId = inspectionTaskId;
     remind.date = date;
-    await this._b.put(inspectionTaskId, remind);
+    try {
+      await this._b.put(inspectionTaskId, remind);
+    } finally {
+      this._changed();
+    }
   }
 
   /** Removes the task's reminder; nothing is written when it has none. */
   async deleteRemindTask(inspectionTaskId: number): Promise<void> {
     const box = this._b;
     if (!box.containsKey(inspectionTaskId)) debugLog(`${TAG}deleteRemindTask: no reminder for task ${inspectionTaskId}`);
-    await box.delete(inspectionTaskId);
+    try {
+      await box.delete(inspectionTaskId);
+    } finally {
+      this._changed();
+    }
   }
 }

@@ -290,6 +290,19 @@ describe('reminder banner', () => {
     expect(state.bannerText).toBe('2026-03-01,2026-03-05有巡查任務未提交');
   });
 
+  it('a submission from a card takes its date off the banner at once, without a refresh', async () => {
+    await RemindTaskService.instance.saveOrUpdate(h.today, h.id(4));
+    const { state } = indexState();
+    expect(state.bannerText).toBe(`${h.today}有巡查任務未提交`);
+    const pending = state.lists[1];
+    pending.attach(h.nav.top as PageRoute); // as the list's view does
+    const run = pending.submitTask(h.id(4));
+    press(await dialogTitled(h.nav, '確認提交'), '確定');
+    await run;
+    expect(h.toasts).toContain('toast:提交成功');
+    expect(state.bannerText).toBeNull();
+  });
+
   it('no reminders, no banner; a refresh reads them again', async () => {
     const { state } = indexState();
     expect(state.bannerText).toBeNull();

@@ -110,6 +110,10 @@ export class _IndexPageState extends PageState {
     if (!StoreReady.isReady) StoreReady.ready.then(() => this.setState(), () => undefined);
     void this._loadPackageName();
     this._loadReminders();
+    // Whichever page submits or saves a visit, the banner follows the reminders.
+    this._stopReminders = this.ctx.reminds.onChanged(() => {
+      if (this.mounted) this._loadReminders();
+    });
     this._afterFirstFrame(() => {
       if (this.mounted) void this.refreshSelectedDate();
     });
@@ -273,6 +277,13 @@ export class _IndexPageState extends PageState {
   }
 
   // ------------------------------------------------------------ reminders
+
+  private _stopReminders: (() => void) | null = null;
+
+  protected override dispose(): void {
+    this._stopReminders?.();
+    this._stopReminders = null;
+  }
 
   private _loadReminders(): void {
     const dates = new Set<string>();

@@ -5,6 +5,7 @@ import { checkbox, imageOutline, radioButtonOff, radioButtonOn, squareOutline } 
 import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
+import { withWrapPoints } from '../../common/wrap_points';
 import { PageRoute } from '../../my_router';
 import { SignaturePage } from '../signature_page/signature_page';
 import { usePageState } from '../use_page_state';
@@ -32,24 +33,6 @@ function Radio({ on, label, disabled }: { on: boolean; label: ReactNode; disable
 
 function ReadonlyBox({ text }: { text: string }) {
   return <span className="preview-box">{text === 'null' ? '' : text}</span>;
-}
-
-// Where a link label may wrap when its equal share of the row is too narrow.
-const LINK_WORDS: Record<string, string[]> = { 上課時間表: ['上課', '時間表'] };
-
-function LinkLabel({ label }: { label: string }) {
-  const words = LINK_WORDS[label];
-  if (!words) return <>{label}</>;
-  return (
-    <>
-      {words.map((w, i) => (
-        <span key={w}>
-          {i > 0 && <wbr />}
-          {w}
-        </span>
-      ))}
-    </>
-  );
 }
 
 const num = (n: number | null | undefined) => (n == null ? '0' : String(n));
@@ -186,7 +169,7 @@ function Summary({ state }: { state: _PreviewPageState }) {
           ] as const
         ).map(([label, press]) => (
           <button type="button" key={label} className="preview-link" onClick={() => void press()}>
-            <LinkLabel label={label} />
+            {withWrapPoints(label)}
           </button>
         ))}
       </div>

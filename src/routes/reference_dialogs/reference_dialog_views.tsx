@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { registerDialogBodyView } from '../../common/dialog_body_views';
+import { withWrapPoints } from '../../common/wrap_points';
 import { AttendViewType } from '../../models/training_student_attend';
 import {
   ATTEND_COLUMN_SHARES,
@@ -98,7 +99,7 @@ function TrainingStudentAttendDialog({ body: model }: { body: TrainingStudentAtt
                   className={`ref-cell${k === ATTEND_COLUMN_SHARES.length - 1 ? ' last' : ''}`}
                   style={{ flex: `${ATTEND_COLUMN_SHARES[k] / ATTEND_TOTAL} 1 0` } as CSSProperties}
                 >
-                  {c}
+                  {withWrapPoints(c)}
                 </div>
               ))}
             </div>

@@ -3,6 +3,7 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { Fragment } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
+import { withWrapPoints } from '../../common/wrap_points';
 import { usePageState } from '../use_page_state';
 import { TrainingStudentAttendPageState } from './training_student_attend_page_state';
 import './training_student_attend_page.css';
@@ -17,7 +18,7 @@ function Row({ cells, shares, header }: { cells: string[]; shares: number[]; hea
     <div className={`tsa-row${header ? ' header' : ''}`} role="row">
       {cells.map((c, i) => (
         <div key={i} className="tsa-cell" style={{ flex: `${shares[i]} 1 0` }} role={header ? 'columnheader' : 'cell'}>
-          {c}
+          {typeof c === 'string' ? withWrapPoints(c) : c}
         </div>
       ))}
     </div>
