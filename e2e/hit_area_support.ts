@@ -103,6 +103,14 @@ export async function auditScreen(page: Page, screen: string): Promise<HitProble
       const h = down - up + 1;
       if (w < min - 0.5 || h < min - 0.5) problems.push({ what: name(el), problem: `hit area ${w.toFixed(0)} × ${h.toFixed(0)}` });
     }
+    // The buttons of a toast live in its shadow root: their drawn box is their hit area.
+    for (const t of Array.from(document.querySelectorAll('ion-toast'))) {
+      for (const b of Array.from(t.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])) {
+        const r = b.getBoundingClientRect();
+        if (r.width < min - 0.5 || r.height < min - 0.5) problems.push({ what: `toast ${name(b)}`, problem: `hit area ${r.width.toFixed(0)} × ${r.height.toFixed(0)}` });
+        if (r.right > vw + 0.5) problems.push({ what: `toast ${name(b)}`, problem: 'cut at the right edge' });
+      }
+    }
     // Nothing drawn past the right edge unless a row scrolls sideways to it.
     const scrollsX = (el: Element): boolean => {
       for (let p = el.parentElement; p; p = p.parentElement) {

@@ -27,6 +27,7 @@ class Walk {
     // Back to the top, so the screenshot shows the screen as it opens.
     await this.page.evaluate(async () => {
       for (const c of Array.from(document.querySelectorAll('ion-content'))) await (c as unknown as { scrollToTop(): Promise<void> }).scrollToTop();
+      for (const el of Array.from(document.querySelectorAll('.app-route-layer *'))) if (el.scrollTop > 0) el.scrollTop = 0;
     });
     await settledShot(this.page, `hit-${this.size}-${name}`);
   }
@@ -97,9 +98,18 @@ for (const size of SIZES) {
     const photo = layer(page, '/photo_remark_page');
     await expect(photo.locator('ion-title')).toHaveText('照片');
     await walk.screen('photo-remark');
+    await photo.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.app-dialog')).toContainText('照片尚未儲存，確定要離開嗎？');
+    await walk.screen('photo-remark-leave-question');
+    await page.locator('.app-dialog').getByRole('button', { name: '取消' }).click();
     await photo.getByRole('button', { name: '確定' }).click();
     await expect(two.locator('.step2-photo-open img')).toHaveCount(1);
     await walk.screen('step-two-with-photo');
+    await two.getByRole('button', { name: '刪除照片 1' }).click();
+    await expect(page.locator('ion-toast')).toContainText('照片已刪除');
+    await walk.screen('step-two-photo-undo');
+    await page.locator('ion-toast').getByRole('button', { name: '復原' }).click();
+    await expect(two.locator('.step2-photo-open img')).toHaveCount(1);
 
     // The preview of an answered visit, its dialogs and the signature page.
     const day = await serverDayText(page, 3);

@@ -179,7 +179,11 @@ test('a course visit: names, counts, answers with hide rules, two photos (one an
   await step.getByRole('button', { name: '刪除照片 2' }).click();
   await expect(step.locator('.step2-photo-open img')).toHaveCount(1);
 
-  const photos = ((await storedTask(page, course)).inspectionTaskFileResponseDtos as Any[]).filter((f) => f.type === 'PHOTO' && !f.isUpload);
+  // The deletion is final once its "復原" time is over.
+  const localPhotos = async () => ((await storedTask(page, course)).inspectionTaskFileResponseDtos as Any[]).filter((f) => f.type === 'PHOTO' && !f.isUpload);
+  await expect.poll(async () => (await localPhotos()).length, { timeout: 15_000 }).toBe(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const photos = await localPhotos();
   expect(photos.map((f) => [f.remark, f.isUpload])).toEqual([['現場實況讀卡器', false]]);
   expect(photos[0].localFilePath).toMatch(/^opfs:\/documents\/photo_\d+_[0-9a-f]{4}\.png$/);
 
