@@ -18,10 +18,11 @@ class Walk {
     readonly size: string,
   ) {}
 
-  async screen(name: string): Promise<void> {
+  /** `toastOnly`: a passing toast is on screen; only its own controls are measured. */
+  async screen(name: string, toastOnly = false): Promise<void> {
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
-    const found = await auditScreen(this.page, name);
+    const found = (await auditScreen(this.page, name)).filter((p) => !toastOnly || p.what.startsWith('toast '));
     if (process.env.HIT_DEBUG) for (const f of found) console.log(JSON.stringify(f));
     this.problems.push(...found);
     // Back to the top, so the screenshot shows the screen as it opens.
@@ -107,7 +108,7 @@ for (const size of SIZES) {
     await walk.screen('step-two-with-photo');
     await two.getByRole('button', { name: '刪除照片 1' }).click();
     await expect(page.locator('ion-toast')).toContainText('照片已刪除');
-    await walk.screen('step-two-photo-undo');
+    await walk.screen('step-two-photo-undo', true);
     await page.locator('ion-toast').getByRole('button', { name: '復原' }).click();
     await expect(two.locator('.step2-photo-open img')).toHaveCount(1);
 
