@@ -47,6 +47,10 @@ for (const size of SIZES) {
     await signIn(page, 'inspector2', 'demo2');
     const home = layer(page, '/index_page');
     await walk.screen('home');
+    await home.locator('.index-tab', { hasText: '全部' }).click();
+    await expect(home.locator('ion-content.task-list[data-status="all"] .task-card').first()).toBeVisible();
+    await walk.screen('home-all');
+    await home.locator('.index-tab', { hasText: '待巡查' }).click();
 
     await home.locator('.index-bar-user').click();
     await expect(page.getByRole('menu')).toBeVisible();
@@ -153,3 +157,16 @@ for (const size of SIZES) {
     expect(walk.problems).toEqual([]);
   });
 }
+
+test('the date picker fits its dialog on a 320 px wide screen: every day and both arrows inside it', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signIn(page, 'inspector2', 'demo2');
+  await layer(page, '/index_page').locator('.index-date-text').click();
+  const picker = dialog(page, '選擇日期');
+  await expect(picker).toBeVisible();
+  // Seven columns of 48 do not fit 320 px: here only what is cut or outside the dialog counts.
+  const problems = (await auditScreen(page, 'date-picker-320')).filter((p) => !p.problem.startsWith('hit area'));
+  await settledShot(page, 'hit-320x640-date-picker');
+  expect(problems).toEqual([]);
+  await expect(picker.locator('.date-picker-weekday').last()).toHaveText('六');
+});
