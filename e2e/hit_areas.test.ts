@@ -88,6 +88,7 @@ for (const size of SIZES) {
     await expect(record).toHaveCount(0);
     await one.getByRole('button', { name: '點名' }).click();
     await expect(layer(page, '/attendance_page').locator('.attendance-row').first()).toBeVisible();
+    await expect(layer(page, '/attendance_page').getByRole('button', { name: '返回' })).toBeVisible();
     await walk.screen('attendance');
     await page.goBack();
     await expect(layer(page, '/attendance_page')).toHaveCount(0);
