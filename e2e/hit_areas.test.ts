@@ -70,6 +70,7 @@ for (const size of SIZES) {
     const one = layer(page, '/task_step_one_page');
     await expect(one.locator('[data-field="巡查開始時間"] .app-readonly-value')).toHaveText(/^\d{2}:\d{2}$/);
     await walk.screen('step-one');
+    await one.locator('.step-one-links').screenshot({ path: `test-results/hit-${walk.size}-step-one-links.png` });
     for (const link of ['課程大綱', '教學安排', '上課時間表']) {
       await one.getByRole('button', { name: link }).click();
       await expect(dialog(page, link)).toBeVisible();
@@ -124,6 +125,7 @@ for (const size of SIZES) {
     const preview = layer(page, '/preview_page');
     await expect(preview.locator('ion-title')).toHaveText('巡查任務詳情');
     await walk.screen('preview');
+    await preview.locator('.preview-links').screenshot({ path: `test-results/hit-${walk.size}-preview-links.png` });
     await preview.locator('.preview-end-time-text').click();
     await expect(page.locator('.app-dialog', { hasText: '選擇時間' })).toBeVisible();
     await walk.screen('preview-time-picker');
