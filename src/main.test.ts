@@ -11,7 +11,7 @@ import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platfor
 import { MemoryPreferencesBackend } from './platform/preferences';
 import type { StartPlatform } from './platform/start_platform';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
-import { captureDebugLog } from './utils/debug_log';
+import { captureDebugLog } from './base/debug_log';
 import { StoreReady } from './service/store_ready';
 
 const BASE = 'https://portal.example.test/korrib6';

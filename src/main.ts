@@ -16,7 +16,7 @@ import { UserService } from './service/user_service';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './base/debug_log';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and

@@ -8,7 +8,7 @@ import { InspectionTaskFile } from './models/inspection_task_file';
 import type { RouteArguments, RouteFactory, RoutePage } from './my_router';
 import { RouteArgs } from './routes/route_args';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './base/debug_log';
 
 /** A primary swatch: the base colour and its shades by weight (50, 100, ... 900). */
 export interface MaterialColor {

@@ -1,7 +1,7 @@
 // A yes/no confirmation dialog: bold title, message, "取消" and a guarded "確定".
 // A tap outside does not close it.
 import type { AppNavigator } from '../my_router';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { KeyOne } from '../utils/key_one';
 
 /** A 32-bit hash of a text as unsigned decimal, to tell different titles and messages apart in a guard key. */

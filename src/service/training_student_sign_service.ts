@@ -7,7 +7,7 @@ import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
 
 const TAG = '【TrainingStudentSignService】';

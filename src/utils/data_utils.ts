@@ -34,7 +34,7 @@ import {
   uploadNameOf,
 } from './data_utils_submit';
 import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
-import { DateUtil } from './date_util';
+import { DateUtil } from '../base/date_util';
 import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
 import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';

@@ -5,7 +5,7 @@
 // as soon as the box is open.
 import { InspectionTask } from '../../models/inspection_task';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import type { CardFlags } from './inspection_list_content_state';
 
 export const DAY_SNAPSHOT_KEY = 'home_day_snapshot';

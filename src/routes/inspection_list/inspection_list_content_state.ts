@@ -6,8 +6,8 @@ import { showUploadProgressDialog, type UploadProgressDialog } from '../../commo
 import { tr } from '../../i18n/app_localizations';
 import type { InspectionTask } from '../../models/inspection_task';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { StoreReady } from '../../service/store_ready';

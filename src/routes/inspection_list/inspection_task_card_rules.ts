@@ -1,7 +1,7 @@
 // What a task card shows, decided from the task alone: the status text and
 // colour, the buttons, the warning picture, the plan time and the class times.
 import type { InspectionTask } from '../../models/inspection_task';
-import { DateUtil } from '../../utils/date_util';
+import { DateUtil } from '../../base/date_util';
 
 export const STATUS_COLOURS = {
   grey: '#777777',

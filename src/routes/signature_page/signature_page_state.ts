@@ -5,7 +5,7 @@ import { SignaturePadController, type SignatureController } from '../../platform
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { isBlankText } from '../../service/task_sync';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';

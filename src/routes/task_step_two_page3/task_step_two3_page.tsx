@@ -9,7 +9,7 @@ import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { InspectionTask } from '../../models/inspection_task';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import type { LiveRecord } from '../../models/live_record';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import {
   _answerNum,
   _buildDynamicHiddenIdxSet,

@@ -14,8 +14,8 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { KeyOne } from '../../utils/key_one';
 import { PhotoRemarkPageState } from '../photo_remark_page/photo_remark_page_state';
 import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_page_state';
-import { useStoredPage } from '../page_test_support';
-import type { DebugLogCapture } from '../../utils/net_test_env';
+import { useStoredPage } from '../testing/page_test_support';
+import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 
 const ID = 7001;
 const tasks = () => InspectionTaskService.instance;

@@ -16,7 +16,7 @@ import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import {
   _answerNum,

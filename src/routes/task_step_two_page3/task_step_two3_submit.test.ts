@@ -5,10 +5,10 @@ import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { startGatewayEnv, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { _buildDynamicHiddenIdxSet, _buildStep3TitleIdx } from '../../utils/questionnaire_rules';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
 
 // Demo task 984907: a course visit, INSPECTED, section 1 answered, step two not submitted.
 const ID = 984907;
