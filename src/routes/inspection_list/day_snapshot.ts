@@ -6,7 +6,12 @@
 import { InspectionTask } from '../../models/inspection_task';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { debugLog } from '../../base/debug_log';
-import type { CardFlags } from './inspection_list_content_state';
+
+/** What a task card marks beside the task itself. */
+export interface CardFlags {
+  hasRemind: boolean;
+  hasUnsubmittedStudentSign: boolean;
+}
 
 export const DAY_SNAPSHOT_KEY = 'home_day_snapshot';
 

@@ -13,7 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD } from './day_snapshot';
+import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags } from './day_snapshot';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 
@@ -21,10 +21,7 @@ const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
 export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
 
-export interface CardFlags {
-  hasRemind: boolean;
-  hasUnsubmittedStudentSign: boolean;
-}
+export type { CardFlags } from './day_snapshot';
 
 type CancelKind = 'cancel' | 'supplement';
 
