@@ -17,13 +17,13 @@ import {
   isDraftProtected,
   isPendingOrStored,
   isSameDay,
-  isValidText,
   mergeServerTask,
   statusOf,
   syncFiles,
   syncLiveRecords,
 } from './task_sync';
 import { UserService } from './user_service';
+import { isValidText } from '../base/text';
 
 const TAG = '【InspectionTaskService】';
 

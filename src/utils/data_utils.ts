@@ -24,7 +24,6 @@ import {
   buildInspectionTaskRequestBody,
   buildSubmitHiddenIdxSet,
   clearHiddenLiveRecordAnswersForSubmit,
-  isValidText,
   liveRecordToRequestJson,
   parseSubmitHideIdxs,
   submitIdxNum,
@@ -35,6 +34,7 @@ import {
 } from './data_utils_submit';
 import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
 import { DateUtil } from '../base/date_util';
+import { isValidTrimmedText } from '../base/text';
 import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
 import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
@@ -375,7 +375,7 @@ export class DataUtils {
           gatewayLog(`updateInspectionTaskFile 跳過：inspectionTaskId 為 null, index=${i}`);
           continue;
         }
-        if (!isValidText(file.localFilePath)) {
+        if (!isValidTrimmedText(file.localFilePath)) {
           gatewayLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
           continue;
         }

@@ -30,6 +30,7 @@ import {
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
+import { isBlank } from '../../base/text';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -47,10 +48,6 @@ export function teacherMarkerOf(type: string | null | undefined): string {
 export function isYes(text: string | null | undefined): boolean {
   const t = (text ?? '').trim().toUpperCase();
   return t === 'Y' || t === 'TRUE' || t === '1';
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return text == null || text.trim() === '';
 }
 
 /** A count typed by the inspector: the digits as an integer, 0 when empty. */
