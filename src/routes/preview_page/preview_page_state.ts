@@ -1,12 +1,13 @@
 // The preview of one inspection task: the whole record read-only, the
 // signatures it needs, the refusals, the end time, saving on the device and
 // the submission with its upload progress.
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { CourseSchedule } from '../../models/course_schedule';
 import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
+import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
 import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
@@ -620,20 +621,12 @@ export class _PreviewPageState extends PageState {
   }
 
   _queryDialogAndOpen(): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve(false);
-    const id = this.editTask?.inspectionTaskId;
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
-      title: `巡查表編號：${id ?? ''}`,
-      content: '我已閱讀及知悉表格內的內容，並確認無誤。',
-      barrierDismissible: false,
-      actions: [
-        { label: '否', onPress: () => dialog?.close(false) },
-        { label: '是', onPress: () => dialog?.close(true) },
-      ],
+    return showConfirmDialog(this._navigator(), {
+      title: `巡查表編號：${this.editTask?.inspectionTaskId ?? ''}`,
+      message: '我已閱讀及知悉表格內的內容，並確認無誤。',
+      cancelLabel: '否',
+      confirmLabel: '是',
     });
-    return dialog.result.then((r) => r === true);
   }
 
   async _openSignaturePage(code: number, kind: string): Promise<boolean | undefined> {
@@ -826,18 +819,10 @@ export class _PreviewPageState extends PageState {
   }
 
   _showSubmitInspectionConfirmDialog(): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve(false);
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
+    return showConfirmDialog(this._navigator(), {
       title: '確認提交',
-      content: '確定要提交巡查表嗎？\n提交後將不可修改。',
-      barrierDismissible: false,
-      actions: [
-        { label: '取消', onPress: () => dialog?.close(false) },
-        { label: '確定提交', onPress: () => dialog?.close(true) },
-      ],
+      message: '確定要提交巡查表嗎？\n提交後將不可修改。',
+      confirmLabel: '確定提交',
     });
-    return dialog.result.then((r) => r === true);
   }
 }

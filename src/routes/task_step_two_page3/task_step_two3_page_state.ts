@@ -2,6 +2,7 @@
 // task in the store as it changes (or when it loses the focus), so the page can
 // be left, reloaded or killed at any moment without losing more than the
 // keystroke in flight.
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { identityHash } from '../../common/identity_hash';
 import { tr } from '../../i18n/app_localizations';
@@ -681,25 +682,15 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  async _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return false;
-    const dialog = navigator.showDialog({
+  _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
+    return showConfirmDialog(this._navigator(), {
       title: '確認提交',
-      content: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
-      barrierDismissible: false,
-      actions: [
-        {
-          label: '取消',
-          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_cancel_${n}`, () => dialog.close(false), 400),
-        },
-        {
-          label: '確定提交',
-          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_ok_${n}`, () => dialog.close(true), 400),
-        },
-      ],
+      message: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
+      confirmLabel: '確定提交',
+      cancelKey: `${this._pageKey}_submit_step2_confirm_cancel_${n}`,
+      confirmKey: `${this._pageKey}_submit_step2_confirm_ok_${n}`,
+      cooldownMs: 400,
     });
-    return (await dialog.result) === true;
   }
 
   async _submitStep2Records(n: number): Promise<void> {
