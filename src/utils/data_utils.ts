@@ -37,7 +37,7 @@ import { DateUtil } from '../base/date_util';
 import { isValidTrimmedText } from '../base/text';
 import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
-import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
+import { currentToken, NetworkUtilV2, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
 
 export type ProgressFunction = (done: number, total: number) => void;
@@ -411,7 +411,7 @@ export class DataUtils {
         }
         const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
         gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
-        const code = parseDecimalInt(answer.code) ?? 404;
+        const code = safeCode(answer);
         if (code !== 0) {
           gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
           if (uploadOutcomeUnknown(answer)) {

@@ -17,7 +17,6 @@ import { DataUtils } from '../../utils/data_utils';
 import { safeCode } from '../../utils/data_utils_errors';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
@@ -37,12 +36,12 @@ import {
   TEXT_STEP3_TITLE_SUFFIX,
   type LiveRecordOption,
 } from '../../utils/questionnaire_rules';
-import { AppLocalizations } from '../../i18n/app_localizations';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { platformCamera } from '../../platform/camera_platform';
+import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -549,8 +548,7 @@ export class _PreviewPageState extends PageState {
       if (!this.mounted) return;
       const code = safeCode(answer);
       if (code === 0) await show(answer);
-      else if (code === 5003) DialogUtils.showTokenExpiredDialog();
-      else this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+      else showAnswerFailure(code, this._ui);
     } finally {
       this._ui.dismissLoading();
     }
@@ -579,7 +577,7 @@ export class _PreviewPageState extends PageState {
         const code = safeCode(answer);
         if (!this.mounted) return;
         if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
-        else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+        else handleTokenExpired(code);
       } finally {
         this._ui.dismissLoading();
       }
@@ -806,10 +804,8 @@ export class _PreviewPageState extends PageState {
         await this._setSupplementFlag('false');
         const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
         if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
-      } else if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
       } else {
-        this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+        showAnswerFailure(code, this._ui);
       }
     } catch (e) {
       closeOverlay();

@@ -6,14 +6,13 @@ import { InspectionTaskStatus, type InspectionTask } from '../../models/inspecti
 import { MyRouter, type AppNavigator, type DialogRoute } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
-import { tr } from '../../i18n/app_localizations';
 import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
+import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 
 const TAG = '【TaskStepOnePage】';
 const WAIT_TEXT = '請稍等...';
@@ -249,10 +248,8 @@ export class TaskStepOnePageState extends PageState {
             const list = data?.timeRuleResponseDtos;
             if (!Array.isArray(list)) throw new Error('timeRuleResponseDtos is not a list');
             await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask);
-          } else if (code === 5003) {
-            DialogUtils.showTokenExpiredDialog();
           } else {
-            this._ui.showError(tr(code));
+            showAnswerFailure(code, this._ui);
           }
         } catch (e) {
           this._ui.dismissLoading();
@@ -287,7 +284,7 @@ export class TaskStepOnePageState extends PageState {
           if (!this.mounted) return;
           const code = DataUtils._safeCode(answer);
           if (code === 0) void this._navigator()?.pushNamed('/attendance_page', args);
-          else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+          else handleTokenExpired(code);
         } catch (e) {
           this._ui.dismissLoading();
           debugLog(`${TAG}點名頁打開失敗：${String(e)}`);

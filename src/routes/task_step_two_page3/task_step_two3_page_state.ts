@@ -32,6 +32,7 @@ import {
 import { PageState } from '../page_state';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
 import { isBlank } from '../../base/text';
+import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -715,7 +716,8 @@ export class TaskStepTwo3PageState extends PageState {
     if (code === 0) {
       await this._reloadPageData();
       this._showToast(`已提交Q.${n}（異常情況）`);
-    } else if (code === 5003) {
+    } else if (code === TOKEN_EXPIRED_CODE) {
+      // Step two keeps its toast: the inspector stays on the questionnaire.
       this._showToast('登入已過期，請重新登入');
     } else {
       this._ui.showError(tr(code));
