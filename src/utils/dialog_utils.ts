@@ -1,4 +1,5 @@
-// The one dialog that ends a login: the token-expired dialog, shown at most once at a time.
+// Dialogs any layer can open without a page: a choice among buttons, and the
+// token-expired dialog that ends a login, shown at most once at a time.
 import { MyRouter, type AppNavigator, type DialogAction } from '../my_router';
 import { UserService } from '../service/user_service';
 import { debugLog } from '../base/debug_log';
