@@ -1,4 +1,4 @@
-// Dialogs any layer can open without a page: a choice among buttons, and the
+// Dialogs opened without a page context: a choice among buttons, and the
 // token-expired dialog that ends a login, shown at most once at a time.
 import { MyRouter, type AppNavigator, type DialogAction } from '../my_router';
 import { UserService } from '../service/user_service';
