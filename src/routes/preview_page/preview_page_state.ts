@@ -42,6 +42,11 @@ import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { platformCamera } from '../../platform/camera_platform';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import {
+  closedSignaturesComplete,
+  officeSignaturesCompleteOnPreview,
+  readSignatureState,
+} from '../../utils/signature_rules';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -256,19 +261,19 @@ export class _PreviewPageState extends PageState {
     const t = this.editTask;
     if (!t) return;
     const id = t.inspectionTaskId;
+    // Only "USUAL_OFFICE" itself is the office here.
     this.isOffSituation = t.situation === 'USUAL_OFFICE';
     this.teacherSignatureCount = this._tasks.findInstructorCount(id);
     this.agencySignatureCount = this._tasks.findAgencyCount(id);
     this.inspectorSignatureCount = this._tasks.findDataCollectionCount(id);
     this.inspector2SignatureCount = this._tasks.findDataCollection2Count(id);
-    this.isNoTeacher = t.teacherName === (t.type === 'LICENSE_EXAM' ? '現場沒有監考員' : '現場沒有導師');
-    this.shouldSkipTeacherSignature = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
-    this.isNoStaff = t.organizationStaffName === '現場沒有機構人員';
-    const teacherDone = this.shouldSkipTeacherSignature || this.teacherSignatureCount >= 1 || t.teacherRejectSign === 'Y';
-    const agencyDone = this.agencySignatureCount >= 1 || t.inspectorRejectSign === 'Y';
-    const inspectorsDone = this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
-    this.taskStatus = this.isOffSituation && inspectorsDone && teacherDone && (agencyDone || this.isNoStaff);
-    this.taskStatus4 = !this.isOffSituation && inspectorsDone;
+    const signatures = readSignatureState(this._tasks, t, this.isOffSituation);
+    const skippedBy605 = this._shouldSkipTeacherSignatureByLiveRecord();
+    this.isNoTeacher = signatures.teacherNotPresent;
+    this.shouldSkipTeacherSignature = this.isNoTeacher || skippedBy605;
+    this.isNoStaff = signatures.staffNotPresent;
+    this.taskStatus = officeSignaturesCompleteOnPreview(signatures, skippedBy605);
+    this.taskStatus4 = closedSignaturesComplete(signatures);
     debugLog(
       `【PreviewPage 狀態】status=${t.status}, isOffSituation=${this.isOffSituation}, isNoTeacher=${this.isNoTeacher}` +
         `, isNoStaff=${this.isNoStaff}, teacherSignatureCount=${this.teacherSignatureCount}` +
@@ -285,16 +290,11 @@ export class _PreviewPageState extends PageState {
     return _toInt(record.answerNum, 0) === 2;
   }
 
-  /** The required signatures, asked afresh from the store each time. */
+  /** The required signatures, asked afresh from the store each time: the same rule as the lock. */
   _hasRequiredSignatures(): boolean {
+    if (!this.editTask) return false;
     this._recalculatePreviewState();
-    const t = this.editTask;
-    if (!t) return false;
-    const teacherSkipped = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
-    const teacherMissing =
-      this.teacherSignatureCount === 0 && !teacherSkipped && t.teacherRejectSign !== 'Y' && this.isOffSituation;
-    const agencyMissing = this.agencySignatureCount === 0 && !this.isNoStaff && t.inspectorRejectSign !== 'Y' && this.isOffSituation;
-    return !teacherMissing && !agencyMissing && this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
+    return this.signaturesLocked;
   }
 
   /** Either flag: the signatures are complete, and the end time and refusals are locked. */

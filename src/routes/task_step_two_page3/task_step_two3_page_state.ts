@@ -33,18 +33,18 @@ import { PageState } from '../page_state';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
 import { isBlank } from '../../base/text';
 import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
+import {
+  closedSignaturesComplete,
+  officeSignaturesCompleteOnStepTwo,
+  readSignatureState,
+  STAFF_NOT_PRESENT,
+  teacherMarkerOf,
+} from '../../utils/signature_rules';
 
 const TAG = '【TaskStepTwo3Page】';
 
-export const TEACHER_NOT_PRESENT = '現場沒有導師';
-export const INVIGILATOR_NOT_PRESENT = '現場沒有監考員';
-export const STAFF_NOT_PRESENT = '現場沒有機構人員';
+export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
 export const MSG_PHOTO_SAVE_FAILED = '照片保存失敗，請重新拍照。';
-
-/** The marker of "no teacher on site" for a task type. */
-export function teacherMarkerOf(type: string | null | undefined): string {
-  return _isLicenseExam(type) ? INVIGILATOR_NOT_PRESENT : TEACHER_NOT_PRESENT;
-}
 
 /** "Y", "TRUE" or "1", trimmed and in any letter case. */
 export function isYes(text: string | null | undefined): boolean {
@@ -278,25 +278,10 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   async initData(task: InspectionTask): Promise<void> {
-    const id = task.inspectionTaskId;
-    const instructor = this._tasks.findInstructorCount(id) >= 1;
-    const agency = this._tasks.findAgencyCount(id) >= 1;
-    const inspector1 = this._tasks.findDataCollectionCount(id) >= 1;
-    const inspector2 = this._tasks.findDataCollection2Count(id) >= 1;
     this.isUsualOffice = _isUsualOffice(task.situation);
-    const teacherAbsentOnSite = task.teacherName === teacherMarkerOf(task.type);
-    const staffAbsentOnSite = task.organizationStaffName === STAFF_NOT_PRESENT;
-    const teacherSide = instructor || task.teacherRejectSign === 'Y';
-    const agencySide = agency || task.inspectorRejectSign === 'Y';
-    const inspectorsDone = inspector1 && inspector2;
-    this.taskStatus =
-      this.isUsualOffice &&
-      inspectorsDone &&
-      ((teacherSide && agencySide) ||
-        (teacherSide && staffAbsentOnSite) ||
-        (agencySide && teacherAbsentOnSite) ||
-        (staffAbsentOnSite && teacherAbsentOnSite));
-    this.isOrganizationSituation = inspectorsDone && !this.isUsualOffice;
+    const signatures = readSignatureState(this._tasks, task, this.isUsualOffice);
+    this.taskStatus = officeSignaturesCompleteOnStepTwo(signatures);
+    this.isOrganizationSituation = closedSignaturesComplete(signatures);
     this._fillControllers(task);
     this._studentNumController.text = numberText(task.studentNum);
   }
