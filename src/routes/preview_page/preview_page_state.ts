@@ -47,6 +47,7 @@ import {
   officeSignaturesCompleteOnPreview,
   readSignatureState,
 } from '../../utils/signature_rules';
+import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -94,10 +95,7 @@ export interface OptionRow {
   fieldKey: string;
 }
 
-export interface SummaryRow {
-  label: string;
-  value: string;
-}
+export type { SummaryRow } from '../../utils/task_summary';
 
 export type ActionButton = '上一步' | '儲存' | '提交' | '返回首頁';
 
@@ -326,24 +324,7 @@ export class _PreviewPageState extends PageState {
 
   /** Items 1 to 13 of the summary. */
   summaryRows(): SummaryRow[] {
-    const t = this.editTask;
-    if (!t) return [];
-    const fmt = (text: string | null, pattern: string) => DateUtil.formatDate(DateUtil.getDateTime(text), pattern);
-    return [
-      { label: '巡查開始時間', value: this._beginTimeController.text },
-      { label: '巡查表編號', value: t.no ?? '' },
-      { label: '機構編號', value: t.organizationNo ?? '' },
-      { label: '機構名稱', value: t.organizationName ?? '' },
-      { label: '計劃巡查時間', value: fmt(t.planTime, 'HH:mm') },
-      { label: '課程編號', value: t.courseNo ?? '' },
-      { label: '課程名稱', value: t.courseTitle ?? '' },
-      { label: '舉辦地點(課室)', value: t.hostingLocation ?? '' },
-      { label: '收生名額', value: t.admissionQuota == null ? '' : String(t.admissionQuota) },
-      { label: '上/下課時間', value: `${t.classTime ?? ''} 至 ${t.afterClassTime ?? ''}` },
-      { label: '巡查日期', value: fmt(t.date, 'yyyy-MM-dd') },
-      { label: '巡查任務備註', value: t.remark2 ?? '' },
-      { label: '本局備註', value: t.remarkTARV ?? '' },
-    ];
+    return this.editTask ? taskSummaryRows(this.editTask, this._beginTimeController.text) : [];
   }
 
   /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */

@@ -13,6 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 
 const TAG = '【TaskStepOnePage】';
 const WAIT_TEXT = '請稍等...';
@@ -28,17 +29,10 @@ export interface TaskStepOnePageOptions {
 }
 
 /** A read-only field of the page: its label and the value shown. */
-export interface StepOneField {
-  label: string;
-  value: string | null;
-}
+export type StepOneField = SummaryRow;
 
 function isEmpty(text: string | null | undefined): boolean {
   return text == null || text === '';
-}
-
-function formatDateText(text: string | null | undefined, pattern: string): string {
-  return DateUtil.formatDate(DateUtil.getDateTime(text), pattern);
 }
 
 function defaultAfterFirstFrame(callback: () => void): void {
@@ -116,22 +110,7 @@ export class TaskStepOnePageState extends PageState {
 
   /** The read-only fields, top to bottom. */
   get fields(): StepOneField[] {
-    const t = this.inspectionTask;
-    return [
-      { label: '巡查開始時間', value: this.beginTimeText },
-      { label: '巡查表編號', value: t?.no ?? null },
-      { label: '機構編號', value: t?.organizationNo ?? null },
-      { label: '機構名稱', value: t?.organizationName ?? null },
-      { label: '計劃巡查時間', value: formatDateText(t?.planTime, 'HH:mm') },
-      { label: '課程編號', value: t?.courseNo ?? null },
-      { label: '課程名稱', value: t?.courseTitle ?? null },
-      { label: '舉辦地點(課室)', value: t?.hostingLocation ?? null },
-      { label: '收生名額', value: t?.admissionQuota == null ? '' : String(t.admissionQuota) },
-      { label: '上/下課時間', value: `${t?.classTime ?? ''} 至 ${t?.afterClassTime ?? ''}` },
-      { label: '巡查日期', value: formatDateText(t?.date, 'yyyy-MM-dd') },
-      { label: '巡查任務備註', value: t?.remark2 ?? null },
-      { label: '本局備註', value: t?.remarkTARV ?? null },
-    ];
+    return taskSummaryRows(this.inspectionTask, this.beginTimeText);
   }
 
   // ------------------------------------------------------------ start dialog
