@@ -21,20 +21,10 @@ import { KeyOne } from '../../utils/key_one';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _buildDynamicHiddenIdxSet,
-  _buildStep2RangeText,
-  _buildStep3TitleIdx,
   _findItemByLrId,
-  _getLiveRecordOptions,
-  _idxNum,
   _shouldHideByDynamicRules,
-  _shouldShowExtraInput,
-  _shouldShowStep1OptionInput,
   _stepNum,
   _toInt,
-  TEXT_STEP2_NOTICE,
-  TEXT_STEP2_SUBMITTED_SUFFIX,
-  TEXT_STEP3_TITLE_SUFFIX,
-  type LiveRecordOption,
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
@@ -48,6 +38,7 @@ import {
   readSignatureState,
 } from '../../utils/signature_rules';
 import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
+import { previewQuestionnaireRows, type QuestionnaireRow } from '../../utils/questionnaire_rows';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -79,21 +70,7 @@ export interface SignaturePageRequest {
   inspectionTaskType: string;
 }
 
-/** One drawn row of the read-only questionnaire. */
-export type QuestionnaireRow =
-  | { kind: 'notice'; text: string }
-  | { kind: 'submitted'; text: string }
-  | { kind: 'step3Title'; text: string }
-  | { kind: 'options'; record: LiveRecord; title: string; options: OptionRow[]; viewKey: string }
-  | { kind: 'check'; record: LiveRecord; ticked: boolean; text: string; answerOther: string | null; viewKey: string };
-
-export interface OptionRow {
-  option: LiveRecordOption;
-  selected: boolean;
-  /** The disabled explanation field's text, or null when the option has none. */
-  answerOther: string | null;
-  fieldKey: string;
-}
+export type { OptionRow, QuestionnaireRow } from '../../utils/questionnaire_rows';
 
 export type { SummaryRow } from '../../utils/task_summary';
 
@@ -168,16 +145,6 @@ export function _removeQuestionPrefix(text: string | null | undefined): string {
   return t.length > 3 ? t.slice(3).trim() : t;
 }
 
-/** A record's name without its three-character number prefix, for the check rows. */
-function checkRowText(name: string | null | undefined): string {
-  if (name == null) return '';
-  return name.length > 3 ? name.slice(3).trim() : name;
-}
-
-function viewKeyOf(r: LiveRecord): string {
-  return [r.liveRecordId, r.lrId, r.idx].map((v) => (v == null ? '' : String(v))).join('_');
-}
-
 function isYes(text: string | null | undefined): boolean {
   const t = (text ?? '').trim().toUpperCase();
   return t === 'Y' || t === 'TRUE' || t === '1';
@@ -197,6 +164,16 @@ export class _PreviewPageState extends PageState {
   shouldSkipTeacherSignature = false;
   taskStatus = false;
   taskStatus4 = false;
+
+  // What the view draws, computed on every state change (never while drawing).
+  summary: SummaryRow[] = [];
+  questionnaireRows: QuestionnaireRow[] = [];
+  combinationRemark = '';
+  combinationSupplement = '';
+  showsStep2Readonly = false;
+  photoList: InspectionTaskFile[] = [];
+  signatureButtonList: SignatureButton[] = [];
+  actionButtonList: ActionButton[] = [];
 
   private readonly _tasks: InspectionTaskService;
   private readonly _reminders: RemindTaskService;
@@ -255,7 +232,28 @@ export class _PreviewPageState extends PageState {
     return this.editTask?.type === 'LICENSE_EXAM';
   }
 
+  /** Every change of the page's state recomputes what the view draws. */
+  protected override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this._recalculatePreviewState();
+    });
+  }
+
+  /** The signature flags from the store, then everything the view draws. */
   _recalculatePreviewState(): void {
+    this._recalculateSignatureFlags();
+    this.summary = this.summaryRows();
+    this.questionnaireRows = this._buildLiveRecordList();
+    this.combinationRemark = this._getCombinationRemark();
+    this.combinationSupplement = this._getCombinationSupplement();
+    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection();
+    this.photoList = this.photos();
+    this.signatureButtonList = this.signatureButtons();
+    this.actionButtonList = this.actionButtons();
+  }
+
+  private _recalculateSignatureFlags(): void {
     const t = this.editTask;
     if (!t) return;
     const id = t.inspectionTaskId;
@@ -306,11 +304,11 @@ export class _PreviewPageState extends PageState {
       debugLog(`【PreviewPage】重新讀取任務失敗：${this.taskId}`);
       return;
     }
-    this.editTask = task;
-    this._recalculatePreviewState();
-    const end = task.endArrivalTime;
-    if (end != null && end.trim() !== '') this._endArrivalTimeController.text = end;
-    if (this.mounted) this.setState();
+    this.setState(() => {
+      this.editTask = task;
+      const end = task.endArrivalTime;
+      if (end != null && end.trim() !== '') this._endArrivalTimeController.text = end;
+    });
   }
 
   // ------------------------------------------------------------ guard
@@ -350,56 +348,9 @@ export class _PreviewPageState extends PageState {
   _buildLiveRecordList(): QuestionnaireRow[] {
     const t = this.editTask;
     if (!t) return [];
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const inspected = ['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase());
-    const hidden = _buildDynamicHiddenIdxSet(records);
+    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId));
     debugLog(`【Preview 動態隱藏結果】hiddenIdxs=${JSON.stringify([...hidden].sort((a, b) => a - b))}`);
-    const range = _buildStep2RangeText(records, hidden);
-    const step3Idx = _buildStep3TitleIdx(records, hidden);
-    const rows: QuestionnaireRow[] = [];
-    let step2Started = false;
-    let step3Started = false;
-    for (const r of records) {
-      if (_idxNum(r) >= 1 && hidden.has(_idxNum(r))) continue;
-      const step = _stepNum(r);
-      if (step === 1) {
-        rows.push(this._optionsRow(r));
-      } else if (inspected && step === 2) {
-        if (!step2Started) {
-          step2Started = true;
-          rows.push({ kind: 'notice', text: TEXT_STEP2_NOTICE });
-          if (t.submitStep2 === true) rows.push({ kind: 'submitted', text: `${range}${TEXT_STEP2_SUBMITTED_SUFFIX}` });
-        }
-        rows.push(this._optionsRow(r));
-      } else if (inspected && step === 3) {
-        if (!step3Started) {
-          step3Started = true;
-          rows.push({ kind: 'step3Title', text: `${step3Idx}${TEXT_STEP3_TITLE_SUFFIX}` });
-        }
-        rows.push({
-          kind: 'check',
-          record: r,
-          ticked: _toInt(r.answerNum, 0) === 1,
-          text: checkRowText(r.name),
-          answerOther: _shouldShowExtraInput(r) ? (r.answerOther ?? '') : null,
-          viewKey: viewKeyOf(r),
-        });
-      }
-    }
     return rows;
-  }
-
-  private _optionsRow(r: LiveRecord): QuestionnaireRow {
-    const chosen = _toInt(r.answerNum, 0);
-    const key = viewKeyOf(r);
-    // Every record offers up to eight options here, whatever its step.
-    const options = _getLiveRecordOptions(r, 8).map((option) => ({
-      option,
-      selected: option.value === chosen,
-      answerOther: _shouldShowStep1OptionInput(r, option.value) ? (r.answerOther ?? '') : null,
-      fieldKey: `preview_step1_answer_other_${key}_${option.value}`,
-    }));
-    return { kind: 'options', record: r, title: r.name ?? '', options, viewKey: key };
   }
 
   _getCombinationRemark(): string {
