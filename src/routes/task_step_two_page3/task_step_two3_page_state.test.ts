@@ -16,6 +16,7 @@ import { PhotoRemarkPageState } from '../photo_remark_page/photo_remark_page_sta
 import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_page_state';
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
+import { itemIdOf } from '../../utils/questionnaire_rows';
 
 const ID = 7001;
 const tasks = () => InspectionTaskService.instance;
@@ -262,17 +263,17 @@ describe('questionnaire answers', () => {
     await seed(courseTask());
     const { state } = await open();
     const first = () => state._liveRecords[0];
-    await state.onStep1OptionTapped(first(), 2);
-    state.onStep1AnswerOtherChanged(first(), '地面有垃圾 ');
+    await state.onStep1OptionTapped(itemIdOf(first()), 2);
+    state.onStep1AnswerOtherChanged(itemIdOf(first()), '地面有垃圾 ');
     now += 300;
-    await state.onStep1OptionTapped(first(), 2);
+    await state.onStep1OptionTapped(itemIdOf(first()), 2);
     let t = await onDisk();
     expect([t.liveRecordResponseDtos![0].answerNum, t.liveRecordResponseDtos![0].answerOther]).toEqual([2, '地面有垃圾 ']);
     expect(t.liveRecordResponseDtos![0].answerEdited).toBe(true);
 
     const again = await open();
     now += 300;
-    await again.state.onStep1OptionTapped(again.state._liveRecords[0], 1);
+    await again.state.onStep1OptionTapped(itemIdOf(again.state._liveRecords[0]), 1);
     t = await onDisk();
     expect([t.liveRecordResponseDtos![0].answerNum, t.liveRecordResponseDtos![0].answerOther]).toEqual([1, '']);
   });
@@ -281,9 +282,9 @@ describe('questionnaire answers', () => {
     await seed(courseTask({ status: 'INSPECTED' }));
     const { state } = await open();
     const other = () => state._liveRecords[4];
-    state.onStep3AnswerOtherChanged(other(), '有', false);
+    state.onStep3AnswerOtherChanged(itemIdOf(other()), '有');
     await expect.poll(() => stored().liveRecordResponseDtos![4].answerNum).toBe(1);
-    state.onStep3AnswerOtherChanged(other(), '', false);
+    state.onStep3AnswerOtherChanged(itemIdOf(other()), '');
     const t = await onDisk();
     expect([t.liveRecordResponseDtos![4].answerNum, t.liveRecordResponseDtos![4].answerOther]).toEqual([1, '']);
   });
@@ -293,7 +294,7 @@ describe('questionnaire answers', () => {
     task.liveRecordResponseDtos![1].liveRecordId = null;
     await seed(task);
     const { state } = await open();
-    await state.onStep1OptionTapped(state._liveRecords[1], 1);
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[1]), 1);
     expect(log.lines).toContain('liveRecord.liveRecordId 為 null，無法保存答案');
     expect((await onDisk()).liveRecordResponseDtos![1].answerNum).toBeNull();
   });
@@ -302,7 +303,7 @@ describe('questionnaire answers', () => {
     await seed(courseTask({ status: 'STORED' }));
     const { state } = await open();
     expect(state.isEditable).toBe(false);
-    await state.onStep1OptionTapped(state._liveRecords[1], 1);
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[1]), 1);
     expect((await onDisk()).liveRecordResponseDtos![1].answerNum).toBeNull();
   });
 });

@@ -40,6 +40,14 @@ import {
   STAFF_NOT_PRESENT,
   teacherMarkerOf,
 } from '../../utils/signature_rules';
+import {
+  itemIdOf,
+  sameStepTwoRow,
+  stepTwoLockOf,
+  stepTwoQuestionnaireRows,
+  type LockReason,
+  type StepTwoRow,
+} from '../../utils/questionnaire_rows';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -133,6 +141,8 @@ export class TaskStepTwo3PageState extends PageState {
   taskStatus = false;
   isOrganizationSituation = false;
   _loadedSupplement: string | null = null;
+  /** The questionnaire as the view draws it, built on every state change. */
+  questionnaireRows: StepTwoRow[] = [];
 
   /** The image of each photo record of the grid, looked up after every reload. */
   _photoImages = new Map<InspectionTaskFile, PhotoImage>();
@@ -170,6 +180,39 @@ export class TaskStepTwo3PageState extends PageState {
     this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
+  }
+
+  /** Every change of the page's state rebuilds the questionnaire rows; unchanged rows keep their object. */
+  protected override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this._rebuildQuestionnaireRows();
+    });
+  }
+
+  _rebuildQuestionnaireRows(): void {
+    const { rows } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
+    const before = new Map(this.questionnaireRows.map((r) => [r.key, r]));
+    this.questionnaireRows = rows.map((r) => {
+      const old = before.get(r.key);
+      return old !== undefined && sameStepTwoRow(old, r) ? old : r;
+    });
+  }
+
+  /** The number of the section-3 heading, shown on the section-2 submit button. */
+  get step3TitleIdx(): number {
+    const button = this.questionnaireRows.find((r) => r.kind === 'submitStep2');
+    return button?.kind === 'submitStep2' ? button.n : 0;
+  }
+
+  /** The shown item with this id, or null. */
+  _itemById(id: string): LiveRecord | null {
+    return this._liveRecords.find((r) => itemIdOf(r) === id) ?? null;
+  }
+
+  /** Why the item cannot be changed now, from the task and the page; null when it can. */
+  _lockOf(item: LiveRecord): LockReason {
+    return stepTwoLockOf(item, this.editTask.type, this.editTask.submitStep2, this.isEditable);
   }
 
   get _pageKey(): string {
@@ -613,29 +656,33 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   /** A tap on option v of a section-1 item. */
-  async onStep1OptionTapped(item: LiveRecord, value: number): Promise<void> {
-    if (!this.isEditable) return;
+  async onStep1OptionTapped(id: string, value: number): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || !this.isEditable) return;
     this._hideKeyboard();
     const ran = await this._saveLiveRecordAnswerNum(item, value);
     if (ran && !_shouldShowStep1OptionInput(item, value)) await this._saveLiveRecordAnswerOther(item, '');
   }
 
   /** Typing in the explanation of a section-1 option. */
-  onStep1AnswerOtherChanged(item: LiveRecord, text: string): void {
-    if (!this.isEditable) return;
+  onStep1AnswerOtherChanged(id: string, text: string): void {
+    const item = this._itemById(id);
+    if (!item || !this.isEditable) return;
     this._background(this._saveLiveRecordAnswerOther(item, text));
   }
 
   /** A tap on option v of a section-2 item. */
-  async onStep2OptionTapped(item: LiveRecord, value: number, locked: boolean): Promise<void> {
-    if (locked) return;
+  async onStep2OptionTapped(id: string, value: number): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     this._hideKeyboard();
     await this._saveLiveRecordAnswerNum(item, value);
   }
 
   /** A tap on the check box of a section-3 item. */
-  async onStep3Toggled(item: LiveRecord, locked: boolean): Promise<void> {
-    if (locked) return;
+  async onStep3Toggled(id: string): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     await this._saveLiveRecordAnswerNum(item, _answerNum(item) === 1 ? 2 : 1);
   }
 
@@ -643,8 +690,9 @@ export class TaskStepTwo3PageState extends PageState {
    * Typing in the explanation of a section-3 item; a non-empty text ticks an
    * unticked item. The tick keeps the keyboard up, since the inspector is typing.
    */
-  onStep3AnswerOtherChanged(item: LiveRecord, text: string, locked: boolean): void {
-    if (locked) return;
+  onStep3AnswerOtherChanged(id: string, text: string): void {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     this._background(
       (async () => {
         await this._saveLiveRecordAnswerOther(item, text);
