@@ -116,12 +116,12 @@ function TeacherName({ state }: { state: S }) {
           {...focusProps(state._teacherNameFocus)}
         />
         <div className="step2-choices">
-          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed(choice, state.teacherMarker)} />
+          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
           {!exam && (
             <ChoiceLine
               label="原導師缺席"
               on={state.isAbsenceChoiceSelected}
-              onPress={() => void state._onTeacherAbsentPressed(state.isAbsenceChoiceSelected, choice)}
+              onPress={() => void state._onTeacherAbsentPressed()}
             />
           )}
         </div>
@@ -155,7 +155,7 @@ function StaffName({ state }: { state: S }) {
           {...focusProps(state._organizationStaffNameFocus)}
         />
         <div className="step2-choices">
-          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed(choice)} />
+          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed()} />
         </div>
       </div>
     </section>
@@ -368,7 +368,7 @@ function LiveRecordList({ state }: { state: S }) {
           case 'submitStep2':
             return (
               <div className="step2-submit-row" key={row.key}>
-                <button type="button" className="step2-submit-button" onClick={() => void state._onSubmitStep2Pressed(row.n)}>
+                <button type="button" className="step2-submit-button" onClick={() => void state._onSubmitStep2Pressed()}>
                   提交Q.{row.n}（異常情況）
                 </button>
               </div>

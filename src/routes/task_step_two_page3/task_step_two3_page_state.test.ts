@@ -216,7 +216,7 @@ describe('teacher and staff choices', () => {
     const { state } = await open();
     // A focus loss fired while the choice saves must not write the old name back.
     state._teacherNameFocus.gained();
-    await state._onTeacherNotPresentPressed(false, state.teacherMarker);
+    await state._onTeacherNotPresentPressed();
     expect(log.lines).toContain('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
     expect(state.isTeacherChoiceSelected).toBe(true);
     let t = await onDisk();
@@ -224,7 +224,7 @@ describe('teacher and staff choices', () => {
 
     now += 500;
     const again = await open();
-    await again.state._onTeacherNotPresentPressed(true, again.state.teacherMarker);
+    await again.state._onTeacherNotPresentPressed();
     t = await onDisk();
     expect(t.teacherName).toBe('');
   });
@@ -232,7 +232,7 @@ describe('teacher and staff choices', () => {
   it('"原導師缺席" with the marker selected empties the name, stores "Y" and moves the focus into the name', async () => {
     await seed(courseTask({ teacherName: '現場沒有導師', teacherAbsent: 'N' }));
     const { state } = await open();
-    await state._onTeacherAbsentPressed(false, true);
+    await state._onTeacherAbsentPressed();
     expect(state._teacherNameController.text).toBe('');
     expect(state._teacherNameFocus.hasFocus).toBe(true);
     expect(state._isSavingTeacherChoice).toBe(false);
@@ -244,7 +244,7 @@ describe('teacher and staff choices', () => {
     await seed(courseTask({ type: 'LICENSE_EXAM' }));
     const { state } = await open();
     expect(state.teacherMarker).toBe('現場沒有監考員');
-    await state._onTeacherNotPresentPressed(false, state.teacherMarker);
+    await state._onTeacherNotPresentPressed();
     expect((await onDisk()).teacherName).toBe('現場沒有監考員');
   });
 
@@ -252,7 +252,7 @@ describe('teacher and staff choices', () => {
     await seed(courseTask({ organizationStaffName: '李職員' }));
     const { state } = await open();
     state._organizationStaffNameFocus.gained();
-    await state._onOrganizationStaffNotPresentPressed(false);
+    await state._onOrganizationStaffNotPresentPressed();
     expect(log.lines).toContain('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
     expect((await onDisk()).organizationStaffName).toBe('現場沒有機構人員');
   });

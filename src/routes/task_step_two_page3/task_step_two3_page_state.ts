@@ -143,6 +143,8 @@ export class TaskStepTwo3PageState extends PageState {
   _loadedSupplement: string | null = null;
   /** The questionnaire as the view draws it, built on every state change. */
   questionnaireRows: StepTwoRow[] = [];
+  /** The number of the section-3 heading, which the section-2 submission names. */
+  _step3TitleIdx = 0;
 
   /** The image of each photo record of the grid, looked up after every reload. */
   _photoImages = new Map<InspectionTaskFile, PhotoImage>();
@@ -191,7 +193,8 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   _rebuildQuestionnaireRows(): void {
-    const { rows } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
+    const { rows, step3TitleIdx } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
+    this._step3TitleIdx = step3TitleIdx;
     const before = new Map(this.questionnaireRows.map((r) => [r.key, r]));
     this.questionnaireRows = rows.map((r) => {
       const old = before.get(r.key);
@@ -199,11 +202,6 @@ export class TaskStepTwo3PageState extends PageState {
     });
   }
 
-  /** The number of the section-3 heading, shown on the section-2 submit button. */
-  get step3TitleIdx(): number {
-    const button = this.questionnaireRows.find((r) => r.kind === 'submitStep2');
-    return button?.kind === 'submitStep2' ? button.n : 0;
-  }
 
   /** The shown item with this id, or null. */
   _itemById(id: string): LiveRecord | null {
@@ -536,7 +534,10 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ teacher and staff choices
 
-  _onTeacherNotPresentPressed(selected: boolean, marker: string): Promise<boolean> {
+  /** "現場沒有導師" (or "現場沒有監考員"): toggles the marker as the name. */
+  _onTeacherNotPresentPressed(): Promise<boolean> {
+    const selected = this.isTeacherChoiceSelected;
+    const marker = this.teacherMarker;
     return KeyOne.run(
       `${this._pageKey}_teacher_not_present`,
       async () => {
@@ -561,7 +562,10 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  _onTeacherAbsentPressed(absent: boolean, selected: boolean): Promise<boolean> {
+  /** "原導師缺席": toggles the absence; ticking it while the marker is chosen empties the name. */
+  _onTeacherAbsentPressed(): Promise<boolean> {
+    const absent = this.isAbsenceChoiceSelected;
+    const selected = this.isTeacherChoiceSelected;
     return KeyOne.run(
       `${this._pageKey}_teacher_absent`,
       async () => {
@@ -588,7 +592,9 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  _onOrganizationStaffNotPresentPressed(selected: boolean): Promise<boolean> {
+  /** "現場沒有機構人員": toggles the marker as the staff name. */
+  _onOrganizationStaffNotPresentPressed(): Promise<boolean> {
+    const selected = this.isStaffChoiceSelected;
     return KeyOne.run(
       `${this._pageKey}_organization_staff_not_present`,
       async () => {
@@ -703,7 +709,8 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ step-two submission
 
-  _onSubmitStep2Pressed(step3TitleIdx: number): Promise<boolean> {
+  /** The section-2 submit button, numbered by the section-3 heading as the state has it. */
+  _onSubmitStep2Pressed(step3TitleIdx: number = this._step3TitleIdx): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_submit_step2_${step3TitleIdx}`,
       async () => {
