@@ -470,8 +470,7 @@ function PhotoImageView({ image }: { image: PhotoImage | undefined }) {
 }
 
 function Photos({ state }: { state: S }) {
-  const task = state.storedTask;
-  const photos = state.photoRecords;
+  const photos = state.photoList;
   return (
     <section className="step2-section">
       <div className="step2-photo-title">實況照片</div>
@@ -486,7 +485,7 @@ function Photos({ state }: { state: S }) {
                 type="button"
                 className="step2-photo-delete"
                 aria-label={`刪除照片 ${i + 1}`}
-                onClick={() => void state._onDeletePhotoPressed(file, task)}
+                onClick={() => void state._onDeletePhotoPressed(file)}
               >
                 <IonIcon icon={close} />
               </button>

@@ -539,7 +539,7 @@ describe('photos', () => {
     const { state } = await open();
     const [mine, uploaded] = state.photoRecords;
     expect(state._photoImages.get(uploaded)).toEqual({ kind: 'network', path: 'https://bureau/files/gone.jpg', url: 'https://bureau/files/gone.jpg' });
-    await state._onDeletePhotoPressed(mine, state.storedTask);
+    await state._onDeletePhotoPressed(mine);
     expect(await store.documents.exists('photo_a.jpg')).toBe(false);
     const t = await onDisk();
     expect(t.inspectionTaskFileResponseDtos!.map((f) => f.no)).toEqual(['gone', SignatureKind.inspector]);

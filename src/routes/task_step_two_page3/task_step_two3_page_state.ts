@@ -148,6 +148,8 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** The image of each photo record of the grid, looked up after every reload. */
   _photoImages = new Map<InspectionTaskFile, PhotoImage>();
+  /** The photo records the grid draws, read from the store when the photos change. */
+  photoList: InspectionTaskFile[] = [];
   /** Resolves after the first reload from the store. */
   ready: Promise<void> = Promise.resolve();
 
@@ -314,6 +316,7 @@ export class TaskStepTwo3PageState extends PageState {
     this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
     await this.initData(task);
     this._syncControllersFromTask(task);
+    this.photoList = this.photoRecords;
     if (this.mounted) this.setState();
     await this._refreshPhotoImages();
   }
@@ -937,7 +940,10 @@ export class TaskStepTwo3PageState extends PageState {
     const images = new Map<InspectionTaskFile, PhotoImage>();
     for (const file of this.photoRecords) images.set(file, await this._buildImageCore(await this._getDisplayImagePath(file)));
     if (!this.mounted) return;
-    this.setState(() => (this._photoImages = images));
+    this.setState(() => {
+      this._photoImages = images;
+      this.photoList = this.photoRecords;
+    });
   }
 
   _onTakePhotoPressed(taskId: number): Promise<boolean> {
@@ -1018,10 +1024,11 @@ export class TaskStepTwo3PageState extends PageState {
     }
   }
 
-  _onDeletePhotoPressed(file: InspectionTaskFile, task: InspectionTask | null): Promise<boolean> {
+  _onDeletePhotoPressed(file: InspectionTaskFile): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_delete_photo_${this._photoKey(file)}`,
       async () => {
+        const task = this.storedTask;
         if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
         if (task === null) return;
         const same = (f: InspectionTaskFile) =>
@@ -1031,6 +1038,7 @@ export class TaskStepTwo3PageState extends PageState {
         task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
         task.isLocalModified = true;
         await this._tasks.updateTask(task);
+        this.photoList = this.photoRecords;
         if (this.mounted) this.setState();
         await this._refreshPhotoImages();
       },
