@@ -20,7 +20,7 @@ import { User } from '../src/models/user';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import { BoxNames, StoreService } from '../src/service/store_service';
 import { ObjectStore } from '../src/store/object_store';
-import { setDebugLogConsoleEcho } from '../src/utils/debug_log';
+import { setDebugLogConsoleEcho } from '../src/base/debug_log';
 import { yearRollCall, yearTasks } from './year_data';
 
 const RUNS = 5;

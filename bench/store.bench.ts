@@ -9,12 +9,12 @@ import { InspectionTask } from '../src/models/inspection_task';
 import type { StoreFiles } from '../src/platform/files';
 import { withAppend } from '../src/store/testing/wrapped_files';
 import { CapacitorStoreFiles } from '../src/platform/files_capacitor';
-import { RecordingFilePlugin } from '../src/platform/files_capacitor_fake';
+import { RecordingFilePlugin } from '../src/platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import type { Box } from '../src/store/box';
 import { crc32 } from '../src/store/crc32';
 import { ObjectStore } from '../src/store/object_store';
-import { setDebugLogConsoleEcho } from '../src/utils/debug_log';
+import { setDebugLogConsoleEcho } from '../src/base/debug_log';
 import { registerYearAdapters, YEAR_TASKS, yearTasks } from './year_data';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);

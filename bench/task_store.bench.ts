@@ -14,8 +14,8 @@ import { BoxNames, StoreService } from '../src/service/store_service';
 import { isDraftProtected, mergeServerTask } from '../src/service/task_sync';
 import { UserService } from '../src/service/user_service';
 import { ObjectStore } from '../src/store/object_store';
-import { DateUtil } from '../src/utils/date_util';
-import { setDebugLogConsoleEcho } from '../src/utils/debug_log';
+import { DateUtil } from '../src/base/date_util';
+import { setDebugLogConsoleEcho } from '../src/base/debug_log';
 import { YEAR_TASKS, yearTask, yearTasks } from './year_data';
 
 const ROUNDS = 7;

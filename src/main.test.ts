@@ -6,12 +6,13 @@ import { NodeStoreFiles } from './platform/files_node';
 import { NodeDocumentFiles } from './platform/files_node_documents';
 import { readdir } from 'node:fs/promises';
 import { AppConfig, Environment } from './config';
-import { commonMain, parseBuildNumber, registerPlatformImplementations, resetLocalStoreForTests } from './main';
+import { commonMain, parseBuildNumber, registerPlatformImplementations } from './main';
+import { resetLocalStoreForTests } from './service/testing/local_store_reset';
 import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platform/device_info';
 import { MemoryPreferencesBackend } from './platform/preferences';
 import type { StartPlatform } from './platform/start_platform';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
-import { captureDebugLog } from './utils/debug_log';
+import { captureDebugLog } from './base/debug_log';
 import { StoreReady } from './service/store_ready';
 
 const BASE = 'https://portal.example.test/korrib6';

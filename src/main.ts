@@ -16,7 +16,7 @@ import { UserService } from './service/user_service';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './base/debug_log';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and
@@ -41,15 +41,14 @@ export function parseBuildNumber(text: string): number {
 }
 
 /**
- * Steps 11 and 12: open the local store in the documents directory, register the
- * record types, open every box and bind the store services to them in order.
+ * Opens the local store in the documents directory, registers the record
+ * types, opens every box and binds the store services to them in order.
  * The small boxes are open and bound when this resolves. The task and roll-call
  * boxes, which hold a year of work, open when the returned function is called
  * (after the first page is drawn); until then StoreReady says they are not
  * ready. A box the store refuses still stops the start.
  */
 export async function openLocalStore(platform: StartPlatform): Promise<() => Promise<void>> {
-  // 11
   const documents = await platform.documentFiles();
   InspectionTaskService.instance.useDocumentFiles(documents);
   DataUtils.useDocumentFiles(documents);
@@ -57,7 +56,7 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
   await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
-  // 12
+  // Bind the services of the small boxes now; the large ones wait for the gate.
   UserService.instance.initialize();
   CourseScheduleService.instance.initialize();
   InspectionTaskFileService.instance.initialize();
@@ -87,60 +86,36 @@ function afterFirstPaint(): Promise<void> {
 
 const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxNames.trainingStudentSign]);
 
-/** Closes the store and forgets every store service, so a test can start again. */
-export async function resetLocalStoreForTests(): Promise<void> {
-  await ObjectStore.resetForTests();
-  for (const service of [
-    UserService,
-    InspectionTaskService,
-    CourseScheduleService,
-    InspectionTaskFileService,
-    LiveRecordService,
-    RemindTaskService,
-    TrainingStudentSignService,
-  ]) {
-    service.resetForTests();
-  }
-  StoreReady.resetForTests();
-}
-
 export async function commonMain(platform: StartPlatform): Promise<void> {
-  // 1
   platform.ensureUiInitialized();
-  // 2
   const config = AppConfig.instance;
   debugLog(`当前运行环境: ${config.environment.toString()}`);
   debugLog(`BaseURL: ${config.baseUrl}`);
-  // 3: not waited for
+  // The orientation lock is not waited for.
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
-  // 4
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
-  // 5
   await platform.chrome.transparentStatusBar();
-  // 6: the Android ID request starts before the device-information client exists
+  // Device values: the Android ID request starts before the device-information client exists.
   const androidIdRequest = platform.device.androidId();
   const deviceInfo = platform.device.createDeviceInfoClient();
   const androidId = await androidIdRequest;
   debugLog(`androidId=${androidId}`);
   debugLog(`baseUrl=${config.baseUrl}`);
-  // 7, 8
   DataCacheUtils.putDeviceId(androidId ?? '');
   DataCacheUtils.putUrl();
-  // 9
   const android = await deviceInfo.androidInfo();
   DataCacheUtils.putSdkInt(android.sdkInt);
-  // 10
   DataCacheUtils.putDeviceSn(androidId ?? '');
-  // 11, 12
+  // The local store: the small boxes now, the task and roll-call boxes after the first paint.
   const openLargeBoxes = await openLocalStore(platform);
-  // 13
+  // Application version and build number.
   AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();
   DataCacheUtils.putVersion(info.versionName);
   const appCode = parseBuildNumber(info.buildNumber);
   debugLog(`appCode=${appCode}`);
   DataCacheUtils.putAppCode(appCode);
-  // 14
+  // The root view, then the large boxes.
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();

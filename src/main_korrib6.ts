@@ -9,7 +9,7 @@ import { OpfsDocumentFiles } from './platform/files_opfs_documents';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
 import { browserSystemChrome } from './platform/system_chrome';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './base/debug_log';
 
 /** The built-in base URL; a path (development) is taken on the app's own origin. */
 export function builtInBaseUrl(value: string, origin: string): string {

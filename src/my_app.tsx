@@ -18,8 +18,7 @@ import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views'
 import { RouteContext } from './common/route_context';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
-import { AppLocalizationsContext, SelectionLabelsContext } from './i18n/localizations_context';
-import { _ChineseDelegate, type ChineseCupertinoLocalizations } from './i18n/chinese_cupertino_localizations';
+import { AppLocalizationsContext } from './i18n/localizations_context';
 import { MyAppState, preloadPages, routeFactory, startPage, startPageLoaders } from './my_app_state';
 import { IndexPage } from './routes/index_page/index_page';
 import { WebLoginPage } from './routes/login_web_page/web_login_page';
@@ -117,7 +116,6 @@ export function MyApp() {
   });
   const [navigator] = useState(() => new NavigatorState(routeFactory, app.home(UserService.instance)));
   const [texts, setTexts] = useState<AppLocalizations | null>(null);
-  const [selectionLabels, setSelectionLabels] = useState<ChineseCupertinoLocalizations | null>(null);
 
   useEffect(() => {
     const delegate = new AppLocalizationsDelegate();
@@ -127,8 +125,6 @@ export function MyApp() {
         setTexts(t);
       });
     }
-    const chinese = new _ChineseDelegate();
-    if (chinese.isSupported(app.locale)) void chinese.load().then(setSelectionLabels);
   }, [app]);
 
   useEffect(() => {
@@ -146,12 +142,10 @@ export function MyApp() {
   return (
     <IonApp style={MyAppState.ionicPrimaryColour() as CSSProperties}>
       <AppLocalizationsContext.Provider value={texts}>
-        <SelectionLabelsContext.Provider value={selectionLabels}>
-          <div className="app-frame" style={FRAME_STYLE} onClick={(e) => MyAppState.hideKeyboard(e.target)}>
-            {texts && <NavigatorView navigator={navigator} />}
-          </div>
-          <UiOverlayHost />
-        </SelectionLabelsContext.Provider>
+        <div className="app-frame" style={FRAME_STYLE} onClick={(e) => MyAppState.hideKeyboard(e.target)}>
+          {texts && <NavigatorView navigator={navigator} />}
+        </div>
+        <UiOverlayHost />
       </AppLocalizationsContext.Provider>
     </IonApp>
   );

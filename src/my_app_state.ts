@@ -8,7 +8,7 @@ import { InspectionTaskFile } from './models/inspection_task_file';
 import type { RouteArguments, RouteFactory, RoutePage } from './my_router';
 import { RouteArgs } from './routes/route_args';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
-import { debugLog } from './utils/debug_log';
+import { debugLog } from './base/debug_log';
 
 /** A primary swatch: the base colour and its shades by weight (50, 100, ... 900). */
 export interface MaterialColor {
@@ -28,8 +28,8 @@ type PageComponent = ComponentType<never>;
 export interface RouteEntry {
   /** Reads the route's arguments into the page's props; throws for a missing or mistyped one. */
   readArgs(args: RouteArgs): PageProps;
-  /** The page; undefined while it is not built, then a placeholder shows the route and its arguments. */
-  page?: PageComponent;
+  /** The page that shows the route. */
+  page: PageComponent;
 }
 
 type PageModule = { default: PageComponent };
@@ -55,8 +55,6 @@ const pageLoaders = {
   taskStepTwo: () =>
     import('./routes/task_step_two_page3/task_step_two3_page').then((m) => ({ default: m.TaskStepTwo3Page })),
   photoRemark: () => import('./routes/photo_remark_page/photo_remark_page').then((m) => ({ default: m.PhotoRemarkPage })),
-  placeholder: () =>
-    import('./routes/route_placeholder/route_placeholder_page').then((m) => ({ default: m.RoutePlaceholderPage })),
 } satisfies Record<string, PageLoader>;
 
 // Components whose code is here: drawn directly, so a page whose code was
@@ -81,7 +79,6 @@ const WebLoginPage = lazyPage(pageLoaders.webLogin);
 const IndexPage = lazyPage(pageLoaders.index);
 const SuccessPage = lazyPage(pageLoaders.success);
 const ViewErrorPage = lazyPage(pageLoaders.viewError);
-const RoutePlaceholderPage = lazyPage(pageLoaders.placeholder);
 const TaskStepOnePage = lazyPage(pageLoaders.taskStepOne);
 const AttendancePage = lazyPage(pageLoaders.attendance);
 const TrainingStudentAttendPage = lazyPage(pageLoaders.trainingStudentAttend);
@@ -150,14 +147,9 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
   },
 };
 
-/** The page of a route entry with its props: the built page, or the placeholder. */
-function pageOf(name: string, entry: RouteEntry, props: PageProps): RoutePage {
-  return {
-    render: (): ReactNode =>
-      entry.page
-        ? createElement(entry.page as ComponentType<PageProps>, props)
-        : createElement(RoutePlaceholderPage as ComponentType<PageProps>, { name, args: props }),
-  };
+/** The page of a route entry with its props. */
+function pageOf(entry: RouteEntry, props: PageProps): RoutePage {
+  return { render: (): ReactNode => createElement(entry.page as ComponentType<PageProps>, props) };
 }
 
 function routeEntry(name: string): RouteEntry | undefined {
@@ -174,7 +166,7 @@ export function readRouteArgs(name: string, args: RouteArguments | undefined): P
 
 export const routeFactory: RouteFactory = (name, args) => {
   const entry = routeEntry(name);
-  return entry ? pageOf(name, entry, entry.readArgs(new RouteArgs(name, args))) : null;
+  return entry ? pageOf(entry, entry.readArgs(new RouteArgs(name, args))) : null;
 };
 
 const TEXT_FIELD_SELECTOR = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-searchbar';

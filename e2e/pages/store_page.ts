@@ -5,7 +5,7 @@ import { OpfsStoreFiles } from '../../src/platform/files_opfs';
 import type { Box } from '../../src/store/box';
 import { ObjectStore } from '../../src/store/object_store';
 import type { TypeAdapter } from '../../src/store/type_adapter';
-import { captureDebugLog } from '../../src/utils/debug_log';
+import { captureDebugLog } from '../../src/base/debug_log';
 
 class Note {
   constructor(

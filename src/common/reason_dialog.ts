@@ -2,7 +2,7 @@
 // "確定" that accepts only a reason that is not blank.
 import type { AppNavigator } from '../my_router';
 import type { UiOverlay } from '../platform/ui_overlay';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { KeyOne } from '../utils/key_one';
 import { ObservableDialogBody } from './dialog_body';
 

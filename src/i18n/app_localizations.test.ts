@@ -3,7 +3,7 @@ import { AppLocalizations } from './app_localizations';
 import { AppLocalizationsDelegate } from './app_localizations_delegate';
 import { _ChineseDelegate } from './chinese_cupertino_localizations';
 import { Locale } from './locale';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 
 const tw = new AppLocalizations(new Locale('zh', 'TW'));
 const us = new AppLocalizations(new Locale('en', 'US'));

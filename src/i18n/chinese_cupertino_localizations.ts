@@ -1,5 +1,5 @@
 // Chinese labels of the text-selection toolbar, and their provider.
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import type { LocalizationsDelegate } from './app_localizations_delegate';
 import type { Locale } from './locale';
 

@@ -3,7 +3,7 @@ import type { TypeAdapter } from '../store/type_adapter';
 import { InspectionTask, InspectionTaskAdapter } from './inspection_task';
 import { InspectionTaskFile, InspectionTaskFileAdapter } from './inspection_task_file';
 import { LiveRecord, LiveRecordAdapter } from './live_record';
-import { fullInspectionTask, fullLiveRecord, fullStudent, fullTrainingStudentSignData, fullUser } from './record_fixtures';
+import { fullInspectionTask, fullLiveRecord, fullStudent, fullTrainingStudentSignData, fullUser } from './testing/record_fixtures';
 import { RecordFormatError } from './record_fields';
 import { ReservedStudentDto } from './reserved_student_dto';
 import { StudentAdapter } from './student';

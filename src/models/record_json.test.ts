@@ -14,7 +14,7 @@ import {
   fullTrainingStudentDto,
   fullTrainingStudentSignData,
   fullUser,
-} from './record_fixtures';
+} from './testing/record_fixtures';
 import { RecordFormatError } from './record_fields';
 import { RemindTask } from './remind_task';
 import { ReservedStudentDto } from './reserved_student_dto';

@@ -21,7 +21,7 @@ import {
   fullTrainingStudentDto,
   fullTrainingStudentSignData,
   fullUser,
-} from './record_fixtures';
+} from './testing/record_fixtures';
 import { RemindTask } from './remind_task';
 import { ReservedStudentDto } from './reserved_student_dto';
 import { createStoreAdapters } from './store_adapters';

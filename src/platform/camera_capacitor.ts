@@ -4,7 +4,7 @@
 // upload find it, and the plugin's copy is removed.
 import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { Directory, type CopyOptions, type DeleteFileOptions } from '@capacitor/filesystem';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { photoFileName, type PhotoCamera, type TakenPhoto } from './camera';
 import type { DocumentFiles } from './files';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newStore, Reminder, tempDir } from '../store/testing/fixtures';
 import { CapacitorStoreFiles, CUT_COPY_CHUNK } from './files_capacitor';
 import { base64ToBytes, bytesToBase64 } from './files_capacitor_base64';
-import { RecordingFilePlugin, type CallFault, type FileCall } from './files_capacitor_fake';
+import { RecordingFilePlugin, type CallFault, type FileCall } from './testing/files_capacitor_fake';
 
 let dir: string;
 let cleanup: () => Promise<void>;

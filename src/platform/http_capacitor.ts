@@ -15,7 +15,7 @@
 import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { CONNECT_TIMEOUT_CODE } from './http_errors';
-import type { NativeTimeouts } from './http_platform';
+import type { NativeTimeouts } from './http_native';
 
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;

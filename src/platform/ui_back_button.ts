@@ -3,7 +3,7 @@
 // put back after every back.
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 
 /** Starts delivering back actions to the handler; returns the function that stops it. */
 export function listenToBackButton(onBack: () => void): () => void {

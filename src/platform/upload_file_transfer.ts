@@ -16,7 +16,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { Directory } from '@capacitor/filesystem';
 import { checkFileName } from './files';
-import type { NativeUploadAnswer, NativeUploader, NativeUploadRequest } from './http_platform';
+import type { NativeUploadAnswer, NativeUploader, NativeUploadRequest } from './http_native';
 
 export interface FileTransferLike {
   uploadFile(options: UploadFileOptions): Promise<UploadFileResult>;

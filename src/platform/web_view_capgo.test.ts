@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT, LOGIN_HANDLER_NAME } from '../routes/login_web_page/bridge_script';
 import type { WebViewCallbacks, WebViewController } from './web_view';
-import { FakeInAppBrowser } from './web_view_capgo_fake';
+import { FakeInAppBrowser } from './testing/web_view_capgo_fake';
 import { CapgoWebViewSession, MAX_REOPENS, PORTAL_CLOSED } from './web_view_capgo_session';
 
 const ORIGIN = 'https://portal.example.org';

@@ -5,7 +5,7 @@ import { InspectionTask } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
 import { ObjectStore } from '../store/object_store';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { InspectionTaskService } from './inspection_task_service';
 import { RemindTaskService } from './remind_task_service';
 import { BoxNames } from './store_service';

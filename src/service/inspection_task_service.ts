@@ -8,8 +8,8 @@ import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
-import { DateUtil } from '../utils/date_util';
-import { debugLog } from '../utils/debug_log';
+import { DateUtil } from '../base/date_util';
+import { debugLog } from '../base/debug_log';
 import { RemindTaskService } from './remind_task_service';
 import { BoxNames } from './store_service';
 import {
@@ -17,13 +17,13 @@ import {
   isDraftProtected,
   isPendingOrStored,
   isSameDay,
-  isValidText,
   mergeServerTask,
   statusOf,
   syncFiles,
   syncLiveRecords,
 } from './task_sync';
 import { UserService } from './user_service';
+import { isValidText } from '../base/text';
 
 const TAG = '【InspectionTaskService】';
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RemindTask } from '../models/remind_task';
 import { NodeStoreFiles } from '../platform/files_node';
 import { ObjectStore } from '../store/object_store';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { RemindTaskService } from './remind_task_service';
 import { StoreService } from './store_service';
 

@@ -3,7 +3,7 @@
 import { RemindTask } from '../models/remind_task';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
 
 const TAG = '【RemindTaskService】';

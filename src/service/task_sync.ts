@@ -9,6 +9,7 @@
 import { InspectionTask, InspectionTaskStatus as TaskStatus } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
+import { isBlank, isValidText } from '../base/text';
 
 const UPLOADED_STATUSES: ReadonlySet<string> = new Set([TaskStatus.inspected, TaskStatus.finished, TaskStatus.cancelled]);
 
@@ -29,15 +30,6 @@ export function statusOf(x: string | null | undefined): string {
   return x == null ? '' : x.toUpperCase();
 }
 
-export function isBlankText(x: string | null | undefined): boolean {
-  return x == null || x.trim() === '';
-}
-
-/** Not blank and not the literal "null" the server sends. */
-export function isValidText(x: string | null | undefined): x is string {
-  return !isBlankText(x) && x !== 'null';
-}
-
 /** Exactly (case-sensitive) one of the statuses the server reports for work already done. */
 export function isUploadedStatus(status: string | null | undefined): boolean {
   return status != null && UPLOADED_STATUSES.has(status);
@@ -50,7 +42,7 @@ export function isPendingOrStored(status: string | null | undefined): boolean {
 
 /** Day of a date text: trimmed, cut to ten characters; null when blank. */
 export function ymd(x: string | null | undefined): string | null {
-  if (isBlankText(x)) return null;
+  if (isBlank(x)) return null;
   const t = (x as string).trim();
   return t.length > 10 ? t.slice(0, 10) : t;
 }
@@ -201,7 +193,7 @@ export function mergeServerTask(t: InspectionTask, s: InspectionTask, isProtecte
     t.isUpload = t.isUpload ?? false;
     t.submitStep2 = t.submitStep2 ?? s.submitStep2;
     for (const f of INSPECTOR_TEXT_FIELDS) {
-      if (isBlankText(tb[f] as string | null)) tb[f] = sb[f] ?? null;
+      if (isBlank(tb[f] as string | null)) tb[f] = sb[f] ?? null;
     }
     for (const f of INSPECTOR_NUMBER_FIELDS) {
       if (tb[f] == null) tb[f] = sb[f] ?? null;

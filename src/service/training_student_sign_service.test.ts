@@ -4,7 +4,7 @@ import { ReservedStudentDto } from '../models/reserved_student_dto';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import { ObjectStore } from '../store/object_store';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
 import { openServiceStore, type ServiceStore } from './testing/service_store';
 import { TrainingStudentSignService } from './training_student_sign_service';

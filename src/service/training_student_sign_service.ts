@@ -7,8 +7,9 @@ import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
+import { isBlank } from '../base/text';
 
 const TAG = '【TrainingStudentSignService】';
 
@@ -17,10 +18,6 @@ type TraineeEntry = TrainingStudentDto | ReservedStudentDto;
 /** Not set equals only not set. */
 function sameValue(a: unknown, b: unknown): boolean {
   return (a == null && b == null) || a === b;
-}
-
-function isBlank(x: string | null | undefined): boolean {
-  return x == null || x.trim() === '';
 }
 
 /** The entry as the server (or the last submission) has it: snapshot equal to its values, unmarked. */

@@ -7,7 +7,7 @@ import { NodeStoreFiles } from '../platform/files_node';
 import { MemoryPreferencesBackend } from '../platform/preferences';
 import { ObjectStore } from '../store/object_store';
 import { DataCacheUtils, PrefKeys } from '../utils/data_cache_utils';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { StoreService } from './store_service';
 import { UserService } from './user_service';
 

@@ -2,7 +2,7 @@
 import { User } from '../models/user';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
 
 const CURRENT_USER = 'currentUser';

@@ -1,6 +1,6 @@
 // A box: a map from keys to records of one type, held in memory and persisted
 // as an append-only log of frames in one file.
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../base/debug_log';
 import type { StoreFile, StoreFiles, StoreLock } from '../platform/files';
 import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
 import { ByteWriter } from './byte_writer';

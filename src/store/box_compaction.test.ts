@@ -1,7 +1,7 @@
 import { copyFile, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import type { StoreFiles } from '../platform/files';
 import { NodeStoreFiles } from '../platform/files_node';
 import type { ObjectStore } from './object_store';

@@ -1,7 +1,7 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../utils/debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { NodeStoreFiles } from '../platform/files_node';
 import { crc32 } from './crc32';
 import { newStore, Parcel, Reminder, tempDir } from './testing/fixtures';

@@ -6,7 +6,7 @@ import { UserService } from '../service/user_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
 import { DataUtils } from './data_utils';
 import type { ResponseMap } from './network_utils_v2';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;

@@ -24,7 +24,6 @@ import {
   buildInspectionTaskRequestBody,
   buildSubmitHiddenIdxSet,
   clearHiddenLiveRecordAnswersForSubmit,
-  isValidText,
   liveRecordToRequestJson,
   parseSubmitHideIdxs,
   submitIdxNum,
@@ -34,10 +33,11 @@ import {
   uploadNameOf,
 } from './data_utils_submit';
 import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
-import { DateUtil } from './date_util';
+import { DateUtil } from '../base/date_util';
+import { isValidTrimmedText } from '../base/text';
 import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
-import { currentToken, NetworkUtilV2, parseDecimalInt, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
+import { currentToken, NetworkUtilV2, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
 
 export type ProgressFunction = (done: number, total: number) => void;
@@ -375,7 +375,7 @@ export class DataUtils {
           gatewayLog(`updateInspectionTaskFile 跳過：inspectionTaskId 為 null, index=${i}`);
           continue;
         }
-        if (!isValidText(file.localFilePath)) {
+        if (!isValidTrimmedText(file.localFilePath)) {
           gatewayLog(`updateInspectionTaskFile 跳過：localFilePath 為空, index=${i}`);
           continue;
         }
@@ -411,7 +411,7 @@ export class DataUtils {
         }
         const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
         gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
-        const code = parseDecimalInt(answer.code) ?? 404;
+        const code = safeCode(answer);
         if (code !== 0) {
           gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
           if (uploadOutcomeUnknown(answer)) {

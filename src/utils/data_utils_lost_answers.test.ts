@@ -6,7 +6,7 @@ import { InspectionTaskService } from '../service/inspection_task_service';
 import { DataUtils } from './data_utils';
 import { UPLOADS_IN_DOUBT_KEY, uploadOutcomeUnknown } from './data_utils_uploads';
 import { DataCacheUtils } from './data_cache_utils';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;

@@ -4,7 +4,7 @@ import { InspectionTaskService } from '../service/inspection_task_service';
 import { DataUtils } from './data_utils';
 import { uploadNameOf } from './data_utils_submit';
 import { InspectionTaskFile } from '../models/inspection_task_file';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;

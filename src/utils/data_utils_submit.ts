@@ -4,9 +4,10 @@
 import type { InspectionTask } from '../models/inspection_task';
 import type { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { parseDecimalInt } from './network_utils_v2';
 import { _buildDynamicHiddenIdxSet, _idxNum, _parseHideIdxs, _toInt, _toIntOrNull } from './questionnaire_rules';
+import { isValidTrimmedText } from '../base/text';
 
 /**
  * An integer or null: null stays null; an integer is itself; another number is
@@ -100,17 +101,12 @@ export function buildInspectionTaskRequestBody(items: readonly LiveRecord[], tas
   };
 }
 
-/** A text that is set, not empty after trimming and not the literal "null". */
-export function isValidText(x: string | null | undefined): x is string {
-  return x != null && x.trim() !== '' && x.trim() !== 'null';
-}
-
 /**
  * The name a file is uploaded under: its `filename`, else the last segment of
  * its local path; ".jpg" appended unless it already ends in .jpg, .jpeg or .png.
  */
 export function uploadNameOf(file: InspectionTaskFile): string {
-  let name = isValidText(file.filename) ? file.filename : (file.localFilePath ?? '').split(/[/\\]/).pop() ?? '';
+  let name = isValidTrimmedText(file.filename) ? file.filename : (file.localFilePath ?? '').split(/[/\\]/).pop() ?? '';
   const lower = name.toLowerCase();
   if (!lower.endsWith('.jpg') && !lower.endsWith('.jpeg') && !lower.endsWith('.png')) name += '.jpg';
   return name;

@@ -1,7 +1,8 @@
-// The one dialog that ends a login: the token-expired dialog, shown at most once at a time.
+// Dialogs opened without a page context: a choice among buttons, and the
+// token-expired dialog that ends a login, shown at most once at a time.
 import { MyRouter, type AppNavigator, type DialogAction } from '../my_router';
 import { UserService } from '../service/user_service';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 import { KeyOne } from './key_one';
 
 /** One button of a choice dialog: its label, its look and the answer it gives. */

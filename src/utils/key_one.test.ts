@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { KeyOne } from './key_one';
 
 let now = 0;

@@ -1,7 +1,7 @@
 // The keyed action guard: an action runs at most once at a time per key, and
 // not again until its cool-down after the end of the previous run has passed.
 import { ArgumentError } from './argument_error';
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 
 /** Elapsed milliseconds of a monotonic clock. */
 export type Clock = () => number;

@@ -1,6 +1,6 @@
 // Text forms used in the gateway's log lines and detail texts, with the login
 // token masked: the request carries the token, no text about it ever does.
-import { debugLog } from './debug_log';
+import { debugLog } from '../base/debug_log';
 
 export const TOKEN_MASK = '***';
 

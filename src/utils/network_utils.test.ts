@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../../bureau/faults';
 import { UserService } from '../service/user_service';
 import { NetworkUtil } from './network_utils';
-import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;

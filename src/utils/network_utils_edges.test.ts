@@ -8,7 +8,7 @@ import { UserService } from '../service/user_service';
 import { withIdleTimeout } from './net_http_client';
 import { capLogLine, LOG_LINE_MAX_CHARS } from './net_text';
 import { DocumentUploadFile } from './net_upload_file';
-import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 import { NetworkUtil } from './network_utils';
 import { classifyTransportError } from './net_http_client';
 import { NetworkUtilV2 } from './network_utils_v2';

@@ -14,9 +14,9 @@ import { capacitorHttpAdapter } from '../platform/http_capacitor';
 import { usePlatformHttpForTests } from '../platform/http_platform';
 import { FileTransferUploader, type FileTransferLike, type FilesystemLike } from '../platform/upload_file_transfer';
 import { UserService } from '../service/user_service';
-import { captureDebugLog } from './debug_log';
+import { captureDebugLog } from '../base/debug_log';
 import { DocumentUploadFile } from './net_upload_file';
-import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
+import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './testing/net_test_env';
 import { NetworkUtil } from './network_utils';
 import { NetworkUtilV2 } from './network_utils_v2';
 

@@ -8,7 +8,7 @@ import { UserService } from '../service/user_service';
 import { DataCacheUtils, PrefKeys } from './data_cache_utils';
 import { NetworkUtilV2, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
-import { useGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './net_test_env';
+import { useGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;

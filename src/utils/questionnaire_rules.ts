@@ -5,6 +5,7 @@
 // and reads only the fields it names, so each screen recomputes them from the
 // current item list on every draw.
 import { LiveRecord } from '../models/live_record';
+import { isBlank } from '../base/text';
 
 type NumberField = number | null | undefined;
 type TextField = string | null | undefined;
@@ -86,10 +87,6 @@ function weight(item: QuestionnaireItem, k: Slot): NumberField {
 
 function hideList(item: QuestionnaireItem, k: Slot): TextField {
   return item[`hideIdxs${k}`];
-}
-
-function isBlank(text: TextField): boolean {
-  return text == null || text.trim() === '';
 }
 
 // Splits at any run of commas, semicolons (both widths) and white space.

@@ -5,9 +5,9 @@ import { TrainingStudentSignService } from '../../service/training_student_sign_
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
-import { recordingOverlay, syncedMorning } from '../page_test_support';
+import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
 const TASK = 984901;

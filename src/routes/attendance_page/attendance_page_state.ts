@@ -1,7 +1,6 @@
 // The roll call of one task: every tap is written to the roll-call store at
 // once, so the roll call survives leaving the page and restarting the app;
 // "提交" sends the whole of it with the remark.
-import { tr } from '../../i18n/app_localizations';
 import type { ReservedStudentDto } from '../../models/reserved_student_dto';
 import type { TrainingStudentDto } from '../../models/training_student_dto';
 import { TrainingStudentSignData } from '../../models/training_student_sign_data';
@@ -9,11 +8,12 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
+import { showAnswerFailure } from '../../common/answer_failure';
 
 const TAG = '【AttendancePage】';
 
@@ -277,10 +277,8 @@ export class AttendancePageState extends PageState {
         if (!this.mounted) return;
         if (leave === true) this.route?.close(true);
         else await this._refreshStudentSignAfterSubmit();
-      } else if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
       } else {
-        this._ui.showError(tr(code));
+        showAnswerFailure(code, this._ui);
       }
     } catch (e) {
       this._ui.dismissLoading();
@@ -296,8 +294,7 @@ export class AttendancePageState extends PageState {
         { inspectionTaskId: this.inspectionTaskId, trainingId: this.trainingId },
         'attendancePage_refreshStudentSignAfterSubmit',
       );
-      const raw = Number(answer.code);
-      const code = answer.code == null || Number.isNaN(raw) ? -1 : Math.trunc(raw);
+      const code = DataUtils._safeCode(answer);
       this._ui.dismissLoading();
       if (!this.mounted) return;
       if (code === 0) {
@@ -312,10 +309,8 @@ export class AttendancePageState extends PageState {
           this.submitted = false;
         });
         this._ui.showSuccess('點名資料已更新');
-      } else if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
       } else {
-        this._ui.showError(tr(code));
+        showAnswerFailure(code, this._ui);
       }
     } catch (e) {
       this._ui.dismissLoading();

@@ -2,7 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { DateUtil } from '../../utils/date_util';
+import { DateUtil } from '../../base/date_util';
 import type { DatePickerModel } from './date_picker';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];

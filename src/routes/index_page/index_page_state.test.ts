@@ -4,9 +4,9 @@ import { RemindTaskService } from '../../service/remind_task_service';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog } from '../../base/debug_log';
 import { DatePickerModel } from './date_picker';
-import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from './home_test_env';
+import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
 import { _IndexPageState, stepDay, type IndexPageDeps } from './index_page_state';
 
 const page: RoutePage = { render: () => null };

@@ -6,16 +6,17 @@ import type { PackageInfo } from '../../platform/device_info';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { parseDecimalInt } from '../../utils/network_utils_v2';
 import { PageState } from '../page_state';
-import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
+import { errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
 import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/inspection_list_content_state';
 import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
 import { DatePickerModel } from './date_picker';
+import { safeCode } from '../../utils/data_utils_errors';
+import { handleTokenExpired } from '../../common/answer_failure';
 
 const TAG = '【IndexPage】';
 export const TEST_PACKAGE_NAME = 'one.quillon.varnelapp.korrib_dv';
@@ -166,7 +167,7 @@ export class _IndexPageState extends PageState {
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
       ui.dismissLoading();
       if (!this.mounted) return;
-      const code = codeOf(answer);
+      const code = safeCode(answer);
       const detail = textOrEmpty(answer.additional);
       const errorType = textOrEmpty(answer.errorType);
       const message = messageOf(answer, code);
@@ -178,10 +179,7 @@ export class _IndexPageState extends PageState {
         this._changed();
         return;
       }
-      if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
-        return;
-      }
+      if (handleTokenExpired(code)) return;
       if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
         ui.showToast(`請求失敗，code:${code}`);
         const nav = this.ctx.navigator();

@@ -5,8 +5,13 @@
 // as soon as the box is open.
 import { InspectionTask } from '../../models/inspection_task';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
-import { debugLog } from '../../utils/debug_log';
-import type { CardFlags } from './inspection_list_content_state';
+import { debugLog } from '../../base/debug_log';
+
+/** What a task card marks beside the task itself. */
+export interface CardFlags {
+  hasRemind: boolean;
+  hasUnsubmittedStudentSign: boolean;
+}
 
 export const DAY_SNAPSHOT_KEY = 'home_day_snapshot';
 

@@ -6,7 +6,6 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
-import { parseDecimalInt } from '../../utils/network_utils_v2';
 
 /** The server calls the home page makes. */
 export type HomeGateway = Pick<
@@ -55,11 +54,6 @@ export class HomeContext {
   get signs(): TrainingStudentSignService {
     return TrainingStudentSignService.instance;
   }
-}
-
-/** The decimal code of an answer; 404 when it is missing or not a number. */
-export function codeOf(answer: Record<string, unknown> | null | undefined): number {
-  return parseDecimalInt(answer?.code) ?? 404;
 }
 
 /** The answer's message: displayMessage, else message, else "請求失敗，code:" and the code. */

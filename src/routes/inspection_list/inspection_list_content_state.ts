@@ -6,25 +6,23 @@ import { showUploadProgressDialog, type UploadProgressDialog } from '../../commo
 import { tr } from '../../i18n/app_localizations';
 import type { InspectionTask } from '../../models/inspection_task';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD } from './day_snapshot';
-import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
+import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags } from './day_snapshot';
+import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
+import { safeCode } from '../../utils/data_utils_errors';
+import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
 export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
 
-export interface CardFlags {
-  hasRemind: boolean;
-  hasUnsubmittedStudentSign: boolean;
-}
+export type { CardFlags } from './day_snapshot';
 
 type CancelKind = 'cancel' | 'supplement';
 
@@ -162,8 +160,7 @@ export class InspectionListContentState extends PageState {
   }
 
   private _showCode(code: number): void {
-    if (code === 5003) DialogUtils.showTokenExpiredDialog();
-    else this.ctx.ui.showError(tr(code));
+    showAnswerFailure(code, this.ctx.ui);
   }
 
   // ------------------------------------------------------------ pull to refresh
@@ -180,13 +177,11 @@ export class InspectionListContentState extends PageState {
       if (!this.mounted) return;
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_onRefresh');
       if (!this.mounted) return;
-      const code = codeOf(answer);
+      const code = safeCode(answer);
       if (code === 0) {
         this.reload();
         this.ctx.ui.showToast('刷新成功');
-      } else if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
-      } else {
+      } else if (!handleTokenExpired(code)) {
         const text = tr(code);
         this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : text);
       }

@@ -1,7 +1,8 @@
 // What a task card shows, decided from the task alone: the status text and
 // colour, the buttons, the warning picture, the plan time and the class times.
 import type { InspectionTask } from '../../models/inspection_task';
-import { DateUtil } from '../../utils/date_util';
+import { DateUtil } from '../../base/date_util';
+import { isBlank } from '../../base/text';
 
 export const STATUS_COLOURS = {
   grey: '#777777',
@@ -87,10 +88,6 @@ export function classTimeText(task: InspectionTask): string {
   const times = `${task.classTime ?? ''}至${task.afterClassTime ?? ''}`;
   const changed = task.timeRuleDateChange === true && task.timeRuleDate != null && task.timeRuleDate !== '';
   return changed ? `${task.timeRuleDate} ${times}` : times;
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return text == null || text.trim() === '';
 }
 
 export type PlanWindow = { open: true } | { open: false };

@@ -11,13 +11,13 @@ import type { ScriptHandler, WebViewController } from '../../platform/web_view';
 import { UserService } from '../../service/user_service';
 import { ObjectStore } from '../../store/object_store';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
-import { captureDebugLog } from '../../utils/debug_log';
-import { FakeInAppBrowser } from '../../platform/web_view_capgo_fake';
+import { captureDebugLog } from '../../base/debug_log';
+import { FakeInAppBrowser } from '../../platform/testing/web_view_capgo_fake';
 import { CapgoWebViewSession } from '../../platform/web_view_capgo_session';
 import { KeyOne } from '../../utils/key_one';
 import { LOGIN_HANDLER_NAME } from './bridge_script';
 import { OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
 
 const BASE = 'http://127.0.0.1:8100/korrib6';
 const PORTAL = `${BASE}/mobile/transfer`;

@@ -7,7 +7,7 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { originOf, type WebViewCallbacks, type WebViewController } from '../../platform/web_view';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { BRIDGE_SCRIPT, LOGIN_HANDLER_NAME } from './bridge_script';

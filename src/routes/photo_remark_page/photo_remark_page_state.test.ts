@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { NavigatorState, type PageRoute, type RoutePage } from '../../my_router';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PhotoRemarkPageState, type PhotoSource } from './photo_remark_page_state';
 

@@ -6,7 +6,7 @@ import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { identityHash } from '../../common/identity_hash';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { MyRouter, type AppNavigator } from '../../my_router';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 

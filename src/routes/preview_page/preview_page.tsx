@@ -128,7 +128,7 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
 }
 
 function Photos({ state }: { state: _PreviewPageState }) {
-  const photos = state.photos();
+  const photos = state.photoList;
   return (
     <div className="preview-photos">
       {AppWidgets.sectionTitle('實況照片')}
@@ -155,7 +155,7 @@ function Summary({ state }: { state: _PreviewPageState }) {
   const absent = state.teacherAbsentMark;
   return (
     <div className="preview-summary">
-      {state.summaryRows().map((r) => (
+      {state.summary.map((r) => (
         <div key={r.label}>{AppWidgets.readonlyField(r.label, r.value)}</div>
       ))}
       <div className="preview-links">
@@ -204,11 +204,11 @@ function Summary({ state }: { state: _PreviewPageState }) {
             {exam ? '監考員' : '導師'}
             <ReadonlyBox text={num(t.maleNumAttend)} />男<ReadonlyBox text={num(t.femaleNumAttend)} />女
           </div>
-          <QuestionRows rows={state._buildLiveRecordList()} />
-          {AppWidgets.readonlyField('實況說明', state._getCombinationRemark())}
+          <QuestionRows rows={state.questionnaireRows} />
+          {AppWidgets.readonlyField('實況說明', state.combinationRemark)}
         </>
       )}
-      {state._shouldShowStep2ReadonlySection() && AppWidgets.readonlyField('補充說明', state._getCombinationSupplement())}
+      {state.showsStep2Readonly && AppWidgets.readonlyField('補充說明', state.combinationSupplement)}
       <EndTime state={state} />
       <Photos state={state} />
       <RejectSign state={state} />
@@ -226,7 +226,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
   return (
     <div className="preview-bar">
       <div className="preview-signature-row">
-        {state.signatureButtons().map((b) => (
+        {state.signatureButtonList.map((b) => (
           <button
             type="button"
             key={b.kind}
@@ -239,7 +239,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
         ))}
       </div>
       {AppWidgets.actionButtonRow(
-        state.actionButtons().map((label) => AppWidgets.mainButton(actions[label], label, label)),
+        state.actionButtonList.map((label) => AppWidgets.mainButton(actions[label], label, label)),
         { padding: { padding: '8px 12px' } },
       )}
     </div>
@@ -250,7 +250,6 @@ export function PreviewPage({ taskId, deps }: { taskId: number; deps?: PreviewPa
   const state = usePageState(
     () => new _PreviewPageState(taskId, { signaturePage: signatureRoute, unfocus, ...deps }),
   );
-  state._recalculatePreviewState();
   return (
     <IonPage>
       {AppWidgets.appBar('巡查任務詳情', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}

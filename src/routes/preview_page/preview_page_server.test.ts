@@ -8,12 +8,12 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { useGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { UploadProgress } from '../../common/upload_progress';
 import { TimeRuleDialogModel, TrainingStudentAttendDialogModel } from '../reference_dialogs/reference_dialogs';
 import { _PreviewPageState } from './preview_page_state';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
 import type { UiOverlay } from '../../platform/ui_overlay';
 
 let env: GatewayEnv;

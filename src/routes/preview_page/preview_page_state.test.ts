@@ -9,8 +9,8 @@ import { KeyOne } from '../../utils/key_one';
 import { UploadProgress } from '../../common/upload_progress';
 import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewPageDeps } from './preview_page_state';
 import { TimePickerModel } from './time_picker';
-import { useStoredPage } from '../page_test_support';
-import type { DebugLogCapture } from '../../utils/net_test_env';
+import { useStoredPage } from '../testing/page_test_support';
+import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 8001;

@@ -1,12 +1,13 @@
 // The preview of one inspection task: the whole record read-only, the
 // signatures it needs, the refusals, the end time, saving on the device and
 // the submission with its upload progress.
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { CourseSchedule } from '../../models/course_schedule';
 import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
+import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
 import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
@@ -14,34 +15,30 @@ import { RemindTaskService } from '../../service/remind_task_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { safeCode } from '../../utils/data_utils_errors';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _buildDynamicHiddenIdxSet,
-  _buildStep2RangeText,
-  _buildStep3TitleIdx,
   _findItemByLrId,
-  _getLiveRecordOptions,
-  _idxNum,
   _shouldHideByDynamicRules,
-  _shouldShowExtraInput,
-  _shouldShowStep1OptionInput,
   _stepNum,
   _toInt,
-  TEXT_STEP2_NOTICE,
-  TEXT_STEP2_SUBMITTED_SUFFIX,
-  TEXT_STEP3_TITLE_SUFFIX,
-  type LiveRecordOption,
 } from '../../utils/questionnaire_rules';
-import { AppLocalizations } from '../../i18n/app_localizations';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { platformCamera } from '../../platform/camera_platform';
+import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import {
+  closedSignaturesComplete,
+  officeSignaturesCompleteOnPreview,
+  readSignatureState,
+} from '../../utils/signature_rules';
+import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
+import { previewQuestionnaireRows, type QuestionnaireRow } from '../../utils/questionnaire_rows';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -73,26 +70,9 @@ export interface SignaturePageRequest {
   inspectionTaskType: string;
 }
 
-/** One drawn row of the read-only questionnaire. */
-export type QuestionnaireRow =
-  | { kind: 'notice'; text: string }
-  | { kind: 'submitted'; text: string }
-  | { kind: 'step3Title'; text: string }
-  | { kind: 'options'; record: LiveRecord; title: string; options: OptionRow[]; viewKey: string }
-  | { kind: 'check'; record: LiveRecord; ticked: boolean; text: string; answerOther: string | null; viewKey: string };
+export type { OptionRow, QuestionnaireRow } from '../../utils/questionnaire_rows';
 
-export interface OptionRow {
-  option: LiveRecordOption;
-  selected: boolean;
-  /** The disabled explanation field's text, or null when the option has none. */
-  answerOther: string | null;
-  fieldKey: string;
-}
-
-export interface SummaryRow {
-  label: string;
-  value: string;
-}
+export type { SummaryRow } from '../../utils/task_summary';
 
 export type ActionButton = '上一步' | '儲存' | '提交' | '返回首頁';
 
@@ -165,16 +145,6 @@ export function _removeQuestionPrefix(text: string | null | undefined): string {
   return t.length > 3 ? t.slice(3).trim() : t;
 }
 
-/** A record's name without its three-character number prefix, for the check rows. */
-function checkRowText(name: string | null | undefined): string {
-  if (name == null) return '';
-  return name.length > 3 ? name.slice(3).trim() : name;
-}
-
-function viewKeyOf(r: LiveRecord): string {
-  return [r.liveRecordId, r.lrId, r.idx].map((v) => (v == null ? '' : String(v))).join('_');
-}
-
 function isYes(text: string | null | undefined): boolean {
   const t = (text ?? '').trim().toUpperCase();
   return t === 'Y' || t === 'TRUE' || t === '1';
@@ -194,6 +164,16 @@ export class _PreviewPageState extends PageState {
   shouldSkipTeacherSignature = false;
   taskStatus = false;
   taskStatus4 = false;
+
+  // What the view draws, computed on every state change (never while drawing).
+  summary: SummaryRow[] = [];
+  questionnaireRows: QuestionnaireRow[] = [];
+  combinationRemark = '';
+  combinationSupplement = '';
+  showsStep2Readonly = false;
+  photoList: InspectionTaskFile[] = [];
+  signatureButtonList: SignatureButton[] = [];
+  actionButtonList: ActionButton[] = [];
 
   private readonly _tasks: InspectionTaskService;
   private readonly _reminders: RemindTaskService;
@@ -252,23 +232,44 @@ export class _PreviewPageState extends PageState {
     return this.editTask?.type === 'LICENSE_EXAM';
   }
 
+  /** Every change of the page's state recomputes what the view draws. */
+  protected override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this._recalculatePreviewState();
+    });
+  }
+
+  /** The signature flags from the store, then everything the view draws. */
   _recalculatePreviewState(): void {
+    this._recalculateSignatureFlags();
+    this.summary = this.summaryRows();
+    this.questionnaireRows = this._buildLiveRecordList();
+    this.combinationRemark = this._getCombinationRemark();
+    this.combinationSupplement = this._getCombinationSupplement();
+    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection();
+    this.photoList = this.photos();
+    this.signatureButtonList = this.signatureButtons();
+    this.actionButtonList = this.actionButtons();
+  }
+
+  private _recalculateSignatureFlags(): void {
     const t = this.editTask;
     if (!t) return;
     const id = t.inspectionTaskId;
+    // Only "USUAL_OFFICE" itself is the office here.
     this.isOffSituation = t.situation === 'USUAL_OFFICE';
     this.teacherSignatureCount = this._tasks.findInstructorCount(id);
     this.agencySignatureCount = this._tasks.findAgencyCount(id);
     this.inspectorSignatureCount = this._tasks.findDataCollectionCount(id);
     this.inspector2SignatureCount = this._tasks.findDataCollection2Count(id);
-    this.isNoTeacher = t.teacherName === (t.type === 'LICENSE_EXAM' ? '現場沒有監考員' : '現場沒有導師');
-    this.shouldSkipTeacherSignature = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
-    this.isNoStaff = t.organizationStaffName === '現場沒有機構人員';
-    const teacherDone = this.shouldSkipTeacherSignature || this.teacherSignatureCount >= 1 || t.teacherRejectSign === 'Y';
-    const agencyDone = this.agencySignatureCount >= 1 || t.inspectorRejectSign === 'Y';
-    const inspectorsDone = this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
-    this.taskStatus = this.isOffSituation && inspectorsDone && teacherDone && (agencyDone || this.isNoStaff);
-    this.taskStatus4 = !this.isOffSituation && inspectorsDone;
+    const signatures = readSignatureState(this._tasks, t, this.isOffSituation);
+    const skippedBy605 = this._shouldSkipTeacherSignatureByLiveRecord();
+    this.isNoTeacher = signatures.teacherNotPresent;
+    this.shouldSkipTeacherSignature = this.isNoTeacher || skippedBy605;
+    this.isNoStaff = signatures.staffNotPresent;
+    this.taskStatus = officeSignaturesCompleteOnPreview(signatures, skippedBy605);
+    this.taskStatus4 = closedSignaturesComplete(signatures);
     debugLog(
       `【PreviewPage 狀態】status=${t.status}, isOffSituation=${this.isOffSituation}, isNoTeacher=${this.isNoTeacher}` +
         `, isNoStaff=${this.isNoStaff}, teacherSignatureCount=${this.teacherSignatureCount}` +
@@ -285,16 +286,11 @@ export class _PreviewPageState extends PageState {
     return _toInt(record.answerNum, 0) === 2;
   }
 
-  /** The required signatures, asked afresh from the store each time. */
+  /** The required signatures, asked afresh from the store each time: the same rule as the lock. */
   _hasRequiredSignatures(): boolean {
+    if (!this.editTask) return false;
     this._recalculatePreviewState();
-    const t = this.editTask;
-    if (!t) return false;
-    const teacherSkipped = this.isNoTeacher || this._shouldSkipTeacherSignatureByLiveRecord();
-    const teacherMissing =
-      this.teacherSignatureCount === 0 && !teacherSkipped && t.teacherRejectSign !== 'Y' && this.isOffSituation;
-    const agencyMissing = this.agencySignatureCount === 0 && !this.isNoStaff && t.inspectorRejectSign !== 'Y' && this.isOffSituation;
-    return !teacherMissing && !agencyMissing && this.inspectorSignatureCount >= 1 && this.inspector2SignatureCount >= 1;
+    return this.signaturesLocked;
   }
 
   /** Either flag: the signatures are complete, and the end time and refusals are locked. */
@@ -308,11 +304,11 @@ export class _PreviewPageState extends PageState {
       debugLog(`【PreviewPage】重新讀取任務失敗：${this.taskId}`);
       return;
     }
-    this.editTask = task;
-    this._recalculatePreviewState();
-    const end = task.endArrivalTime;
-    if (end != null && end.trim() !== '') this._endArrivalTimeController.text = end;
-    if (this.mounted) this.setState();
+    this.setState(() => {
+      this.editTask = task;
+      const end = task.endArrivalTime;
+      if (end != null && end.trim() !== '') this._endArrivalTimeController.text = end;
+    });
   }
 
   // ------------------------------------------------------------ guard
@@ -326,24 +322,7 @@ export class _PreviewPageState extends PageState {
 
   /** Items 1 to 13 of the summary. */
   summaryRows(): SummaryRow[] {
-    const t = this.editTask;
-    if (!t) return [];
-    const fmt = (text: string | null, pattern: string) => DateUtil.formatDate(DateUtil.getDateTime(text), pattern);
-    return [
-      { label: '巡查開始時間', value: this._beginTimeController.text },
-      { label: '巡查表編號', value: t.no ?? '' },
-      { label: '機構編號', value: t.organizationNo ?? '' },
-      { label: '機構名稱', value: t.organizationName ?? '' },
-      { label: '計劃巡查時間', value: fmt(t.planTime, 'HH:mm') },
-      { label: '課程編號', value: t.courseNo ?? '' },
-      { label: '課程名稱', value: t.courseTitle ?? '' },
-      { label: '舉辦地點(課室)', value: t.hostingLocation ?? '' },
-      { label: '收生名額', value: t.admissionQuota == null ? '' : String(t.admissionQuota) },
-      { label: '上/下課時間', value: `${t.classTime ?? ''} 至 ${t.afterClassTime ?? ''}` },
-      { label: '巡查日期', value: fmt(t.date, 'yyyy-MM-dd') },
-      { label: '巡查任務備註', value: t.remark2 ?? '' },
-      { label: '本局備註', value: t.remarkTARV ?? '' },
-    ];
+    return this.editTask ? taskSummaryRows(this.editTask, this._beginTimeController.text) : [];
   }
 
   /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */
@@ -369,56 +348,9 @@ export class _PreviewPageState extends PageState {
   _buildLiveRecordList(): QuestionnaireRow[] {
     const t = this.editTask;
     if (!t) return [];
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const inspected = ['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase());
-    const hidden = _buildDynamicHiddenIdxSet(records);
+    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId));
     debugLog(`【Preview 動態隱藏結果】hiddenIdxs=${JSON.stringify([...hidden].sort((a, b) => a - b))}`);
-    const range = _buildStep2RangeText(records, hidden);
-    const step3Idx = _buildStep3TitleIdx(records, hidden);
-    const rows: QuestionnaireRow[] = [];
-    let step2Started = false;
-    let step3Started = false;
-    for (const r of records) {
-      if (_idxNum(r) >= 1 && hidden.has(_idxNum(r))) continue;
-      const step = _stepNum(r);
-      if (step === 1) {
-        rows.push(this._optionsRow(r));
-      } else if (inspected && step === 2) {
-        if (!step2Started) {
-          step2Started = true;
-          rows.push({ kind: 'notice', text: TEXT_STEP2_NOTICE });
-          if (t.submitStep2 === true) rows.push({ kind: 'submitted', text: `${range}${TEXT_STEP2_SUBMITTED_SUFFIX}` });
-        }
-        rows.push(this._optionsRow(r));
-      } else if (inspected && step === 3) {
-        if (!step3Started) {
-          step3Started = true;
-          rows.push({ kind: 'step3Title', text: `${step3Idx}${TEXT_STEP3_TITLE_SUFFIX}` });
-        }
-        rows.push({
-          kind: 'check',
-          record: r,
-          ticked: _toInt(r.answerNum, 0) === 1,
-          text: checkRowText(r.name),
-          answerOther: _shouldShowExtraInput(r) ? (r.answerOther ?? '') : null,
-          viewKey: viewKeyOf(r),
-        });
-      }
-    }
     return rows;
-  }
-
-  private _optionsRow(r: LiveRecord): QuestionnaireRow {
-    const chosen = _toInt(r.answerNum, 0);
-    const key = viewKeyOf(r);
-    // Every record offers up to eight options here, whatever its step.
-    const options = _getLiveRecordOptions(r, 8).map((option) => ({
-      option,
-      selected: option.value === chosen,
-      answerOther: _shouldShowStep1OptionInput(r, option.value) ? (r.answerOther ?? '') : null,
-      fieldKey: `preview_step1_answer_other_${key}_${option.value}`,
-    }));
-    return { kind: 'options', record: r, title: r.name ?? '', options, viewKey: key };
   }
 
   _getCombinationRemark(): string {
@@ -548,8 +480,7 @@ export class _PreviewPageState extends PageState {
       if (!this.mounted) return;
       const code = safeCode(answer);
       if (code === 0) await show(answer);
-      else if (code === 5003) DialogUtils.showTokenExpiredDialog();
-      else this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+      else showAnswerFailure(code, this._ui);
     } finally {
       this._ui.dismissLoading();
     }
@@ -578,7 +509,7 @@ export class _PreviewPageState extends PageState {
         const code = safeCode(answer);
         if (!this.mounted) return;
         if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
-        else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+        else handleTokenExpired(code);
       } finally {
         this._ui.dismissLoading();
       }
@@ -620,20 +551,12 @@ export class _PreviewPageState extends PageState {
   }
 
   _queryDialogAndOpen(): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve(false);
-    const id = this.editTask?.inspectionTaskId;
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
-      title: `巡查表編號：${id ?? ''}`,
-      content: '我已閱讀及知悉表格內的內容，並確認無誤。',
-      barrierDismissible: false,
-      actions: [
-        { label: '否', onPress: () => dialog?.close(false) },
-        { label: '是', onPress: () => dialog?.close(true) },
-      ],
+    return showConfirmDialog(this._navigator(), {
+      title: `巡查表編號：${this.editTask?.inspectionTaskId ?? ''}`,
+      message: '我已閱讀及知悉表格內的內容，並確認無誤。',
+      cancelLabel: '否',
+      confirmLabel: '是',
     });
-    return dialog.result.then((r) => r === true);
   }
 
   async _openSignaturePage(code: number, kind: string): Promise<boolean | undefined> {
@@ -813,10 +736,8 @@ export class _PreviewPageState extends PageState {
         await this._setSupplementFlag('false');
         const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
         if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
-      } else if (code === 5003) {
-        DialogUtils.showTokenExpiredDialog();
       } else {
-        this._ui.showError(AppLocalizations.current.getMultilingualText(code));
+        showAnswerFailure(code, this._ui);
       }
     } catch (e) {
       closeOverlay();
@@ -826,18 +747,10 @@ export class _PreviewPageState extends PageState {
   }
 
   _showSubmitInspectionConfirmDialog(): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve(false);
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
+    return showConfirmDialog(this._navigator(), {
       title: '確認提交',
-      content: '確定要提交巡查表嗎？\n提交後將不可修改。',
-      barrierDismissible: false,
-      actions: [
-        { label: '取消', onPress: () => dialog?.close(false) },
-        { label: '確定提交', onPress: () => dialog?.close(true) },
-      ],
+      message: '確定要提交巡查表嗎？\n提交後將不可修改。',
+      confirmLabel: '確定提交',
     });
-    return dialog.result.then((r) => r === true);
   }
 }

@@ -4,7 +4,7 @@ import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import { DialogRoute, NavigatorState } from '../../my_router';
 import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import {
   buildTimeRuleRows,
@@ -15,7 +15,7 @@ import {
   TimeRuleDialogModel,
   TrainingStudentAttendDialogModel,
 } from './reference_dialogs';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
 
 const page = { render: () => null };
 let nav: NavigatorState;

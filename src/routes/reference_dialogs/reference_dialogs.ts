@@ -8,8 +8,8 @@ import { AttendViewType, TrainingStudentAttend } from '../../models/training_stu
 import type { AppNavigator, DialogRoute } from '../../my_router';
 import { ObservableDialogBody } from '../../common/dialog_body';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 
 export const ReferenceDialogViews = {

@@ -10,8 +10,8 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import type { ServiceStore } from '../../service/testing/service_store';
 import { KeyOne } from '../../utils/key_one';
 import { SignaturePageState, type SignaturePageArgs, type SignaturePageDeps } from './signature_page_state';
-import { useStoredPage } from '../page_test_support';
-import type { DebugLogCapture } from '../../utils/net_test_env';
+import { useStoredPage } from '../testing/page_test_support';
+import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 7001;

@@ -6,8 +6,8 @@ import type { DocumentFiles } from '../../platform/files';
 import { SignaturePadController, type SignatureController } from '../../platform/signature_pad_controller';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
-import { isBlankText } from '../../service/task_sync';
-import { debugLog } from '../../utils/debug_log';
+import { isBlank } from '../../base/text';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';
@@ -133,12 +133,12 @@ export class SignaturePageState extends PageState {
       return;
     }
     const newest = files[files.length - 1];
-    this._existingFilePath = !isBlankText(newest.localFilePath)
+    this._existingFilePath = !isBlank(newest.localFilePath)
       ? newest.localFilePath
-      : !isBlankText(newest.filePath)
+      : !isBlank(newest.filePath)
         ? newest.filePath
         : null;
-    this._showExistingImage = !isBlankText(this._existingFilePath);
+    this._showExistingImage = !isBlank(this._existingFilePath);
   }
 
   /** The stored signature's trimmed path, "" when none. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorState, type PageRoute, type RoutePage } from '../../my_router';
-import { captureDebugLog } from '../../utils/debug_log';
+import { captureDebugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { ViewErrorPageState } from '../view_error_page/view_error_page_state';
 import { SuccessPageResult } from './success_page_result';

@@ -1,6 +1,6 @@
 // Confirms a submitted inspection record; back home, or back to the task.
 import { MyRouter, type AppNavigator } from '../../my_router';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { SuccessPageResult } from './success_page_result';

@@ -6,10 +6,10 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
 import { TaskStepOnePageState } from './task_step_one_page_state';
-import { recordingOverlay, syncedMorning } from '../page_test_support';
+import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
 
 // Demo tasks of inspector1 on the fixed test day (bureau/demo_data.ts).
 const PENDING = 984901;

@@ -6,14 +6,14 @@ import { InspectionTaskStatus, type InspectionTask } from '../../models/inspecti
 import { MyRouter, type AppNavigator, type DialogRoute } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
-import { tr } from '../../i18n/app_localizations';
 import { DataUtils } from '../../utils/data_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
+import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 
 const TAG = '【TaskStepOnePage】';
 const WAIT_TEXT = '請稍等...';
@@ -29,17 +29,10 @@ export interface TaskStepOnePageOptions {
 }
 
 /** A read-only field of the page: its label and the value shown. */
-export interface StepOneField {
-  label: string;
-  value: string | null;
-}
+export type StepOneField = SummaryRow;
 
 function isEmpty(text: string | null | undefined): boolean {
   return text == null || text === '';
-}
-
-function formatDateText(text: string | null | undefined, pattern: string): string {
-  return DateUtil.formatDate(DateUtil.getDateTime(text), pattern);
 }
 
 function defaultAfterFirstFrame(callback: () => void): void {
@@ -117,22 +110,7 @@ export class TaskStepOnePageState extends PageState {
 
   /** The read-only fields, top to bottom. */
   get fields(): StepOneField[] {
-    const t = this.inspectionTask;
-    return [
-      { label: '巡查開始時間', value: this.beginTimeText },
-      { label: '巡查表編號', value: t?.no ?? null },
-      { label: '機構編號', value: t?.organizationNo ?? null },
-      { label: '機構名稱', value: t?.organizationName ?? null },
-      { label: '計劃巡查時間', value: formatDateText(t?.planTime, 'HH:mm') },
-      { label: '課程編號', value: t?.courseNo ?? null },
-      { label: '課程名稱', value: t?.courseTitle ?? null },
-      { label: '舉辦地點(課室)', value: t?.hostingLocation ?? null },
-      { label: '收生名額', value: t?.admissionQuota == null ? '' : String(t.admissionQuota) },
-      { label: '上/下課時間', value: `${t?.classTime ?? ''} 至 ${t?.afterClassTime ?? ''}` },
-      { label: '巡查日期', value: formatDateText(t?.date, 'yyyy-MM-dd') },
-      { label: '巡查任務備註', value: t?.remark2 ?? null },
-      { label: '本局備註', value: t?.remarkTARV ?? null },
-    ];
+    return taskSummaryRows(this.inspectionTask, this.beginTimeText);
   }
 
   // ------------------------------------------------------------ start dialog
@@ -249,10 +227,8 @@ export class TaskStepOnePageState extends PageState {
             const list = data?.timeRuleResponseDtos;
             if (!Array.isArray(list)) throw new Error('timeRuleResponseDtos is not a list');
             await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask);
-          } else if (code === 5003) {
-            DialogUtils.showTokenExpiredDialog();
           } else {
-            this._ui.showError(tr(code));
+            showAnswerFailure(code, this._ui);
           }
         } catch (e) {
           this._ui.dismissLoading();
@@ -287,7 +263,7 @@ export class TaskStepOnePageState extends PageState {
           if (!this.mounted) return;
           const code = DataUtils._safeCode(answer);
           if (code === 0) void this._navigator()?.pushNamed('/attendance_page', args);
-          else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+          else handleTokenExpired(code);
         } catch (e) {
           this._ui.dismissLoading();
           debugLog(`${TAG}點名頁打開失敗：${String(e)}`);

@@ -2,32 +2,14 @@
 // the live description and supplement, and the photo grid.
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline, camera, close, imageOutline } from 'ionicons/icons';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useState } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import { AppWidgets } from '../../common/app_widgets';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { InspectionTask } from '../../models/inspection_task';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
-import type { LiveRecord } from '../../models/live_record';
-import { debugLog } from '../../utils/debug_log';
-import {
-  _answerNum,
-  _buildDynamicHiddenIdxSet,
-  _buildStep2RangeText,
-  _buildStep3TitleIdx,
-  _getLiveRecordOptions,
-  _isAnswerLocked,
-  _isInspectedMode,
-  _shouldHideByDynamicRules,
-  _shouldShowExtraInput,
-  _shouldShowStep1OptionInput,
-  _stepNum,
-  STEP1_OPTION_LIMIT,
-  STEP2_OPTION_LIMIT,
-  TEXT_STEP2_NOTICE,
-  TEXT_STEP2_SUBMITTED_SUFFIX,
-  TEXT_STEP3_TITLE_SUFFIX,
-} from '../../utils/questionnaire_rules';
+import { debugLog } from '../../base/debug_log';
+import type { StepTwoRow } from '../../utils/questionnaire_rows';
 import { usePageState } from '../use_page_state';
 import { STAFF_NOT_PRESENT, TaskStepTwo3PageState, type PhotoImage } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
@@ -134,12 +116,12 @@ function TeacherName({ state }: { state: S }) {
           {...focusProps(state._teacherNameFocus)}
         />
         <div className="step2-choices">
-          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed(choice, state.teacherMarker)} />
+          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
           {!exam && (
             <ChoiceLine
               label="原導師缺席"
               on={state.isAbsenceChoiceSelected}
-              onPress={() => void state._onTeacherAbsentPressed(state.isAbsenceChoiceSelected, choice)}
+              onPress={() => void state._onTeacherAbsentPressed()}
             />
           )}
         </div>
@@ -173,7 +155,7 @@ function StaffName({ state }: { state: S }) {
           {...focusProps(state._organizationStaffNameFocus)}
         />
         <div className="step2-choices">
-          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed(choice)} />
+          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed()} />
         </div>
       </div>
     </section>
@@ -262,37 +244,38 @@ function TeacherNumAttend({ state }: { state: S }) {
 
 // ------------------------------------------------------------ questionnaire
 
-function Step1Options({ state, item, changeable }: { state: S; item: LiveRecord; changeable: boolean }) {
-  const a = _answerNum(item) ?? 0;
+type ItemRow = Extract<StepTwoRow, { kind: 'item' }>;
+
+function Step1Options({ state, row }: { state: S; row: ItemRow }) {
+  const item = row.record;
+  const changeable = row.editable;
   return (
     <div className="step2-options">
-      {_getLiveRecordOptions(item, STEP1_OPTION_LIMIT).map((o) => {
-        const selected = o.value === a;
-        const withInput = _shouldShowStep1OptionInput(item, o.value);
+      {row.options.map((o) => {
         const key = ['step1_answer_other', item.liveRecordId ?? '', item.lrId ?? '', item.idx ?? '', o.value].join('_');
         return (
           <div key={o.value} className="step2-option">
-            <label className={`step2-radio-row ${changeable || selected ? '' : 'disabled'}`}>
+            <label className={`step2-radio-row ${changeable || o.selected ? '' : 'disabled'}`}>
               <input
                 type="radio"
                 name={`item_${item.liveRecordId ?? item.lrId ?? item.idx}`}
-                checked={selected}
-                disabled={!changeable && !selected}
+                checked={o.selected}
+                disabled={!changeable && !o.selected}
                 onChange={() => {
-                  if (changeable) void state.onStep1OptionTapped(item, o.value);
+                  if (changeable) void state.onStep1OptionTapped(row.id, o.value);
                 }}
               />
               <span>{o.text}</span>
             </label>
-            {withInput && (
+            {o.withInput && (
               <input
                 key={key}
                 className="app-input step2-explain"
                 placeholder="請輸入說明"
-                aria-label={`${item.name ?? ''} 說明`}
-                value={item.answerOther ?? ''}
+                aria-label={`${row.title} 說明`}
+                value={row.answerOther ?? ''}
                 disabled={!changeable}
-                onChange={(e) => state.onStep1AnswerOtherChanged(item, e.target.value)}
+                onChange={(e) => state.onStep1AnswerOtherChanged(row.id, e.target.value)}
               />
             )}
           </div>
@@ -302,155 +285,98 @@ function Step1Options({ state, item, changeable }: { state: S; item: LiveRecord;
   );
 }
 
-function Step2Options({ state, item }: { state: S; item: LiveRecord }) {
-  const a = _answerNum(item) ?? 0;
-  const locked = _isAnswerLocked(item, state.editTask.type, state.editTask.submitStep2);
+function Step2Options({ state, row }: { state: S; row: ItemRow }) {
+  const item = row.record;
+  const locked = !row.editable;
   return (
     <div className="step2-options compact">
-      {_getLiveRecordOptions(item, STEP2_OPTION_LIMIT).map((o) => {
-        const selected = o.value === a;
-        return (
-          <label key={o.value} className={`step2-radio-row ${!locked || selected ? '' : 'disabled'}`}>
-            <input
-              type="radio"
-              name={`item_${item.liveRecordId ?? item.lrId ?? item.idx}`}
-              checked={selected}
-              disabled={locked && !selected}
-              onChange={() => void state.onStep2OptionTapped(item, o.value, locked)}
-            />
-            <span>{o.text}</span>
-          </label>
-        );
-      })}
+      {row.options.map((o) => (
+        <label key={o.value} className={`step2-radio-row ${!locked || o.selected ? '' : 'disabled'}`}>
+          <input
+            type="radio"
+            name={`item_${item.liveRecordId ?? item.lrId ?? item.idx}`}
+            checked={o.selected}
+            disabled={locked && !o.selected}
+            onChange={() => void state.onStep2OptionTapped(row.id, o.value)}
+          />
+          <span>{o.text}</span>
+        </label>
+      ))}
     </div>
   );
 }
 
-function Step3Row({ state, item }: { state: S; item: LiveRecord }) {
-  const locked = state.editTask.submitStep2 === true;
-  const name = item.name ?? '';
+function Step3Row({ state, row }: { state: S; row: ItemRow }) {
+  const item = row.record;
+  const locked = !row.editable;
+  const name = row.title;
   const label = name.length > 3 ? name.slice(3) : name;
   const parts = [item.liveRecordId ?? '', item.lrId ?? '', item.idx ?? ''].join('_');
   return (
     <div className="step2-step3-row" key={`step3_row_${parts}`}>
       <label className={`step2-check ${locked ? 'disabled' : ''}`}>
-        <input type="checkbox" checked={_answerNum(item) === 1} disabled={locked} onChange={() => void state.onStep3Toggled(item, locked)} />
+        <input type="checkbox" checked={row.answerNum === 1} disabled={locked} onChange={() => void state.onStep3Toggled(row.id)} />
         <span>{label}</span>
       </label>
-      {_shouldShowExtraInput(item) && (
+      {row.showsExtraInput && (
         <input
           key={`answer_other_${parts}`}
           className="app-input step2-step3-input"
           aria-label={`${label} 說明`}
-          value={item.answerOther ?? ''}
+          value={row.answerOther ?? ''}
           disabled={locked}
-          onChange={(e) => state.onStep3AnswerOtherChanged(item, e.target.value, locked)}
+          onChange={(e) => state.onStep3AnswerOtherChanged(row.id, e.target.value)}
         />
       )}
     </div>
   );
 }
 
-// Items are drawn again only when what they show changed: a keystroke in one
-// field of a long questionnaire must not redraw every question.
-interface ItemProps {
-  state: S;
-  item: LiveRecord;
-  mode: 'pending' | 'step1' | 'step2' | 'step3';
-  changeable: boolean;
-  answerNum: number | null;
-  answerOther: string | null;
-  locked: boolean;
-}
-
-const QuestionItem = memo(function QuestionItem({ state, item, mode }: ItemProps) {
-  if (mode === 'step3') return <Step3Row state={state} item={item} />;
+// An item is drawn again only when its row changed: the state keeps the row
+// object of an unchanged item, so a keystroke in one field of a long
+// questionnaire does not redraw every question.
+const QuestionItem = memo(function QuestionItem({ state, row }: { state: S; row: ItemRow }) {
+  if (row.section === 3) return <Step3Row state={state} row={row} />;
   return (
-    <div className="step2-item" data-idx={item.idx ?? ''}>
-      <div className="step2-item-title">{item.name ?? ''}</div>
-      {mode === 'step2' ? (
-        <Step2Options state={state} item={item} />
-      ) : (
-        <Step1Options state={state} item={item} changeable={mode === 'pending' && state.isEditable} />
-      )}
+    <div className="step2-item" data-idx={row.record.idx ?? ''}>
+      <div className="step2-item-title">{row.title}</div>
+      {row.section === 2 ? <Step2Options state={state} row={row} /> : <Step1Options state={state} row={row} />}
     </div>
   );
 });
 
 function LiveRecordList({ state }: { state: S }) {
-  const items = state._liveRecords;
-  const task = state.editTask;
-  const inspected = _isInspectedMode(task.status);
-  const hidden = _buildDynamicHiddenIdxSet(items);
-  const range = _buildStep2RangeText(items, hidden);
-  const n = _buildStep3TitleIdx(items, hidden);
-  const out: ReactNode[] = [];
-  let step2Seen = false;
-  let step3Seen = false;
-  const push = (item: LiveRecord, key: string | number, mode: ItemProps['mode']) =>
-    out.push(
-      <QuestionItem
-        key={key}
-        state={state}
-        item={item}
-        mode={mode}
-        changeable={state.isEditable}
-        answerNum={_answerNum(item)}
-        answerOther={item.answerOther}
-        locked={mode === 'step3' ? task.submitStep2 === true : _isAnswerLocked(item, task.type, task.submitStep2)}
-      />,
-    );
-  items.forEach((item, i) => {
-    if (_shouldHideByDynamicRules(item, hidden)) return;
-    const step = _stepNum(item);
-    const key = item.liveRecordId ?? `i${i}`;
-    if (!inspected) {
-      if (step === 1) push(item, key, 'pending');
-      return;
-    }
-    if (step === 1) {
-      push(item, key, 'step1');
-    } else if (step === 2) {
-      if (!step2Seen) {
-        step2Seen = true;
-        out.push(
-          <div className="step2-notice" key="step2-notice">
-            {TEXT_STEP2_NOTICE}
-          </div>,
-        );
-        if (task.submitStep2 === true) {
-          out.push(
-            <div className="step2-notice" key="step2-submitted">
-              {range}
-              {TEXT_STEP2_SUBMITTED_SUFFIX}
-            </div>,
-          );
+  return (
+    <>
+      {state.questionnaireRows.map((row) => {
+        switch (row.kind) {
+          case 'notice':
+          case 'submitted':
+            return (
+              <div className="step2-notice" key={row.key}>
+                {row.text}
+              </div>
+            );
+          case 'step3Title':
+            return (
+              <div className="step2-item-title step3-heading" key={row.key}>
+                {row.text}
+              </div>
+            );
+          case 'item':
+            return <QuestionItem key={row.key} state={state} row={row} />;
+          case 'submitStep2':
+            return (
+              <div className="step2-submit-row" key={row.key}>
+                <button type="button" className="step2-submit-button" onClick={() => void state._onSubmitStep2Pressed()}>
+                  提交Q.{row.n}（異常情況）
+                </button>
+              </div>
+            );
         }
-      }
-      push(item, key, 'step2');
-    } else if (step === 3) {
-      if (!step3Seen) {
-        step3Seen = true;
-        out.push(
-          <div className="step2-item-title step3-heading" key="step3-heading">
-            {n}
-            {TEXT_STEP3_TITLE_SUFFIX}
-          </div>,
-        );
-      }
-      push(item, key, 'step3');
-    }
-  });
-  if (inspected && step3Seen && task.submitStep2 !== true) {
-    out.push(
-      <div className="step2-submit-row" key="submit-step2">
-        <button type="button" className="step2-submit-button" onClick={() => void state._onSubmitStep2Pressed(n)}>
-          提交Q.{n}（異常情況）
-        </button>
-      </div>,
-    );
-  }
-  return <>{out}</>;
+      })}
+    </>
+  );
 }
 
 // ------------------------------------------------------------ remark and supplement
@@ -544,8 +470,7 @@ function PhotoImageView({ image }: { image: PhotoImage | undefined }) {
 }
 
 function Photos({ state }: { state: S }) {
-  const task = state.storedTask;
-  const photos = state.photoRecords;
+  const photos = state.photoList;
   return (
     <section className="step2-section">
       <div className="step2-photo-title">實況照片</div>
@@ -560,7 +485,7 @@ function Photos({ state }: { state: S }) {
                 type="button"
                 className="step2-photo-delete"
                 aria-label={`刪除照片 ${i + 1}`}
-                onClick={() => void state._onDeletePhotoPressed(file, task)}
+                onClick={() => void state._onDeletePhotoPressed(file)}
               >
                 <IonIcon icon={close} />
               </button>

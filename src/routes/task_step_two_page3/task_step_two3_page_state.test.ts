@@ -14,8 +14,9 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { KeyOne } from '../../utils/key_one';
 import { PhotoRemarkPageState } from '../photo_remark_page/photo_remark_page_state';
 import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_page_state';
-import { useStoredPage } from '../page_test_support';
-import type { DebugLogCapture } from '../../utils/net_test_env';
+import { useStoredPage } from '../testing/page_test_support';
+import type { DebugLogCapture } from '../../utils/testing/net_test_env';
+import { itemIdOf } from '../../utils/questionnaire_rows';
 
 const ID = 7001;
 const tasks = () => InspectionTaskService.instance;
@@ -218,7 +219,7 @@ describe('teacher and staff choices', () => {
     const { state } = await open();
     // A focus loss fired while the choice saves must not write the old name back.
     state._teacherNameFocus.gained();
-    await state._onTeacherNotPresentPressed(false, state.teacherMarker);
+    await state._onTeacherNotPresentPressed();
     expect(log.lines).toContain('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
     expect(state.isTeacherChoiceSelected).toBe(true);
     let t = await onDisk();
@@ -226,7 +227,7 @@ describe('teacher and staff choices', () => {
 
     now += 500;
     const again = await open();
-    await again.state._onTeacherNotPresentPressed(true, again.state.teacherMarker);
+    await again.state._onTeacherNotPresentPressed();
     t = await onDisk();
     expect(t.teacherName).toBe('');
   });
@@ -234,7 +235,7 @@ describe('teacher and staff choices', () => {
   it('"原導師缺席" with the marker selected empties the name, stores "Y" and moves the focus into the name', async () => {
     await seed(courseTask({ teacherName: '現場沒有導師', teacherAbsent: 'N' }));
     const { state } = await open();
-    await state._onTeacherAbsentPressed(false, true);
+    await state._onTeacherAbsentPressed();
     expect(state._teacherNameController.text).toBe('');
     expect(state._teacherNameFocus.hasFocus).toBe(true);
     expect(state._isSavingTeacherChoice).toBe(false);
@@ -246,7 +247,7 @@ describe('teacher and staff choices', () => {
     await seed(courseTask({ type: 'LICENSE_EXAM' }));
     const { state } = await open();
     expect(state.teacherMarker).toBe('現場沒有監考員');
-    await state._onTeacherNotPresentPressed(false, state.teacherMarker);
+    await state._onTeacherNotPresentPressed();
     expect((await onDisk()).teacherName).toBe('現場沒有監考員');
   });
 
@@ -254,7 +255,7 @@ describe('teacher and staff choices', () => {
     await seed(courseTask({ organizationStaffName: '李職員' }));
     const { state } = await open();
     state._organizationStaffNameFocus.gained();
-    await state._onOrganizationStaffNotPresentPressed(false);
+    await state._onOrganizationStaffNotPresentPressed();
     expect(log.lines).toContain('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
     expect((await onDisk()).organizationStaffName).toBe('現場沒有機構人員');
   });
@@ -265,17 +266,17 @@ describe('questionnaire answers', () => {
     await seed(courseTask());
     const { state } = await open();
     const first = () => state._liveRecords[0];
-    await state.onStep1OptionTapped(first(), 2);
-    state.onStep1AnswerOtherChanged(first(), '地面有垃圾 ');
+    await state.onStep1OptionTapped(itemIdOf(first()), 2);
+    state.onStep1AnswerOtherChanged(itemIdOf(first()), '地面有垃圾 ');
     now += 300;
-    await state.onStep1OptionTapped(first(), 2);
+    await state.onStep1OptionTapped(itemIdOf(first()), 2);
     let t = await onDisk();
     expect([t.liveRecordResponseDtos![0].answerNum, t.liveRecordResponseDtos![0].answerOther]).toEqual([2, '地面有垃圾 ']);
     expect(t.liveRecordResponseDtos![0].answerEdited).toBe(true);
 
     const again = await open();
     now += 300;
-    await again.state.onStep1OptionTapped(again.state._liveRecords[0], 1);
+    await again.state.onStep1OptionTapped(itemIdOf(again.state._liveRecords[0]), 1);
     t = await onDisk();
     expect([t.liveRecordResponseDtos![0].answerNum, t.liveRecordResponseDtos![0].answerOther]).toEqual([1, '']);
   });
@@ -284,9 +285,9 @@ describe('questionnaire answers', () => {
     await seed(courseTask({ status: 'INSPECTED' }));
     const { state } = await open();
     const other = () => state._liveRecords[4];
-    state.onStep3AnswerOtherChanged(other(), '有', false);
+    state.onStep3AnswerOtherChanged(itemIdOf(other()), '有');
     await expect.poll(() => stored().liveRecordResponseDtos![4].answerNum).toBe(1);
-    state.onStep3AnswerOtherChanged(other(), '', false);
+    state.onStep3AnswerOtherChanged(itemIdOf(other()), '');
     const t = await onDisk();
     expect([t.liveRecordResponseDtos![4].answerNum, t.liveRecordResponseDtos![4].answerOther]).toEqual([1, '']);
   });
@@ -296,7 +297,7 @@ describe('questionnaire answers', () => {
     task.liveRecordResponseDtos![1].liveRecordId = null;
     await seed(task);
     const { state } = await open();
-    await state.onStep1OptionTapped(state._liveRecords[1], 1);
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[1]), 1);
     expect(log.lines).toContain('liveRecord.liveRecordId 為 null，無法保存答案');
     expect((await onDisk()).liveRecordResponseDtos![1].answerNum).toBeNull();
   });
@@ -305,7 +306,7 @@ describe('questionnaire answers', () => {
     await seed(courseTask({ status: 'STORED' }));
     const { state } = await open();
     expect(state.isEditable).toBe(false);
-    await state.onStep1OptionTapped(state._liveRecords[1], 1);
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[1]), 1);
     expect((await onDisk()).liveRecordResponseDtos![1].answerNum).toBeNull();
   });
 });
@@ -578,7 +579,7 @@ describe('photos', () => {
       const timers = new HandTimers();
       const { state, mine, uploaded } = await withTwoPhotos(timers);
       expect(state._photoImages.get(uploaded)).toEqual({ kind: 'network', path: 'https://bureau/files/gone.jpg', url: 'https://bureau/files/gone.jpg' });
-      await state._onDeletePhotoPressed(mine, state.storedTask);
+      await state._onDeletePhotoPressed(mine);
       expect(state.photoRecords.map((f) => f.no)).toEqual(['gone']);
       expect(toasts.map((t) => [t.text, t.action?.text, t.durationMs])).toEqual([['照片已刪除', '復原', 5000]]);
       // Nothing written yet: the store still holds the record, so a kill now keeps the photo.
@@ -594,7 +595,7 @@ describe('photos', () => {
     it('"復原" brings the photo back with its remark, and the undo time then deletes nothing', async () => {
       const timers = new HandTimers();
       const { state, mine } = await withTwoPhotos(timers);
-      await state._onDeletePhotoPressed(mine, state.storedTask);
+      await state._onDeletePhotoPressed(mine);
       toasts[0].action!.run();
       await expect.poll(() => state.photoRecords.map((f) => [f.no, f.remark])).toEqual([['photo_a.jpg', '門口'], ['gone', null]]);
       expect(ui.getSnapshot().toast).toBeNull();
@@ -606,7 +607,7 @@ describe('photos', () => {
     it('leaving the page makes a waiting deletion final at once', async () => {
       const timers = new HandTimers();
       const { state, route, mine } = await withTwoPhotos(timers);
-      await state._onDeletePhotoPressed(mine, state.storedTask);
+      await state._onDeletePhotoPressed(mine);
       state.detach();
       nav.removeRoute(route);
       await photoGone();

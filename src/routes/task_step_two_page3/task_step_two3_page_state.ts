@@ -2,6 +2,7 @@
 // task in the store as it changes (or when it loses the focus), so the page can
 // be left, reloaded or killed at any moment without losing more than the
 // keystroke in flight.
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { identityHash } from '../../common/identity_hash';
 import { tr } from '../../i18n/app_localizations';
@@ -16,7 +17,7 @@ import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import {
   _answerNum,
@@ -30,12 +31,27 @@ import {
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
+import { isBlank } from '../../base/text';
+import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
+import {
+  closedSignaturesComplete,
+  officeSignaturesCompleteOnStepTwo,
+  readSignatureState,
+  STAFF_NOT_PRESENT,
+  teacherMarkerOf,
+} from '../../utils/signature_rules';
+import {
+  itemIdOf,
+  sameStepTwoRow,
+  stepTwoLockOf,
+  stepTwoQuestionnaireRows,
+  type LockReason,
+  type StepTwoRow,
+} from '../../utils/questionnaire_rows';
 
 const TAG = '【TaskStepTwo3Page】';
 
-export const TEACHER_NOT_PRESENT = '現場沒有導師';
-export const INVIGILATOR_NOT_PRESENT = '現場沒有監考員';
-export const STAFF_NOT_PRESENT = '現場沒有機構人員';
+export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
 export const MSG_PHOTO_SAVE_FAILED = '照片保存失敗，請重新拍照。';
 export const MSG_PHOTO_DELETED = '照片已刪除';
 export const UNDO_LABEL = '復原';
@@ -59,19 +75,10 @@ interface PendingDeletion {
   readonly toastId: number;
 }
 
-/** The marker of "no teacher on site" for a task type. */
-export function teacherMarkerOf(type: string | null | undefined): string {
-  return _isLicenseExam(type) ? INVIGILATOR_NOT_PRESENT : TEACHER_NOT_PRESENT;
-}
-
 /** "Y", "TRUE" or "1", trimmed and in any letter case. */
 export function isYes(text: string | null | undefined): boolean {
   const t = (text ?? '').trim().toUpperCase();
   return t === 'Y' || t === 'TRUE' || t === '1';
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return text == null || text.trim() === '';
 }
 
 /** A count typed by the inspector: the digits as an integer, 0 when empty. */
@@ -157,9 +164,15 @@ export class TaskStepTwo3PageState extends PageState {
   taskStatus = false;
   isOrganizationSituation = false;
   _loadedSupplement: string | null = null;
+  /** The questionnaire as the view draws it, built on every state change. */
+  questionnaireRows: StepTwoRow[] = [];
+  /** The number of the section-3 heading, which the section-2 submission names. */
+  _step3TitleIdx = 0;
 
   /** The image of each photo record of the grid, looked up after every reload. */
   _photoImages = new Map<InspectionTaskFile, PhotoImage>();
+  /** The photo records the grid draws, read from the store when the photos change. */
+  photoList: InspectionTaskFile[] = [];
   /** Resolves after the first reload from the store. */
   ready: Promise<void> = Promise.resolve();
 
@@ -198,6 +211,35 @@ export class TaskStepTwo3PageState extends PageState {
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
     this._undoTimers = deps.undoTimers ?? realTimers;
+  }
+
+  /** Every change of the page's state rebuilds the questionnaire rows; unchanged rows keep their object. */
+  protected override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this._rebuildQuestionnaireRows();
+    });
+  }
+
+  _rebuildQuestionnaireRows(): void {
+    const { rows, step3TitleIdx } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
+    this._step3TitleIdx = step3TitleIdx;
+    const before = new Map(this.questionnaireRows.map((r) => [r.key, r]));
+    this.questionnaireRows = rows.map((r) => {
+      const old = before.get(r.key);
+      return old !== undefined && sameStepTwoRow(old, r) ? old : r;
+    });
+  }
+
+
+  /** The shown item with this id, or null. */
+  _itemById(id: string): LiveRecord | null {
+    return this._liveRecords.find((r) => itemIdOf(r) === id) ?? null;
+  }
+
+  /** Why the item cannot be changed now, from the task and the page; null when it can. */
+  _lockOf(item: LiveRecord): LockReason {
+    return stepTwoLockOf(item, this.editTask.type, this.editTask.submitStep2, this.isEditable);
   }
 
   get _pageKey(): string {
@@ -303,30 +345,16 @@ export class TaskStepTwo3PageState extends PageState {
     this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
     await this.initData(task);
     this._syncControllersFromTask(task);
+    this.photoList = this.photoRecords;
     if (this.mounted) this.setState();
     await this._refreshPhotoImages();
   }
 
   async initData(task: InspectionTask): Promise<void> {
-    const id = task.inspectionTaskId;
-    const instructor = this._tasks.findInstructorCount(id) >= 1;
-    const agency = this._tasks.findAgencyCount(id) >= 1;
-    const inspector1 = this._tasks.findDataCollectionCount(id) >= 1;
-    const inspector2 = this._tasks.findDataCollection2Count(id) >= 1;
     this.isUsualOffice = _isUsualOffice(task.situation);
-    const teacherAbsentOnSite = task.teacherName === teacherMarkerOf(task.type);
-    const staffAbsentOnSite = task.organizationStaffName === STAFF_NOT_PRESENT;
-    const teacherSide = instructor || task.teacherRejectSign === 'Y';
-    const agencySide = agency || task.inspectorRejectSign === 'Y';
-    const inspectorsDone = inspector1 && inspector2;
-    this.taskStatus =
-      this.isUsualOffice &&
-      inspectorsDone &&
-      ((teacherSide && agencySide) ||
-        (teacherSide && staffAbsentOnSite) ||
-        (agencySide && teacherAbsentOnSite) ||
-        (staffAbsentOnSite && teacherAbsentOnSite));
-    this.isOrganizationSituation = inspectorsDone && !this.isUsualOffice;
+    const signatures = readSignatureState(this._tasks, task, this.isUsualOffice);
+    this.taskStatus = officeSignaturesCompleteOnStepTwo(signatures);
+    this.isOrganizationSituation = closedSignaturesComplete(signatures);
     this._fillControllers(task);
     this._studentNumController.text = numberText(task.studentNum);
   }
@@ -538,7 +566,10 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ teacher and staff choices
 
-  _onTeacherNotPresentPressed(selected: boolean, marker: string): Promise<boolean> {
+  /** "現場沒有導師" (or "現場沒有監考員"): toggles the marker as the name. */
+  _onTeacherNotPresentPressed(): Promise<boolean> {
+    const selected = this.isTeacherChoiceSelected;
+    const marker = this.teacherMarker;
     return KeyOne.run(
       `${this._pageKey}_teacher_not_present`,
       async () => {
@@ -563,7 +594,10 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  _onTeacherAbsentPressed(absent: boolean, selected: boolean): Promise<boolean> {
+  /** "原導師缺席": toggles the absence; ticking it while the marker is chosen empties the name. */
+  _onTeacherAbsentPressed(): Promise<boolean> {
+    const absent = this.isAbsenceChoiceSelected;
+    const selected = this.isTeacherChoiceSelected;
     return KeyOne.run(
       `${this._pageKey}_teacher_absent`,
       async () => {
@@ -590,7 +624,9 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  _onOrganizationStaffNotPresentPressed(selected: boolean): Promise<boolean> {
+  /** "現場沒有機構人員": toggles the marker as the staff name. */
+  _onOrganizationStaffNotPresentPressed(): Promise<boolean> {
+    const selected = this.isStaffChoiceSelected;
     return KeyOne.run(
       `${this._pageKey}_organization_staff_not_present`,
       async () => {
@@ -658,29 +694,33 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   /** A tap on option v of a section-1 item. */
-  async onStep1OptionTapped(item: LiveRecord, value: number): Promise<void> {
-    if (!this.isEditable) return;
+  async onStep1OptionTapped(id: string, value: number): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || !this.isEditable) return;
     this._hideKeyboard();
     const ran = await this._saveLiveRecordAnswerNum(item, value);
     if (ran && !_shouldShowStep1OptionInput(item, value)) await this._saveLiveRecordAnswerOther(item, '');
   }
 
   /** Typing in the explanation of a section-1 option. */
-  onStep1AnswerOtherChanged(item: LiveRecord, text: string): void {
-    if (!this.isEditable) return;
+  onStep1AnswerOtherChanged(id: string, text: string): void {
+    const item = this._itemById(id);
+    if (!item || !this.isEditable) return;
     this._background(this._saveLiveRecordAnswerOther(item, text));
   }
 
   /** A tap on option v of a section-2 item. */
-  async onStep2OptionTapped(item: LiveRecord, value: number, locked: boolean): Promise<void> {
-    if (locked) return;
+  async onStep2OptionTapped(id: string, value: number): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     this._hideKeyboard();
     await this._saveLiveRecordAnswerNum(item, value);
   }
 
   /** A tap on the check box of a section-3 item. */
-  async onStep3Toggled(item: LiveRecord, locked: boolean): Promise<void> {
-    if (locked) return;
+  async onStep3Toggled(id: string): Promise<void> {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     await this._saveLiveRecordAnswerNum(item, _answerNum(item) === 1 ? 2 : 1);
   }
 
@@ -688,8 +728,9 @@ export class TaskStepTwo3PageState extends PageState {
    * Typing in the explanation of a section-3 item; a non-empty text ticks an
    * unticked item. The tick keeps the keyboard up, since the inspector is typing.
    */
-  onStep3AnswerOtherChanged(item: LiveRecord, text: string, locked: boolean): void {
-    if (locked) return;
+  onStep3AnswerOtherChanged(id: string, text: string): void {
+    const item = this._itemById(id);
+    if (!item || this._lockOf(item) !== null) return;
     this._background(
       (async () => {
         await this._saveLiveRecordAnswerOther(item, text);
@@ -700,7 +741,8 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ step-two submission
 
-  _onSubmitStep2Pressed(step3TitleIdx: number): Promise<boolean> {
+  /** The section-2 submit button, numbered by the section-3 heading as the state has it. */
+  _onSubmitStep2Pressed(step3TitleIdx: number = this._step3TitleIdx): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_submit_step2_${step3TitleIdx}`,
       async () => {
@@ -713,25 +755,15 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  async _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
-    const navigator = this._navigator();
-    if (!navigator) return false;
-    const dialog = navigator.showDialog({
+  _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
+    return showConfirmDialog(this._navigator(), {
       title: '確認提交',
-      content: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
-      barrierDismissible: false,
-      actions: [
-        {
-          label: '取消',
-          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_cancel_${n}`, () => dialog.close(false), 400),
-        },
-        {
-          label: '確定提交',
-          onPress: () => void KeyOne.run(`${this._pageKey}_submit_step2_confirm_ok_${n}`, () => dialog.close(true), 400),
-        },
-      ],
+      message: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
+      confirmLabel: '確定提交',
+      cancelKey: `${this._pageKey}_submit_step2_confirm_cancel_${n}`,
+      confirmKey: `${this._pageKey}_submit_step2_confirm_ok_${n}`,
+      cooldownMs: 400,
     });
-    return (await dialog.result) === true;
   }
 
   async _submitStep2Records(n: number): Promise<void> {
@@ -756,7 +788,8 @@ export class TaskStepTwo3PageState extends PageState {
     if (code === 0) {
       await this._reloadPageData();
       this._showToast(`已提交Q.${n}（異常情況）`);
-    } else if (code === 5003) {
+    } else if (code === TOKEN_EXPIRED_CODE) {
+      // Step two keeps its toast: the inspector stays on the questionnaire.
       this._showToast('登入已過期，請重新登入');
     } else {
       this._ui.showError(tr(code));
@@ -939,7 +972,10 @@ export class TaskStepTwo3PageState extends PageState {
     const images = new Map<InspectionTaskFile, PhotoImage>();
     for (const file of this.photoRecords) images.set(file, await this._buildImageCore(await this._getDisplayImagePath(file)));
     if (!this.mounted) return;
-    this.setState(() => (this._photoImages = images));
+    this.setState(() => {
+      this._photoImages = images;
+      this.photoList = this.photoRecords;
+    });
   }
 
   _onTakePhotoPressed(taskId: number): Promise<boolean> {
@@ -1026,15 +1062,17 @@ export class TaskStepTwo3PageState extends PageState {
    * toast offers "復原" for five seconds; only then are its file and record
    * removed. Until then nothing is written, so a kill or a reload keeps the photo.
    */
-  _onDeletePhotoPressed(file: InspectionTaskFile, task: InspectionTask | null): Promise<boolean> {
+  _onDeletePhotoPressed(file: InspectionTaskFile): Promise<boolean> {
     const key = this._photoKey(file);
     return KeyOne.run(
       `${this._pageKey}_delete_photo_${key}`,
       async () => {
         if (this._pendingDeletions.has(key)) return;
+        const task = this.storedTask;
         const timer = this._undoTimers.set(() => void this._finishDeletion(key), PHOTO_UNDO_MS);
         const toastId = this._ui.showAction(MSG_PHOTO_DELETED, { text: UNDO_LABEL, run: () => void this._undoDeletion(key) }, PHOTO_UNDO_MS);
         this._pendingDeletions.set(key, { file, task, timer, toastId });
+        this.photoList = this.photoRecords;
         if (this.mounted) this.setState();
         await this._refreshPhotoImages();
       },
@@ -1051,6 +1089,7 @@ export class TaskStepTwo3PageState extends PageState {
     this._undoTimers.clear(pending.timer);
     this._ui.dismissToast(pending.toastId);
     debugLog(`${TAG}照片刪除已復原：${key}`);
+    this.photoList = this.photoRecords;
     if (this.mounted) this.setState();
     await this._refreshPhotoImages();
   }
@@ -1070,6 +1109,7 @@ export class TaskStepTwo3PageState extends PageState {
     } finally {
       this._pendingDeletions.delete(key);
     }
+    this.photoList = this.photoRecords;
     if (this.mounted) this.setState();
     await this._refreshPhotoImages();
   }

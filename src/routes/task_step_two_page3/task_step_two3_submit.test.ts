@@ -5,10 +5,11 @@ import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, type GatewayEnv } from '../../utils/net_test_env';
+import { startGatewayEnv, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { _buildDynamicHiddenIdxSet, _buildStep3TitleIdx } from '../../utils/questionnaire_rules';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
+import { itemIdOf } from '../../utils/questionnaire_rows';
 
 // Demo task 984907: a course visit, INSPECTED, section 1 answered, step two not submitted.
 const ID = 984907;
@@ -78,7 +79,7 @@ describe('step-two submission against the server', () => {
   it('code 0: the server takes the ticked item, the reload shows sections 2 and 3 as submitted', async () => {
     const state = await openPage();
     const other = state._liveRecords.find((i) => i.lrId === 122)!;
-    state.onStep3AnswerOtherChanged(other, '有學員缺席', false);
+    state.onStep3AnswerOtherChanged(itemIdOf(other), '有學員缺席');
     await expect.poll(() => tasks().getInspectionTaskById(ID)!.liveRecordResponseDtos!.find((i) => i.lrId === 122)!.answerNum).toBe(1);
     const n = await submitConfirmed(state);
     expect(n).toBe(19);

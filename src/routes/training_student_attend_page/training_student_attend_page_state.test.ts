@@ -4,7 +4,7 @@ import { TrainingStudentSignService } from '../../service/training_student_sign_
 import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
-import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/net_test_env';
+import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _formatCashSignTime,
@@ -15,7 +15,7 @@ import {
   type AttendGateway,
 } from './training_student_attend_page_state';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
-import { recordingOverlay } from '../page_test_support';
+import { recordingOverlay } from '../testing/page_test_support';
 
 const TASK = 984901;
 const TRAINING = 9849011;

@@ -7,11 +7,11 @@ import { ReservedStudentDto } from '../../models/reserved_student_dto';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { DataUtils } from '../../utils/data_utils';
-import { DateUtil } from '../../utils/date_util';
-import { debugLog } from '../../utils/debug_log';
-import { DialogUtils } from '../../utils/dialog_utils';
+import { DateUtil } from '../../base/date_util';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
+import { handleTokenExpired } from '../../common/answer_failure';
 
 const TAG = '【TrainingStudentAttendPage】';
 const CASH = '【現金學員】';
@@ -132,10 +132,7 @@ export class TrainingStudentAttendPageState extends PageState {
   private async _loadSubsidizedStudents(): Promise<void> {
     const answer = await this._gateway.listTrainingStudentAttend({ trainingId: this.trainingId, date: this.date });
     const code = DataUtils._safeCode(answer);
-    if (code === 5003) {
-      DialogUtils.showTokenExpiredDialog();
-      return;
-    }
+    if (handleTokenExpired(code)) return;
     if (code !== 0) {
       if (this.mounted) this._ui.showError(tr(code));
       return;
@@ -153,10 +150,7 @@ export class TrainingStudentAttendPageState extends PageState {
     );
     debugLog(`${CASH}API 完整回應：${JSON.stringify(answer)}`);
     const code = DataUtils._safeCode(answer);
-    if (code === 5003) {
-      DialogUtils.showTokenExpiredDialog();
-      return;
-    }
+    if (handleTokenExpired(code)) return;
     if (code !== 0) {
       debugLog(`${CASH}API 查詢失敗：code=${code}`);
       return;

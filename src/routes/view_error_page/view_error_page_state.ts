@@ -1,5 +1,5 @@
 // Shows the detail text of a failed server call so that it can be read or copied.
-import { debugLog } from '../../utils/debug_log';
+import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 

@@ -5,7 +5,7 @@
 // a write call is killed after half its bytes, any other call before it runs).
 // Prints the number of plugin calls, the index of the first one of the cut
 // (the size asked before the side file is written) and "done" when it was not killed.
-import { setDebugLogConsoleEcho } from '../../utils/debug_log';
+import { setDebugLogConsoleEcho } from '../../base/debug_log';
 import { newStore, Reminder } from './fixtures';
 import { filesFor } from './store_adapters';
 

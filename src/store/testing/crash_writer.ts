@@ -1,7 +1,7 @@
 // Child process of the crash test: writes the crash sequence from argv[3] on
 // into the box folder argv[2] through the box files argv[4] ("node" or
 // "android") and reports each acknowledged write on stdout until it is killed.
-import { setDebugLogConsoleEcho } from '../../utils/debug_log';
+import { setDebugLogConsoleEcho } from '../../base/debug_log';
 import { crashOp } from './crash_ops';
 import { newStore, Reminder } from './fixtures';
 import { filesFor, type AdapterName } from './store_adapters';

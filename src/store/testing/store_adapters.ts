@@ -4,7 +4,7 @@
 import * as path from 'node:path';
 import type { StoreFiles } from '../../platform/files';
 import { CapacitorStoreFiles } from '../../platform/files_capacitor';
-import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/files_capacitor_fake';
+import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../../platform/files_node';
 
 export type AdapterName = 'node' | 'android';

@@ -6,7 +6,7 @@ import { DialogRoute, type NavigatorState } from '../../my_router';
 import { UiOverlay } from '../../platform/ui_overlay';
 import { DataUtils } from '../../utils/data_utils';
 import { KeyOne } from '../../utils/key_one';
-import { startGatewayEnv, GATEWAY_TEST_NOW, type GatewayEnv } from '../../utils/net_test_env';
+import { startGatewayEnv, GATEWAY_TEST_NOW, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { DialogUtils } from '../../utils/dialog_utils';
 import type { HomeGateway } from '../inspection_list/home_deps';
 

@@ -10,8 +10,8 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
-import type { CapacitorFileAccess, FilePlugin } from './files_capacitor';
-import { base64ToBytes } from './files_capacitor_base64';
+import type { CapacitorFileAccess, FilePlugin } from '../files_capacitor';
+import { base64ToBytes } from '../files_capacitor_base64';
 
 export type FileCall = { readonly method: string; readonly path: string; readonly bytes?: number };
 

@@ -1,16 +1,16 @@
 // Records with every field set to a distinct value, for tests of the encodings
 // and of the stores. Not used by the application.
-import { CourseSchedule, courseScheduleFields } from './course_schedule';
-import { InspectionTask, inspectionTaskFields } from './inspection_task';
-import { InspectionTaskFile, inspectionTaskFileFields } from './inspection_task_file';
-import { LiveRecord, liveRecordFields } from './live_record';
-import type { FieldSpec } from './record_fields';
-import { RemindTask, remindTaskFields } from './remind_task';
-import { ReservedStudentDto, reservedStudentDtoFields } from './reserved_student_dto';
-import { Student, studentFields } from './student';
-import { TrainingStudentDto, trainingStudentDtoFields } from './training_student_dto';
-import { TrainingStudentSignData, trainingStudentSignDataFields } from './training_student_sign_data';
-import { User, userFields } from './user';
+import { CourseSchedule, courseScheduleFields } from '../course_schedule';
+import { InspectionTask, inspectionTaskFields } from '../inspection_task';
+import { InspectionTaskFile, inspectionTaskFileFields } from '../inspection_task_file';
+import { LiveRecord, liveRecordFields } from '../live_record';
+import type { FieldSpec } from '../record_fields';
+import { RemindTask, remindTaskFields } from '../remind_task';
+import { ReservedStudentDto, reservedStudentDtoFields } from '../reserved_student_dto';
+import { Student, studentFields } from '../student';
+import { TrainingStudentDto, trainingStudentDtoFields } from '../training_student_dto';
+import { TrainingStudentSignData, trainingStudentSignDataFields } from '../training_student_sign_data';
+import { User, userFields } from '../user';
 
 type Filler = (seed: number) => object;
 

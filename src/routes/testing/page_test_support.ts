@@ -2,12 +2,12 @@
 // are recorded, a page on a store in a temporary folder, and the gateway's
 // fixed morning started again.
 import { afterEach, beforeEach, expect } from 'vitest';
-import { NavigatorState, type RoutePage } from '../my_router';
-import { UiOverlay, type ToastMessage } from '../platform/ui_overlay';
-import { openServiceStore, type ServiceStore } from '../service/testing/service_store';
-import { DataUtils } from '../utils/data_utils';
-import { captureDebugLog } from '../utils/debug_log';
-import type { DebugLogCapture, GatewayEnv } from '../utils/net_test_env';
+import { NavigatorState, type RoutePage } from '../../my_router';
+import { UiOverlay, type ToastMessage } from '../../platform/ui_overlay';
+import { openServiceStore, type ServiceStore } from '../../service/testing/service_store';
+import { DataUtils } from '../../utils/data_utils';
+import { captureDebugLog } from '../../base/debug_log';
+import type { DebugLogCapture, GatewayEnv } from '../../utils/testing/net_test_env';
 
 /** A fresh overlay with every toast it shows recorded in order, as `map` gives it. */
 export function recordingOverlay(): { ui: UiOverlay; toasts: ToastMessage[] };

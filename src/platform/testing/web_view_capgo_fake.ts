@@ -8,7 +8,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { OpenWebViewOptions } from '@capgo/inappbrowser';
 import { runInNewContext } from 'node:vm';
-import type { InAppBrowserApi } from './web_view_capgo_session';
+import type { InAppBrowserApi } from '../web_view_capgo_session';
 
 // Every key InAppBrowserPlugin.openWebView reads on Android; anything else is ignored there.
 const ANDROID_OPTIONS = new Set([
