@@ -6,7 +6,7 @@ import type { ImageOptions, Photo } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOfMime, photoFileName } from './camera';
 import { BrowserPhotoCamera } from './camera_browser';
-import { CapacitorPhotoCamera, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
+import { CapacitorPhotoCamera, PHOTO_MAX_SIDE, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
 import type { DocumentFiles } from './files';
 import { NodeDocumentFiles } from './files_node_documents';
 
@@ -134,6 +134,28 @@ describe('Android camera', () => {
     // The plugin's own copy is removed once ours is there.
     expect(await readdir(pictures)).toEqual([]);
     expect(await camera.imageUrl(taken!.path)).toBe(`https://localhost/_capacitor_file_${folder.pathOf(name)}`);
+  });
+
+  // ImageUtils.resizePreservingAspectRatio, which the plugin applies when width or height is set (0: no limit).
+  function pluginResize(w: number, h: number, maxW = PHOTO_OPTIONS.width ?? 0, maxH = PHOTO_OPTIONS.height ?? 0): [number, number] {
+    const limitH = maxH === 0 ? h : maxH;
+    let newW = Math.min(w, maxW === 0 ? w : maxW);
+    let newH = (h * newW) / w;
+    if (newH > limitH) {
+      newW = (w * limitH) / h;
+      newH = limitH;
+    }
+    return [Math.round(newW), Math.round(newH)];
+  }
+
+  it.each([
+    ['a 50 MP landscape picture', 8160, 6120, [2560, 1920]],
+    ['a 50 MP portrait picture', 6120, 8160, [1920, 2560]],
+    ['a panorama-shaped picture', 9000, 3000, [2560, 853]],
+    ['a small picture, never enlarged', 1600, 1200, [1600, 1200]],
+  ])('caps %s at the longest side', (_, w, h, size) => {
+    expect(PHOTO_MAX_SIDE).toBe(2560);
+    expect(pluginResize(w, h)).toEqual(size);
   });
 
   it('a cancelled camera answers null; a failed copy throws and leaves nothing in the documents folder', async () => {

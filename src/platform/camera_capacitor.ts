@@ -24,8 +24,17 @@ export interface DocumentFolder extends DocumentFiles {
   readonly directory: string;
 }
 
+/**
+ * The longest side of a visit photo. The plugin scales (keeping the aspect) to fit
+ * width and height before it compresses, so both are set: a portrait picture is
+ * capped by its height. 2,560 px still shows a classroom clearly at about 1 MB.
+ */
+export const PHOTO_MAX_SIDE = 2560;
+
 export const PHOTO_OPTIONS: ImageOptions = {
   quality: 50,
+  width: PHOTO_MAX_SIDE,
+  height: PHOTO_MAX_SIDE,
   resultType: CameraResultType.Uri,
   // The camera alone: the default prompt would also offer the gallery.
   source: CameraSource.Camera,
