@@ -9,13 +9,16 @@
 // connect and read time-outs are the connection's (the read time-out restarts
 // on every byte); a refused status rejects with code OS-PLUG-FLTR-0010 and the
 // status and body in `data`; a refused connection and every time-out reject
-// alike with OS-PLUG-FLTR-0008; other transfer failures with 0011. Progress
+// alike with OS-PLUG-FLTR-0008; a refused storage permission (asked on
+// Android 10 and older before anything is sent) with 0006; other transfer
+// failures with 0011. Progress
 // events come at most every 100 ms. A started transfer cannot be stopped.
 import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { Directory } from '@capacitor/filesystem';
 import { checkFileName } from './files';
+import { STORAGE_PERMISSION_DENIED_CODE } from './http_errors';
 import type { NativeUploadAnswer, NativeUploader, NativeUploadRequest } from './http_platform';
 
 export interface FileTransferLike {
@@ -33,6 +36,7 @@ export interface FilesystemLike {
 
 export const FILE_TRANSFER_HTTP_ERROR = 'OS-PLUG-FLTR-0010';
 export const FILE_TRANSFER_CONNECTION_ERROR = 'OS-PLUG-FLTR-0008';
+export const FILE_TRANSFER_PERMISSION_ERROR = 'OS-PLUG-FLTR-0006';
 
 const STAGING_FOLDER = 'uploads';
 const NATIVE_REQUEST = Object.freeze({ native: true, plugin: 'FileTransfer' });
@@ -60,6 +64,7 @@ export function fileTransferError(e: unknown): AxiosError {
     const kind = status >= 400 && status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
     return new AxiosError(message, kind, undefined, NATIVE_REQUEST, response);
   }
+  if (code === FILE_TRANSFER_PERMISSION_ERROR) return new AxiosError(message, STORAGE_PERMISSION_DENIED_CODE, undefined, NATIVE_REQUEST);
   // A connection error stands for refused connections and every time-out alike: no kind can be told.
   return new AxiosError(message, AxiosError.ERR_NETWORK, undefined, NATIVE_REQUEST);
 }

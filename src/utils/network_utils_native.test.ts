@@ -18,7 +18,11 @@ import { captureDebugLog } from './debug_log';
 import { DocumentUploadFile } from './net_upload_file';
 import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
 import { NetworkUtil } from './network_utils';
-import { NetworkUtilV2 } from './network_utils_v2';
+import { NetworkUtilV2, STORAGE_PERMISSION_RESULT_CODE } from './network_utils_v2';
+import { DataUtils } from './data_utils';
+import { UploadsInDoubt } from './data_utils_uploads';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { AppLocalizations } from '../i18n/app_localizations';
 
 /** The plugin's HttpRequestHandler.parseJSON: a JSON content type hands the body over decoded, or as the text when it is no JSON. */
 function javaParseJson(input: string): unknown {
@@ -66,6 +70,8 @@ class RecordingNativeHttp {
 class RecordingFileTransfer implements FileTransferLike {
   readonly calls: UploadFileOptions[] = [];
   readonly listeners = new Set<(p: ProgressStatus) => void>();
+  /** Android 10 and older ask for the storage permissions before every transfer; false: the inspector refuses. */
+  storageGranted = true;
 
   async addListener(_e: 'progress', fn: (p: ProgressStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.add(fn);
@@ -76,6 +82,11 @@ class RecordingFileTransfer implements FileTransferLike {
   // text fields in order, then the file under `fileKey` with the local file's own name.
   async uploadFile(o: UploadFileOptions): Promise<UploadFileResult> {
     this.calls.push(structuredClone({ ...o, blob: undefined }));
+    // FileTransferPlugin.permissionCallback: refused before the file is read or anything is sent.
+    if (!this.storageGranted) {
+      const message = 'Unable to perform operation, user denied permission request.';
+      throw { code: 'OS-PLUG-FLTR-0006', message, data: { code: 'OS-PLUG-FLTR-0006', message, source: o.path, target: o.url } };
+    }
     let bytes: Buffer;
     try {
       bytes = await readFile(o.path);
@@ -278,6 +289,34 @@ describe('uploads through the native file transfer', () => {
     await setup();
     const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('f.jpg'), await nativeFile('f.jpg', JPG), 'f.jpg');
     expect(answer).toMatchObject({ apiName: 'UploadInspectionTaskFile', ...expected });
+  });
+
+  it('tell a refused storage permission from a network failure, and leave the task and its photo unsent', async () => {
+    const ID = 984906;
+    DataUtils.useDocumentFiles(env.documents);
+    expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+    const tasks = InspectionTaskService.instance;
+    await env.documents.writeBytes('room.jpg', JPG);
+    expect(await tasks.saveLocalPhoto(env.documents.pathOf('room.jpg'), ID, '課室', 0)).toBe(true);
+    transfer.storageGranted = false;
+    await env.control('DELETE', 'calls');
+
+    const code = await DataUtils.submitInspectionTaskFullFlow(ID);
+    expect(code).toBe(STORAGE_PERMISSION_RESULT_CODE);
+    // What the preview page and the task card show for the code.
+    expect(AppLocalizations.current.getMultilingualText(code)).toMatch(/^未獲存儲權限/);
+    expect(log.lines).toContain('【UploadInspectionTaskFile error type】STORAGE_PERMISSION_DENIED');
+    const t = tasks.getInspectionTaskById(ID)!;
+    expect([t.status, t.isUpload]).toEqual(['PENDING', false]);
+    expect(t.inspectionTaskFileResponseDtos!.map((f) => [f.localFilePath, f.isUpload])).toEqual([[env.documents.pathOf('room.jpg'), false]]);
+    expect([...(await env.documents.readBytes('room.jpg'))]).toEqual([...JPG]);
+    // Nothing left the phone, so the next submission need not ask whether it arrived.
+    expect(env.server.state.calls.filter((c) => c.apiName === 'UploadInspectionTaskFile')).toEqual([]);
+    expect(UploadsInDoubt.has(ID, 'room.jpg')).toBe(false);
+
+    transfer.storageGranted = true;
+    expect(await DataUtils.submitInspectionTaskFullFlow(ID)).toBe(0);
+    expect(tasks.getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos![0].isUpload).toBe(true);
   });
 
   it('report a missing file without calling the plugin', async () => {
