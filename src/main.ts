@@ -17,6 +17,7 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './utils/debug_log';
+import { handleRestoredResult } from './utils/restored_photo';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and
@@ -115,6 +116,16 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
   // 4
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
+  // A picture the camera brought back while the app was ended waits for the store and the first page.
+  let started!: () => void;
+  const startDone = new Promise<void>((resolve) => (started = resolve));
+  await platform
+    .listenForRestoredResults?.((result) => {
+      void startDone
+        .then(() => handleRestoredResult(result))
+        .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
+    })
+    .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
   // 5
   await platform.chrome.transparentStatusBar();
   // 6: the Android ID request starts before the device-information client exists
@@ -144,4 +155,5 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
+  started();
 }

@@ -1,14 +1,13 @@
-import { mkdtemp, readFile, readdir, rm, writeFile, copyFile, unlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CopyOptions, DeleteFileOptions } from '@capacitor/filesystem';
-import type { ImageOptions, Photo } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOfMime, photoFileName } from './camera';
 import { BrowserPhotoCamera } from './camera_browser';
 import { CapacitorPhotoCamera, PHOTO_MAX_SIDE, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
 import type { DocumentFiles } from './files';
 import { NodeDocumentFiles } from './files_node_documents';
+import { AndroidCameraPluginFake, AndroidFilesystemFake } from './testing/android_camera_fake';
 
 let dir: string;
 beforeEach(async () => {
@@ -60,46 +59,6 @@ describe('browser camera', () => {
   });
 });
 
-/**
- * The camera plugin as its Android code behaves: resultType Uri leaves a JPEG in
- * the app's external pictures folder and answers its file:// address; closing
- * the camera without a picture rejects with "User cancelled photos app".
- */
-class RecordingCameraPlugin {
-  readonly calls: ImageOptions[] = [];
-  cancel = false;
-  constructor(private readonly _pictures: string) {}
-  async getPhoto(options: ImageOptions): Promise<Photo> {
-    this.calls.push(options);
-    if (this.cancel) throw new Error('User cancelled photos app');
-    const file = path.join(this._pictures, `JPEG_20261220_101500_${this.calls.length}.jpg`);
-    await writeFile(file, Buffer.from([0xff, 0xd8, this.calls.length]));
-    return { path: `file://${file}`, webPath: `https://localhost/_capacitor_file_${file}`, format: 'jpeg', saved: false };
-  }
-}
-
-/** The file plugin's copy and delete: a file:// source without a directory, a destination under Directory.Data. */
-class RecordingFilesystem {
-  readonly calls: unknown[] = [];
-  failCopy = false;
-  constructor(private readonly _data: string) {}
-  async copy(o: CopyOptions): Promise<unknown> {
-    this.calls.push(['copy', o]);
-    if (o.toDirectory !== 'DATA' || o.directory !== undefined) throw new Error('unexpected directories');
-    const to = path.join(this._data, o.to);
-    if (this.failCopy) {
-      await writeFile(to, Buffer.from([1]));
-      throw new Error('No space left on device');
-    }
-    await copyFile(o.from.replace(/^file:\/\//, ''), to);
-    return { uri: `file://${to}` };
-  }
-  async deleteFile(o: DeleteFileOptions): Promise<void> {
-    this.calls.push(['delete', o]);
-    await unlink(o.path.replace(/^file:\/\//, ''));
-  }
-}
-
 describe('Android camera', () => {
   async function setUp() {
     const pictures = path.join(dir, 'external', 'Pictures');
@@ -116,8 +75,8 @@ describe('Android camera', () => {
       pathOf: (n) => absolute.pathOf(n),
       nameOf: (p) => absolute.nameOf(p),
     };
-    const plugin = new RecordingCameraPlugin(pictures);
-    const files = new RecordingFilesystem(data);
+    const plugin = new AndroidCameraPluginFake(pictures);
+    const files = new AndroidFilesystemFake(data);
     const camera = new CapacitorPhotoCamera(folder, plugin, files, (url) => `https://localhost/_capacitor_file_${url.slice(7)}`, () => 7);
     return { pictures, data, folder, plugin, files, camera };
   }

@@ -18,6 +18,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { takePhotoForTask } from '../../utils/restored_photo';
 import {
   _answerNum,
   _findUnansweredRequiredItems,
@@ -98,6 +99,8 @@ export interface TaskStepTwo3Deps {
   afterFirstFrame?: (run: () => void) => void;
   /** Asks the platform to hide the on-screen keyboard. */
   hideSoftKeyboard?: () => void;
+  /** A photo of the task to open on its remark page once the page has loaded (a picture restored after a restart). */
+  openPhoto?: string | null;
 }
 
 const defaultAfterFrame = (run: () => void): void => {
@@ -151,6 +154,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
   private readonly _unbind: (() => void)[] = [];
+  private readonly _openPhoto: string | null;
 
   constructor(task: InspectionTask, deps: TaskStepTwo3Deps = {}) {
     super();
@@ -171,6 +175,7 @@ export class TaskStepTwo3PageState extends PageState {
     this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
+    this._openPhoto = deps.openPhoto ?? null;
   }
 
   get _pageKey(): string {
@@ -222,7 +227,11 @@ export class TaskStepTwo3PageState extends PageState {
     this._bindControllerListeners();
     this.ready = new Promise((resolve) => {
       this._afterFirstFrame(() => {
-        this._reloadPageData().then(resolve, (e: unknown) => {
+        this._reloadPageData().then(() => {
+          const file = this._openPhoto === null ? undefined : this.photoRecords.find((f) => f.localFilePath === this._openPhoto);
+          if (file !== undefined && this.mounted) void this._onPhotoPressed(file);
+          resolve();
+        }, (e: unknown) => {
           debugLog(`${TAG}載入失敗：${String(e)}`);
           resolve();
         });
@@ -916,7 +925,7 @@ export class TaskStepTwo3PageState extends PageState {
       async () => {
         let taken;
         try {
-          taken = await this._camera().takePhoto();
+          taken = await takePhotoForTask(this._camera(), taskId);
         } catch (e) {
           debugLog(`${TAG}拍照失敗：${String(e)}`);
           if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
