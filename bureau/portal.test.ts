@@ -109,7 +109,12 @@ describe.skipIf(!hasChromium)('portal sign-in in Chromium', () => {
         const page = await browser.newPage();
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
-        if (early) await page.addInitScript(() => ((window as unknown as { android: unknown }).android = { calls: [] as unknown[], postData(v: unknown) { (this.calls as unknown[]).push(v); } }));
+        if (early) {
+          await page.addInitScript(() => {
+            const calls: unknown[] = [];
+            (window as unknown as { android: unknown }).android = { calls, postData: (v: unknown) => calls.push(v) };
+          });
+        }
         await page.goto(`${bureau.baseUrl}/mobile/transfer?deviceid=once-2`);
         await page.fill('input[name="loginId"]', 'inspector1');
         await page.fill('input[name="password"]', 'demo1');
