@@ -8,10 +8,10 @@ import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { User } from '../models/user';
 import { capacitorHttpAdapter } from '../platform/http_capacitor';
+import { NodeNativeHttp } from '../platform/http_capacitor_fake';
 import { usePlatformHttpForTests } from '../platform/http_platform';
 import { FileTransferUploader, type FileBytes, type FilesystemLike } from '../platform/upload_file_transfer';
 import { NodeFileTransfer } from '../platform/upload_file_transfer_fake';
@@ -21,49 +21,6 @@ import { DocumentUploadFile } from './net_upload_file';
 import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './net_test_env';
 import { NetworkUtil } from './network_utils';
 import { NetworkUtilV2 } from './network_utils_v2';
-
-/** The plugin's HttpRequestHandler.parseJSON: a JSON content type hands the body over decoded, or as the text when it is no JSON. */
-function javaParseJson(input: string): unknown {
-  const t = input.trim();
-  if (t === 'null') return null;
-  if (t === 'true' || t === 'false') return t === 'true';
-  if (t === '') return '';
-  if (/^".*"$/.test(t)) return t.slice(1, -1);
-  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
-  try {
-    return JSON.parse(input) as unknown;
-  } catch {
-    return input;
-  }
-}
-
-type NativeRejection = { code: string; message: string };
-
-class RecordingNativeHttp {
-  readonly calls: HttpOptions[] = [];
-  /** Rejections to give instead of sending, one per call. */
-  readonly scripted: NativeRejection[] = [];
-
-  async request(o: HttpOptions): Promise<HttpResponse> {
-    this.calls.push(structuredClone(o));
-    const next = this.scripted.shift();
-    if (next) throw next;
-    let res: Response;
-    try {
-      res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data as string, redirect: o.disableRedirects ? 'manual' : 'follow' });
-    } catch (e) {
-      throw { code: 'ConnectException', message: String(e) } satisfies NativeRejection;
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw { code: 'IOException', message: 'unexpected end of stream' } satisfies NativeRejection;
-    }
-    const type = res.headers.get('content-type') ?? '';
-    return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data: type.includes('application/json') ? javaParseJson(text) : text };
-  }
-}
 
 /** The file system calls of the uploader over a temporary cache folder; paths without a folder are absolute. */
 function nodeFilesystem(cache: string): FilesystemLike {
@@ -95,7 +52,7 @@ const nodeFileBytes: FileBytes = async (p) => Readable.toWeb(createReadStream(p)
 
 let env: GatewayEnv;
 let log: ReturnType<typeof captureDebugLog>;
-let http: RecordingNativeHttp;
+let http: NodeNativeHttp;
 let transfer: NodeFileTransfer;
 let cache: string;
 
@@ -113,7 +70,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  http = new RecordingNativeHttp();
+  http = new NodeNativeHttp();
   transfer = new NodeFileTransfer();
   usePlatformHttpForTests({
     adapterFor: (t) => capacitorHttpAdapter(http, t),
