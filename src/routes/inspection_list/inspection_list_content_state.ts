@@ -10,6 +10,7 @@ import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
@@ -429,7 +430,11 @@ export class InspectionListContentState extends PageState {
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitTask');
         if (this.mounted) this.reload();
         ui.dismissLoading();
-        ui.showToast('提交成功');
+        const missing = MissingUploads.take(id);
+        if (missing.length > 0) {
+          debugLog(`${TAG}本機找不到的文件：${missing.join(', ')}`);
+          ui.showError(`提交成功，但${missingUploadsMessage(missing.length)}`);
+        } else ui.showToast('提交成功');
       } else {
         this._showCode(code);
       }
