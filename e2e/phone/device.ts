@@ -63,9 +63,16 @@ export class PhoneDevice {
   readonly calls: BridgeCall[] = [];
   /** Preferences per group, kept across reloads of the app as on the phone. */
   readonly preferences = new Map<string, Map<string, string>>();
-  readonly statusBar = { visible: true, style: 'DEFAULT', color: '#000000', overlays: false, insetTop: 0 };
+  readonly statusBar = { visible: true, style: 'DEFAULT', color: '#000000', overlays: false, insetTop: 0, insetReported: true };
   orientationLock: string | null = null;
   exited = false;
+  /**
+   * Android ends the app while the camera app is open: getPhoto never answers,
+   * and the picture comes back on the next start as App's appRestoredResult.
+   */
+  endAppDuringCapture = false;
+  /** Events kept until a listener comes (Plugin.notifyListeners with retainUntilConsumed), per plugin and event. */
+  private readonly _retained = new Map<string, unknown[]>();
   private readonly _listeners = new Map<string, Set<string>>();
   private readonly _photos: { bytes: Buffer; format: 'jpeg' | 'png' }[] = [];
   private _page: Page | null = null;
@@ -120,6 +127,16 @@ export class PhoneDevice {
     }
   }
 
+  /**
+   * An event for the app's next start, kept until its first listener (Capacitor
+   * fires a restored activity result through App's notifyListeners with
+   * retainUntilConsumed): the listeners of the process that died never get it.
+   */
+  retainForNextStart(pluginId: string, eventName: string, data: unknown): void {
+    const key = `${pluginId}/${eventName}`;
+    this._retained.set(key, [...(this._retained.get(key) ?? []), data]);
+  }
+
   listenerCount(pluginId: string, eventName: string): number {
     return this._listeners.get(`${pluginId}/${eventName}`)?.size ?? 0;
   }
@@ -130,16 +147,27 @@ export class PhoneDevice {
     else this.exited = true;
   }
 
-  /** The height the status bar covers while it overlays the web view (Ionic's top safe area). */
-  async setStatusBarInset(px: number): Promise<void> {
+  /**
+   * The height the status bar covers while it overlays the web view, which the
+   * plugin's getInfo answers as `height`. `reported` false: the web view gives
+   * no env(safe-area-inset-top) for it, as many Android web views do.
+   */
+  async setStatusBarInset(px: number, { reported = true }: { reported?: boolean } = {}): Promise<void> {
     this.statusBar.insetTop = px;
+    this.statusBar.insetReported = reported;
     await this._applyInset();
   }
 
   async _applyInset(): Promise<void> {
     const px = this.statusBar.overlays ? this.statusBar.insetTop : 0;
+    // Chromium's own env(safe-area-inset-top) is 0 here, as in a web view that reports nothing.
+    const reported = this.statusBar.insetReported;
     await this._page
-      ?.evaluate((top) => {
+      ?.evaluate(([top, reported]) => {
+        if (!reported) {
+          document.getElementById('device-status-bar-inset')?.remove();
+          return;
+        }
         let s = document.getElementById('device-status-bar-inset');
         if (!s) {
           s = document.createElement('style');
@@ -147,7 +175,7 @@ export class PhoneDevice {
           document.head.appendChild(s);
         }
         s.textContent = `:root { --ion-safe-area-top: ${top}px; }`;
-      }, px)
+      }, [px, reported] as const)
       .catch(() => undefined);
   }
 
@@ -168,6 +196,9 @@ export class PhoneDevice {
       let set = this._listeners.get(key);
       if (!set) this._listeners.set(key, (set = new Set()));
       set.add(callbackId);
+      const retained = this._retained.get(key);
+      this._retained.delete(key);
+      for (const data of retained ?? []) void this._send({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
       return;
     }
     if (methodName === 'removeListener') {
@@ -301,7 +332,8 @@ export class PhoneDevice {
         bar.visible = false;
         return {};
       case 'getInfo':
-        return { visible: bar.visible, style: bar.style, color: bar.color, overlays: bar.overlays };
+        // StatusBar.getStatusBarHeight: the status bar's top inset in dp, overlaid or not.
+        return { visible: bar.visible, style: bar.style, color: bar.color, overlays: bar.overlays, height: bar.insetTop };
       default:
         throw new PluginRejection(`"StatusBar.${method}()" is not answered by this device`, 'UNIMPLEMENTED');
     }
@@ -316,6 +348,12 @@ export class PhoneDevice {
     const name = `JPEG_${String(++this._photoCount).padStart(4, '0')}_${Math.random().toString(36).slice(2, 8)}.${photo.format === 'png' ? 'png' : 'jpg'}`;
     const abs = path.join(this.picturesDir, name);
     await writeFile(abs, photo.bytes);
-    return { path: `file://${abs}`, webPath: `https://localhost/_capacitor_file_${abs}`, format: photo.format, saved: false, exif: {} };
+    const result = { path: `file://${abs}`, webPath: `https://localhost/_capacitor_file_${abs}`, format: photo.format, saved: false, exif: {} };
+    if (this.endAppDuringCapture) {
+      // The app's process is gone: the answer goes to the App plugin of the next start.
+      this.retainForNextStart('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: result });
+      return new Promise<never>(() => undefined);
+    }
+    return result;
   }
 }
