@@ -3,7 +3,7 @@
 // step two with photos from the camera, four signatures, the preview and the
 // submission; a second visit whose upload is cut and then resumed. The stand-in
 // bureau must end up with every field, each file exactly once, "INSPECTED".
-import { readdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
@@ -61,12 +61,12 @@ async function takePhoto(phone: Phone, seed: number, shown: number): Promise<voi
   await expect.poll(() => thumbs.nth(shown - 1).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
 
-async function fillStepTwo(phone: Phone, photos: number, deleteOne: boolean): Promise<void> {
+async function fillStepTwo(phone: Phone, photos: number, deleteOne: boolean, exam = false): Promise<void> {
   const { page } = phone;
   await step1(page).getByRole('button', { name: '下一步' }).click();
   const step = step2(page);
   await expect(step.locator('ion-title')).toHaveText('檢視實況記錄');
-  await step.getByLabel('現場授課導師姓名').fill('陳老師');
+  await step.getByLabel('現場授課導師姓名').fill(exam ? '區主任' : '陳老師');
   await step.getByLabel('機構人員姓名').fill('李職員');
   await step.getByLabel('男', { exact: true }).fill('6');
   await step.getByLabel('女', { exact: true }).fill('4');
@@ -90,9 +90,9 @@ async function fillStepTwo(phone: Phone, photos: number, deleteOne: boolean): Pr
   await expect(preview(page).locator('ion-title')).toHaveText('巡查任務詳情');
 }
 
-async function signAllAndSave(page: Page): Promise<void> {
+async function signAllAndSave(page: Page, exam = false): Promise<void> {
   const bar = preview(page).locator('.preview-bar');
-  await sign(page, /授課導師/, true, 0);
+  await sign(page, exam ? /監考員/ : /授課導師/, true, 0);
   await sign(page, /機構人員/, true, 1);
   await sign(page, /資料收集\s*人員簽名/, false, 2);
   await sign(page, /人員2簽名/, false, 3);
@@ -159,7 +159,11 @@ test('the phone build: a visit from the in-app browser login to INSPECTED, then 
   await fillStepTwo(phone, 2, true);
   await signAllAndSave(page);
   await settledShot(page, 'phone-visit-preview');
+  // The first upload waits a moment at the server, so the progress dialog can be seen.
+  await control('POST', 'faults', { api: 'UploadInspectionTaskFile', delayMs: 400 });
   await submit(page);
+  await expect(page.locator('.app-dialog', { hasText: '正在上載照片和簽名' })).toBeVisible();
+  await settledShot(page, 'phone-visit-uploading');
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.app-dialog', { hasText: '部分文件未能上載' })).toHaveCount(0);
   await expectVisitOnServer(phone, first);
@@ -204,4 +208,33 @@ test('the phone build: a visit from the in-app browser login to INSPECTED, then 
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 30_000 });
   // The file whose answer was lost is not sent again: the server already held it.
   await expectVisitOnServer(phone, second);
+});
+
+test('the phone build: a photo gone from the phone is not sent, and the inspector is told after the submission', async ({ phone }) => {
+  test.setTimeout(120_000);
+  const { page, device } = phone;
+  await phone.start();
+  await phone.signIn();
+  const id = 984902;
+  await openFromHome(page, id);
+  await fillStepTwo(phone, 1, false, true);
+  await signAllAndSave(page, true);
+  // The photo's file disappears from the documents folder (storage cleaned, a restore without files).
+  const documents = path.join(device.dataDir, 'documents');
+  const photos = (await readdir(documents)).filter((n) => n.startsWith('photo_'));
+  expect(photos).toHaveLength(1);
+  await rm(path.join(documents, photos[0]));
+  await submit(page);
+  const told = page.locator('.app-dialog', { hasText: '部分文件未能上載' });
+  await expect(told).toContainText('1 個文件在本機找不到，未能上載。');
+  await expect(told).toContainText(photos[0]);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await settledShot(page, 'phone-missing-files-360');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await settledShot(page, 'phone-missing-files-390');
+  await told.getByRole('button', { name: '知道了' }).click();
+  await expect(page.locator('[data-route="/success_page"]')).toBeVisible();
+  const task = await serverTask(id);
+  expect(task.status).toBe('INSPECTED');
+  expect(task.inspectionTaskFileResponseDtos.map((f) => f.type).sort()).toEqual(ALL_FILES.filter((t) => t !== 'PHOTO'));
 });

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { NodeNativeHttp } from '../../src/platform/http_capacitor_fake';
 import { NodeFileTransfer } from '../../src/platform/upload_file_transfer_fake';
 import { DeviceFiles } from './device_files';
+import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
 
 export const APP_ID = 'one.quillon.varnelapp.korrib';
@@ -63,7 +64,15 @@ export class PhoneDevice {
   readonly calls: BridgeCall[] = [];
   /** Preferences per group, kept across reloads of the app as on the phone. */
   readonly preferences = new Map<string, Map<string, string>>();
-  readonly statusBar = { visible: true, style: 'DEFAULT', color: '#000000', overlays: false, insetTop: 0, insetReported: true };
+  /** The plugin applies its configuration when it loads, before any call: overlaid and DARK here. */
+  readonly statusBar = {
+    visible: true,
+    style: String(capacitorConfig.plugins?.StatusBar?.style ?? 'DEFAULT'),
+    color: '#000000',
+    overlays: capacitorConfig.plugins?.StatusBar?.overlaysWebView === true,
+    insetTop: 0,
+    insetReported: true,
+  };
   orientationLock: string | null = null;
   exited = false;
   /**

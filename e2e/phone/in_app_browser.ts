@@ -28,6 +28,8 @@ export class InAppBrowserSide {
   page: Page | null = null;
   readonly options: Record<string, unknown>[] = [];
   readonly scripts: string[] = [];
+  /** A test may change or drop (null) what the portal posts before the app receives it. */
+  transformMessage: ((event: Record<string, unknown>) => Record<string, unknown> | null) | null = null;
   private _initialized = false;
 
   constructor(
@@ -122,7 +124,8 @@ export class InAppBrowserSide {
     } catch {
       event = { rawMessage: message };
     }
-    this._emit('messageFromWebview', event);
+    const changed = this.transformMessage ? this.transformMessage(event) : event;
+    if (changed !== null) this._emit('messageFromWebview', changed);
   }
 
   private async _network(route: Route): Promise<void> {

@@ -14,6 +14,7 @@
 //     device.pressBack();                        // the system back button
 //     await device.setStatusBarInset(24);        // the height the overlaid status bar covers
 //     device.browser.page                        // the portal's own page while the in-app browser is open
+//     device.browser.transformMessage = (e) => …  // change or drop (null) what the portal posts to the app
 //     device.http / device.transfer              // every native request and upload, recorded
 //     await phone.restart();                     // the app killed and started again: files and preferences stay
 //   });
@@ -136,7 +137,9 @@ export const test = base.extend<{ phone: Phone }, { phoneBundle: string }>({
   phoneBundle: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      await use(buildPhoneBundle());
+      const bundle = buildPhoneBundle();
+      await use(bundle);
+      await rm(bundle, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

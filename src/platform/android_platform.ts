@@ -1,27 +1,32 @@
 // Android adapters over the Capacitor plugins. They cannot run on this machine;
 // keep them thin so that everything above them is exercised by the browser build.
-import { App } from '@capacitor/app';
-import { Device } from '@capacitor/device';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Device, type DevicePlugin } from '@capacitor/device';
 import { ScreenOrientation, type OrientationLockOptions } from '@capacitor/screen-orientation';
 import { StatusBar, Style, type BackgroundColorOptions, type SetOverlaysWebViewOptions, type StatusBarInfo, type StyleOptions } from '@capacitor/status-bar';
 import type { DeviceInfoClient, DevicePlatform, PackageInfo } from './device_info';
 import type { SystemChrome } from './system_chrome';
 
 export class CapacitorDevicePlatform implements DevicePlatform {
+  constructor(
+    private readonly _device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Device,
+    private readonly _app: Pick<AppPlugin, 'getInfo'> = App,
+  ) {}
+
   async androidId(): Promise<string | null> {
-    const { identifier } = await Device.getId();
+    const { identifier } = await this._device.getId();
     return identifier || null;
   }
   createDeviceInfoClient(): DeviceInfoClient {
     return {
       androidInfo: async () => {
-        const info = await Device.getInfo();
+        const info = await this._device.getInfo();
         return { sdkInt: info.androidSDKVersion ?? 0 };
       },
     };
   }
   async packageInfo(): Promise<PackageInfo> {
-    const info = await App.getInfo();
+    const info = await this._app.getInfo();
     return { versionName: info.version, buildNumber: info.build, packageName: info.id };
   }
 }

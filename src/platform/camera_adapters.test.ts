@@ -6,6 +6,8 @@ import { formatOfMime, photoFileName } from './camera';
 import { BrowserPhotoCamera } from './camera_browser';
 import { CapacitorPhotoCamera, PHOTO_MAX_SIDE, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
 import type { DocumentFiles } from './files';
+import { CapacitorDocumentFiles } from './files_capacitor_documents';
+import { RecordingFilePlugin } from './files_capacitor_fake';
 import { NodeDocumentFiles } from './files_node_documents';
 import { AndroidCameraPluginFake, AndroidFilesystemFake } from './testing/android_camera_fake';
 
@@ -64,17 +66,8 @@ describe('Android camera', () => {
     const pictures = path.join(dir, 'external', 'Pictures');
     const data = path.join(dir, 'data');
     await import('node:fs/promises').then((fs) => Promise.all([fs.mkdir(pictures, { recursive: true }), fs.mkdir(path.join(data, 'documents'), { recursive: true })]));
-    // The Android folder names its directory relative to Data; NodeDocumentFiles keeps an absolute one.
-    const absolute = new NodeDocumentFiles(path.join(data, 'documents'));
-    const folder: DocumentFolder = {
-      directory: 'documents',
-      writeBytes: (n, b) => absolute.writeBytes(n, b),
-      readBytes: (n) => absolute.readBytes(n),
-      exists: (n) => absolute.exists(n),
-      delete: (n) => absolute.delete(n),
-      pathOf: (n) => absolute.pathOf(n),
-      nameOf: (p) => absolute.nameOf(p),
-    };
+    // The documents folder of the phone, over the file plugin's stand-in (whose folder address ends with a slash).
+    const folder: DocumentFolder = await CapacitorDocumentFiles.create('documents', new RecordingFilePlugin(data));
     const plugin = new AndroidCameraPluginFake(pictures);
     const files = new AndroidFilesystemFake(data);
     const camera = new CapacitorPhotoCamera(folder, plugin, files, (url) => `https://localhost/_capacitor_file_${url.slice(7)}`, () => 7);

@@ -82,11 +82,12 @@ export class NodeFileTransfer implements FileTransferLike {
         reject(r);
       };
       const req = client.request(target, { method: o.method ?? 'POST', headers: { ...headers, 'Content-Length': String(total) } });
-      req.setTimeout(o.connectTimeout ?? 60_000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
+      // The read time-out restarts with every byte either way; a time-out rejects as a refused connection does.
+      req.setTimeout(o.readTimeout ?? 60_000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
       let sent = 0;
       let responded = false;
       req.on('error', (e: NodeJS.ErrnoException) => {
-        const connectFailure = !responded && (e.code === 'ECONNREFUSED' || e.code === 'ETIMEDOUT' || sent === 0);
+        const connectFailure = !responded && (e.code === 'ECONNREFUSED' || e.code === 'ETIMEDOUT');
         fail(connectFailure ? rejection(8, 'Failed to connect to server.') : rejection(11, `The operation failed with an error - ${e.message}`));
       });
       req.on('response', (res) => {

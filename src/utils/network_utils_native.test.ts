@@ -241,6 +241,27 @@ describe('uploads through the native file transfer', () => {
     expect(tasks.getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos![0].isUpload).toBe(true);
   });
 
+  it('remove the side file and call no transfer when the photo breaks off while it is copied into the body', async () => {
+    const broken: FileBytes = async (p) => {
+      const whole = Readable.toWeb(createReadStream(p)) as ReadableStream<Uint8Array>;
+      const reader = whole.getReader();
+      let first = true;
+      return new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (!first) return c.error(new Error('EIO: i/o error, read'));
+          first = false;
+          const r = await reader.read();
+          if (r.value) c.enqueue(r.value);
+        },
+      });
+    };
+    usePlatformHttpForTests({ adapterFor: (t) => capacitorHttpAdapter(http, t), uploader: new FileTransferUploader(transfer, nodeFilesystem(cache), broken) });
+    const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('f.jpg'), await nativeFile('f.jpg', JPG), 'f.jpg');
+    expect(answer.code).not.toBe(0);
+    expect(transfer.calls).toEqual([]);
+    expect(await readdir(path.join(cache, 'uploads'))).toEqual([]);
+  });
+
   it('report a missing file without calling the plugin', async () => {
     const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('gone.jpg'), await nativeFile('gone.jpg', null), 'gone.jpg');
     expect(answer).toMatchObject({ code: 404, errorType: 'FILE_NOT_FOUND' });
