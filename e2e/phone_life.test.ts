@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test, type Phone } from './phone/phone';
-import { callsFor, control, serverTask, settledShot, sign } from './visit_support';
+import { callsFor, control, serverTask, settledShot, shot, sign } from './visit_support';
 
 const home = (page: Page) => page.locator('[data-route="/index_page"], [data-route="/"]').last();
 const step1 = (page: Page) => page.locator('[data-route="/task_step_one_page"]');
@@ -39,6 +39,16 @@ async function fillStepTwo(page: Page): Promise<void> {
   }
   await step.getByLabel('實況說明').fill('課室整潔。');
   await step.getByLabel('實況說明').blur();
+}
+
+async function signAndSave(page: Page): Promise<void> {
+  const bar = preview(page).locator('.preview-bar');
+  await sign(page, /授課導師/, true, 0);
+  await sign(page, /機構人員/, true, 1);
+  await sign(page, /資料收集\s*人員簽名/, false, 2);
+  await sign(page, /人員2簽名/, false, 3);
+  await bar.getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已儲存。');
 }
 
 async function signSaveAndSubmit(page: Page): Promise<void> {
@@ -85,7 +95,7 @@ test('a photo taken while Android ends the app is kept after the restart, attach
   const remark = page.locator('[data-route="/photo_remark_page"]');
   await expect(remark.locator('ion-title')).toHaveText('照片');
   await expect(page.locator('ion-toast')).toContainText('照片已保存到巡查任務');
-  await settledShot(page, 'phone-restored-photo');
+  await shot(page, 'phone-restored-photo');
   await remark.getByRole('button', { name: '確定' }).click();
   const thumbs = step2(page).locator('.step2-photo-open img');
   await expect(thumbs).toHaveCount(1);
@@ -155,4 +165,37 @@ test('the title bar sits below a 24 px status bar the web view reports no inset 
   // The bar's blue reaches under the status bar.
   expect((await bar.boundingBox())!.y).toBe(0);
   await settledShot(page, 'phone-status-bar-inset');
+});
+
+test('an upload refused the storage permission (Android 10) says so, and the task and its photo stay unsent', async ({ phone }) => {
+  test.setTimeout(120_000);
+  const { page, device } = phone;
+  const ID = 984910;
+  await phone.start();
+  await phone.signIn();
+  await openStepTwo(page, ID);
+  await fillStepTwo(page);
+  device.queuePhoto(demoPng(3, 'photo', 160, 120), 'png');
+  await step2(page).getByRole('button', { name: '拍照' }).click();
+  await page.locator('[data-route="/photo_remark_page"]').getByRole('button', { name: '確定' }).click();
+  await expect(step2(page).locator('.step2-photo-open img')).toHaveCount(1);
+  await step2(page).getByRole('button', { name: '下一步' }).click();
+  await signAndSave(page);
+
+  device.transfer.storageGranted = false;
+  await preview(page).locator('.preview-bar').getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect(page.locator('ion-toast')).toContainText('未獲存儲權限');
+  await shot(page, 'phone-storage-permission');
+  await expect(page.locator('[data-route="/success_page"]')).toHaveCount(0);
+  expect((await serverTask(ID)).status).toBe('PENDING');
+  expect(await callsFor('UploadInspectionTaskFile', ID)).toEqual([]);
+
+  // Allowed in the settings, the same submission goes through with the photo.
+  device.transfer.storageGranted = true;
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await preview(page).locator('.preview-bar').getByRole('button', { name: '提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
+  await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 30_000 });
+  expect((await serverTask(ID)).inspectionTaskFileResponseDtos.filter((f) => f.type === 'PHOTO')).toHaveLength(1);
 });
