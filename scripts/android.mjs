@@ -7,16 +7,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { ensureInstall } from './ensure-install.mjs';
 import { missingSigningVariables } from './android_signing_check.mjs';
 
-ensureInstall();
-if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
-  console.error('No Android SDK: set ANDROID_HOME to an Android SDK to build the app.');
-  process.exit(1);
-}
 // CAP_FLAVOR=test makes capacitor.config.ts give the test app's id and name;
 // cap sync writes them where app/build.gradle reads them.
 const test = process.env.CAP_FLAVOR === 'test';
 if (!test) {
-  // Gradle refuses too; asking here saves the web build first.
+  // Gradle refuses too; asking first saves the install and the web build.
   const missing = missingSigningVariables();
   if (missing.length > 0) {
     console.error(`The release cannot be signed: set ${missing.join(', ')} (see README, Android build).`);
@@ -27,6 +22,11 @@ if (!test) {
     process.exit(1);
   }
 }
+if (!process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) {
+  console.error('No Android SDK: set ANDROID_HOME to an Android SDK to build the app.');
+  process.exit(1);
+}
+ensureInstall();
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 const build = process.env.BUILD_NUMBER ?? '1';
 

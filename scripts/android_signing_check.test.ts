@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { committedSecrets, missingSigningVariables, signingProblems } from './android_signing_check.mjs';
@@ -31,5 +32,17 @@ describe('the release signing check', () => {
       'KORRIB_KEYSTORE_PASSWORD',
       'KORRIB_KEY_PASSWORD',
     ]);
+  });
+
+  // Never reaches a build: each case stops before the install, the web build and Gradle.
+  it.each([
+    ['no signing variables', {}, /set KORRIB_KEYSTORE_FILE, KORRIB_KEYSTORE_PASSWORD, KORRIB_KEY_ALIAS, KORRIB_KEY_PASSWORD/],
+    ['a blank key password', { KORRIB_KEYSTORE_FILE: '/x.jks', KORRIB_KEYSTORE_PASSWORD: 'p', KORRIB_KEY_ALIAS: 'a', KORRIB_KEY_PASSWORD: ' ' }, /set KORRIB_KEY_PASSWORD \(/],
+    ['a keystore that is not there', { KORRIB_KEYSTORE_FILE: '/nonexistent/k.jks', KORRIB_KEYSTORE_PASSWORD: 'p', KORRIB_KEY_ALIAS: 'a', KORRIB_KEY_PASSWORD: 'k' }, /KORRIB_KEYSTORE_FILE names \/nonexistent\/k\.jks/],
+  ])('npm run android refuses a release with %s, naming it', (_, vars, message) => {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', ANDROID_HOME: '/nonexistent-sdk', ...vars };
+    const r = spawnSync(process.execPath, ['scripts/android.mjs'], { encoding: 'utf8', env });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(message);
   });
 });

@@ -155,6 +155,15 @@ describe('a picture restored after Android ended the app', () => {
     expect(prefs.values.has(PENDING_PHOTO_CAPTURE_KEY)).toBe(false);
   });
 
+  it('with nobody logged in, the photo is kept on its task and a toast says so', async () => {
+    const restored = await captureAndDie();
+    await restart();
+    const app = recordingApp();
+    expect(await handleRestoredResult(restored, { ...app.deps, loggedIn: () => false })).toBe('attached');
+    expect(tasks().getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos).toHaveLength(1);
+    expect([app.pushed, app.toasts]).toEqual([[], [MSG_RESTORED_PHOTO_KEPT]]);
+  });
+
   it('a result of another plugin is left alone', async () => {
     expect(await handleRestoredResult({ pluginId: 'Filesystem', methodName: 'readFile', success: true, data: {} }, recordingApp().deps)).toBe('ignored');
   });
