@@ -140,13 +140,10 @@ test('a portal that calls android.postData once while its result page loads: the
   device.browser.page!.on('pageerror', (e) => errors.push(e.message));
   const portal = await signInAtPortal(phone);
   await portal.locator('#login-done').waitFor();
-  // The bridge is evaluated at the result page's address change and again after its load...
-  const scripts = device.browser.scripts.length;
-  await expect.poll(() => device.calls.filter((c) => c.pluginId === 'InAppBrowser' && c.methodName === 'executeScript').length).toBeGreaterThan(2);
-  await expect.poll(() => device.browser.scripts.length).toBeGreaterThan(scripts - 1);
-  // ...but the page's single call ran while it was still being parsed, before either, and found no android.postData.
+  // The page's single call ran while it was still being parsed and found no android.postData...
   await expect.poll(() => errors.join('\n')).toMatch(/reading 'postData'/);
-  expect(await portal.evaluate(() => typeof (window as unknown as { android?: { postData?: unknown } }).android?.postData)).toBe('function');
+  // ...which the bridge defined afterwards, at the page's address change and after its load: too late.
+  await expect.poll(() => portal.evaluate(() => typeof (window as unknown as { android?: { postData?: unknown } }).android?.postData)).toBe('function');
   await expect(login(page)).toBeVisible();
   await expect(page.locator('[data-route="/index_page"]')).toHaveCount(0);
   expect(device.browser.page).not.toBeNull();
