@@ -31,6 +31,15 @@ export interface CallRecord {
 
 const MAX_CALLS = 1000;
 
+export interface PortalMode {
+  /** The result page calls `android.postData` once, from its inline script, with no retry. */
+  postOnce: boolean;
+  /** The message posted gives `inspectorId` as text, which the app must refuse. */
+  badMessage: boolean;
+}
+
+export const DEFAULT_PORTAL_MODE: Readonly<PortalMode> = { postOnce: false, badMessage: false };
+
 export class BureauState {
   tasks = new Map<number, TaskJson>();
   trainings = new Map<number, DemoTraining>();
@@ -38,6 +47,8 @@ export class BureauState {
   uploads = new Map<string, StoredUpload>();
   calls: CallRecord[] = [];
   readonly faults = new FaultBoard();
+  /** How the portal's result page hands the login over (control endpoint `portal`; a reset restores the defaults). */
+  portal: PortalMode = { ...DEFAULT_PORTAL_MODE };
   readonly sessions: SessionTable;
   /** The day the demo data was made for. */
   today = '';
@@ -66,6 +77,7 @@ export class BureauState {
     this.uploads.clear();
     this.calls = [];
     this.faults.clear();
+    this.portal = { ...DEFAULT_PORTAL_MODE };
     if (options.logout) this.sessions.clear();
   }
 

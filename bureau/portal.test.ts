@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from '@playwright/test';
 import { startBureauServer, type BureauServer } from './server';
-import { api } from './test_client';
+import { api, control } from './test_client';
 
 let bureau: BureauServer;
 beforeAll(async () => {
@@ -84,7 +84,60 @@ const hasChromium = (() => {
   }
 })();
 
+describe('portal modes on the control endpoint', () => {
+  it('post once inline and post a message the app refuses, until a reset', async () => {
+    expect(await control(bureau, 'portal', { postOnce: true, badMessage: true })).toEqual({ portal: { postOnce: true, badMessage: true } });
+    const html = await signIn('inspector1', 'demo1', 'once-1');
+    expect(html).toContain("window.android.postData(document.getElementById('login-message').textContent);");
+    expect(html).not.toContain('setTimeout');
+    expect(embeddedMessage(html)).toMatchObject({ code: 0, data: { inspectorId: '1', loginId: 'inspector1' } });
+
+    const res = await fetch(`${bureau.baseUrl}/__control/portal`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"retry":false}' });
+    expect(res.status).toBe(400);
+    await control(bureau, 'reset', {});
+    expect(await control(bureau, 'portal', undefined, 'GET')).toEqual({ portal: { postOnce: false, badMessage: false } });
+    expect(embeddedMessage(await signIn('inspector1', 'demo1', 'once-1'))).toMatchObject({ data: { inspectorId: 1 } });
+  });
+});
+
 describe.skipIf(!hasChromium)('portal sign-in in Chromium', () => {
+  it('in the once-only mode calls android.postData exactly once while loading, and never for a bridge that comes later', async () => {
+    await control(bureau, 'portal', { postOnce: true });
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
+    try {
+      for (const early of [true, false]) {
+        const page = await browser.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        if (early) {
+          await page.addInitScript(() => {
+            const calls: unknown[] = [];
+            (window as unknown as { android: unknown }).android = { calls, postData: (v: unknown) => calls.push(v) };
+          });
+        }
+        await page.goto(`${bureau.baseUrl}/mobile/transfer?deviceid=once-2`);
+        await page.fill('input[name="loginId"]', 'inspector1');
+        await page.fill('input[name="password"]', 'demo1');
+        await Promise.all([page.waitForURL(/\/mobile\/transfer$/), page.click('button[type="submit"]')]);
+        await page.locator('#login-done').waitFor();
+        if (early) {
+          const calls = await page.evaluate(() => (window as unknown as { android: { calls: unknown[] } }).android.calls);
+          expect(calls).toHaveLength(1);
+          expect(JSON.parse(calls[0] as string)).toMatchObject({ data: { loginId: 'inspector1' } });
+          expect(errors).toEqual([]);
+        } else {
+          await page.waitForLoadState('load');
+          expect(errors.join()).toMatch(/postData|android/);
+        }
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+      await control(bureau, 'reset', {});
+    }
+  });
+
+
   it('calls android.postData with the message, also when the bridge appears after the page loaded', async () => {
     const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
     try {

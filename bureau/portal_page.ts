@@ -70,12 +70,26 @@ ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
   );
 }
 
-/** The page shown after a sign-in: it posts `message` (as JSON text) to `android.postData`. */
-export function renderLoginResult(message: unknown, name: string): string {
+/**
+ * The page shown after a sign-in: it posts `message` (as JSON text) to `android.postData`.
+ * By default it retries for 30 seconds until the function exists; `postOnce` calls it once,
+ * from the inline script while the page is still loading, as a portal that does not wait would.
+ */
+export function renderLoginResult(message: unknown, name: string, { postOnce = false }: { postOnce?: boolean } = {}): string {
+  const done = `<div class="done" id="login-done">${escapeHtml(name)}，登入成功，正在返回應用程式…</div>
+<script id="login-message" type="application/json">${scriptSafeJson(message)}</script>`;
+  if (postOnce) {
+    return page(
+      '登入成功',
+      `${done}
+<script>
+window.android.postData(document.getElementById('login-message').textContent);
+</script>`,
+    );
+  }
   return page(
     '登入成功',
-    `<div class="done" id="login-done">${escapeHtml(name)}，登入成功，正在返回應用程式…</div>
-<script id="login-message" type="application/json">${scriptSafeJson(message)}</script>
+    `${done}
 <script>
 (function () {
   var text = document.getElementById('login-message').textContent;

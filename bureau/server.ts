@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { CODE, handleApi, ok, refuse, TOKEN_INVALID_MESSAGE } from './api_handlers';
-import { BureauState, type CallRecord } from './bureau_state';
+import { BureauState, DEFAULT_PORTAL_MODE, type CallRecord, type PortalMode } from './bureau_state';
 import { findInspector } from './demo_users';
 import { UPLOAD_NAME, type FaultRule, type FaultSpec } from './faults';
 import { renderLoginForm, renderLoginResult } from './portal_page';
@@ -315,7 +315,9 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     const inspector = checkPassword(loginId, text('password'));
     if (!inspector) return reply.send(renderLoginForm({ deviceId, loginId, error: '登入失敗：帳號或密碼錯誤。' }));
     const session = state.sessions.login(inspector, deviceId);
-    return reply.send(renderLoginResult(ok(state.sessions.userOf(session), '登入成功'), inspector.name));
+    const user = state.sessions.userOf(session);
+    const message = state.portal.badMessage ? { ...user, inspectorId: String(user.inspectorId) } : user;
+    return reply.send(renderLoginResult(ok(message, '登入成功'), inspector.name, { postOnce: state.portal.postOnce }));
   });
 
   // ---- API ----
@@ -480,6 +482,16 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
     state.faults.clear();
     return { ok: true };
   });
+
+  app.post(`${control}/portal`, async (req, reply) => {
+    const body = controlBody(req);
+    for (const key of Object.keys(body)) {
+      if (!(key in DEFAULT_PORTAL_MODE) || typeof body[key] !== 'boolean') return reply.status(400).send({ error: `${key}: give postOnce and badMessage as true or false` });
+    }
+    state.portal = { ...state.portal, ...(body as Partial<PortalMode>) };
+    return { portal: state.portal };
+  });
+  app.get(`${control}/portal`, async () => ({ portal: state.portal }));
 
   app.get(`${control}/calls`, async (req) => {
     const api = queryText(req, 'api');

@@ -1,4 +1,4 @@
-// npm test: install what is missing, then type-check, lint, the Android project's sync check, unit and browser tests.
+// npm test: install what is missing, then type-check, lint, the Android project's sync and signing checks, unit and browser tests.
 import { spawnSync } from 'node:child_process';
 import { ensureInstall } from './ensure-install.mjs';
 import { ensureChromium } from './chromium.mjs';
@@ -23,6 +23,7 @@ function step(name, cmd, args) {
 step('type-check', 'node_modules/.bin/tsc', ['-b']);
 step('lint', 'node_modules/.bin/eslint', ['.', '--max-warnings=0']);
 step('Android project in step', 'node', ['scripts/android_sync_check.mjs']);
+step('Android release signing', 'node', ['scripts/android_signing_check.mjs']);
 step('unit and integration tests', 'node_modules/.bin/vitest', ['run']);
 const t0 = Date.now();
 console.log('\n▶ browser tests');

@@ -17,6 +17,7 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
+import { handleRestoredResult } from './utils/restored_photo';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and
@@ -94,6 +95,17 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   // The orientation lock is not waited for.
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
+  // A picture the camera brought back while the app was ended waits for the store and the first page.
+  let started!: () => void;
+  const startDone = new Promise<void>((resolve) => (started = resolve));
+  await platform
+    .listenForRestoredResults?.((result) => {
+      void startDone
+        .then(() => handleRestoredResult(result))
+        .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
+    })
+    .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
+  // 5
   await platform.chrome.transparentStatusBar();
   // Device values: the Android ID request starts before the device-information client exists.
   const androidIdRequest = platform.device.androidId();
@@ -119,4 +131,5 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
+  started();
 }

@@ -67,6 +67,10 @@ async function androidPlatform(startRootView: () => void): Promise<StartPlatform
     storeFiles: () => new CapacitorStoreFiles('documents/boxes'),
     documentFiles: () => CapacitorDocumentFiles.create('documents'),
     startRootView,
+    listenForRestoredResults: async (listener) => {
+      const { App } = await import('@capacitor/app');
+      await App.addListener('appRestoredResult', listener);
+    },
   };
 }
 

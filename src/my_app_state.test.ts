@@ -71,7 +71,8 @@ describe('route table', () => {
       { inspectionTaskId: 7, trainingId: 9, date: '20260305' },
     ],
     ['/training_student_attend_page', {}, { inspectionTaskId: null, trainingId: null, date: null }],
-    ['/task_step_two_page3', { task }, { task }],
+    ['/task_step_two_page3', { task }, { task, openPhoto: null }],
+    ['/task_step_two_page3', { task, openPhoto: '/data/documents/p.jpg' }, { task, openPhoto: '/data/documents/p.jpg' }],
     [
       '/photo_remark_page',
       { file, activityName: '課室', taskStatus: 'PENDING' },

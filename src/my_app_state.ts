@@ -116,7 +116,7 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
     page: TrainingStudentAttendPage,
   },
   '/task_step_two_page3': {
-    readArgs: (a) => ({ task: a.instance('task', InspectionTask) }),
+    readArgs: (a) => ({ task: a.instance('task', InspectionTask), openPhoto: a.textFormOrNull('openPhoto') }),
     page: TaskStepTwo3Page,
   },
   '/photo_remark_page': {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import { createSystemChrome, type SystemChromePlugins } from './android_platform';
+import { Style } from '@capacitor/status-bar';
+import { createSystemChrome, type InsetTarget, type SystemChromePlugins } from './android_platform';
 
 const root = new URL('../../', import.meta.url);
 const manifest = readFileSync(new URL('android/app/src/main/AndroidManifest.xml', root), 'utf8');
@@ -68,6 +69,8 @@ function recordingPhone() {
         phone.calls.push(`style ${style}`);
         phone.lightStatusBars = style === 'DEFAULT' ? true : style !== 'DARK';
       },
+      // StatusBar.getInfo: the status bar's top inset in dp, whether the web view is overlaid.
+      getInfo: async () => ({ visible: true, style: phone.lightStatusBars ? Style.Light : Style.Dark, color: '#000000', overlays: phone.overlays, height: 24 }),
     },
     screenOrientation: {
       lock: async ({ orientation }) => {
@@ -76,7 +79,9 @@ function recordingPhone() {
       },
     },
   };
-  return { phone, chrome: createSystemChrome(plugins) };
+  const root = new Map<string, string>();
+  const target: InsetTarget = { setProperty: (name, value) => void root.set(name, value) };
+  return { phone, root, chrome: createSystemChrome(plugins, () => target) };
 }
 
 describe('the system bars and orientation on Android', () => {
@@ -93,6 +98,12 @@ describe('the system bars and orientation on Android', () => {
     expect(phone.overlays).toBe(true);
     expect(phone.statusBarColor >>> 24).toBe(0);
     expect(phone.lightStatusBars).toBe(false);
+  });
+
+  it("pads the title bars by the status bar's height, or the web view's own inset where larger", async () => {
+    const { root, chrome } = recordingPhone();
+    await chrome.transparentStatusBar();
+    expect(root.get('--safe-area-inset-top')).toBe('max(env(safe-area-inset-top, 0px), 24px)');
   });
 });
 

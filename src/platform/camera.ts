@@ -23,6 +23,22 @@ export interface PhotoCamera {
   imageUrl(localPath: string): Promise<string | null>;
 }
 
+/**
+ * A camera whose app Android may end the process behind: the picture then comes
+ * back after the restart as a restored result of the camera plugin, which is
+ * taken in here the way takePhoto takes a picture in.
+ */
+export interface RestorablePhotoCamera extends PhotoCamera {
+  /** Copies a restored picture into the documents folder and removes the camera's copy. Throws like takePhoto. */
+  adoptRestoredPhoto(result: unknown): Promise<TakenPhoto>;
+  /** Removes the camera's copy of a restored picture that belongs to no task. */
+  discardRestoredPhoto(result: unknown): Promise<void>;
+}
+
+export function isRestorablePhotoCamera(camera: PhotoCamera): camera is RestorablePhotoCamera {
+  return typeof (camera as Partial<RestorablePhotoCamera>).adoptRestoredPhoto === 'function';
+}
+
 /** A new file name for a picture, unique enough for photos taken a second apart. */
 export function photoFileName(nowMs: number, format: string | null | undefined, random: () => number = Math.random): string {
   const ext = /^(png|webp|gif)$/i.test(format ?? '') ? format!.toLowerCase() : 'jpg';

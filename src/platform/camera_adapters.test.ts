@@ -1,14 +1,15 @@
-import { mkdtemp, readFile, readdir, rm, writeFile, copyFile, unlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CopyOptions, DeleteFileOptions } from '@capacitor/filesystem';
-import type { ImageOptions, Photo } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOfMime, photoFileName } from './camera';
 import { BrowserPhotoCamera } from './camera_browser';
-import { CapacitorPhotoCamera, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
+import { CapacitorPhotoCamera, PHOTO_MAX_SIDE, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
 import type { DocumentFiles } from './files';
+import { CapacitorDocumentFiles } from './files_capacitor_documents';
+import { RecordingFilePlugin } from './testing/files_capacitor_fake';
 import { NodeDocumentFiles } from './files_node_documents';
+import { AndroidCameraPluginFake, AndroidFilesystemFake } from './testing/android_camera_fake';
 
 let dir: string;
 beforeEach(async () => {
@@ -60,64 +61,15 @@ describe('browser camera', () => {
   });
 });
 
-/**
- * The camera plugin as its Android code behaves: resultType Uri leaves a JPEG in
- * the app's external pictures folder and answers its file:// address; closing
- * the camera without a picture rejects with "User cancelled photos app".
- */
-class RecordingCameraPlugin {
-  readonly calls: ImageOptions[] = [];
-  cancel = false;
-  constructor(private readonly _pictures: string) {}
-  async getPhoto(options: ImageOptions): Promise<Photo> {
-    this.calls.push(options);
-    if (this.cancel) throw new Error('User cancelled photos app');
-    const file = path.join(this._pictures, `JPEG_20261220_101500_${this.calls.length}.jpg`);
-    await writeFile(file, Buffer.from([0xff, 0xd8, this.calls.length]));
-    return { path: `file://${file}`, webPath: `https://localhost/_capacitor_file_${file}`, format: 'jpeg', saved: false };
-  }
-}
-
-/** The file plugin's copy and delete: a file:// source without a directory, a destination under Directory.Data. */
-class RecordingFilesystem {
-  readonly calls: unknown[] = [];
-  failCopy = false;
-  constructor(private readonly _data: string) {}
-  async copy(o: CopyOptions): Promise<unknown> {
-    this.calls.push(['copy', o]);
-    if (o.toDirectory !== 'DATA' || o.directory !== undefined) throw new Error('unexpected directories');
-    const to = path.join(this._data, o.to);
-    if (this.failCopy) {
-      await writeFile(to, Buffer.from([1]));
-      throw new Error('No space left on device');
-    }
-    await copyFile(o.from.replace(/^file:\/\//, ''), to);
-    return { uri: `file://${to}` };
-  }
-  async deleteFile(o: DeleteFileOptions): Promise<void> {
-    this.calls.push(['delete', o]);
-    await unlink(o.path.replace(/^file:\/\//, ''));
-  }
-}
-
 describe('Android camera', () => {
   async function setUp() {
     const pictures = path.join(dir, 'external', 'Pictures');
     const data = path.join(dir, 'data');
     await import('node:fs/promises').then((fs) => Promise.all([fs.mkdir(pictures, { recursive: true }), fs.mkdir(path.join(data, 'documents'), { recursive: true })]));
-    // The Android folder names its directory relative to Data; NodeDocumentFiles keeps an absolute one.
-    const absolute = new NodeDocumentFiles(path.join(data, 'documents'));
-    const folder: DocumentFolder = {
-      directory: 'documents',
-      writeBytes: (n, b) => absolute.writeBytes(n, b),
-      readBytes: (n) => absolute.readBytes(n),
-      exists: (n) => absolute.exists(n),
-      delete: (n) => absolute.delete(n),
-      pathOf: (n) => absolute.pathOf(n),
-      nameOf: (p) => absolute.nameOf(p),
-    };
-    const plugin = new RecordingCameraPlugin(pictures);
-    const files = new RecordingFilesystem(data);
+    // The documents folder of the phone, over the file plugin's stand-in (whose folder address ends with a slash).
+    const folder: DocumentFolder = await CapacitorDocumentFiles.create('documents', new RecordingFilePlugin(data));
+    const plugin = new AndroidCameraPluginFake(pictures);
+    const files = new AndroidFilesystemFake(data);
     const camera = new CapacitorPhotoCamera(folder, plugin, files, (url) => `https://localhost/_capacitor_file_${url.slice(7)}`, () => 7);
     return { pictures, data, folder, plugin, files, camera };
   }
@@ -134,6 +86,28 @@ describe('Android camera', () => {
     // The plugin's own copy is removed once ours is there.
     expect(await readdir(pictures)).toEqual([]);
     expect(await camera.imageUrl(taken!.path)).toBe(`https://localhost/_capacitor_file_${folder.pathOf(name)}`);
+  });
+
+  // ImageUtils.resizePreservingAspectRatio, which the plugin applies when width or height is set (0: no limit).
+  function pluginResize(w: number, h: number, maxW = PHOTO_OPTIONS.width ?? 0, maxH = PHOTO_OPTIONS.height ?? 0): [number, number] {
+    const limitH = maxH === 0 ? h : maxH;
+    let newW = Math.min(w, maxW === 0 ? w : maxW);
+    let newH = (h * newW) / w;
+    if (newH > limitH) {
+      newW = (w * limitH) / h;
+      newH = limitH;
+    }
+    return [Math.round(newW), Math.round(newH)];
+  }
+
+  it.each([
+    ['a 50 MP landscape picture', 8160, 6120, [2560, 1920]],
+    ['a 50 MP portrait picture', 6120, 8160, [1920, 2560]],
+    ['a panorama-shaped picture', 9000, 3000, [2560, 853]],
+    ['a small picture, never enlarged', 1600, 1200, [1600, 1200]],
+  ])('caps %s at the longest side', (_, w, h, size) => {
+    expect(PHOTO_MAX_SIDE).toBe(2560);
+    expect(pluginResize(w, h)).toEqual(size);
   });
 
   it('a cancelled camera answers null; a failed copy throws and leaves nothing in the documents folder', async () => {

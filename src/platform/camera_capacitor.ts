@@ -1,11 +1,12 @@
 // The camera on Android through @capacitor/camera. The plugin leaves the
 // picture in the app's external pictures folder (resultType Uri); it is copied
 // into the documents folder inside the app's data, where the record and the
-// upload find it, and the plugin's copy is removed.
+// upload find it, and the plugin's copy is removed. A picture that comes back
+// after Android ended the app (a restored result) takes the same way in.
 import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { Directory, type CopyOptions, type DeleteFileOptions } from '@capacitor/filesystem';
 import { debugLog } from '../base/debug_log';
-import { photoFileName, type PhotoCamera, type TakenPhoto } from './camera';
+import { photoFileName, type RestorablePhotoCamera, type TakenPhoto } from './camera';
 import type { DocumentFiles } from './files';
 
 /** The part of the camera plugin used here. */
@@ -24,8 +25,17 @@ export interface DocumentFolder extends DocumentFiles {
   readonly directory: string;
 }
 
+/**
+ * The longest side of a visit photo. The plugin scales (keeping the aspect) to fit
+ * width and height before it compresses, so both are set: a portrait picture is
+ * capped by its height. 2,560 px still shows a classroom clearly at about 1 MB.
+ */
+export const PHOTO_MAX_SIDE = 2560;
+
 export const PHOTO_OPTIONS: ImageOptions = {
   quality: 50,
+  width: PHOTO_MAX_SIDE,
+  height: PHOTO_MAX_SIDE,
   resultType: CameraResultType.Uri,
   // The camera alone: the default prompt would also offer the gallery.
   source: CameraSource.Camera,
@@ -41,7 +51,7 @@ function isCancel(e: unknown): boolean {
   return /cancel/i.test(message);
 }
 
-export class CapacitorPhotoCamera implements PhotoCamera {
+export class CapacitorPhotoCamera implements RestorablePhotoCamera {
   constructor(
     private readonly _documents: DocumentFolder,
     private readonly _camera: CameraPluginApi,
@@ -58,8 +68,22 @@ export class CapacitorPhotoCamera implements PhotoCamera {
       if (isCancel(e)) return null;
       throw e;
     }
+    return this._adopt(photo);
+  }
+
+  adoptRestoredPhoto(result: unknown): Promise<TakenPhoto> {
+    return this._adopt((result ?? {}) as Photo);
+  }
+
+  async discardRestoredPhoto(result: unknown): Promise<void> {
+    const source = (result as Partial<Photo> | null)?.path;
+    if (typeof source !== 'string' || source.trim() === '') return;
+    await this._files.deleteFile({ path: source }).catch((e: unknown) => debugLog(`【Camera】相機暫存檔刪除失敗：${source}, error=${String(e)}`));
+  }
+
+  private async _adopt(photo: Photo): Promise<TakenPhoto> {
     const source = photo.path;
-    if (source === undefined || source.trim() === '') throw new Error('camera gave no file path');
+    if (typeof source !== 'string' || source.trim() === '') throw new Error('camera gave no file path');
     const name = photoFileName(this._now(), photo.format);
     try {
       await this._files.copy({ from: source, to: `${this._documents.directory}/${name}`, toDirectory: Directory.Data });

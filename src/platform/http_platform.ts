@@ -22,7 +22,7 @@ let chosen: Promise<PlatformHttp> | undefined;
 export function platformHttp(): Promise<PlatformHttp> {
   chosen ??= (async (): Promise<PlatformHttp> => {
     if (!Capacitor.isNativePlatform()) return {};
-    const [{ capacitorHttpAdapter }, { FileTransferUploader }, { FileTransfer }, { Filesystem }] = await Promise.all([
+    const [{ capacitorHttpAdapter }, { FileTransferUploader, webViewFileBytes }, { FileTransfer }, { Filesystem }] = await Promise.all([
       import('./http_capacitor'),
       import('./upload_file_transfer'),
       import('@capacitor/file-transfer'),
@@ -30,7 +30,15 @@ export function platformHttp(): Promise<PlatformHttp> {
     ]);
     return {
       adapterFor: (timeouts) => capacitorHttpAdapter(CapacitorHttp, timeouts),
-      uploader: new FileTransferUploader(FileTransfer, Filesystem),
+      // Where the bridge routes fetch through native HTTP, the web view's own fetch reaches its file addresses.
+      uploader: new FileTransferUploader(
+        FileTransfer,
+        Filesystem,
+        webViewFileBytes(
+          (uri) => Capacitor.convertFileSrc(uri),
+          (url, init) => ((globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch)(url, init),
+        ),
+      ),
     };
   })();
   return chosen;

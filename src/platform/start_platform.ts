@@ -17,6 +17,20 @@ export interface StartPlatform {
   documentFiles(): DocumentFiles | Promise<DocumentFiles>;
   /** Starts the root view; returns once it has been started. */
   startRootView(): void | Promise<void>;
+  /**
+   * Android: hands over the answers of plugin calls that came back after the
+   * system had ended the app (the App plugin keeps them until a listener comes).
+   */
+  listenForRestoredResults?(listener: (result: RestoredPluginResult) => void): Promise<void>;
+}
+
+/** The App plugin's `appRestoredResult`: a plugin call's answer delivered after a restart. */
+export interface RestoredPluginResult {
+  pluginId: string;
+  methodName: string;
+  data?: unknown;
+  success: boolean;
+  error?: { message?: string };
 }
 
 /** A platform implementation registered before the entry runs. */

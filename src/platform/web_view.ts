@@ -16,6 +16,12 @@ export interface WebViewController {
   clearAllCaches(): Promise<void>;
   /** The address of the page now shown, or null. */
   currentUrl(): string | null;
+  /**
+   * Only where the web view covers the whole app (Android's in-app browser, over
+   * every dialog and toast of the app): closes it, so that what the page shows
+   * next is seen. The page opens it again by drawing the web view anew.
+   */
+  close?(): Promise<void>;
 }
 
 export interface WebViewCallbacks {

@@ -121,6 +121,7 @@ export class CapgoWebViewSession {
     deleteAllCookies: async () => void (await this._plugin.clearAllCookies()),
     clearAllCaches: async () => void (await this._plugin.clearCache()),
     currentUrl: () => this._url,
+    close: () => this.stop(),
   };
 
   /** Listens first, so that no event of the first page is missed, then opens the portal. */

@@ -39,6 +39,7 @@ import { gatewayLog, stackOf, textOf } from './net_text';
 import { NetworkUtil } from './network_utils';
 import { currentToken, NetworkUtilV2, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
+import { MissingUploads } from './missing_uploads';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
@@ -367,6 +368,8 @@ export class DataUtils {
         return 0;
       }
       const total = files.length;
+      for (const f of files) if (f.inspectionTaskId != null) MissingUploads.clear(f.inspectionTaskId);
+      let missing = 0;
       // The upload names each task holds on the server, asked once per run and task.
       const serverNames = new Map<number, Set<string> | null>();
       for (let i = 0; i < total; i++) {
@@ -384,6 +387,9 @@ export class DataUtils {
         const local = new DocumentUploadFile(documents, file.localFilePath);
         if (!(await local.exists())) {
           gatewayLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);
+          // Left unsent and noted: the submitting page tells the inspector.
+          MissingUploads.note(file.inspectionTaskId, file.localFilePath);
+          missing++;
           continue;
         }
         const uploadName = uploadNameOf(file);
@@ -425,6 +431,7 @@ export class DataUtils {
         await UploadsInDoubt.remove(taskId, uploadName);
         onProgress?.(i + 1, total);
       }
+      if (missing > 0) gatewayLog(`updateInspectionTaskFile：${missing} 個文件在本機找不到，未上載`);
       return 0;
     } catch (e) {
       const envelope = DataUtils._exception(UPLOAD_API_NAME, e);

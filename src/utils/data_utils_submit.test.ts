@@ -5,6 +5,7 @@ import { DataUtils } from './data_utils';
 import { uploadNameOf } from './data_utils_submit';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
+import { MissingUploads } from './missing_uploads';
 
 let env: GatewayEnv;
 let log: DebugLogCapture;
@@ -204,6 +205,9 @@ describe('full submission', () => {
     ]);
     expect(done.liveRecordResponseDtos!.every((i) => i.answerEdited === false && i.isLocalModified === false)).toBe(true);
     expect(env.server.state.tasks.get(ID)?.status).toBe('INSPECTED');
+    // The file left unsent is kept for the submitting page to tell the inspector.
+    expect(log.lines).toContain('updateInspectionTaskFile：1 個文件在本機找不到，未上載');
+    expect(MissingUploads.take(ID)).toEqual([env.documents.pathOf('missing.jpg')]);
   });
 
   it('stops at a refused upload, keeps what was uploaded, and a second run sends only the rest', async () => {

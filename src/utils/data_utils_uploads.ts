@@ -9,7 +9,7 @@ import { ErrorTypes, type ResponseMap } from './network_utils_v2';
 export const UPLOADS_IN_DOUBT_KEY = 'uploadsInDoubt';
 
 // Failures after which the server surely stored nothing.
-const NOTHING_SENT: ReadonlySet<string> = new Set([ErrorTypes.fileNotFound, ErrorTypes.noToken, 'CONNECT_TIMEOUT']);
+const NOTHING_SENT: ReadonlySet<string> = new Set([ErrorTypes.fileNotFound, ErrorTypes.noToken, ErrorTypes.storagePermissionDenied, 'CONNECT_TIMEOUT']);
 
 /**
  * Whether a failed upload may still have been stored: true unless the server

@@ -2,111 +2,29 @@
 // the two plugins that do what their Android sources do, and send what they
 // were given to the stand-in bureau: Capacitor's native HTTP for API calls,
 // @capacitor/file-transfer for uploads.
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
-import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import type { Directory } from '@capacitor/filesystem';
 import { User } from '../models/user';
 import { capacitorHttpAdapter } from '../platform/http_capacitor';
+import { NodeNativeHttp } from '../platform/testing/http_capacitor_fake';
 import { usePlatformHttpForTests } from '../platform/http_platform';
-import { FileTransferUploader, type FileTransferLike, type FilesystemLike } from '../platform/upload_file_transfer';
+import { FileTransferUploader, type FileBytes, type FilesystemLike } from '../platform/upload_file_transfer';
+import { NodeFileTransfer } from '../platform/testing/upload_file_transfer_fake';
 import { UserService } from '../service/user_service';
 import { captureDebugLog } from '../base/debug_log';
 import { DocumentUploadFile } from './net_upload_file';
 import { startGatewayEnv, TEST_APP_CODE, TEST_DEVICE_ID, type GatewayEnv } from './testing/net_test_env';
 import { NetworkUtil } from './network_utils';
-import { NetworkUtilV2 } from './network_utils_v2';
-
-/** The plugin's HttpRequestHandler.parseJSON: a JSON content type hands the body over decoded, or as the text when it is no JSON. */
-function javaParseJson(input: string): unknown {
-  const t = input.trim();
-  if (t === 'null') return null;
-  if (t === 'true' || t === 'false') return t === 'true';
-  if (t === '') return '';
-  if (/^".*"$/.test(t)) return t.slice(1, -1);
-  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
-  try {
-    return JSON.parse(input) as unknown;
-  } catch {
-    return input;
-  }
-}
-
-type NativeRejection = { code: string; message: string };
-
-class RecordingNativeHttp {
-  readonly calls: HttpOptions[] = [];
-  /** Rejections to give instead of sending, one per call. */
-  readonly scripted: NativeRejection[] = [];
-
-  async request(o: HttpOptions): Promise<HttpResponse> {
-    this.calls.push(structuredClone(o));
-    const next = this.scripted.shift();
-    if (next) throw next;
-    let res: Response;
-    try {
-      res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data as string, redirect: o.disableRedirects ? 'manual' : 'follow' });
-    } catch (e) {
-      throw { code: 'ConnectException', message: String(e) } satisfies NativeRejection;
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      throw { code: 'IOException', message: 'unexpected end of stream' } satisfies NativeRejection;
-    }
-    const type = res.headers.get('content-type') ?? '';
-    return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data: type.includes('application/json') ? javaParseJson(text) : text };
-  }
-}
-
-class RecordingFileTransfer implements FileTransferLike {
-  readonly calls: UploadFileOptions[] = [];
-  readonly listeners = new Set<(p: ProgressStatus) => void>();
-
-  async addListener(_e: 'progress', fn: (p: ProgressStatus) => void): Promise<PluginListenerHandle> {
-    this.listeners.add(fn);
-    return { remove: async () => void this.listeners.delete(fn) };
-  }
-
-  // What the transfer library does for POST without a Content-Type header: `params` as the form's
-  // text fields in order, then the file under `fileKey` with the local file's own name.
-  async uploadFile(o: UploadFileOptions): Promise<UploadFileResult> {
-    this.calls.push(structuredClone({ ...o, blob: undefined }));
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(o.path);
-    } catch {
-      throw { code: 'OS-PLUG-FLTR-0007', message: 'Operation failed because file does not exist.' };
-    }
-    const form = new FormData();
-    for (const [k, v] of Object.entries(o.params ?? {})) form.append(k, String(v));
-    form.append(o.fileKey ?? 'file', new Blob([new Uint8Array(bytes)], { type: o.mimeType }), path.basename(o.path));
-    const total = bytes.length + 200;
-    for (const sent of [Math.floor(total / 2), total]) {
-      for (const fn of this.listeners) fn({ type: 'upload', url: o.url, bytes: sent, contentLength: total, lengthComputable: true });
-    }
-    let res: Response;
-    try {
-      res = await fetch(o.url, { method: o.method, headers: o.headers, body: form, redirect: o.disableRedirects ? 'manual' : 'follow' });
-    } catch {
-      throw { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' };
-    }
-    let text: string;
-    try {
-      text = await res.text();
-    } catch (e) {
-      throw { code: 'OS-PLUG-FLTR-0011', message: `The operation failed with an error - ${String(e)}` };
-    }
-    if (res.status < 200 || res.status > 299) {
-      throw { code: 'OS-PLUG-FLTR-0010', message: text, data: { code: 'OS-PLUG-FLTR-0010', message: text, httpStatus: res.status, body: text } };
-    }
-    return { bytesSent: total, responseCode: String(res.status), response: text, headers: Object.fromEntries(res.headers) };
-  }
-}
+import { NetworkUtilV2, STORAGE_PERMISSION_RESULT_CODE } from './network_utils_v2';
+import { DataUtils } from './data_utils';
+import { UploadsInDoubt } from './data_utils_uploads';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { AppLocalizations } from '../i18n/app_localizations';
 
 /** The file system calls of the uploader over a temporary cache folder; paths without a folder are absolute. */
 function nodeFilesystem(cache: string): FilesystemLike {
@@ -119,9 +37,14 @@ function nodeFilesystem(cache: string): FilesystemLike {
     async mkdir({ path: p }: { path: string; directory: Directory }) {
       await mkdir(inCache(p), { recursive: true });
     },
-    async copy({ from, to }) {
-      await copyFile(from, inCache(to));
-      return { uri: `file://${inCache(to)}` };
+    async getUri({ path: p }) {
+      return { uri: `file://${inCache(p)}` };
+    },
+    async writeFile({ path: p, data }) {
+      await writeFile(inCache(p), Buffer.from(data, 'base64'));
+    },
+    async appendFile({ path: p, data }) {
+      await appendFile(inCache(p), Buffer.from(data, 'base64'));
     },
     async deleteFile({ path: p }) {
       await rm(inCache(p));
@@ -129,10 +52,12 @@ function nodeFilesystem(cache: string): FilesystemLike {
   };
 }
 
+const nodeFileBytes: FileBytes = async (p) => Readable.toWeb(createReadStream(p)) as ReadableStream<Uint8Array>;
+
 let env: GatewayEnv;
 let log: ReturnType<typeof captureDebugLog>;
-let http: RecordingNativeHttp;
-let transfer: RecordingFileTransfer;
+let http: NodeNativeHttp;
+let transfer: NodeFileTransfer;
 let cache: string;
 
 beforeAll(async () => {
@@ -149,11 +74,11 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  http = new RecordingNativeHttp();
-  transfer = new RecordingFileTransfer();
+  http = new NodeNativeHttp();
+  transfer = new NodeFileTransfer();
   usePlatformHttpForTests({
     adapterFor: (t) => capacitorHttpAdapter(http, t),
-    uploader: new FileTransferUploader(transfer, nodeFilesystem(cache)),
+    uploader: new FileTransferUploader(transfer, nodeFilesystem(cache), nodeFileBytes),
   });
   await env.control('DELETE', 'faults');
   await env.control('DELETE', 'calls');
@@ -227,28 +152,24 @@ describe('uploads through the native file transfer', () => {
     return file;
   }
 
-  it('send the fields in order and the file under its upload name from a copy, then remove the copy', async () => {
+  it('send a body of their own from a side file: the fields in order, the file under its upload name; then remove the side file', async () => {
     const progress: [number, number][] = [];
     const file = await nativeFile('sign_1', JPG);
     const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('sign_1.jpg'), file, 'sign_1.jpg', { onSendProgress: (s, t) => progress.push([s, t]) });
     expect(answer).toMatchObject({ code: 0, data: { filename: 'sign_1.jpg' } });
     const [call] = transfer.calls;
+    const boundary = /^multipart\/form-data; boundary=(----KorribFormBoundary[0-9a-f]{24})$/.exec(call.headers!['Content-Type'])?.[1];
+    expect(boundary).toBeDefined();
     expect(call).toEqual({
       url: `${env.server.baseUrl}/Mobile/UploadInspectionTaskFile?token=${env.user.token}&appVersion=${TEST_APP_CODE}&APP_VERSION=${TEST_APP_CODE}`,
-      path: path.join(cache, 'uploads', 'sign_1.jpg'),
+      path: expect.stringMatching(/\/uploads\/body-[^/]+\.multipart$/),
       method: 'POST',
-      fileKey: 'file',
-      mimeType: 'image/jpeg',
-      headers: { authorization: `Bearer ${env.user.token}`, token: env.user.token, deviceid: encodeURIComponent(TEST_DEVICE_ID), accept: 'application/json' },
-      params: {
-        inspectionTaskId: '984901',
-        type: 'PHOTO',
-        filename: 'sign_1.jpg',
-        remark: '課室',
+      headers: {
+        authorization: `Bearer ${env.user.token}`,
         token: env.user.token,
-        appVersion: String(TEST_APP_CODE),
-        APP_VERSION: String(TEST_APP_CODE),
         deviceid: encodeURIComponent(TEST_DEVICE_ID),
+        accept: 'application/json',
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
       },
       progress: true,
       chunkedMode: false,
@@ -256,18 +177,28 @@ describe('uploads through the native file transfer', () => {
       readTimeout: 7000,
       disableRedirects: true,
     });
-    expect(Object.keys(call.params!)).toEqual(['inspectionTaskId', 'type', 'filename', 'remark', 'token', 'appVersion', 'APP_VERSION', 'deviceid']);
-    expect(env.server.state.calls.at(-1)?.body).toMatchObject({ filename: 'sign_1.jpg', partFilename: 'sign_1.jpg', fileSize: JPG.length });
+    expect(call.path.startsWith(cache)).toBe(true);
+    const body = env.server.state.calls.at(-1)!.body!;
+    expect(body).toEqual({
+      inspectionTaskId: '984901',
+      type: 'PHOTO',
+      filename: 'sign_1.jpg',
+      remark: '課室',
+      token: '***',
+      appVersion: String(TEST_APP_CODE),
+      APP_VERSION: String(TEST_APP_CODE),
+      deviceid: encodeURIComponent(TEST_DEVICE_ID),
+      partFilename: 'sign_1.jpg',
+      fileSize: JPG.length,
+    });
+    expect(Object.keys(body)).toEqual(['inspectionTaskId', 'type', 'filename', 'remark', 'token', 'appVersion', 'APP_VERSION', 'deviceid', 'partFilename', 'fileSize']);
     expect(await readdir(path.join(cache, 'uploads'))).toEqual([]);
-    expect(transfer.listeners.size).toBe(0);
-    expect(progress.at(-1)).toEqual([JPG.length + 200, JPG.length + 200]);
+    expect(transfer.listenerCount).toBe(0);
+    // The last report counts every byte of the body.
+    const [sent, total] = progress.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(JPG.length + 8 * 50);
     expect(log.lines).toContain('uploadInspectionTaskFilePage statusCode=200');
-  });
-
-  it('upload a file that already has the upload name from where it lies', async () => {
-    const file = await nativeFile('A.PNG', JPG);
-    expect(await NetworkUtilV2.uploadInspectionTaskFilePage(fields('A.PNG'), file, 'A.PNG')).toMatchObject({ code: 0 });
-    expect(transfer.calls[0]).toMatchObject({ path: env.documents.pathOf('A.PNG'), mimeType: 'image/png' });
   });
 
   it.each<[string, () => Promise<void>, Record<string, unknown>]>([
@@ -278,6 +209,57 @@ describe('uploads through the native file transfer', () => {
     await setup();
     const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('f.jpg'), await nativeFile('f.jpg', JPG), 'f.jpg');
     expect(answer).toMatchObject({ apiName: 'UploadInspectionTaskFile', ...expected });
+    // Whatever the outcome, the side file is gone.
+    expect(await readdir(path.join(cache, 'uploads'))).toEqual([]);
+  });
+
+  it('tell a refused storage permission from a network failure, and leave the task and its photo unsent', async () => {
+    const ID = 984906;
+    DataUtils.useDocumentFiles(env.documents);
+    expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+    const tasks = InspectionTaskService.instance;
+    await env.documents.writeBytes('room.jpg', JPG);
+    expect(await tasks.saveLocalPhoto(env.documents.pathOf('room.jpg'), ID, '課室', 0)).toBe(true);
+    transfer.storageGranted = false;
+    await env.control('DELETE', 'calls');
+
+    const code = await DataUtils.submitInspectionTaskFullFlow(ID);
+    expect(code).toBe(STORAGE_PERMISSION_RESULT_CODE);
+    // What the preview page and the task card show for the code.
+    expect(AppLocalizations.current.getMultilingualText(code)).toMatch(/^未獲存儲權限/);
+    expect(log.lines).toContain('【UploadInspectionTaskFile error type】STORAGE_PERMISSION_DENIED');
+    const t = tasks.getInspectionTaskById(ID)!;
+    expect([t.status, t.isUpload]).toEqual(['PENDING', false]);
+    expect(t.inspectionTaskFileResponseDtos!.map((f) => [f.localFilePath, f.isUpload])).toEqual([[env.documents.pathOf('room.jpg'), false]]);
+    expect([...(await env.documents.readBytes('room.jpg'))]).toEqual([...JPG]);
+    // Nothing left the phone, so the next submission need not ask whether it arrived.
+    expect(env.server.state.calls.filter((c) => c.apiName === 'UploadInspectionTaskFile')).toEqual([]);
+    expect(UploadsInDoubt.has(ID, 'room.jpg')).toBe(false);
+
+    transfer.storageGranted = true;
+    expect(await DataUtils.submitInspectionTaskFullFlow(ID)).toBe(0);
+    expect(tasks.getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos![0].isUpload).toBe(true);
+  });
+
+  it('remove the side file and call no transfer when the photo breaks off while it is copied into the body', async () => {
+    const broken: FileBytes = async (p) => {
+      const whole = Readable.toWeb(createReadStream(p)) as ReadableStream<Uint8Array>;
+      const reader = whole.getReader();
+      let first = true;
+      return new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (!first) return c.error(new Error('EIO: i/o error, read'));
+          first = false;
+          const r = await reader.read();
+          if (r.value) c.enqueue(r.value);
+        },
+      });
+    };
+    usePlatformHttpForTests({ adapterFor: (t) => capacitorHttpAdapter(http, t), uploader: new FileTransferUploader(transfer, nodeFilesystem(cache), broken) });
+    const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields('f.jpg'), await nativeFile('f.jpg', JPG), 'f.jpg');
+    expect(answer.code).not.toBe(0);
+    expect(transfer.calls).toEqual([]);
+    expect(await readdir(path.join(cache, 'uploads'))).toEqual([]);
   });
 
   it('report a missing file without calling the plugin', async () => {

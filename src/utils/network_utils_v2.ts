@@ -2,6 +2,7 @@
 // one response map: the server's own object on success, a failure map of
 // eleven keys otherwise. Nothing but a programming error escapes it.
 import type { AxiosProgressEvent, AxiosResponse } from 'axios';
+import { STORAGE_PERMISSION_DENIED_CODE } from '../platform/http_errors';
 import { platformHttp } from '../platform/http_platform';
 import { ResponseMessage } from '../models/response_message';
 import { UserService } from '../service/user_service';
@@ -58,7 +59,14 @@ export const ErrorTypes = {
   localException: 'LOCAL_EXCEPTION',
   httpError: NetworkErrorType.httpError,
   networkUnknown: NetworkErrorType.unknown,
+  storagePermissionDenied: 'STORAGE_PERMISSION_DENIED',
 } as const;
+
+/**
+ * The code of an upload refused the storage permission on the device (Android 10
+ * and older): its text tells the inspector to allow it, not to look at the network.
+ */
+export const STORAGE_PERMISSION_RESULT_CODE = 6006;
 
 export const NO_TOKEN_MESSAGE = '找不到登入用戶或 token 為空';
 const DEFAULT_NETWORK_MESSAGE = '網絡請求異常';
@@ -274,7 +282,10 @@ export class NetworkUtilV2 {
         });
       } catch (e) {
         if (!isTransportError(e)) throw e;
-        const info = NetworkUtilV2._getNetworkErrorInfo(e);
+        const info =
+          e.code === STORAGE_PERMISSION_DENIED_CODE
+            ? { errorType: ErrorTypes.storagePermissionDenied, message: '未獲存儲權限，文件未上傳' }
+            : NetworkUtilV2._getNetworkErrorInfo(e);
         const status = isRefusedResponse(e) ? responseStatusOf(e) : null;
         const raw = isRefusedResponse(e) ? responseDataOf(e) : null;
         gatewayLog(`【${UPLOAD_API_NAME} error type】${info.errorType ?? ''}`);
@@ -287,7 +298,7 @@ export class NetworkUtilV2 {
           apiName: UPLOAD_API_NAME,
           body: report,
           errorType: info.errorType ?? 'NETWORK_ERROR',
-          code: status ?? 404,
+          code: info.errorType === ErrorTypes.storagePermissionDenied ? STORAGE_PERMISSION_RESULT_CODE : (status ?? 404),
           message: info.message ?? `${UPLOAD_API_NAME} 文件上傳失敗`,
           url,
           error: e,

@@ -5,9 +5,12 @@
 // file and needs its parent folder; appendFile adds to the end (creating the
 // file); stat, deleteFile and rename of a missing file fail with
 // OS-PLUG-FILE-0008; rename replaces a file but not a folder; mkdir of an
-// existing folder fails; getUri gives a file:// URI; the web view serves
+// existing folder fails; getUri gives a file:// URI that ends with a slash for
+// an existing folder and for a missing name without an extension (the file
+// library's URI helper takes those for folders); readFile answers base64 text;
+// the web view serves
 // /_capacitor_file_<absolute path> as the whole file, 404 when missing.
-import { createReadStream, promises as fsp } from 'node:fs';
+import { createReadStream, promises as fsp, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CapacitorFileAccess, FilePlugin } from '../files_capacitor';
@@ -23,6 +26,20 @@ export type FileCall = { readonly method: string; readonly path: string; readonl
 export type CallFault = 'kill' | 'kill-half' | 'fail-half' | 'fail' | undefined;
 
 const FILE_PREFIX = 'http://localhost/_capacitor_file_';
+
+/**
+ * A file:// URI as the phone's file library gives it: a folder's address ends
+ * with a slash, and so does a missing name without an extension.
+ */
+export function fileUriOf(abs: string): string {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(abs).isDirectory();
+  } catch {
+    isFolder = !path.basename(abs).includes('.');
+  }
+  return `file://${encodeURI(abs)}${isFolder && !abs.endsWith('/') ? '/' : ''}`;
+}
 
 function pluginError(code: number, message: string): Error {
   return Object.assign(new Error(message), { code: `OS-PLUG-FILE-${String(code).padStart(4, '0')}` });
@@ -125,7 +142,15 @@ export class RecordingFilePlugin implements FilePlugin {
 
   async getUri(o: { path: string }): Promise<{ uri: string }> {
     await this._enter('getUri', o.path);
-    return { uri: `file://${this._abs(o.path)}` };
+    return { uri: fileUriOf(this._abs(o.path)) };
+  }
+
+  async readFile(o: { path: string }): Promise<{ data: string }> {
+    await this._enter('readFile', o.path);
+    await this._missing('readFile', o.path);
+    const s = await fsp.stat(this._abs(o.path));
+    if (s.isDirectory()) throw pluginError(8, `'readFile' failed because file at '${o.path}' is a directory.`);
+    return { data: Buffer.from(await fsp.readFile(this._abs(o.path))).toString('base64') };
   }
 
   /** What the adapter gets on a phone: this plugin, convertFileSrc's addresses and the web view's answers to them. */

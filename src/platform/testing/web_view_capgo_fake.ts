@@ -21,7 +21,7 @@ const ANDROID_OPTIONS = new Set([
 ]);
 
 // What WebViewDialog.injectJavaScriptInterface evaluates in the top frame after each navigation.
-const MOBILE_APP_SCRIPT = `(function () {
+export const MOBILE_APP_SCRIPT = `(function () {
   if (window.AndroidInterface && !window.mobileApp) {
     window.mobileApp = {
       postMessage: function (message) {

@@ -9,6 +9,7 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
@@ -424,7 +425,11 @@ export class InspectionListContentState extends PageState {
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitTask');
         if (this.mounted) this.reload();
         ui.dismissLoading();
-        ui.showToast('提交成功');
+        const missing = MissingUploads.take(id);
+        if (missing.length > 0) {
+          debugLog(`${TAG}本機找不到的文件：${missing.join(', ')}`);
+          ui.showError(`提交成功，但${missingUploadsMessage(missing.length)}`);
+        } else ui.showToast('提交成功');
       } else {
         this._showCode(code);
       }

@@ -25,7 +25,7 @@ export function WebLoginPage() {
       {AppWidgets.appBar(state.title, { leading: <></> })}
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {state.openFailure === null ? (
+          {state.openFailure === null && state.loginFailure === null ? (
             <PlatformWebView
               key={state.webViewGeneration}
               initialUrl={state.initialUrl}
@@ -38,8 +38,8 @@ export function WebLoginPage() {
             />
           ) : (
             <div className="ion-padding" style={{ textAlign: 'center', marginTop: 48 }}>
-              <p>{OPEN_FAILED_TEXT}</p>
-              {AppWidgets.mainButton(() => void state.retryOpen(), '重新載入')}
+              <p>{state.loginFailure ?? OPEN_FAILED_TEXT}</p>
+              {AppWidgets.mainButton(() => void state.retryOpen(), state.loginFailure === null ? '重新載入' : '重新登入')}
             </div>
           )}
           {state.loading && (

@@ -13,10 +13,10 @@ import { ObjectStore } from '../../store/object_store';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
 import { FakeInAppBrowser } from '../../platform/testing/web_view_capgo_fake';
-import { CapgoWebViewSession } from '../../platform/web_view_capgo_session';
+import { CapgoWebViewSession, MAX_REOPENS, PORTAL_CLOSED } from '../../platform/web_view_capgo_session';
 import { KeyOne } from '../../utils/key_one';
 import { LOGIN_HANDLER_NAME } from './bridge_script';
-import { OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
+import { LOGIN_FAILED_TEXT, OPEN_FAILED_TEXT, WebLoginPageState } from './web_login_page_state';
 import { recordingOverlay } from '../testing/page_test_support';
 
 const BASE = 'http://127.0.0.1:8100/korrib6';
@@ -247,6 +247,64 @@ describe('WebLoginPageState', () => {
     android.detach();
     await session.stop();
   });
+  describe('on Android, where the portal covers every overlay of the app', () => {
+    async function openPortal() {
+      state.detach();
+      const plugin = new FakeInAppBrowser();
+      const android = new WebLoginPageState({ users: UserService.instance, navigator: () => nav, ui, now: () => now, exitApp: () => exits++ });
+      android.attach(nav.stack[0] as PageRoute);
+      const session = new CapgoWebViewSession(plugin, {
+        initialUrl: android.initialUrl,
+        userScript: android.bridgeScript,
+        trustedOrigin: android.trustedOrigin,
+        callbacks: () => android.webViewCallbacks,
+      });
+      const started = session.start();
+      await expect.poll(() => plugin.dialog).not.toBeNull();
+      plugin.navigate(android.initialUrl);
+      plugin.finishLoad();
+      await started;
+      // What the inspector sees of each overlay: nothing while the portal is on screen.
+      const seen: [string, boolean][] = [];
+      ui.onToastShown((t) => seen.push([t.text, plugin.dialog === null]));
+      return { plugin, android, session, seen };
+    }
+
+    it('a refused login message closes the portal before its error, and the page offers to log in again', async () => {
+      const { plugin, android, session, seen } = await openPortal();
+      plugin.runInTop(`android.postData(${JSON.stringify(JSON.stringify({ ...user, inspectorId: '11' }))})`);
+      await expect.poll(() => seen).toEqual([['Login data process error', true]]);
+      expect(android.loginFailure).toBe(LOGIN_FAILED_TEXT);
+      expect(UserService.instance.getUser()).toBeUndefined();
+      // The portal's own close gives no reopening of the stopped session.
+      expect(plugin.calls.filter((c) => c.method === 'openWebView')).toHaveLength(1);
+
+      const generation = android.webViewGeneration;
+      await android.retryOpen();
+      expect([android.loginFailure, android.webViewGeneration, android.loading]).toEqual([null, generation + 1, true]);
+      android.detach();
+      await session.stop();
+    });
+
+    it('a login closes the portal before the success overlay; a portal closed for good before the retry screen', async () => {
+      const first = await openPortal();
+      first.plugin.runInTop(`android.postData(${JSON.stringify(JSON.stringify(user))})`);
+      await expect.poll(() => nav.routeNames).toEqual(['/', '/index_page']);
+      expect(first.seen).toEqual([['登入成功', true]]);
+      first.android.detach();
+
+      const second = await openPortal();
+      for (let i = 0; i <= MAX_REOPENS; i++) {
+        await expect.poll(() => second.plugin.dialog !== null).toBe(true);
+        second.plugin.pressClose();
+      }
+      await expect.poll(() => second.seen).toEqual([[`${OPEN_FAILED_TEXT}：${PORTAL_CLOSED}`, true]]);
+      expect(second.android.openFailure).toBe(PORTAL_CLOSED);
+      second.android.detach();
+      await second.session.stop();
+    });
+  });
+
   it('asks for the permissions once when the page opens, without waiting, and only logs a failed request', async () => {
     state.detach();
     let asked = 0;

@@ -16,6 +16,7 @@ import { decodeLoginMessage, maskLoginMessage } from './login_message';
 const TAG = '【WebLoginPage】';
 
 export const OPEN_FAILED_TEXT = '無法開啟登入頁面';
+export const LOGIN_FAILED_TEXT = '登入資料處理出錯，請重新登入';
 const REOPEN_COOLDOWN_MS = 500;
 
 /** Two back presses at most this far apart close the app. */
@@ -43,6 +44,8 @@ export class WebLoginPageState extends PageState {
   readonly bridgeScript = BRIDGE_SCRIPT;
   /** Why the web view could not be opened; the page then offers to try again. */
   openFailure: string | null = null;
+  /** The portal was closed to show that its login message was refused; the page offers to open it again. */
+  loginFailure: string | null = null;
   /** Counts the openings of the web view; a new value opens it anew. */
   webViewGeneration = 0;
 
@@ -124,11 +127,26 @@ export class WebLoginPageState extends PageState {
   /** Without a web view nobody can log in: say so, and offer to open it again. */
   onOpenFailed(description: string): void {
     debugLog(`${TAG}登入頁面開啟失敗: ${description}`);
-    this.setState(() => {
-      this.loading = false;
-      this.openFailure = description;
-    });
-    this._ui.showError(`${OPEN_FAILED_TEXT}：${description}`);
+    const show = () => {
+      this.setState(() => {
+        this.loading = false;
+        this.openFailure = description;
+      });
+      this._ui.showError(`${OPEN_FAILED_TEXT}：${description}`);
+    };
+    if (this._controller?.close === undefined) show();
+    else void this._closePortal().then(() => this.mounted && show());
+  }
+
+  /**
+   * A web view that covers the app hides every overlay of this page: it is
+   * closed before anything is shown. Elsewhere the portal stays where it is.
+   */
+  private async _closePortal(): Promise<boolean> {
+    const controller = this._controller;
+    if (controller?.close === undefined) return false;
+    await controller.close().catch((e: unknown) => debugLog(`${TAG}登入頁面關閉失敗: ${String(e)}`));
+    return true;
   }
 
   onCallRefused(reason: string): void {
@@ -142,6 +160,7 @@ export class WebLoginPageState extends PageState {
         if (!this.mounted) return;
         this.setState(() => {
           this.openFailure = null;
+          this.loginFailure = null;
           this.loading = true;
           this.webViewGeneration++;
         });
@@ -169,6 +188,8 @@ export class WebLoginPageState extends PageState {
       const user = User.fromJson(decodeLoginMessage(first));
       await this._deps.users.saveOrUpdateUser(user);
       if (!this.mounted) return;
+      await this._closePortal();
+      if (!this.mounted) return;
       this._ui.showSuccess(tr('login_success'));
       await this._controller?.deleteAllCookies();
       await this._controller?.clearAllCaches();
@@ -176,6 +197,13 @@ export class WebLoginPageState extends PageState {
       void this._navigator()?.pushNamedAboveRoot('/index_page');
     } catch (error) {
       debugLog(`登入數據欄位解析出錯: ${String(error)}`);
+      if (await this._closePortal()) {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.loading = false;
+          this.loginFailure = LOGIN_FAILED_TEXT;
+        });
+      }
       this._ui.showError('Login data process error');
     }
   }

@@ -11,6 +11,7 @@ import { _parseHHmm, _PreviewPageState, type HourMinute, type PreviewPageDeps } 
 import { TimePickerModel } from './time_picker';
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
+import { MissingUploads } from '../../utils/missing_uploads';
 import type { UiOverlay } from '../../platform/ui_overlay';
 
 const ID = 8001;
@@ -379,6 +380,27 @@ describe('submission', () => {
     (nav.top as PageRoute).close();
     await pressed;
     expect(ui.getSnapshot().loading).toBeNull();
+  });
+
+  it('a submission that could not find files on the device says so before the success page', async () => {
+    await SIGNED_CLOSED();
+    const { state } = open({
+      submit: async (id) => {
+        MissingUploads.note(id, '/docs/p1.jpg');
+        MissingUploads.note(id, '/docs/sign_2.png');
+        return 0;
+      },
+    });
+    const pressed = state._onSubmitPressed();
+    (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
+    const told = await topDialog('部分文件未能上載');
+    expect(told.spec.content).toBe('2 個文件在本機找不到，未能上載。巡查記錄已提交，請通知系統管理員。\np1.jpg\nsign_2.png');
+    expect(nav.routeNames.at(-1)).not.toBe('/success_page');
+    told.spec.actions[0].onPress();
+    await expect.poll(() => nav.routeNames.at(-1)).toBe('/success_page');
+    expect(MissingUploads.take(ID)).toEqual([]);
+    (nav.top as PageRoute).close();
+    await pressed;
   });
 
   it('an exception closes the dialog and shows "提交失敗，請稍後再試"', async () => {

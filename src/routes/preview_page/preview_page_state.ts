@@ -7,7 +7,7 @@ import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
+import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
 import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
@@ -18,6 +18,7 @@ import { safeCode } from '../../utils/data_utils_errors';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _buildDynamicHiddenIdxSet,
@@ -734,6 +735,9 @@ export class _PreviewPageState extends PageState {
         this._ui.showSuccess('提交成功');
         await this._reminders.deleteRemindTask(id);
         await this._setSupplementFlag('false');
+        const missing = MissingUploads.take(id);
+        if (missing.length > 0 && this.mounted) await this._showMissingFilesDialog(missing);
+        if (!this.mounted) return;
         const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
         if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
       } else {
@@ -744,6 +748,25 @@ export class _PreviewPageState extends PageState {
       debugLog(`提交巡查任務失敗：${String(e)}`);
       if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
     }
+  }
+
+  /** Files the submission could not find on the device: said before the success page, so it is not missed. */
+  _showMissingFilesDialog(paths: readonly string[]): Promise<void> {
+    const navigator = this._navigator();
+    debugLog(`【PreviewPage】本機找不到的文件：${paths.join(', ')}`);
+    if (!navigator) {
+      this._ui.showError(missingUploadsMessage(paths.length));
+      return Promise.resolve();
+    }
+    const names = paths.map((p) => p.split(/[/\\]/).pop() ?? p);
+    let dialog: DialogRoute | null = null;
+    dialog = navigator.showDialog({
+      title: '部分文件未能上載',
+      content: `${missingUploadsMessage(paths.length)}\n${names.join('\n')}`,
+      barrierDismissible: false,
+      actions: [{ label: '知道了', onPress: () => dialog?.close(true) }],
+    });
+    return dialog.result.then(() => undefined);
   }
 
   _showSubmitInspectionConfirmDialog(): Promise<boolean> {

@@ -523,8 +523,8 @@ const RemarkSection = memo(({ state }: Keyed) => <Remark state={state} />);
 const SupplementSection = memo(({ state }: Keyed) => <Supplement state={state} />);
 const PhotosSection = memo(({ state }: { state: S; images: unknown }) => <Photos state={state} />);
 
-export function TaskStepTwo3Page({ task }: { task: InspectionTask }) {
-  const state = usePageState(() => new TaskStepTwo3PageState(task));
+export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; openPhoto?: string | null }) {
+  const state = usePageState(() => new TaskStepTwo3PageState(task, { openPhoto }));
   const office = state.currentSituation === 'USUAL_OFFICE';
   const t = state.editTask;
   const editable = String(state.isEditable);

@@ -510,6 +510,20 @@ describe('photos', () => {
     expect(await store.documents.exists('photo_b.jpg')).toBe(false);
   });
 
+  it('opened for a photo restored after a restart, shows that photo on its remark page and keeps its remark', async () => {
+    await seed(courseTask());
+    await store.documents.writeBytes('photo_r.jpg', new Uint8Array([1]));
+    await tasks().saveLocalPhoto(store.documents.pathOf('photo_r.jpg'), ID, '', 0);
+    const { state } = await open({ openPhoto: store.documents.pathOf('photo_r.jpg') });
+    const page = await answerPhotoPage(async (p) => {
+      await p._onQuickTagPressed('現場實況');
+      await p._onConfirmSave();
+    });
+    expect(page.file.localFilePath).toBe(store.documents.pathOf('photo_r.jpg'));
+    await expect.poll(() => state.photoRecords.map((f) => f.remark)).toEqual(['現場實況']);
+    expect((await onDisk()).inspectionTaskFileResponseDtos!.map((f) => [f.filename, f.remark])).toEqual([['photo_r.jpg', '現場實況']]);
+  });
+
   it('a photo whose file could not be written leaves no record and no file', async () => {
     await seed(courseTask());
     const failing: DocumentFiles = Object.create(store.documents) as DocumentFiles;

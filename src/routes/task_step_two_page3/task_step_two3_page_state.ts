@@ -19,6 +19,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { takePhotoForTask } from '../../utils/restored_photo';
 import {
   _answerNum,
   _findUnansweredRequiredItems,
@@ -128,6 +129,8 @@ export interface TaskStepTwo3Deps {
   hideSoftKeyboard?: () => void;
   /** The timer that makes a photo deletion final. */
   undoTimers?: UndoTimers;
+  /** A photo of the task to open on its remark page once the page has loaded (a picture restored after a restart). */
+  openPhoto?: string | null;
 }
 
 const defaultAfterFrame = (run: () => void): void => {
@@ -190,6 +193,7 @@ export class TaskStepTwo3PageState extends PageState {
   /** Photos deleted on screen whose file and record are still kept, by photo key. */
   readonly _pendingDeletions = new Map<string, PendingDeletion>();
   private readonly _unbind: (() => void)[] = [];
+  private readonly _openPhoto: string | null;
 
   constructor(task: InspectionTask, deps: TaskStepTwo3Deps = {}) {
     super();
@@ -211,6 +215,7 @@ export class TaskStepTwo3PageState extends PageState {
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
     this._undoTimers = deps.undoTimers ?? realTimers;
+    this._openPhoto = deps.openPhoto ?? null;
   }
 
   /** Every change of the page's state rebuilds the questionnaire rows; unchanged rows keep their object. */
@@ -291,7 +296,11 @@ export class TaskStepTwo3PageState extends PageState {
     this._bindControllerListeners();
     this.ready = new Promise((resolve) => {
       this._afterFirstFrame(() => {
-        this._reloadPageData().then(resolve, (e: unknown) => {
+        this._reloadPageData().then(() => {
+          const file = this._openPhoto === null ? undefined : this.photoRecords.find((f) => f.localFilePath === this._openPhoto);
+          if (file !== undefined && this.mounted) void this._onPhotoPressed(file);
+          resolve();
+        }, (e: unknown) => {
           debugLog(`${TAG}載入失敗：${String(e)}`);
           resolve();
         });
@@ -984,7 +993,7 @@ export class TaskStepTwo3PageState extends PageState {
       async () => {
         let taken;
         try {
-          taken = await this._camera().takePhoto();
+          taken = await takePhotoForTask(this._camera(), taskId);
         } catch (e) {
           debugLog(`${TAG}拍照失敗：${String(e)}`);
           if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
