@@ -1,6 +1,7 @@
-// Reads a box file's frames from offset 0 and hands every accepted frame to
-// the caller. A frame is accepted when its length is at least 8, fits in the
-// file, and its checksum matches; the scan stops at the first that is not.
+// Reads a box file's frames from offset 0 (or a given frame boundary) and hands
+// every accepted frame to the caller. A frame is accepted when its length is at
+// least 8, fits in the file, and its checksum matches; the scan stops at the
+// first that is not.
 import { ByteReader } from './byte_reader';
 import { crc32 } from './crc32';
 import { MIN_FRAME_LENGTH } from './frame';
@@ -18,11 +19,12 @@ export async function scanFrames(
   size: number,
   onFrame: (reader: ByteReader, offset: number, length: number) => void,
   chunkSize = SCAN_CHUNK,
+  startAt = 0,
 ): Promise<number> {
   let buf: Uint8Array = new Uint8Array(0);
   let view = new DataView(buf.buffer);
-  let bufStart = 0; // file offset of buf[0]
-  let offset = 0; // file offset of the next frame
+  let bufStart = startAt; // file offset of buf[0]
+  let offset = startAt; // file offset of the next frame
   const reader = new ByteReader(buf);
 
   // The next chunk is read while the current one is decoded.
