@@ -40,6 +40,12 @@ export function parseBuildNumber(text: string): number {
   return n;
 }
 
+/** The large boxes keep an index, so a start can draw a day's cards before they open. */
+export function registerBoxIndexes(store: ObjectStore): void {
+  store.indexBox(BoxNames.inspectionTasks, InspectionTaskService.instance.dayIndex);
+  store.indexBox(BoxNames.trainingStudentSign, { tag: 'keys', groupOf: () => null });
+}
+
 /**
  * Steps 11 and 12: open the local store in the documents directory, register the
  * record types, open every box and bind the store services to them in order.
@@ -56,6 +62,7 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   const store = ObjectStore.instance;
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
+  registerBoxIndexes(store);
   await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
   // 12
   UserService.instance.initialize();
@@ -67,6 +74,7 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   const gate = new Promise<void>((resolve) => (release = resolve));
   StoreReady.begin(
     gate
+      .then(() => StoreReady.holdsDone())
       .then(() => Promise.all(storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type))))
       .then(() => {
         InspectionTaskService.instance.initialize();
