@@ -13,6 +13,8 @@ import { StoreReady } from './service/store_ready';
 import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
+import { readDayPreview } from './service/day_preview';
+import { DateUtil } from './utils/date_util';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
@@ -81,6 +83,8 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
         TrainingStudentSignService.instance.initialize();
       }),
   );
+  // Today's cards through the indexes, ready when the home page asks.
+  void readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
   return () => {
     release();
     return StoreReady.ready;

@@ -21,6 +21,8 @@ export const COMPACTION_BUFFER = 64000;
 export const INDEX_IDLE_MS = 1500;
 
 const TAG = '【ObjectStore】';
+const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
+let encodeBuffer = new ByteWriter(4096);
 
 export function boxFileName(name: string): string {
   return name.toLowerCase() + BOX_FILE_EXTENSION;
@@ -253,10 +255,19 @@ export class Box<T> {
         }
       }
     }
-    const w = new ByteWriter(deleted ? 16 * items.length : 4096);
+    // Encoded into one buffer kept for every write (it grows once), then copied out at its size.
+    const w = encodeBuffer;
+    w.length = 0;
     const lengths = new Array<number>(items.length);
-    for (let i = 0; i < items.length; i++) lengths[i] = writeFrame(w, items[i][0], items[i][1], deleted, this._codec);
-    const bytes = w.bytes();
+    let bytes: Uint8Array;
+    try {
+      for (let i = 0; i < items.length; i++) lengths[i] = writeFrame(w, items[i][0], items[i][1], deleted, this._codec);
+      bytes = w.bytes().slice();
+    } finally {
+      w.length = 0;
+      // A huge write does not keep its buffer.
+      if (w.buffer.length > MAX_KEPT_ENCODE_BUFFER) encodeBuffer = new ByteWriter(4096);
+    }
 
     // 2. Change memory at once; remember how to undo it.
     const changes = items.map(([k, v]) => this._apply(k, v, deleted));

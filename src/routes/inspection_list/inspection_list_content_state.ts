@@ -13,7 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDayPreview } from './day_preview';
+import { readDayPreview } from '../../service/day_preview';
 import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type SnapshotCard } from './day_snapshot';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';

@@ -105,8 +105,24 @@ const defaultAfterFrame = (run: () => void): void => {
   else setTimeout(run, 0);
 };
 
+// Runs `run` in a task of its own right after the current event (before timers).
+const afterEvent = (run: () => void): void => {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+};
+
 export class TaskStepTwo3PageState extends PageState {
   editTask: InspectionTask;
+  // Keystroke writes not started yet, in the order typed.
+  private readonly _inputWrites: (() => Promise<unknown>)[] = [];
   _liveRecords: LiveRecord[] = [];
 
   readonly _teacherNameController = new TextHolder();
@@ -231,6 +247,7 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   protected override dispose(): void {
+    this.startInputWrites();
     for (const u of this._unbind.splice(0)) u();
     for (const h of this._holders) h.dispose();
     for (const f of this._focusHandles) f.dispose();
@@ -362,6 +379,19 @@ export class TaskStepTwo3PageState extends PageState {
     p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
   }
 
+  // A keystroke's store write (encoding the whole task) starts right after the
+  // input event, so the field redraws first. Every keystroke is still written,
+  // in order; a kill loses at most the keystroke not yet started.
+  private _writeAfterInput(write: () => Promise<unknown>): void {
+    this._inputWrites.push(write);
+    if (this._inputWrites.length === 1) afterEvent(() => this.startInputWrites());
+  }
+
+  /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
+  startInputWrites(): void {
+    for (const write of this._inputWrites.splice(0)) this._background(write());
+  }
+
   // ------------------------------------------------------------ saves
 
   async _saveTeacherNameValue(text: string): Promise<void> {
@@ -445,7 +475,7 @@ export class TaskStepTwo3PageState extends PageState {
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
     this.setState();
-    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
+    this._writeAfterInput(() => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
@@ -617,7 +647,11 @@ export class TaskStepTwo3PageState extends PageState {
 
   async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<void> {
     this.setState(() => (item.answerOther = text));
-    await this._tasks.updateTaskField(this._taskId, (t) => {
+    await this._storeAnswerOther(item, text);
+  }
+
+  private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
+    return this._tasks.updateTaskField(this._taskId, (t) => {
       const list = [...(t.liveRecordResponseDtos ?? [])];
       const match = list.find((r) =>
         item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
@@ -639,7 +673,8 @@ export class TaskStepTwo3PageState extends PageState {
   /** Typing in the explanation of a section-1 option. */
   onStep1AnswerOtherChanged(item: LiveRecord, text: string): void {
     if (!this.isEditable) return;
-    this._background(this._saveLiveRecordAnswerOther(item, text));
+    this.setState(() => (item.answerOther = text));
+    this._writeAfterInput(() => this._storeAnswerOther(item, text));
   }
 
   /** A tap on option v of a section-2 item. */
@@ -661,12 +696,11 @@ export class TaskStepTwo3PageState extends PageState {
    */
   onStep3AnswerOtherChanged(item: LiveRecord, text: string, locked: boolean): void {
     if (locked) return;
-    this._background(
-      (async () => {
-        await this._saveLiveRecordAnswerOther(item, text);
-        if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
-      })(),
-    );
+    this.setState(() => (item.answerOther = text));
+    this._writeAfterInput(async () => {
+      await this._storeAnswerOther(item, text);
+      if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
+    });
   }
 
   // ------------------------------------------------------------ step-two submission

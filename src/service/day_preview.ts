@@ -1,17 +1,22 @@
-// The cards of a day while the large boxes open and the day snapshot does not
-// hold it: the day's tasks and their roll calls read through the boxes' indexes.
-// One read per day, shared by the tabs.
-import type { InspectionTask } from '../../models/inspection_task';
-import { InspectionTaskService } from '../../service/inspection_task_service';
-import { RemindTaskService } from '../../service/remind_task_service';
-import { StoreReady } from '../../service/store_ready';
-import { TrainingStudentSignService } from '../../service/training_student_sign_service';
-import { debugLog } from '../../utils/debug_log';
-import type { SnapshotCard } from './day_snapshot';
+// The cards of a day while the large boxes open: the day's tasks and their roll
+// calls read through the boxes' indexes. One read per user and day, shared by
+// the home page's tabs; the start sequence asks for today's before the first
+// page is drawn, and the large boxes open only after the reads asked for.
+import type { InspectionTask } from '../models/inspection_task';
+import { InspectionTaskService } from './inspection_task_service';
+import { RemindTaskService } from './remind_task_service';
+import { StoreReady } from './store_ready';
+import { TrainingStudentSignService } from './training_student_sign_service';
+import { debugLog } from '../utils/debug_log';
 
-const reads = new Map<string, Promise<SnapshotCard[] | null>>();
+export interface PreviewCard {
+  task: InspectionTask;
+  flags: { hasRemind: boolean; hasUnsubmittedStudentSign: boolean };
+}
 
-async function readDay(date: string): Promise<SnapshotCard[] | null> {
+const reads = new Map<string, Promise<PreviewCard[] | null>>();
+
+async function readDay(date: string): Promise<PreviewCard[] | null> {
   const tasks = await InspectionTaskService.instance.previewTasksByDate(date);
   if (tasks === null) return null;
   const ids = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number');
@@ -34,7 +39,7 @@ async function readDay(date: string): Promise<SnapshotCard[] | null> {
 }
 
 /** The day's cards from the indexes, or null when they cannot give them (the list then waits for the store). */
-export function readDayPreview(loginId: string, date: string): Promise<SnapshotCard[] | null> {
+export function readDayPreview(loginId: string, date: string): Promise<PreviewCard[] | null> {
   if (StoreReady.isReady || loginId === '') return Promise.resolve(null);
   const key = `${loginId}\n${date}`;
   let read = reads.get(key);
