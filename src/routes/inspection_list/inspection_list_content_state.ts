@@ -100,7 +100,12 @@ export class InspectionListContentState extends PageState {
     const save = () => {
       this._snapshotTimer = setTimeout(() => {
         this._snapshotTimer = undefined;
-        if (StoreReady.isReady) this._saveSnapshot();
+        if (!StoreReady.isReady) return;
+        try {
+          this._saveSnapshot();
+        } catch (e) {
+          debugLog(`${TAG}保存列表快照失敗：${String(e)}`);
+        }
       }, SNAPSHOT_SAVE_DELAY_MS);
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(save);
