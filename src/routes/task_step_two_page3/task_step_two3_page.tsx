@@ -597,6 +597,16 @@ const AttendSection = memo(({ state }: Keyed) => <TeacherNumAttend state={state}
 const RemarkSection = memo(({ state }: Keyed) => <Remark state={state} />);
 const SupplementSection = memo(({ state }: Keyed) => <Supplement state={state} />);
 const PhotosSection = memo(({ state }: { state: S; images: unknown }) => <Photos state={state} />);
+// The questionnaire is drawn again only when its list or an answer changed, not on
+// a keystroke elsewhere on the page; inside it each row redraws only for its own answer.
+const QuestionnaireSection = memo(({ state }: { state: S; items: readonly LiveRecord[]; v: string }) => <LiveRecordList state={state} />);
+
+function questionnaireKey(state: S): string {
+  const t = state.editTask;
+  const parts = [String(state.isEditable), t.status ?? '', t.type ?? '', String(t.submitStep2)];
+  for (const item of state._liveRecords) parts.push(`${_answerNum(item) ?? ''}:${item.answerOther ?? ''}`);
+  return parts.join('|');
+}
 
 export function TaskStepTwo3Page({ task }: { task: InspectionTask }) {
   const state = usePageState(() => new TaskStepTwo3PageState(task));
@@ -629,7 +639,7 @@ export function TaskStepTwo3Page({ task }: { task: InspectionTask }) {
               />
               {AppWidgets.sectionTitle('檢視實況記錄')}
               <div className="step2-questionnaire">
-                <LiveRecordList state={state} />
+                <QuestionnaireSection state={state} items={state._liveRecords} v={questionnaireKey(state)} />
               </div>
               <RemarkSection state={state} v={[editable, state._remarkController.text].join('|')} />
               <SupplementSection state={state} v={[t.status, state._supplementController.text].join('|')} />
