@@ -200,60 +200,60 @@ async function readIndexed(
 ): Promise<IndexedRead | null> {
   const size = await file.size();
   if (index.covered > size) return null;
-  if (index.last) {
-    const { offset, length, crc } = index.last;
-    const frame = await file.read(offset, length);
-    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-    if (frame.length !== length || view.getUint32(0, true) !== length) return null;
-    if (view.getUint32(length - 4, true) !== crc || crc32(frame, 0, length - 4) !== crc) return null;
-  }
-  // The frames appended since the index was written.
-  const frames = index.frames;
-  const tail = new Map<BoxKey, unknown>();
-  await scanFrames(
-    file,
-    size,
-    (r, offset, length) => {
-      const key = readKey(r);
-      if (r.pos === r.limit) {
-        frames.delete(key);
-        tail.delete(key);
-        return;
-      }
-      const value = readValue(r, codec);
-      frames.set(key, { offset, length, group: spec.groupOf(value) });
-      tail.set(key, value);
-    },
-    undefined,
-    index.covered,
-  );
-  const picked: [BoxKey, IndexedFrame][] = [];
   const asked = new Set(want.keys ?? []);
-  for (const [key, f] of frames) if ((want.group !== undefined && f.group === want.group) || asked.has(key)) picked.push([key, f]);
+  const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
+  // Everything is read in file order (the group's frames, the last frame covered,
+  // then the frames past the index), so an adapter that streams the file passes it once.
+  const toRead: { key: BoxKey | null; offset: number; length: number }[] = [];
+  for (const [key, f] of index.frames) if (wanted(key, f.group)) toRead.push({ key, offset: f.offset, length: f.length });
+  // The frame the index ends with, checked against the box file (key null).
+  if (index.last) toRead.push({ key: null, offset: index.last.offset, length: index.last.length });
+  toRead.sort((a, b) => a.offset - b.offset);
   const records = new Map<BoxKey, unknown>();
-  const toRead = picked.filter(([key]) => {
-    if (!tail.has(key)) return true;
-    // Decoded by the tail scan already.
-    records.set(key, tail.get(key));
-    return false;
-  });
-  toRead.sort((a, b) => a[1].offset - b[1].offset);
   for (let i = 0; i < toRead.length; ) {
     // Neighbouring frames in one read.
-    const start = toRead[i][1].offset;
-    let end = start + toRead[i][1].length;
+    const start = toRead[i].offset;
+    let end = start + toRead[i].length;
     let j = i + 1;
-    while (j < toRead.length && toRead[j][1].offset - end <= READ_GAP) {
-      end = Math.max(end, toRead[j][1].offset + toRead[j][1].length);
+    while (j < toRead.length && toRead[j].offset - end <= READ_GAP) {
+      end = Math.max(end, toRead[j].offset + toRead[j].length);
       j++;
     }
     const chunk = await file.read(start, end - start);
     for (; i < j; i++) {
-      const [key, f] = toRead[i];
-      const got = checkedFrame(chunk, f.offset - start, f.length, key, codec);
+      const { key, offset, length } = toRead[i];
+      if (key === null) {
+        if (!lastFrameMatches(chunk, offset - start, length, index.last!.crc)) return null;
+        continue;
+      }
+      const got = checkedFrame(chunk, offset - start, length, key, codec);
       if (!got) return null;
       records.set(key, got.value);
     }
   }
+  // The frames appended since the index was written.
+  await scanFrames(
+    file,
+    size,
+    (r) => {
+      const key = readKey(r);
+      if (r.pos === r.limit) {
+        records.delete(key);
+        return;
+      }
+      const value = readValue(r, codec);
+      if (wanted(key, spec.groupOf(value))) records.set(key, value);
+      else records.delete(key);
+    },
+    undefined,
+    index.covered,
+  );
   return { records };
+}
+
+function lastFrameMatches(bytes: Uint8Array, at: number, length: number, crc: number): boolean {
+  if (at + length > bytes.length) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(at, true) !== length) return false;
+  return view.getUint32(at + length - 4, true) === crc && crc32(bytes, at, at + length - 4) === crc;
 }
