@@ -2,7 +2,8 @@
 // the first task list drawn (a card, or "暫無數據"), CPU slowed four times, a
 // fresh browser profile each start, medians of five. The store holds either a
 // year of tasks (5,000 with their roll calls) or only the signed-in user. Also
-// the JavaScript fetched before that first list, gzipped.
+// the JavaScript fetched before that first list, gzipped. Figures are printed
+// as ratios against the empty store measured in the same run.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -28,6 +29,8 @@ const CPU_SLOWDOWN = 4;
 const ME = 'insp017';
 // A day of the year's data (14 tasks a day from 2026-01-01).
 const MORNING = '2026-06-15T10:15:00';
+// Eight days before: the day snapshot of that use does not reach MORNING.
+const WEEK_BEFORE = '2026-06-07T10:15:00';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 setDebugLogConsoleEcho(false);
@@ -101,11 +104,11 @@ function serve(dist: string, seeds: Map<string, Map<string, Buffer>>): Promise<S
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-// Marks the moment the first task list shows a card or its empty text, and shifts the clock to MORNING.
-const PAGE_SCRIPT = `
+// Marks the moment the first task list shows a card or its empty text, and shifts the clock to the moment.
+const pageScript = (moment: string) => `
   (() => {
     const RealDate = Date;
-    const shift = new RealDate(${JSON.stringify(MORNING)}).getTime() - RealDate.now();
+    const shift = new RealDate(${JSON.stringify(moment)}).getTime() - RealDate.now();
     class ShiftedDate extends RealDate {
       constructor(...a) { if (a.length === 0) super(RealDate.now() + shift); else super(...a); }
       static now() { return RealDate.now() + shift; }
@@ -130,7 +133,7 @@ interface Start {
   jsGzipBytes: number;
 }
 
-async function launch(profile: string, executablePath: string): Promise<BrowserContext> {
+async function launch(profile: string, executablePath: string, moment = MORNING): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: CHROMIUM_ARGS,
@@ -138,7 +141,7 @@ async function launch(profile: string, executablePath: string): Promise<BrowserC
     ...PHONE_CONTEXT,
     locale: 'zh-TW',
   });
-  await context.addInitScript(PAGE_SCRIPT);
+  await context.addInitScript(pageScript(moment));
   return context;
 }
 
@@ -170,14 +173,15 @@ async function seededProfile(base: string, seed: string, files: string[], execut
 }
 
 /** The app run once in the profile until its store is open, as on the day before: it leaves what it keeps. */
-async function usedOnce(base: string, profile: string, executablePath: string): Promise<void> {
-  const context = await launch(profile, executablePath);
+async function usedOnce(base: string, profile: string, executablePath: string, moment = MORNING): Promise<void> {
+  const context = await launch(profile, executablePath, moment);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/`);
     await page.waitForSelector('.task-card, .task-list-empty', { state: 'attached', timeout: 120_000 });
     await page.waitForSelector('.index-store-loading', { state: 'detached', timeout: 120_000 });
-    await page.waitForTimeout(500);
+    // What the app keeps once the store is idle (snapshot, index) is written by then.
+    await page.waitForTimeout(3000);
   } finally {
     await context.close();
   }
@@ -234,17 +238,23 @@ async function main(): Promise<void> {
     console.log(`store files: ${sizes.join(', ')}`);
     server = await serve(dist, seeds);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    // Each case: a profile with the store files, used once by the app (as on the day before), then
-    // copied afresh for every measured start. "first start of a day" skips that use.
+    // Each case: a profile with the store files, used once by the app (as on the day before, or a
+    // week before), then copied afresh for every measured start. "never used" skips that use.
     const cases = [
-      ['empty store', 'empty', true],
-      ['year of tasks', 'year', true],
-      ['year, first start of a day', 'year', false],
+      ['empty store', 'empty', 'day before'],
+      ['year, day seen before', 'year', 'day before'],
+      ['year, day unseen for a week, fresh profile', 'year', 'week before'],
+      ['year, never used by the app', 'year', 'never'],
     ] as const;
     const templates: string[] = [];
     for (const [, seed, used] of cases) {
       const profile = await seededProfile(base, seed, [...seeds.get(seed)!.keys()], executablePath);
-      if (used) await usedOnce(base, profile, executablePath);
+      if (used === 'day before') await usedOnce(base, profile, executablePath);
+      if (used === 'week before') {
+        await usedOnce(base, profile, executablePath, WEEK_BEFORE);
+        // Only what the app stored is kept: no cached scripts or compiled code.
+        for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(path.join(profile, 'Default', cache), { recursive: true, force: true });
+      }
       templates.push(profile);
     }
     const results: Start[][] = cases.map(() => []);
@@ -262,8 +272,12 @@ async function main(): Promise<void> {
       const kinds = [...new Set(results[c].map((r) => r.kind))].join('/');
       console.log(`  ${label} (${kinds}): ${medians[c].toFixed(0)} ms  [${results[c].map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
     });
-    const over = (c: number) => `${(((medians[c] - medians[0]) / medians[0]) * 100).toFixed(0)}%`;
-    console.log(`  the year costs ${over(1)} over the empty store (target under 40%; year under 2000 ms); first start of a day: ${over(2)}`);
+    const ratio = (c: number) => medians[c] / medians[0];
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log('  figure                                               median    / empty store   target');
+    console.log(`  year, day unseen for a week, fresh profile         ${medians[2].toFixed(0).padStart(6)} ms  ${ratio(2).toFixed(2).padStart(6)}x        < 1.5x and < 1000 ms: ${verdict(ratio(2) < 1.5 && medians[2] < 1000)}`);
+    console.log(`  year, day seen before                              ${medians[1].toFixed(0).padStart(6)} ms  ${ratio(1).toFixed(2).padStart(6)}x        <= 1.1x: ${verdict(ratio(1) <= 1.1)}`);
+    console.log(`  year, never used by the app (no index yet)         ${medians[3].toFixed(0).padStart(6)} ms  ${ratio(3).toFixed(2).padStart(6)}x`);
     const js = results.map((r) => (median(r.map((x) => x.jsGzipBytes)) / 1024).toFixed(1));
     console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c]} kB`).join(', ')} (target under 300 kB)`);
   } finally {

@@ -4,9 +4,10 @@
 // done before the event's task ends), and, on the development server whose
 // module paths let the bench reach the store, the time until that write is
 // flushed. The shipped build is measured too: React's production bundle is
-// what runs on a phone. Budget: 16 ms a keystroke.
+// what runs on a phone. Budget: 16 ms a keystroke. The anchor, measured in the
+// same run: a bare controlled React input (production bundle) typed into alike.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,11 @@ function freePort(): Promise<number> {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+const stats = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return { median: pct(s, 0.5), p95: pct(s, 0.95) };
+};
 
 function report(name: string, f: Figures): void {
   const rows: [string, number[]][] = [['main thread (state update, render, store encoding)', f.mainThread]];
@@ -108,8 +114,8 @@ async function signIn(page: Page, url: string): Promise<void> {
 }
 
 /** Types into the first field matching `selector`; with `withWrites`, waits for each keystroke's store write. */
-async function typeInto(context: BrowserContext, page: Page, selector: string, withWrites: boolean): Promise<Figures> {
-  const step = page.locator('[data-route="/task_step_two_page3"]');
+async function typeInto(context: BrowserContext, page: Page, selector: string, withWrites: boolean, within = '[data-route="/task_step_two_page3"]'): Promise<Figures> {
+  const step = page.locator(within);
   await step.locator(selector).first().scrollIntoViewIfNeeded();
   await step.locator(selector).first().focus();
   const cdp = await context.newCDPSession(page);
@@ -130,6 +136,8 @@ async function typeInto(context: BrowserContext, page: Page, selector: string, w
           await Promise.resolve();
           f.mainThread.push(performance.now() - t0);
           if (withWrites) {
+            // The write starts right after the input event.
+            while (w.__lastWrite === null) await new Promise((r) => setTimeout(r, 0));
             f.encode.push(w.__encodeMs);
             await w.__lastWrite;
             f.flushed.push(performance.now() - t0);
@@ -141,6 +149,45 @@ async function typeInto(context: BrowserContext, page: Page, selector: string, w
     );
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** The anchor: a bare controlled React input in React's production bundle, typed into as the step two fields are. */
+async function bareInput(executablePath: string): Promise<Figures> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'bench-bare-'));
+  const browser = await launch(executablePath);
+  try {
+    await writeFile(
+      path.join(dir, 'bare.js'),
+      `import { createElement, useState } from 'react';
+       import { createRoot } from 'react-dom/client';
+       function Bare() {
+         const [v, setV] = useState('');
+         return createElement('input', { className: 'bare', value: v, onChange: (e) => setV(e.target.value) });
+       }
+       createRoot(document.getElementById('root')).render(createElement(Bare));`,
+    );
+    await build({
+      configFile: false,
+      root: dir,
+      logLevel: 'error',
+      mode: 'production',
+      resolve: { alias: { react: path.resolve('node_modules/react'), 'react-dom': path.resolve('node_modules/react-dom') } },
+      build: { outDir: path.join(dir, 'out'), lib: { entry: path.join(dir, 'bare.js'), formats: ['es'], fileName: 'bare' }, minify: true },
+      define: { 'process.env.NODE_ENV': '"production"' },
+    });
+    const out = (await readdir(path.join(dir, 'out'))).find((f) => /\.m?js$/.test(f))!;
+    const code = await readFile(path.join(dir, 'out', out), 'utf8');
+    const { page, context } = browser;
+    await page.setContent('<!doctype html><meta name="viewport" content="width=device-width"><body><div id="root"></div></body>');
+    await page.addScriptTag({ content: code, type: 'module' });
+    await page.locator('input.bare').waitFor();
+    // As the init script does for the app's pages.
+    await page.evaluate('window.__name = (f) => f;');
+    return await typeInto(context, page, 'input.bare', false, 'body');
+  } finally {
+    await browser.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -170,7 +217,20 @@ async function shippedBuild(executablePath: string, bureau: BureauServer, appPor
     await one.getByRole('button', { name: '下一步' }).click();
     await page.locator('[data-route="/task_step_two_page3"] .step2-item').nth(QUESTIONS - 1).waitFor();
     console.log('shipped build (React production bundle), reached through the home page and step one:');
-    for (const [name, selector] of FIELDS) report(name, await typeInto(browser.context, page, selector, false));
+    const figures: Figures[] = [];
+    for (const [name, selector] of FIELDS) {
+      const f = await typeInto(browser.context, page, selector, false);
+      figures.push(f);
+      report(name, f);
+    }
+    const bare = stats((await bareInput(executablePath)).mainThread);
+    console.log(`  anchor, a bare React input (same run): median ${ms(bare.median)}, p95 ${ms(bare.p95)}`);
+    console.log('  figure                              p95 (target < 12 ms)   median / bare input (target <= 1.5x)');
+    FIELDS.forEach(([name], i) => {
+      const s = stats(figures[i].mainThread);
+      const r = s.median / bare.median;
+      console.log(`  ${name.padEnd(34)}  ${ms(s.p95).padStart(9)} ${s.p95 < 12 ? 'met   ' : 'MISSED'}        ${r.toFixed(2)}x ${r <= 1.5 ? 'met' : 'MISSED'}`);
+    });
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));

@@ -2,9 +2,11 @@
 // and a JSON file rewritten on every change, on a year of tasks. Every write
 // is flushed in all three. Figures are medians of several rounds.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { InspectionTask } from '../src/models/inspection_task';
 import type { StoreFiles } from '../src/platform/files';
 import { withAppend } from '../src/store/testing/wrapped_files';
@@ -13,6 +15,7 @@ import { RecordingFilePlugin } from '../src/platform/testing/files_capacitor_fak
 import { NodeStoreFiles } from '../src/platform/files_node';
 import type { Box } from '../src/store/box';
 import { crc32 } from '../src/store/crc32';
+import { scanFrames } from '../src/store/frame_scanner';
 import { ObjectStore } from '../src/store/object_store';
 import { setDebugLogConsoleEcho } from '../src/base/debug_log';
 import { registerYearAdapters, YEAR_TASKS, yearTasks } from './year_data';
@@ -76,6 +79,48 @@ async function measureOpenMemory(boxDir: string): Promise<{ peak: number; retain
   return { peak: top - base, retained: kept.heapUsed + kept.arrayBuffers - base };
 }
 
+// Each open in a process of its own, box and SQLite alternating; medians.
+function freshProcessOpens(boxDir: string, dbFile: string, rounds: number): { box: number; sqlite: number } {
+  const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'open_child.ts');
+  const run = (kind: string, where: string): number => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', child, kind, where, String(YEAR_TASKS)], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`open_child ${kind} failed: ${r.stderr}`);
+    return Number(r.stdout.trim());
+  };
+  const box: number[] = [];
+  const sqlite: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    box.push(run('box', boxDir));
+    sqlite.push(run('sqlite', dbFile));
+  }
+  const mid = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+  return { box: mid(box), sqlite: mid(sqlite) };
+}
+
+/** SQLite holding the box's live frames as they are (key and value bytes), one row per key. */
+async function binarySqlite(boxFile: string, dbFile: string): Promise<void> {
+  const bytes = await readFile(boxFile);
+  const live = new Map<number, Uint8Array>();
+  await scanFrames(
+    { read: async (p, n) => bytes.subarray(p, p + n) },
+    bytes.length,
+    (r) => {
+      const start = r.pos;
+      const key = r.view.getUint32(start + 1, true);
+      live.set(key, r.buf.slice(start, r.limit));
+    },
+  );
+  const db = new Database(dbFile);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE records (k INTEGER PRIMARY KEY, v BLOB NOT NULL)');
+  const insert = db.prepare('INSERT INTO records (k, v) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [k, v] of live) insert.run(k, v);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
 function change(task: InspectionTask, round: number): InspectionTask {
   task.remark = `修改 ${round}`;
   task.isLocalModified = true;
@@ -115,6 +160,10 @@ async function main(): Promise<void> {
       if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
       await s.close();
     });
+
+    const binaryDb = path.join(dir, 'records.sqlite');
+    await binarySqlite(boxFile, binaryDb);
+    const fresh = freshProcessOpens(boxDir, binaryDb, 5);
 
     // The Android adapter over the stand-in of its file plugin: the bytes streamed from the file's web view address.
     const androidOpenMs = await median(3, async () => {
@@ -228,6 +277,10 @@ async function main(): Promise<void> {
     const openFloor = openMs / floor;
     const openSql = openMs / sqlOpenMs;
     const putSql = putMs / sqlPutMs;
+    console.log(`  full open of a year, fresh process: box store ${ms(fresh.box)}, SQLite holding the same binary records ${ms(fresh.sqlite)}`);
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(`  fresh open / SQLite-binary  ${ratio(fresh.box, fresh.sqlite)}   target <= 0.8x: ${verdict(fresh.box / fresh.sqlite <= 0.8)}`);
+    console.log(`  Android open / floor        ${ratio(androidOpenMs, floor)}   target <= 2.5x: ${verdict(androidOpenMs / floor <= 2.5)}`);
     console.log(`  open / floor          ${ratio(openMs, floor)}   target within 3x: ${openFloor <= 3 ? 'met' : 'MISSED'}`);
     console.log(`  open / SQLite read    ${ratio(openMs, sqlOpenMs)}   target below 1x: ${openSql < 1 ? 'met' : 'MISSED'}`);
     console.log(`  put / SQLite put      ${ratio(putMs, sqlPutMs)}   target within 2x: ${putSql <= 2 ? 'met' : 'MISSED'}`);

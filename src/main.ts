@@ -13,6 +13,8 @@ import { StoreReady } from './service/store_ready';
 import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
+import { readDayPreview } from './service/day_preview';
+import { DateUtil } from './base/date_util';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
@@ -41,6 +43,12 @@ export function parseBuildNumber(text: string): number {
   return n;
 }
 
+/** The large boxes keep an index, so a start can draw a day's cards before they open. */
+export function registerBoxIndexes(store: ObjectStore): void {
+  store.indexBox(BoxNames.inspectionTasks, InspectionTaskService.instance.dayIndex);
+  store.indexBox(BoxNames.trainingStudentSign, { tag: 'keys', groupOf: () => null });
+}
+
 /**
  * Opens the local store in the documents directory, registers the record
  * types, opens every box and binds the store services to them in order.
@@ -56,6 +64,7 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   const store = ObjectStore.instance;
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
+  registerBoxIndexes(store);
   await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
   // Bind the services of the small boxes now; the large ones wait for the gate.
   UserService.instance.initialize();
@@ -67,12 +76,15 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   const gate = new Promise<void>((resolve) => (release = resolve));
   StoreReady.begin(
     gate
+      .then(() => StoreReady.holdsDone())
       .then(() => Promise.all(storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type))))
       .then(() => {
         InspectionTaskService.instance.initialize();
         TrainingStudentSignService.instance.initialize();
       }),
   );
+  // Today's cards through the indexes, ready when the home page asks.
+  void readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
   return () => {
     release();
     return StoreReady.ready;

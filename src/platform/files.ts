@@ -10,6 +10,13 @@ export interface StoreFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; shorter only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: the whole frames of a box file from `position` whose lengths and
+   * checksums are sound, about `length` bytes (at least the first frame when it
+   * is sound); empty when the frame at `position` is not. Adapters that read in
+   * a worker check the frames there.
+   */
+  readFrames?(position: number, length: number): Promise<Uint8Array>;
   /** Writes the bytes at `position` (not flushed). */
   write(position: number, bytes: Uint8Array): Promise<void>;
   /** Writes the bytes at `position` and resolves only once they are flushed to stable storage. */

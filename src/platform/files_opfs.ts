@@ -52,6 +52,9 @@ class OpfsStoreFile implements StoreFile {
   read(position: number, length: number): Promise<Uint8Array> {
     return this._client.call(this._dir, { op: 'read', handle: this._handle, position, length });
   }
+  readFrames(position: number, length: number): Promise<Uint8Array> {
+    return this._client.call(this._dir, { op: 'readFrames', handle: this._handle, position, length });
+  }
   write(position: number, bytes: Uint8Array): Promise<void> {
     return this._client.call(this._dir, { op: 'write', handle: this._handle, position, bytes, flush: false });
   }

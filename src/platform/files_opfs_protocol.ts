@@ -10,6 +10,7 @@ export type OpfsRequest =
   | { op: 'release'; handle: number }
   | { op: 'size'; handle: number }
   | { op: 'read'; handle: number; position: number; length: number }
+  | { op: 'readFrames'; handle: number; position: number; length: number }
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array; flush: boolean }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }

@@ -4,6 +4,7 @@
 import { checkFileName } from './files';
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
 import { moveReplacing, type MoveDirectory } from './files_opfs_rename';
+import { readCheckedFrames } from './frame_check';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -62,6 +63,17 @@ async function openHandle(dir: FileSystemDirectoryHandle, name: string): Promise
   return id;
 }
 
+function readAt(h: SyncAccessHandle, position: number, length: number): Uint8Array {
+  const buf = new Uint8Array(length);
+  let done = 0;
+  while (done < length) {
+    const n = h.read(buf.subarray(done), { at: position + done });
+    if (n === 0) break;
+    done += n;
+  }
+  return done === length ? buf : buf.slice(0, done);
+}
+
 async function perform(directory: string, req: OpfsRequest): Promise<{ result: unknown; transfer?: Transferable[] }> {
   const dir = await directoryOf(directory);
   switch (req.op) {
@@ -100,16 +112,14 @@ async function perform(directory: string, req: OpfsRequest): Promise<{ result: u
       return { result: handleOf(req.handle).getSize() };
     case 'read': {
       const h = handleOf(req.handle);
+      const out = readAt(h, req.position, Math.max(0, Math.min(req.length, h.getSize() - req.position)));
+      return { result: out, transfer: [out.buffer] };
+    }
+    case 'readFrames': {
+      // The checksums are worked out here, beside the read, not on the main thread.
+      const h = handleOf(req.handle);
       const size = h.getSize();
-      const length = Math.max(0, Math.min(req.length, size - req.position));
-      const buf = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const n = h.read(buf.subarray(done), { at: req.position + done });
-        if (n === 0) break;
-        done += n;
-      }
-      const out = done === length ? buf : buf.slice(0, done);
+      const out = req.position >= size ? new Uint8Array(0) : await readCheckedFrames((p, n) => readAt(h, p, n), size, req.position, req.length);
       return { result: out, transfer: [out.buffer] };
     }
     case 'write': {

@@ -7,6 +7,7 @@ import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
+import type { BoxIndexSpec } from '../store/box_index';
 import { ObjectStore } from '../store/object_store';
 import { DateUtil } from '../base/date_util';
 import { debugLog } from '../base/debug_log';
@@ -86,13 +87,41 @@ export class InspectionTaskService {
 
   /** The tasks of one "yyyy-MM-dd" day for the current user, by planTime; unplanned ones last. */
   getTasksByDate(date: string): InspectionTask[] {
-    const box = this._b;
+    return this._dayTasks(this._b.values, date);
+  }
+
+  /**
+   * While the task box opens: the tasks of the day read through the box's index
+   * (copies, not stored records), or null when the index cannot give them.
+   */
+  async previewTasksByDate(date: string): Promise<InspectionTask[] | null> {
+    if (UserService.instance.loginId === '') return [];
+    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date });
+    if (!read) return null;
+    return this._dayTasks([...read.records.values()] as InspectionTask[], date);
+  }
+
+  /** How the task box's index groups tasks: by the day getTasksByDate matches. */
+  get dayIndex(): BoxIndexSpec {
+    this._checkDayZone();
+    return {
+      // The day of a date text depends on the time zone.
+      tag: `day-tz${this._dayZone}`,
+      groupOf: (v) => {
+        if (!(v instanceof InspectionTask)) return null;
+        const day = this._dayOf(v.date);
+        return day === '' ? null : day;
+      },
+    };
+  }
+
+  private _dayTasks(values: readonly InspectionTask[], date: string): InspectionTask[] {
     const loginId = UserService.instance.loginId;
     const out: InspectionTask[] = [];
     // No user, no tasks: an empty login id must not pick up tasks without a second inspector.
     if (loginId === '') return out;
     this._checkDayZone();
-    for (const t of box.values) {
+    for (const t of values) {
       if (t.inspector1LoginId !== loginId && t.inspector2LoginId !== loginId) continue;
       // A date that does not parse has no day, so it matches no asked day, "" included.
       const day = this._dayOf(t.date);

@@ -54,6 +54,16 @@ export class RemindTaskService {
     return this._b.values;
   }
 
+  /** Whether a reminder names the task, without a debug line (the task list asks for every card). */
+  hasRemindFor(inspectionTaskId: number): boolean {
+    try {
+      for (const r of this._b.values) if (r.taskId === inspectionTaskId) return true;
+    } catch {
+      // As findRemindTask: any error gives nothing.
+    }
+    return false;
+  }
+
   /** The first reminder whose taskId equals the id; never fails (any error gives nothing). */
   findRemindTask(inspectionTaskId: number | null | undefined): RemindTask | undefined {
     if (inspectionTaskId === null || inspectionTaskId === undefined) {

@@ -3,6 +3,17 @@
 export class StoreReady {
   private static _ready: Promise<void> = Promise.resolve();
   private static _done = true;
+  private static _holds: Promise<unknown>[] = [];
+
+  /** A read of the box files that must finish before the large boxes open (a read through their indexes). */
+  static holdOpening(read: Promise<unknown>): void {
+    if (!StoreReady._done) StoreReady._holds.push(read.catch(() => undefined));
+  }
+
+  /** Resolves once every read held so far (and those they started) has finished. */
+  static async holdsDone(): Promise<void> {
+    while (StoreReady._holds.length > 0) await Promise.all(StoreReady._holds.splice(0));
+  }
 
   /** The large boxes are opening; `opening` resolves once their services are bound. */
   static begin(opening: Promise<void>): void {
@@ -24,6 +35,7 @@ export class StoreReady {
   }
 
   static resetForTests(): void {
+    StoreReady._holds = [];
     StoreReady._ready = Promise.resolve();
     StoreReady._done = true;
   }

@@ -249,14 +249,15 @@ describe('roll-call store', () => {
     expect(log.lines).toContain(`【TrainingStudentSignService】markSubmitted 找不到資料：inspectionTaskId=${TASK}`);
   });
 
-  it('lookups log whether data was found and list the cash trainees', async () => {
+  it('lookups log whether data was found and count the cash trainees', async () => {
     expect(svc().getByInspectionTaskId(TASK)).toBeNull();
     await svc().saveOrUpdate(serverData([], [cash('A1', true, '09:00', 'F')]));
     log.lines.length = 0;
     svc().getByInspectionTaskId(TASK);
-    expect(log.lines.at(-1)).toBe(
-      '【TrainingStudentSignService】[0] inspectionTaskId=42, idNo=A1, name=CA1, gender=F, sign=true, time=09:00, originalSign=true, originalTime=09:00, isLocalModified=false, hasOriginalSnapshot=true',
-    );
+    expect(log.lines.slice(-2)).toEqual([
+      '【TrainingStudentSignService】getByInspectionTaskId：找到點名資料，inspectionTaskId=42',
+      '【TrainingStudentSignService】現金學員列表：inspectionTaskId=42, 數量=1, 已簽到=1, 本地修改=0',
+    ]);
   });
 });
 

@@ -117,6 +117,18 @@ export class TrainingStudentSignService {
     return this._box;
   }
 
+  /** While the roll-call box opens: the roll calls of these tasks read through its index, or null when it cannot give them. */
+  async previewByInspectionTaskIds(ids: readonly number[]): Promise<Map<number, TrainingStudentSignData> | null> {
+    const read = await ObjectStore.instance.readIndexed(BoxNames.trainingStudentSign, { keys: ids });
+    if (!read) return null;
+    return read.records as Map<number, TrainingStudentSignData>;
+  }
+
+  /** The stored roll call of a task, without a debug line (the task list asks for every card). */
+  peekByInspectionTaskId(taskId: number): TrainingStudentSignData | null {
+    return this._b.get(taskId) ?? null;
+  }
+
   getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
     const box = this._b;
     if (taskId == null) {
@@ -262,11 +274,9 @@ export class TrainingStudentSignService {
 
   private _logReservedStudents(data: TrainingStudentSignData): void {
     const list = data.reservedStudentDto ?? [];
-    debugLog(`${TAG}現金學員列表：inspectionTaskId=${data.inspectionTaskId}, 數量=${list.length}`);
-    list.forEach((e, i) => {
-      debugLog(
-        `${TAG}[${i}] inspectionTaskId=${e.inspectionTaskId}, idNo=${e.idNo}, name=${e.name}, gender=${e.gender}, sign=${e.sign}, time=${e.time}, originalSign=${e.originalSign}, originalTime=${e.originalTime}, isLocalModified=${e.isLocalModified}, hasOriginalSnapshot=${e.hasOriginalSnapshot}`,
-      );
-    });
+    // Counts only: a line per trainee costs more than the lookup it describes.
+    const signed = list.filter((e) => e.sign === true).length;
+    const modified = list.filter((e) => e.isLocalModified === true).length;
+    debugLog(`${TAG}現金學員列表：inspectionTaskId=${data.inspectionTaskId}, 數量=${list.length}, 已簽到=${signed}, 本地修改=${modified}`);
   }
 }

@@ -4,30 +4,28 @@ import { debugLog } from '../base/debug_log';
 import type { StoreFile, StoreFiles, StoreLock } from '../platform/files';
 import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
 import { ByteWriter } from './byte_writer';
+import { boxFileName, compactionFileName, lockFileName } from './box_file_names';
 import { writeFrame } from './frame';
+import { writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexedFrame } from './box_index';
 import { scanFrames } from './frame_scanner';
 import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
 import { readValue, type RecordCodec } from './value_codec';
 import { WorkQueue } from './work_queue';
 
+export { BOX_FILE_EXTENSION, boxFileName, compactionFileName, lockFileName } from './box_file_names';
+
 export type BoxType<T> = abstract new (...args: never[]) => T;
 
-export const BOX_FILE_EXTENSION = '.box';
 export const LOCK_CONTENT = '{"isolated":false}';
 export const COMPACTION_BUFFER = 64000;
+/** How long a box with an index stays without writes before its index is written. */
+export const INDEX_IDLE_MS = 1500;
 
 const TAG = '【ObjectStore】';
+const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
+let encodeBuffer = new ByteWriter(4096);
 
-export function boxFileName(name: string): string {
-  return name.toLowerCase() + BOX_FILE_EXTENSION;
-}
-export function compactionFileName(name: string): string {
-  return boxFileName(name) + 'c';
-}
-export function lockFileName(name: string): string {
-  return name.toLowerCase() + '.lock';
-}
 
 /** Compaction rule: more than 60 obsolete frames and more than 15 % of the keys. */
 export function needsCompaction(obsolete: number, keys: number): boolean {
@@ -70,6 +68,13 @@ export class Box<T> {
   // Set when bytes of a failed append could not be cut off: cut them before the next one.
   private _tailDirty = false;
   private _onClose: (() => void) | undefined;
+  // The frame that ends at _end, for the index's check against the file.
+  private _last: FrameRef | null = null;
+  private _index: BoxIndexSpec | undefined;
+  private _indexTimer: ReturnType<typeof setTimeout> | undefined;
+  private _indexWrite: Promise<void> = Promise.resolve();
+  // The file length the index on disk describes (-1: unknown, written after the open).
+  private _indexedEnd = -1;
 
   private constructor(
     readonly name: string,
@@ -81,7 +86,7 @@ export class Box<T> {
   ) {}
 
   /** Opens (creating if missing), repairs and reads the box `name` (already lower-cased). */
-  static async open<T>(files: StoreFiles, name: string, type: BoxType<T>, codec: RecordCodec): Promise<Box<T>> {
+  static async open<T>(files: StoreFiles, name: string, type: BoxType<T>, codec: RecordCodec, index?: BoxIndexSpec): Promise<Box<T>> {
     const boxName = boxFileName(name);
     const compactName = compactionFileName(name);
     if (await files.exists(boxName)) {
@@ -99,6 +104,8 @@ export class Box<T> {
       file = await files.open(boxName);
       const box = new Box<T>(name, type, files, codec, file, lock);
       await box._read();
+      box._index = index;
+      box._scheduleIndex();
       return box;
     } catch (e) {
       await file?.close().catch(() => undefined);
@@ -110,7 +117,9 @@ export class Box<T> {
   private async _read(): Promise<void> {
     const size = await this._file.size();
     const codec = this._codec;
+    let last = -1;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
+      last = offset;
       const key = readKey(r);
       if (r.pos === r.limit) {
         const old = this._entries.get(key);
@@ -141,6 +150,7 @@ export class Box<T> {
       await this._file.truncate(end);
     }
     this._end = end;
+    this._last = last >= 0 ? { offset: last, length: end - last } : null;
   }
 
   // ---- reads (memory only) ----
@@ -238,10 +248,19 @@ export class Box<T> {
         }
       }
     }
-    const w = new ByteWriter(deleted ? 16 * items.length : 4096);
+    // Encoded into one buffer kept for every write (it grows once), then copied out at its size.
+    const w = encodeBuffer;
+    w.length = 0;
     const lengths = new Array<number>(items.length);
-    for (let i = 0; i < items.length; i++) lengths[i] = writeFrame(w, items[i][0], items[i][1], deleted, this._codec);
-    const bytes = w.bytes();
+    let bytes: Uint8Array;
+    try {
+      for (let i = 0; i < items.length; i++) lengths[i] = writeFrame(w, items[i][0], items[i][1], deleted, this._codec);
+      bytes = w.bytes().slice();
+    } finally {
+      w.length = 0;
+      // A huge write does not keep its buffer.
+      if (w.buffer.length > MAX_KEPT_ENCODE_BUFFER) encodeBuffer = new ByteWriter(4096);
+    }
 
     // 2. Change memory at once; remember how to undo it.
     const changes = items.map(([k, v]) => this._apply(k, v, deleted));
@@ -268,6 +287,8 @@ export class Box<T> {
         throw e;
       }
       this._end = start + bytes.length;
+      const lastLength = lengths[lengths.length - 1];
+      this._last = { offset: this._end - lastLength, length: lastLength };
       let offset = start;
       for (let i = 0; i < changes.length; i++) {
         this._commit(changes[i], offset, lengths[i]);
@@ -278,6 +299,7 @@ export class Box<T> {
         compaction = this._requestCompaction();
       }
     });
+    this._scheduleIndex();
     if (compaction) {
       // The records are stored; a failed compaction only leaves the file longer.
       await (compaction as Promise<void>).catch((e: unknown) => debugLog(`${TAG}Compaction of box "${this.name}" failed: ${String(e)}`));
@@ -427,7 +449,58 @@ export class Box<T> {
       offset += ref.length;
     }
     this._end = offset;
+    const last = frames[frames.length - 1];
+    this._last = last ? { offset: last.offset, length: last.length } : null;
+    this._indexedEnd = -1;
     this._obsolete = 0;
+    this._scheduleIndex();
+  }
+
+  // ---- index ----
+
+  // The index is written once the box has had no writes for a while.
+  private _scheduleIndex(): void {
+    if (!this._index || this._closed) return;
+    if (this._indexTimer !== undefined) clearTimeout(this._indexTimer);
+    const timer = setTimeout(() => {
+      this._indexTimer = undefined;
+      if (this._queue.pending > 0) this._scheduleIndex();
+      else void this.writeIndex();
+    }, INDEX_IDLE_MS);
+    // Node: a pending index write does not keep a process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this._indexTimer = timer;
+  }
+
+  /** Writes the index beside the box file now (behind pending writes) unless it is up to date; a failure is only logged. */
+  writeIndex(): Promise<void> {
+    const spec = this._index;
+    if (!spec) return Promise.resolve();
+    const run = this._indexWrite.then(async () => {
+      // What is in the file, taken while no append is under way.
+      const data = await this._queue.run(async (): Promise<BoxIndexData | null | 'busy'> => {
+        if (this._broken || this._end === this._indexedEnd) return null;
+        // Memory runs ahead of the file while writes wait: the groups would be those of unwritten values.
+        if (this._latestChange.size > 0) return 'busy';
+        let last: BoxIndexData['last'] = null;
+        if (this._last) {
+          const tail = await this._file.read(this._end - 4, 4);
+          last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
+        }
+        const frames = new Map<BoxKey, IndexedFrame>();
+        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: spec.groupOf(this._entries.get(key)) });
+        return { tag: spec.tag, covered: this._end, last, frames };
+      });
+      if (data === 'busy') {
+        this._scheduleIndex();
+        return;
+      }
+      if (!data) return;
+      await writeIndexFile(this._files, this.name, data);
+      this._indexedEnd = data.covered;
+    });
+    this._indexWrite = run.catch((e: unknown) => debugLog(`${TAG}Index of box "${this.name}" not written: ${String(e)}`));
+    return this._indexWrite;
   }
 
   // ---- lifecycle ----
@@ -447,6 +520,13 @@ export class Box<T> {
     if (this._closed) return;
     this._closed = true;
     this._onClose?.();
+    if (this._indexTimer !== undefined) {
+      clearTimeout(this._indexTimer);
+      this._indexTimer = undefined;
+      // Left for the next start to use.
+      await this.writeIndex();
+    }
+    await this._indexWrite;
     await this._queue.idle();
     // Its records belong to no open box any more and may be stored elsewhere.
     for (const [k, v] of this._entries) unbindRecord(v, this, k);

@@ -1,6 +1,7 @@
-// Reads a box file's frames from offset 0 and hands every accepted frame to
-// the caller. A frame is accepted when its length is at least 8, fits in the
-// file, and its checksum matches; the scan stops at the first that is not.
+// Reads a box file's frames from offset 0 (or a given frame boundary) and hands
+// every accepted frame to the caller. A frame is accepted when its length is at
+// least 8, fits in the file, and its checksum matches; the scan stops at the
+// first that is not.
 import { ByteReader } from './byte_reader';
 import { crc32 } from './crc32';
 import { MIN_FRAME_LENGTH } from './frame';
@@ -14,15 +15,17 @@ export const SCAN_CHUNK = 1024 * 1024;
  * excluded) for every accepted frame. Returns the end of the last accepted frame.
  */
 export async function scanFrames(
-  file: Pick<StoreFile, 'read'>,
+  file: Pick<StoreFile, 'read' | 'readFrames'>,
   size: number,
   onFrame: (reader: ByteReader, offset: number, length: number) => void,
   chunkSize = SCAN_CHUNK,
+  startAt = 0,
 ): Promise<number> {
+  if (file.readFrames) return scanCheckedFrames(file.readFrames.bind(file), size, onFrame, chunkSize, startAt);
   let buf: Uint8Array = new Uint8Array(0);
   let view = new DataView(buf.buffer);
-  let bufStart = 0; // file offset of buf[0]
-  let offset = 0; // file offset of the next frame
+  let bufStart = startAt; // file offset of buf[0]
+  let offset = startAt; // file offset of the next frame
   const reader = new ByteReader(buf);
 
   // The next chunk is read while the current one is decoded.
@@ -94,5 +97,45 @@ export async function scanFrames(
   }
   // A chunk read ahead but not needed (the scan stopped early) must finish before the caller truncates.
   if (ahead) await (ahead as { bytes: Promise<Uint8Array> }).bytes.catch(() => undefined);
+  return offset;
+}
+
+// Over a file whose adapter checks the frames where it reads them: every chunk
+// holds whole, checked frames only, and an empty one says where the damage starts.
+// The next chunk is read (and checked) while this one is decoded.
+async function scanCheckedFrames(
+  readFrames: (position: number, length: number) => Promise<Uint8Array>,
+  size: number,
+  onFrame: (reader: ByteReader, offset: number, length: number) => void,
+  chunkSize: number,
+  startAt: number,
+): Promise<number> {
+  const reader = new ByteReader(new Uint8Array(0));
+  let offset = startAt;
+  let next: Promise<Uint8Array> | null = offset < size ? readFrames(offset, chunkSize) : null;
+  try {
+    while (next) {
+      const buf = await next;
+      next = null;
+      if (buf.length === 0) break;
+      const end = offset + buf.length;
+      if (end < size) {
+        next = readFrames(end, chunkSize);
+        // Errors surface when the chunk is awaited.
+        next.catch(() => undefined);
+      }
+      const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+      for (let p = 0; p < buf.length; ) {
+        const length = view.getUint32(p, true);
+        reader.reset(buf, p + 4, p + length - 4);
+        onFrame(reader, offset + p, length);
+        p += length;
+      }
+      offset = end;
+    }
+  } finally {
+    // A chunk read ahead must finish before the caller truncates.
+    if (next) await (next as Promise<Uint8Array>).catch(() => undefined);
+  }
   return offset;
 }

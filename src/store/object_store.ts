@@ -2,6 +2,8 @@
 import type { StoreFiles } from '../platform/files';
 import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxType } from './box';
+import { readThroughIndex, type BoxIndexSpec, type IndexedRead } from './box_index';
+import type { BoxKey } from './box_key';
 import { StoreError } from './store_error';
 import type { TypeAdapter } from './type_adapter';
 
@@ -18,6 +20,9 @@ export class ObjectStore {
   private _files: StoreFiles | undefined;
   private _prepared: Promise<void> | undefined;
   private readonly _boxes = new Map<string, OpenBox>();
+  private readonly _indexes = new Map<string, BoxIndexSpec>();
+  // Reads through an index hold the box file; an open waits for them.
+  private _indexReads: Promise<unknown> = Promise.resolve();
 
   /** The app's one store. */
   static get instance(): ObjectStore {
@@ -47,6 +52,31 @@ export class ObjectStore {
     return this.registry.isRegistered(typeId);
   }
 
+  /** Keeps an index beside the box `name` from its next open on (see box_index.ts). */
+  indexBox(name: string, spec: BoxIndexSpec): void {
+    this._indexes.set(name.toLowerCase(), spec);
+  }
+
+  /**
+   * Records of a box that is not open yet, read through its index: those of the
+   * group and the keys asked for, not bound to any box (copies to show while the
+   * box opens). Null when the box is open or opening, or its index cannot be used.
+   */
+  readIndexed(name: string, want: { group?: string; keys?: readonly BoxKey[] }): Promise<IndexedRead | null> {
+    const n = name.toLowerCase();
+    const spec = this._indexes.get(n);
+    const files = this._files;
+    if (!spec || !files || this._boxes.has(n)) return Promise.resolve(null);
+    this._prepared ??= files.prepare();
+    const prepared = this._prepared;
+    const read = this._indexReads.then(async () => {
+      await prepared;
+      return readThroughIndex(files, n, this.registry, spec, want);
+    });
+    this._indexReads = read.catch(() => undefined);
+    return read.catch(() => null);
+  }
+
   /** Opens the box (names are case-insensitive); an open box of that name is returned as it is. */
   openBox<T>(name: string, type: BoxType<T>): Promise<Box<T>> {
     const n = name.toLowerCase();
@@ -61,9 +91,11 @@ export class ObjectStore {
     if (!files) return Promise.reject(new StoreError('The store has no folder: call init(files) first.'));
     this._prepared ??= files.prepare();
     const prepared = this._prepared;
+    const reads = this._indexReads;
     const opening = (async () => {
       await prepared;
-      return Box.open(files, n, type, this.registry);
+      await reads;
+      return Box.open(files, n, type, this.registry, this._indexes.get(n));
     })();
     const entry: OpenBox = { type: type as BoxType<unknown>, opening: opening as Promise<Box<unknown>> };
     this._boxes.set(n, entry);

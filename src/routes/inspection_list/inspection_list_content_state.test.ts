@@ -10,6 +10,7 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
 import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
 import type { HomeGateway } from './home_deps';
+import { readDaySnapshot } from './day_snapshot';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
 
@@ -36,6 +37,13 @@ interface Call {
   apiName: string;
   body: Record<string, unknown> | null;
 }
+/** Waits until the snapshot (saved once the cards are drawn) holds these tasks for the day. */
+async function snapshotHolds(date: Date, ids: number[]): Promise<void> {
+  const day = date.toLocaleDateString('sv');
+  const same = () => JSON.stringify(readDaySnapshot('inspector1', day)?.map((c) => c.task.inspectionTaskId)) === JSON.stringify(ids);
+  await until(same, `snapshot of ${day}`);
+}
+
 const calls = async (): Promise<Call[]> => ((await h.env.control('GET', 'calls')) as { calls: Call[] }).calls;
 const callNames = async () => (await calls()).map((c) => c.apiName);
 
@@ -73,6 +81,7 @@ describe('while the task box opens', () => {
     await RemindTaskService.instance.saveOrUpdate(h.today, id);
     const shown = list('all');
     const before = shown.tasks.map((t) => [t.inspectionTaskId, t.status, shown.flagsOf(t).hasRemind]);
+    await snapshotHolds(new Date(h.clock.now), shown.tasks.map((t) => t.inspectionTaskId));
 
     // a new start: the task box is not open yet
     const open = opening();
@@ -116,6 +125,7 @@ describe('while the task box opens', () => {
     list('all');
     const stored = tasks().getTasksByDate(tomorrowText).map((t) => t.inspectionTaskId);
     expect(stored.length).toBeGreaterThan(0);
+    await snapshotHolds(tomorrow, stored);
     opening();
     const next = new InspectionListContentState('all', tomorrow, 0, { navigator: () => h.nav, ui: h.ui });
     expect(next.loadingStore).toBe(true);

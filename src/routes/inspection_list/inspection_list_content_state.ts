@@ -13,7 +13,8 @@ import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploa
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags } from './day_snapshot';
+import { readDayPreview } from '../../service/day_preview';
+import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags, type SnapshotCard } from './day_snapshot';
 import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 import { safeCode } from '../../utils/data_utils_errors';
@@ -22,6 +23,7 @@ import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failu
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
 export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
+const SNAPSHOT_SAVE_DELAY_MS = 300;
 
 export type { CardFlags } from './day_snapshot';
 
@@ -39,6 +41,7 @@ export class InspectionListContentState extends PageState {
   /** While the store opens: whether the day was remembered (its cards, or that it had none). */
   rememberedDay = false;
   private _waitingForStore = false;
+  private _snapshotTimer: ReturnType<typeof setTimeout> | undefined;
   private _date: Date;
   private _refreshCounter: number;
   /** The reason dialog's field while it is shown (the view types into it; tests too). */
@@ -87,7 +90,31 @@ export class InspectionListContentState extends PageState {
     }
     this._snapshot = null;
     this.tasks = tabTasks(this.ctx.tasks.getTasksByDate(this.dateText), this.status);
-    if (this.status === 'all') this._saveSnapshot();
+    if (this.status === 'all') this._saveSnapshotLater();
+  }
+
+  // The snapshot queries eight days: that waits until the cards are on screen.
+  private _saveSnapshotLater(): void {
+    if (this._snapshotTimer !== undefined) clearTimeout(this._snapshotTimer);
+    const save = () => {
+      this._snapshotTimer = setTimeout(() => {
+        this._snapshotTimer = undefined;
+        if (!StoreReady.isReady) return;
+        try {
+          this._saveSnapshot();
+        } catch (e) {
+          debugLog(`${TAG}保存列表快照失敗：${String(e)}`);
+        }
+      }, SNAPSHOT_SAVE_DELAY_MS);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(save);
+    else save();
+  }
+
+  protected override dispose(): void {
+    if (this._snapshotTimer !== undefined) clearTimeout(this._snapshotTimer);
+    this._snapshotTimer = undefined;
+    super.dispose();
   }
 
   private _saveSnapshot(): void {
@@ -102,16 +129,19 @@ export class InspectionListContentState extends PageState {
     saveDaySnapshot(UserService.instance.loginId, days);
   }
 
-  // While the task box opens: the cards this day last showed, then the store's own.
+  // While the task box opens: the cards this day last showed (or, for a day not
+  // remembered, the day read through the store's index), then the store's own.
   private _loadSnapshot(): void {
-    const remembered = readDaySnapshot(UserService.instance.loginId, this.dateText);
-    this.rememberedDay = remembered !== null;
-    const cards = remembered ?? [];
-    this._snapshot = new Map(cards.map((c) => [c.task.inspectionTaskId, c.flags]));
-    this.tasks = tabTasks(
-      cards.map((c) => c.task),
-      this.status,
-    );
+    const loginId = UserService.instance.loginId;
+    const date = this.dateText;
+    const remembered = readDaySnapshot(loginId, date);
+    this._showCards(remembered);
+    if (remembered === null) {
+      void readDayPreview(loginId, date).then((cards) => {
+        if (cards === null || StoreReady.isReady || this.dateText !== date || this.rememberedDay) return;
+        this.setState(() => this._showCards(cards));
+      });
+    }
     if (!this._waitingForStore) {
       this._waitingForStore = true;
       StoreReady.ready.then(
@@ -122,6 +152,16 @@ export class InspectionListContentState extends PageState {
         () => undefined,
       );
     }
+  }
+
+  private _showCards(remembered: SnapshotCard[] | null): void {
+    this.rememberedDay = remembered !== null;
+    const cards = remembered ?? [];
+    this._snapshot = new Map(cards.map((c) => [c.task.inspectionTaskId, c.flags]));
+    this.tasks = tabTasks(
+      cards.map((c) => c.task),
+      this.status,
+    );
   }
 
   /** True while the cards come from the last display, before the task box is open. */
@@ -140,13 +180,13 @@ export class InspectionListContentState extends PageState {
     const remembered = this._snapshot?.get(task.inspectionTaskId);
     if (remembered) return remembered;
     return {
-      hasRemind: this.ctx.reminds.findRemindTask(task.inspectionTaskId) !== undefined,
+      hasRemind: this.ctx.reminds.hasRemindFor(task.inspectionTaskId),
       hasUnsubmittedStudentSign: this._hasUnsubmittedStudentSign(task.inspectionTaskId),
     };
   }
 
   private _hasUnsubmittedStudentSign(id: number): boolean {
-    const sign = this.ctx.signs.getByInspectionTaskId(id);
+    const sign = this.ctx.signs.peekByInspectionTaskId(id);
     if (sign === null) return false;
     return [...(sign.trainingStudentDtos ?? []), ...(sign.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true);
   }

@@ -522,6 +522,12 @@ const AttendSection = memo(({ state }: Keyed) => <TeacherNumAttend state={state}
 const RemarkSection = memo(({ state }: Keyed) => <Remark state={state} />);
 const SupplementSection = memo(({ state }: Keyed) => <Supplement state={state} />);
 const PhotosSection = memo(({ state }: { state: S; images: unknown }) => <Photos state={state} />);
+// The questionnaire is drawn again only when one of its rows changed (the state keeps
+// an unchanged row's object), not on a keystroke elsewhere on the page.
+const QuestionnaireSection = memo(
+  ({ state }: { state: S; rows: readonly StepTwoRow[] }) => <LiveRecordList state={state} />,
+  (a, b) => a.state === b.state && a.rows.length === b.rows.length && a.rows.every((r, i) => r === b.rows[i]),
+);
 
 export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; openPhoto?: string | null }) {
   const state = usePageState(() => new TaskStepTwo3PageState(task, { openPhoto }));
@@ -554,7 +560,7 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
               />
               {AppWidgets.sectionTitle('檢視實況記錄')}
               <div className="step2-questionnaire">
-                <LiveRecordList state={state} />
+                <QuestionnaireSection state={state} rows={state.questionnaireRows} />
               </div>
               <RemarkSection state={state} v={[editable, state._remarkController.text].join('|')} />
               <SupplementSection state={state} v={[t.status, state._supplementController.text].join('|')} />

@@ -288,6 +288,8 @@ describe('questionnaire answers', () => {
     state.onStep3AnswerOtherChanged(itemIdOf(other()), '有');
     await expect.poll(() => stored().liveRecordResponseDtos![4].answerNum).toBe(1);
     state.onStep3AnswerOtherChanged(itemIdOf(other()), '');
+    // The keystroke's write starts once its input event has ended.
+    state.startInputWrites();
     const t = await onDisk();
     expect([t.liveRecordResponseDtos![4].answerNum, t.liveRecordResponseDtos![4].answerOther]).toEqual([1, '']);
   });

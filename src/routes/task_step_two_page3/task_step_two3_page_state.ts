@@ -138,8 +138,24 @@ const defaultAfterFrame = (run: () => void): void => {
   else setTimeout(run, 0);
 };
 
+// Runs `run` in a task of its own right after the current event (before timers).
+const afterEvent = (run: () => void): void => {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+};
+
 export class TaskStepTwo3PageState extends PageState {
   editTask: InspectionTask;
+  // Keystroke writes not started yet, in the order typed.
+  private readonly _inputWrites: (() => Promise<unknown>)[] = [];
   _liveRecords: LiveRecord[] = [];
 
   readonly _teacherNameController = new TextHolder();
@@ -311,6 +327,7 @@ export class TaskStepTwo3PageState extends PageState {
   protected override dispose(): void {
     // Leaving the page makes its deletions final; the undo toast goes with it.
     void this._finishPendingDeletions();
+    this.startInputWrites();
     for (const u of this._unbind.splice(0)) u();
     for (const h of this._holders) h.dispose();
     for (const f of this._focusHandles) f.dispose();
@@ -428,6 +445,19 @@ export class TaskStepTwo3PageState extends PageState {
     p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
   }
 
+  // A keystroke's store write (encoding the whole task) starts right after the
+  // input event, so the field redraws first. Every keystroke is still written,
+  // in order; a kill loses at most the keystroke not yet started.
+  private _writeAfterInput(write: () => Promise<unknown>): void {
+    this._inputWrites.push(write);
+    if (this._inputWrites.length === 1) afterEvent(() => this.startInputWrites());
+  }
+
+  /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
+  startInputWrites(): void {
+    for (const write of this._inputWrites.splice(0)) this._background(write());
+  }
+
   // ------------------------------------------------------------ saves
 
   async _saveTeacherNameValue(text: string): Promise<void> {
@@ -511,7 +541,7 @@ export class TaskStepTwo3PageState extends PageState {
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
     this.setState();
-    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
+    this._writeAfterInput(() => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
@@ -691,7 +721,11 @@ export class TaskStepTwo3PageState extends PageState {
 
   async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<void> {
     this.setState(() => (item.answerOther = text));
-    await this._tasks.updateTaskField(this._taskId, (t) => {
+    await this._storeAnswerOther(item, text);
+  }
+
+  private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
+    return this._tasks.updateTaskField(this._taskId, (t) => {
       const list = [...(t.liveRecordResponseDtos ?? [])];
       const match = list.find((r) =>
         item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
@@ -715,7 +749,8 @@ export class TaskStepTwo3PageState extends PageState {
   onStep1AnswerOtherChanged(id: string, text: string): void {
     const item = this._itemById(id);
     if (!item || !this.isEditable) return;
-    this._background(this._saveLiveRecordAnswerOther(item, text));
+    this.setState(() => (item.answerOther = text));
+    this._writeAfterInput(() => this._storeAnswerOther(item, text));
   }
 
   /** A tap on option v of a section-2 item. */
@@ -740,12 +775,11 @@ export class TaskStepTwo3PageState extends PageState {
   onStep3AnswerOtherChanged(id: string, text: string): void {
     const item = this._itemById(id);
     if (!item || this._lockOf(item) !== null) return;
-    this._background(
-      (async () => {
-        await this._saveLiveRecordAnswerOther(item, text);
-        if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
-      })(),
-    );
+    this.setState(() => (item.answerOther = text));
+    this._writeAfterInput(async () => {
+      await this._storeAnswerOther(item, text);
+      if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
+    });
   }
 
   // ------------------------------------------------------------ step-two submission

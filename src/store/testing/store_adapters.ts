@@ -1,13 +1,15 @@
-// The box-file adapters the store's tests run against: Node's files, and the
-// Android adapter over the recording stand-in of its file plugin. Both keep
-// the box files of `dir` directly in it.
+// The box-file adapters the store's tests run against: Node's files, Node's
+// files checking frames where they are read (as the browser's file worker
+// does), and the Android adapter over the recording stand-in of its file
+// plugin. All keep the box files of `dir` directly in it.
 import * as path from 'node:path';
 import type { StoreFiles } from '../../platform/files';
 import { CapacitorStoreFiles } from '../../platform/files_capacitor';
 import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../../platform/files_node';
+import { readCheckedFrames } from '../../platform/frame_check';
 
-export type AdapterName = 'node' | 'android';
+export type AdapterName = 'node' | 'checked' | 'android';
 
 export function filesFor(
   adapter: AdapterName,
@@ -15,8 +17,33 @@ export function filesFor(
   fault?: (call: FileCall, index: number) => CallFault,
 ): { files: StoreFiles; plugin?: RecordingFilePlugin } {
   if (adapter === 'node') return { files: new NodeStoreFiles(dir) };
+  if (adapter === 'checked') return { files: withFrameCheck(new NodeStoreFiles(dir)) };
   const plugin = new RecordingFilePlugin(path.dirname(dir), fault);
   return { files: new CapacitorStoreFiles(path.basename(dir), plugin.access()), plugin };
 }
 
-export const ADAPTERS: AdapterName[] = ['node', 'android'];
+export const ADAPTERS: AdapterName[] = ['node', 'checked', 'android'];
+
+// The worker's frame check (files_opfs_worker.ts), run in this process.
+function withFrameCheck(inner: StoreFiles): StoreFiles {
+  return {
+    prepare: () => inner.prepare(),
+    exists: (n) => inner.exists(n),
+    remove: (n) => inner.remove(n),
+    rename: (a, b) => inner.rename(a, b),
+    lock: (n, c) => inner.lock(n, c),
+    async open(name) {
+      const f = await inner.open(name);
+      return {
+        size: () => f.size(),
+        read: (p, l) => f.read(p, l),
+        readFrames: async (p, l) => readCheckedFrames((q, n) => f.read(q, n), await f.size(), p, l),
+        write: (p, b) => f.write(p, b),
+        append: (p, b) => f.append(p, b),
+        truncate: (s) => f.truncate(s),
+        flush: () => f.flush(),
+        close: () => f.close(),
+      };
+    },
+  };
+}

@@ -1,0 +1,259 @@
+// The index beside a box file: for every live key its frame's offset and length
+// and a group label (for the task box, the day). It lets a start read the
+// frames of one group without the whole box. The box file stays the only
+// truth: an index is used only when it checks out against the box (the length
+// it covers, the last frame it covers), the frames past it are scanned, every
+// frame read is checked again, and anything that does not fit makes the reader
+// give up so the caller waits for the full open.
+import type { StoreFile, StoreFiles } from '../platform/files';
+import { boxFileName } from './box_file_names';
+import { readKey, writeKey, type BoxKey } from './box_key';
+import { ByteReader } from './byte_reader';
+import { ByteWriter } from './byte_writer';
+import { crc32 } from './crc32';
+import { MIN_FRAME_LENGTH } from './frame';
+import { scanFrames } from './frame_scanner';
+import { readValue, type RecordCodec } from './value_codec';
+
+/** What a box's index records: a label that must match at reading, and each record's group. */
+export interface BoxIndexSpec {
+  /** Anything the groups depend on besides the record (e.g. the time zone); an index with another tag is ignored. */
+  readonly tag: string;
+  groupOf(value: unknown): string | null;
+}
+
+export interface IndexedFrame {
+  offset: number;
+  length: number;
+  group: string | null;
+}
+
+export interface BoxIndexData {
+  tag: string;
+  /** The box file length the index describes. */
+  covered: number;
+  /** The frame ending at `covered` (absent for an empty box) and its stored CRC. */
+  last: { offset: number; length: number; crc: number } | null;
+  frames: Map<BoxKey, IndexedFrame>;
+}
+
+const MAGIC = 0x58444942; // "BIDX"
+const VERSION = 1;
+const NO_GROUP = 0xffffffff;
+// Frames closer than this are read in one go.
+const READ_GAP = 64 * 1024;
+
+export function indexFileName(name: string): string {
+  return boxFileName(name) + '.index';
+}
+export function indexSideFileName(name: string): string {
+  return indexFileName(name) + '.new';
+}
+
+export function encodeIndex(data: BoxIndexData): Uint8Array {
+  const groups = new Map<string, number>();
+  for (const f of data.frames.values()) if (f.group !== null && !groups.has(f.group)) groups.set(f.group, groups.size);
+  const w = new ByteWriter(64 + data.frames.size * 16);
+  w.writeUint32(MAGIC);
+  w.writeUint32(VERSION);
+  w.writeLengthPrefixedUtf8(data.tag);
+  w.writeFloat64(data.covered);
+  w.writeFloat64(data.last?.offset ?? 0);
+  w.writeUint32(data.last?.length ?? 0);
+  w.writeUint32(data.last?.crc ?? 0);
+  w.writeUint32(groups.size);
+  for (const g of groups.keys()) w.writeLengthPrefixedUtf8(g);
+  w.writeUint32(data.frames.size);
+  for (const [key, f] of data.frames) {
+    writeKey(w, key);
+    w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
+    w.writeFloat64(f.offset);
+    w.writeUint32(f.length);
+  }
+  w.writeUint32(crc32(w.buffer, 0, w.length));
+  return w.bytes();
+}
+
+/** The index, or null when the bytes are not a whole index of this version. */
+export function decodeIndex(bytes: Uint8Array): BoxIndexData | null {
+  if (bytes.length < 12) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (crc32(bytes, 0, bytes.length - 4) !== view.getUint32(bytes.length - 4, true)) return null;
+  try {
+    const r = new ByteReader(bytes, 0, bytes.length - 4);
+    if (r.readUint32() !== MAGIC || r.readUint32() !== VERSION) return null;
+    const tag = r.readUtf8(r.readUint32());
+    const covered = r.readFloat64();
+    const lastOffset = r.readFloat64();
+    const lastLength = r.readUint32();
+    const lastCrc = r.readUint32();
+    const groupCount = r.readUint32();
+    const groups: string[] = [];
+    for (let i = 0; i < groupCount; i++) groups.push(r.readUtf8(r.readUint32()));
+    const count = r.readUint32();
+    const frames = new Map<BoxKey, IndexedFrame>();
+    for (let i = 0; i < count; i++) {
+      const key = readKey(r);
+      const g = r.readUint32();
+      if (g !== NO_GROUP && g >= groups.length) return null;
+      const offset = r.readFloat64();
+      const length = r.readUint32();
+      if (length < MIN_FRAME_LENGTH || offset + length > covered) return null;
+      frames.set(key, { offset, length, group: g === NO_GROUP ? null : groups[g] });
+    }
+    if (r.pos !== r.limit) return null;
+    const last = covered > 0 ? { offset: lastOffset, length: lastLength, crc: lastCrc } : null;
+    if (last && last.offset + last.length !== covered) return null;
+    return { tag, covered, last, frames };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes the index beside the box: into a side file first, then renamed over the
+ * index, so a kill at any moment leaves the old index or the new one (or none).
+ */
+export async function writeIndexFile(files: StoreFiles, name: string, data: BoxIndexData): Promise<void> {
+  const bytes = encodeIndex(data);
+  const side = indexSideFileName(name);
+  await files.remove(side);
+  const out = await files.open(side);
+  try {
+    await out.write(0, bytes);
+    await out.flush();
+  } catch (e) {
+    await out.close().catch(() => undefined);
+    await files.remove(side).catch(() => undefined);
+    throw e;
+  }
+  await out.close();
+  await files.rename(side, indexFileName(name));
+}
+
+/** Removes the index (and a left-over side file), e.g. when it can no longer be kept in step. */
+export async function removeIndexFiles(files: StoreFiles, name: string): Promise<void> {
+  await files.remove(indexSideFileName(name));
+  await files.remove(indexFileName(name));
+}
+
+async function readWhole(files: StoreFiles, name: string): Promise<Uint8Array | null> {
+  if (!(await files.exists(name))) return null;
+  const f = await files.open(name);
+  try {
+    return await f.read(0, await f.size());
+  } finally {
+    await f.close();
+  }
+}
+
+/** Reads and checks the frame [offset, offset+length) of `key` in `bytes` (at `at`); its value, or undefined when it does not check. */
+function checkedFrame(bytes: Uint8Array, at: number, length: number, key: BoxKey, codec: RecordCodec): { value: unknown } | undefined {
+  if (at + length > bytes.length) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(at, true) !== length) return undefined;
+  if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) return undefined;
+  const r = new ByteReader(bytes, at + 4, at + length - 4);
+  if (readKey(r) !== key || r.pos === r.limit) return undefined;
+  return { value: readValue(r, codec) };
+}
+
+export interface IndexedRead {
+  /** Every live record of the group, and of the keys asked for. */
+  records: Map<BoxKey, unknown>;
+}
+
+/**
+ * The live records of `want.group` and of `want.keys`, read through the index
+ * without opening the box, or null when the index is missing, damaged, stale
+ * beyond repair or does not agree with a frame it points at. Never writes.
+ */
+export async function readThroughIndex(
+  files: StoreFiles,
+  name: string,
+  codec: RecordCodec,
+  spec: BoxIndexSpec,
+  want: { group?: string; keys?: readonly BoxKey[] },
+): Promise<IndexedRead | null> {
+  const bytes = await readWhole(files, indexFileName(name));
+  if (!bytes) return null;
+  const index = decodeIndex(bytes);
+  if (!index || index.tag !== spec.tag) return null;
+  if (!(await files.exists(boxFileName(name)))) return null;
+  const file = await files.open(boxFileName(name));
+  try {
+    return await readIndexed(file, index, codec, spec, want);
+  } catch {
+    // A value that does not decode: the full open says what it is.
+    return null;
+  } finally {
+    await file.close();
+  }
+}
+
+async function readIndexed(
+  file: StoreFile,
+  index: BoxIndexData,
+  codec: RecordCodec,
+  spec: BoxIndexSpec,
+  want: { group?: string; keys?: readonly BoxKey[] },
+): Promise<IndexedRead | null> {
+  const size = await file.size();
+  if (index.covered > size) return null;
+  const asked = new Set(want.keys ?? []);
+  const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
+  // Everything is read in file order (the group's frames, the last frame covered,
+  // then the frames past the index), so an adapter that streams the file passes it once.
+  const toRead: { key: BoxKey | null; offset: number; length: number }[] = [];
+  for (const [key, f] of index.frames) if (wanted(key, f.group)) toRead.push({ key, offset: f.offset, length: f.length });
+  // The frame the index ends with, checked against the box file (key null).
+  if (index.last) toRead.push({ key: null, offset: index.last.offset, length: index.last.length });
+  toRead.sort((a, b) => a.offset - b.offset);
+  const records = new Map<BoxKey, unknown>();
+  for (let i = 0; i < toRead.length; ) {
+    // Neighbouring frames in one read.
+    const start = toRead[i].offset;
+    let end = start + toRead[i].length;
+    let j = i + 1;
+    while (j < toRead.length && toRead[j].offset - end <= READ_GAP) {
+      end = Math.max(end, toRead[j].offset + toRead[j].length);
+      j++;
+    }
+    const chunk = await file.read(start, end - start);
+    for (; i < j; i++) {
+      const { key, offset, length } = toRead[i];
+      if (key === null) {
+        if (!lastFrameMatches(chunk, offset - start, length, index.last!.crc)) return null;
+        continue;
+      }
+      const got = checkedFrame(chunk, offset - start, length, key, codec);
+      if (!got) return null;
+      records.set(key, got.value);
+    }
+  }
+  // The frames appended since the index was written.
+  await scanFrames(
+    file,
+    size,
+    (r) => {
+      const key = readKey(r);
+      if (r.pos === r.limit) {
+        records.delete(key);
+        return;
+      }
+      const value = readValue(r, codec);
+      if (wanted(key, spec.groupOf(value))) records.set(key, value);
+      else records.delete(key);
+    },
+    undefined,
+    index.covered,
+  );
+  return { records };
+}
+
+function lastFrameMatches(bytes: Uint8Array, at: number, length: number, crc: number): boolean {
+  if (at + length > bytes.length) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(at, true) !== length) return false;
+  return view.getUint32(at + length - 4, true) === crc && crc32(bytes, at, at + length - 4) === crc;
+}
