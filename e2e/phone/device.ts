@@ -73,8 +73,10 @@ export class PhoneDevice {
     insetTop: 0,
   };
   orientationLock: string | null = null;
-  exited = false;
+  /** How often the app asked to be closed (App.exitApp). */
+  exitCalls = 0;
   private readonly _listeners = new Map<string, Set<string>>();
+  private readonly _retained = new Map<string, unknown[]>();
   private readonly _photos: { bytes: Buffer; format: 'jpeg' | 'png' }[] = [];
   private _page: Page | null = null;
   private _photoCount = 0;
@@ -121,21 +123,36 @@ export class PhoneDevice {
     this._photos.push({ bytes, format });
   }
 
-  /** Sends an event to the listeners of a plugin (e.g. App "appRestoredResult", "backButton"). */
-  emit(pluginId: string, eventName: string, data: unknown): void {
-    for (const callbackId of this._listeners.get(`${pluginId}/${eventName}`) ?? []) {
+  /**
+   * Sends an event to the listeners of a plugin (e.g. App "appRestoredResult"). With `retain`, an event
+   * nobody listens to yet is kept and sent when the first listener comes (Plugin.notifyListeners with
+   * retainUntilConsumed, as the App plugin sends appRestoredResult after a process death).
+   */
+  emit(pluginId: string, eventName: string, data: unknown, { retain = false } = {}): void {
+    const key = `${pluginId}/${eventName}`;
+    const listeners = this._listeners.get(key);
+    if (!listeners || listeners.size === 0) {
+      if (retain) this._retained.set(key, [...(this._retained.get(key) ?? []), data]);
+      return;
+    }
+    for (const callbackId of listeners) {
       void this._send({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
     }
+  }
+
+  /** What the App plugin hands back after the system killed the app during a plugin call (PluginResult.getWrappedResult). */
+  restoreResult(result: { pluginId: string; methodName: string; success: boolean; data?: unknown; error?: unknown }): void {
+    this.emit('App', 'appRestoredResult', { data: {}, error: {}, ...result }, { retain: true });
   }
 
   listenerCount(pluginId: string, eventName: string): number {
     return this._listeners.get(`${pluginId}/${eventName}`)?.size ?? 0;
   }
 
-  /** The system back button: the app's listener takes it when there is one. */
-  pressBack(): void {
+  /** The system back button (AppPlugin's OnBackPressedCallback): the app's listener takes it, else the web view goes back. */
+  async pressBack(): Promise<void> {
     if (this.listenerCount('App', 'backButton') > 0) this.emit('App', 'backButton', { canGoBack: false });
-    else this.exited = true;
+    else await this._page?.goBack().catch(() => undefined);
   }
 
   /** The height the status bar covers while it overlays the web view (Ionic's top safe area). */
@@ -176,6 +193,11 @@ export class PhoneDevice {
       let set = this._listeners.get(key);
       if (!set) this._listeners.set(key, (set = new Set()));
       set.add(callbackId);
+      const retained = this._retained.get(key);
+      if (set.size === 1 && retained) {
+        this._retained.delete(key);
+        for (const data of retained) this.emit(pluginId, String(options.eventName), data);
+      }
       return;
     }
     if (methodName === 'removeListener') {
@@ -233,7 +255,7 @@ export class PhoneDevice {
         if (method === 'getState') return { isActive: true };
         if (method === 'getLaunchUrl') return {};
         if (method === 'exitApp') {
-          this.exited = true;
+          this.exitCalls++;
           return {};
         }
         if (method === 'minimizeApp' || method === 'toggleBackButtonHandler') return {};
