@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NodeNativeHttp } from '../../src/platform/http_capacitor_fake';
 import { NodeFileTransfer } from '../../src/platform/upload_file_transfer_fake';
-import { DeviceFiles } from './device_files';
+import { DeviceFiles } from '../../src/platform/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
 
