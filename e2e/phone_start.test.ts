@@ -1,14 +1,27 @@
-// The phone build starts as the Android app: the native bridge is in place and the login goes through the in-app browser.
+// The phone build starts as the Android app: the native bridge is in place, the plugins answer
+// through it, and the login goes through the in-app browser.
 import { expect, test } from './phone/phone';
+
+type Cap = {
+  isNativePlatform(): boolean;
+  getPlatform(): string;
+  Plugins: { App: { addListener(e: string, fn: (d: unknown) => void): Promise<unknown> } };
+};
 
 test('the phone build runs on the bridge and signs in through the in-app browser', async ({ phone }) => {
   const { page, device } = phone;
+  // Handed back after a process death before the page listens: kept until it does.
+  device.restoreResult({ pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } });
   await phone.start();
-  expect(await page.evaluate(() => {
-    const cap = (window as unknown as { Capacitor: { isNativePlatform(): boolean; getPlatform(): string } }).Capacitor;
-    return [cap.isNativePlatform(), cap.getPlatform()];
-  })).toEqual([true, 'android']);
+  expect(await page.evaluate(() => [(window as unknown as { Capacitor: Cap }).Capacitor.isNativePlatform(), (window as unknown as { Capacitor: Cap }).Capacitor.getPlatform()])).toEqual([true, 'android']);
+  const restored = await page.evaluate(
+    () => new Promise((resolve) => void (window as unknown as { Capacitor: Cap }).Capacitor.Plugins.App.addListener('appRestoredResult', resolve)),
+  );
+  expect(restored).toMatchObject({ pluginId: 'Camera', methodName: 'getPhoto', success: false });
   await phone.signIn();
   expect(device.calls.some((c) => c.pluginId === 'CapacitorHttp')).toBe(true);
   expect(device.browser.options[0]).toMatchObject({ isPresentAfterPageLoad: true, disableGoBackOnNativeApplication: true });
+  // The app takes the system back button and keeps the status bar over its title bar.
+  expect(device.listenerCount('App', 'backButton')).toBeGreaterThan(0);
+  expect(device.statusBar).toMatchObject({ overlays: true, style: 'DARK' });
 });

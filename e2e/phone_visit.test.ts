@@ -189,7 +189,7 @@ test('the phone build: a visit from the in-app browser login to INSPECTED, then 
   expect((await serverTask(second)).status).toBe('PENDING');
   expect((await callsFor('UploadInspectionTaskFile', second)).length).toBe(3);
   // The gateway's error page for the failed upload: the system back button returns to the preview.
-  if (await page.locator('[data-route="/view_error_page"]').count()) device.pressBack();
+  if (await page.locator('[data-route="/view_error_page"]').count()) await device.pressBack();
   await expect(preview(page).locator('.preview-bar .app-main-button')).toHaveText(['上一步', '提交', '返回首頁']);
 
   // Resumed after the app was killed and started again.

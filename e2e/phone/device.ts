@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NodeNativeHttp } from '../../src/platform/testing/http_capacitor_fake';
 import { NodeFileTransfer } from '../../src/platform/testing/upload_file_transfer_fake';
-import { DeviceFiles } from './device_files';
+import { DeviceFiles } from '../../src/platform/testing/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
 
@@ -74,15 +74,15 @@ export class PhoneDevice {
     insetReported: true,
   };
   orientationLock: string | null = null;
-  exited = false;
   /**
    * Android ends the app while the camera app is open: getPhoto never answers,
    * and the picture comes back on the next start as App's appRestoredResult.
    */
   endAppDuringCapture = false;
-  /** Events kept until a listener comes (Plugin.notifyListeners with retainUntilConsumed), per plugin and event. */
-  private readonly _retained = new Map<string, unknown[]>();
+  /** How often the app asked to be closed (App.exitApp). */
+  exitCalls = 0;
   private readonly _listeners = new Map<string, Set<string>>();
+  private readonly _retained = new Map<string, unknown[]>();
   private readonly _photos: { bytes: Buffer; format: 'jpeg' | 'png' }[] = [];
   private _page: Page | null = null;
   private _photoCount = 0;
@@ -129,9 +129,19 @@ export class PhoneDevice {
     this._photos.push({ bytes, format });
   }
 
-  /** Sends an event to the listeners of a plugin (e.g. App "appRestoredResult", "backButton"). */
-  emit(pluginId: string, eventName: string, data: unknown): void {
-    for (const callbackId of this._listeners.get(`${pluginId}/${eventName}`) ?? []) {
+  /**
+   * Sends an event to the listeners of a plugin (e.g. App "appRestoredResult"). With `retain`, an event
+   * nobody listens to yet is kept and sent when the first listener comes (Plugin.notifyListeners with
+   * retainUntilConsumed, as the App plugin sends appRestoredResult after a process death).
+   */
+  emit(pluginId: string, eventName: string, data: unknown, { retain = false } = {}): void {
+    const key = `${pluginId}/${eventName}`;
+    const listeners = this._listeners.get(key);
+    if (!listeners || listeners.size === 0) {
+      if (retain) this._retained.set(key, [...(this._retained.get(key) ?? []), data]);
+      return;
+    }
+    for (const callbackId of listeners) {
       void this._send({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
     }
   }
@@ -146,14 +156,19 @@ export class PhoneDevice {
     this._retained.set(key, [...(this._retained.get(key) ?? []), data]);
   }
 
+  /** What the App plugin hands back after the system killed the app during a plugin call (PluginResult.getWrappedResult). */
+  restoreResult(result: { pluginId: string; methodName: string; success: boolean; data?: unknown; error?: unknown }): void {
+    this.emit('App', 'appRestoredResult', { data: {}, error: {}, ...result }, { retain: true });
+  }
+
   listenerCount(pluginId: string, eventName: string): number {
     return this._listeners.get(`${pluginId}/${eventName}`)?.size ?? 0;
   }
 
-  /** The system back button: the app's listener takes it when there is one. */
-  pressBack(): void {
+  /** The system back button (AppPlugin's OnBackPressedCallback): the app's listener takes it, else the web view goes back. */
+  async pressBack(): Promise<void> {
     if (this.listenerCount('App', 'backButton') > 0) this.emit('App', 'backButton', { canGoBack: false });
-    else this.exited = true;
+    else await this._page?.goBack().catch(() => undefined);
   }
 
   /**
@@ -206,8 +221,10 @@ export class PhoneDevice {
       if (!set) this._listeners.set(key, (set = new Set()));
       set.add(callbackId);
       const retained = this._retained.get(key);
-      this._retained.delete(key);
-      for (const data of retained ?? []) void this._send({ callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
+      if (set.size === 1 && retained) {
+        this._retained.delete(key);
+        for (const data of retained) this.emit(pluginId, String(options.eventName), data);
+      }
       return;
     }
     if (methodName === 'removeListener') {
@@ -265,7 +282,7 @@ export class PhoneDevice {
         if (method === 'getState') return { isActive: true };
         if (method === 'getLaunchUrl') return {};
         if (method === 'exitApp') {
-          this.exited = true;
+          this.exitCalls++;
           return {};
         }
         if (method === 'minimizeApp' || method === 'toggleBackButtonHandler') return {};

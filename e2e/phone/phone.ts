@@ -10,8 +10,10 @@
 //     const { page, device } = phone;            // the app's page and its phone
 //     await phone.signIn();                      // through the in-app browser's portal page
 //     device.queuePhoto(jpegBytes);              // the next picture the camera takes
-//     device.emit('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {...} });
-//     device.pressBack();                        // the system back button
+//     device.restoreResult({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: {...} });
+//                                                // kept until the app listens, as after a process death
+//     device.emit('App', 'resume', {});          // any plugin event to the app's listeners
+//     await device.pressBack();                  // the system back button
 //     await device.setStatusBarInset(24);        // the height the overlaid status bar covers
 //     device.browser.page                        // the portal's own page while the in-app browser is open
 //     device.browser.transformMessage = (e) => …  // change or drop (null) what the portal posts to the app

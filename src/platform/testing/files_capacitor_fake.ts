@@ -1,20 +1,20 @@
 // A recording stand-in for the Android file plugin and the web view's file
-// addresses, over a real folder, for tests of the Android box-file adapter.
-// It follows what the plugin does on a phone (its Kotlin sources and the
-// Capacitor bridge): data passed as base64 text; writeFile replaces the whole
-// file and needs its parent folder; appendFile adds to the end (creating the
-// file); stat, deleteFile and rename of a missing file fail with
-// OS-PLUG-FILE-0008; rename replaces a file but not a folder; mkdir of an
-// existing folder fails; getUri gives a file:// URI that ends with a slash for
-// an existing folder and for a missing name without an extension (the file
-// library's URI helper takes those for folders); readFile answers base64 text;
-// the web view serves
-// /_capacitor_file_<absolute path> as the whole file, 404 when missing.
-import { createReadStream, promises as fsp, statSync } from 'node:fs';
+// addresses, over a real folder (Directory.Data), for tests of the Android
+// adapters. Each call is recorded and may be hit by a fault (a kill, a failure,
+// half a write); what it then does is the plugin's native behaviour as the
+// phone build's device side has it (files_capacitor_device_fake.ts): base64
+// data, whole-file writes that need their parent folder, appends that create
+// the file, OS-PLUG-FILE-0008 for a missing file, a folder's address ending
+// with a slash. The web view serves /_capacitor_file_<absolute path> as the
+// whole file, 404 when missing.
+import { createReadStream, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CapacitorFileAccess, FilePlugin } from '../files_capacitor';
 import { base64ToBytes } from '../files_capacitor_base64';
+import { DeviceFiles } from './files_capacitor_device_fake';
+
+export { fileUriOf } from './files_capacitor_device_fake';
 
 export type FileCall = { readonly method: string; readonly path: string; readonly bytes?: number };
 
@@ -27,32 +27,26 @@ export type CallFault = 'kill' | 'kill-half' | 'fail-half' | 'fail' | undefined;
 
 const FILE_PREFIX = 'http://localhost/_capacitor_file_';
 
-/**
- * A file:// URI as the phone's file library gives it: a folder's address ends
- * with a slash, and so does a missing name without an extension.
- */
-export function fileUriOf(abs: string): string {
-  let isFolder: boolean;
-  try {
-    isFolder = statSync(abs).isDirectory();
-  } catch {
-    isFolder = !path.basename(abs).includes('.');
-  }
-  return `file://${encodeURI(abs)}${isFolder && !abs.endsWith('/') ? '/' : ''}`;
-}
-
 function pluginError(code: number, message: string): Error {
   return Object.assign(new Error(message), { code: `OS-PLUG-FILE-${String(code).padStart(4, '0')}` });
 }
 
 export class RecordingFilePlugin implements FilePlugin {
   readonly calls: FileCall[] = [];
+  // What the plugin does with each call, shared with the phone build's device side.
+  private readonly _device: DeviceFiles;
 
   /** `root` stands for the app's data folder (Directory.Data). */
   constructor(
     readonly root: string,
     private readonly _fault: (call: FileCall, index: number) => CallFault = () => undefined,
-  ) {}
+  ) {
+    this._device = new DeviceFiles({ DATA: root });
+  }
+
+  private _native<T>(method: string, o: object): Promise<T> {
+    return this._device.call(method, { ...o, directory: 'DATA', toDirectory: 'DATA' }) as Promise<T>;
+  }
 
   private _abs(p: string): string {
     const abs = path.resolve(this.root, p);
@@ -75,14 +69,6 @@ export class RecordingFilePlugin implements FilePlugin {
     throw pluginError(13, `'${method}' failed with: no space left on device`);
   }
 
-  private async _missing(method: string, p: string): Promise<void> {
-    try {
-      await fsp.stat(this._abs(p));
-    } catch {
-      throw pluginError(8, `'${method}' failed because file at '${p}' does not exist.`);
-    }
-  }
-
   private _data(data: string | Blob): Uint8Array {
     if (typeof data !== 'string') throw pluginError(5, 'Blob data is only supported on the web.');
     return base64ToBytes(data);
@@ -90,67 +76,56 @@ export class RecordingFilePlugin implements FilePlugin {
 
   async stat(o: { path: string }): Promise<{ type: 'file' | 'directory'; size: number; ctime: number; mtime: number; uri: string; name: string }> {
     await this._enter('stat', o.path);
-    await this._missing('stat', o.path);
-    const s = await fsp.stat(this._abs(o.path));
-    return { type: s.isDirectory() ? 'directory' : 'file', size: s.size, ctime: s.ctimeMs, mtime: s.mtimeMs, uri: `file://${this._abs(o.path)}`, name: path.basename(o.path) };
+    return this._native('stat', o);
+  }
+
+  // A write cut half-way by a fault writes its first half itself; every other write is the plugin's.
+  private async _half(method: 'writeFile' | 'appendFile', o: { path: string; recursive?: boolean }, bytes: Uint8Array, fault: CallFault): Promise<void> {
+    const abs = this._abs(o.path);
+    if (o.recursive) await fsp.mkdir(path.dirname(abs), { recursive: true });
+    else if (!(await fsp.stat(path.dirname(abs)).catch(() => null))) throw pluginError(11, 'Missing parent directory.');
+    if (method === 'writeFile') await fsp.writeFile(abs, bytes.subarray(0, bytes.length >> 1));
+    else await fsp.appendFile(abs, bytes.subarray(0, bytes.length >> 1));
+    this._afterHalf(method, fault);
   }
 
   async writeFile(o: { path: string; data: string | Blob; recursive?: boolean }): Promise<{ uri: string }> {
     const bytes = this._data(o.data);
     const fault = await this._enter('writeFile', o.path, bytes);
-    const abs = this._abs(o.path);
-    if (o.recursive) await fsp.mkdir(path.dirname(abs), { recursive: true });
-    else if (!(await fsp.stat(path.dirname(abs)).catch(() => null))) throw pluginError(11, 'Missing parent directory.');
-    if (fault === 'kill-half' || fault === 'fail-half') {
-      await fsp.writeFile(abs, bytes.subarray(0, bytes.length >> 1));
-      this._afterHalf('writeFile', fault);
-    }
-    await fsp.writeFile(abs, bytes);
-    return { uri: `file://${abs}` };
+    if (fault === 'kill-half' || fault === 'fail-half') await this._half('writeFile', o, bytes, fault);
+    return this._native('writeFile', o);
   }
 
   async appendFile(o: { path: string; data: string }): Promise<void> {
     const bytes = this._data(o.data);
     const fault = await this._enter('appendFile', o.path, bytes);
-    const abs = this._abs(o.path);
-    if (fault === 'kill-half' || fault === 'fail-half') {
-      await fsp.appendFile(abs, bytes.subarray(0, bytes.length >> 1));
-      this._afterHalf('appendFile', fault);
-    }
-    await fsp.appendFile(abs, bytes);
+    if (fault === 'kill-half' || fault === 'fail-half') await this._half('appendFile', o, bytes, fault);
+    await this._native('appendFile', o);
   }
 
   async deleteFile(o: { path: string }): Promise<void> {
     await this._enter('deleteFile', o.path);
-    await this._missing('deleteFile', o.path);
-    await fsp.rm(this._abs(o.path));
+    await this._native('deleteFile', o);
   }
 
   async mkdir(o: { path: string; recursive?: boolean }): Promise<void> {
     await this._enter('mkdir', o.path);
-    if (await fsp.stat(this._abs(o.path)).catch(() => null)) throw pluginError(10, `Directory at '${o.path}' already exists, cannot be overwritten.`);
-    await fsp.mkdir(this._abs(o.path), { recursive: o.recursive === true });
+    await this._native('mkdir', o);
   }
 
   async rename(o: { from: string; to: string }): Promise<void> {
     await this._enter('rename', `${o.from} -> ${o.to}`);
-    await this._missing('rename', o.from);
-    const target = await fsp.stat(this._abs(o.to)).catch(() => null);
-    if (target?.isDirectory()) throw pluginError(10, `Directory at '${o.to}' already exists, cannot be overwritten.`);
-    await fsp.rename(this._abs(o.from), this._abs(o.to));
+    await this._native('rename', o);
   }
 
   async getUri(o: { path: string }): Promise<{ uri: string }> {
     await this._enter('getUri', o.path);
-    return { uri: fileUriOf(this._abs(o.path)) };
+    return this._native('getUri', o);
   }
 
   async readFile(o: { path: string }): Promise<{ data: string }> {
     await this._enter('readFile', o.path);
-    await this._missing('readFile', o.path);
-    const s = await fsp.stat(this._abs(o.path));
-    if (s.isDirectory()) throw pluginError(8, `'readFile' failed because file at '${o.path}' is a directory.`);
-    return { data: Buffer.from(await fsp.readFile(this._abs(o.path))).toString('base64') };
+    return this._native('readFile', o);
   }
 
   /** What the adapter gets on a phone: this plugin, convertFileSrc's addresses and the web view's answers to them. */

@@ -10,9 +10,23 @@
 //   with 0011.
 // - A folder's address ends with a slash (getUri, stat, readdir), and so does
 //   the address of a missing name without an extension.
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileUriOf } from '../../src/platform/testing/files_capacitor_fake';
+
+/**
+ * A file:// URI as the phone's file library gives it: a folder's address ends
+ * with a slash, and so does a missing name without an extension.
+ */
+export function fileUriOf(abs: string): string {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(abs).isDirectory();
+  } catch {
+    isFolder = !path.basename(abs).includes('.');
+  }
+  return `file://${encodeURI(abs)}${isFolder && !abs.endsWith('/') ? '/' : ''}`;
+}
+
 
 type Options = Record<string, unknown>;
 
