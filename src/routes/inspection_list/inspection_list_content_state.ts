@@ -10,6 +10,7 @@ import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
@@ -234,11 +235,17 @@ export class InspectionListContentState extends PageState {
       const answer = await this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
       ui.dismissLoading();
       if (!this.mounted) return;
-      const code = answer.code;
+      // No answer at all: the device's copy of the task is used, as if the server had said yes.
+      const offline = isNoAnswer(answer);
+      const code = offline ? 0 : answer.code;
       if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error(`findInspectionTask: code 不是整數：${String(code)}`);
       if (code !== 0) {
         this._showCode(code);
         return;
+      }
+      if (offline) {
+        debugLog(`${TAG}無法連線到伺服器，使用本機資料打開任務：${id}`);
+        ui.showToast(OfflineTexts.openTask);
       }
       const task = this.ctx.tasks.getInspectionTaskById(id) ?? card;
       if (task?.timeRuleCancel === true) {

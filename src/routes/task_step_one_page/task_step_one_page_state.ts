@@ -12,6 +12,9 @@ import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
+import { fetchedAtOf } from '../../utils/reference_answers';
+import { openStoredRollCall } from '../attendance_page/stored_roll_call';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 
@@ -248,11 +251,11 @@ export class TaskStepOnePageState extends PageState {
             const data = answer.data as Record<string, unknown> | null | undefined;
             const list = data?.timeRuleResponseDtos;
             if (!Array.isArray(list)) throw new Error('timeRuleResponseDtos is not a list');
-            await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask);
+            await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask, fetchedAtOf(answer));
           } else if (code === 5003) {
             DialogUtils.showTokenExpiredDialog();
           } else {
-            this._ui.showError(tr(code));
+            this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : tr(code));
           }
         } catch (e) {
           this._ui.dismissLoading();
@@ -266,11 +269,12 @@ export class TaskStepOnePageState extends PageState {
   }
 
   /** Shows the schedule (or "沒有數據" for none); does not wait for the dialog to close. */
-  async promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null): Promise<void> {
+  async promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null, fetchedAt: Date | null = null): Promise<void> {
     const navigator = this._navigator();
     if (!navigator) return;
     void promptTimeRuleDialog(navigator, schedules, task, {
       ui: this._ui,
+      fetchedAt,
       closeKey: `${this._pageKey}_time_rule_dialog_close`,
     });
   }
@@ -288,6 +292,7 @@ export class TaskStepOnePageState extends PageState {
           const code = DataUtils._safeCode(answer);
           if (code === 0) void this._navigator()?.pushNamed('/attendance_page', args);
           else if (code === 5003) DialogUtils.showTokenExpiredDialog();
+          else if (isNoAnswer(answer)) void openStoredRollCall(this._navigator(), this._ui, args);
         } catch (e) {
           this._ui.dismissLoading();
           debugLog(`${TAG}點名頁打開失敗：${String(e)}`);
