@@ -127,7 +127,8 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       if (safeCode(answer) !== 0) {
-        openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        // With no answer at all the home page shows the day the store holds and says so.
+        if (!isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
         return answer;
       }
       const data = answer.data;
@@ -194,7 +195,7 @@ export class DataUtils {
         openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
         return DataUtils._keptIfNoAnswer(apiName, body, answer);
       }
-      if (isMap(answer.data)) ReferenceAnswers.remember(apiName, body, answer.data);
+      if (isMap(answer.data) && Array.isArray(answer.data.timeRuleResponseDtos)) ReferenceAnswers.remember(apiName, body, answer.data);
       return answer;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
@@ -598,7 +599,7 @@ export class DataUtils {
         return DataUtils._keptIfNoAnswer(apiName, body, answer);
       }
       if (isMap(answer.data)) {
-        ReferenceAnswers.remember(apiName, body, answer.data);
+        if (Array.isArray(answer.data.trainingStudentAttendResponseDtos)) ReferenceAnswers.remember(apiName, body, answer.data);
         return answer;
       }
       const envelope = DataUtils._invalidData(apiName, answer);

@@ -9,7 +9,9 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
+import { pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { parseDecimalInt } from '../../utils/network_utils_v2';
 import { PageState } from '../page_state';
 import { codeOf, errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
@@ -178,6 +180,11 @@ export class _IndexPageState extends PageState {
         DialogUtils.showTokenExpiredDialog();
         return;
       }
+      if (isNoAnswer(answer)) {
+        debugLog(`${TAG}無法連線到伺服器，顯示本機保存的任務：${date}`);
+        ui.showToast(OfflineTexts.dayList);
+        return;
+      }
       if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
         ui.showToast(`請求失敗，code:${code}`);
         const nav = this.ctx.navigator();
@@ -194,7 +201,7 @@ export class _IndexPageState extends PageState {
                   `MESSAGE: ${message}`,
                   `RAW_RESPONSE: ${JSON.stringify(answer)}`,
                 ].join('\n');
-          void nav.pushNamed('/view_error_page', { api_error: apiError });
+          pushErrorPage(nav, { api_error: apiError });
         }
         return;
       }
@@ -205,7 +212,7 @@ export class _IndexPageState extends PageState {
       if (!this.mounted) return;
       ui.showToast('刷新失敗');
       const nav = this.ctx.navigator();
-      if (nav) void nav.pushNamed('/view_error_page', { api_error: errorLines(date, e) });
+      pushErrorPage(nav, { api_error: errorLines(date, e) });
     }
   }
 

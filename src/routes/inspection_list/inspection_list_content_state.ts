@@ -9,6 +9,7 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../utils/date_util';
 import { debugLog } from '../../utils/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
+import { pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { StoreReady } from '../../service/store_ready';
@@ -159,7 +160,7 @@ export class InspectionListContentState extends PageState {
 
   private _errorPage(apiError: string): void {
     const nav = this.ctx.navigator();
-    if (nav) void nav.pushNamed('/view_error_page', { api_error: apiError });
+    pushErrorPage(nav, { api_error: apiError });
   }
 
   private _showCode(code: number): void {
@@ -187,6 +188,8 @@ export class InspectionListContentState extends PageState {
         this.ctx.ui.showToast('刷新成功');
       } else if (code === 5003) {
         DialogUtils.showTokenExpiredDialog();
+      } else if (isNoAnswer(answer)) {
+        this.ctx.ui.showToast(OfflineTexts.dayList);
       } else {
         const text = tr(code);
         this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : text);
