@@ -531,8 +531,9 @@ export class DataUtils {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`listStudent=${masked(answer)}`);
       if (safeCode(answer) !== 0) {
-        // With no answer at all the pages fall back to the stored roll call, or say that none is stored.
-        if (!isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        // With no answer at all the pages fall back to the roll call the device holds; with none, the error page says so.
+        const stored = isNoAnswer(answer) && TrainingStudentSignService.instance.getByInspectionTaskId(toInt(body.inspectionTaskId)) !== null;
+        if (!stored) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
         return answer;
       }
       const data = answer.data;

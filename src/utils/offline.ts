@@ -23,7 +23,6 @@ export const OfflineTexts = {
   openTask: '離線：使用本機資料',
   dayList: '離線：無法連線到伺服器，顯示本機保存的任務。',
   rollCall: '離線：使用本機保存的點名資料',
-  noRollCall: '離線：本機沒有這個任務的點名資料，請在有網絡時再打開點名。',
   noReference: '離線：本機沒有保存這項資料，請在有網絡時再查看。',
   noAnswer: '無法連線到伺服器。資料已保存在本機，請在有網絡時再提交。',
 } as const;

@@ -1,5 +1,6 @@
 // The roll call with no network: the page opens on what the roll-call store
-// holds for the task, or says that nothing is stored instead of an empty page.
+// holds for the task; with nothing stored it stays shut (the error page says why)
+// instead of opening an empty roll call.
 import type { AppNavigator } from '../../my_router';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
@@ -21,8 +22,8 @@ export async function openStoredRollCall(
   const id = args.inspectionTaskId;
   const stored = id === null ? null : signs().getByInspectionTaskId(id);
   if (stored === null) {
+    // The call layer opened the error page, which says that the server could not be reached.
     debugLog(`【AttendancePage】離線且本機沒有點名資料：inspectionTaskId=${String(id)}`);
-    ui.showError(OfflineTexts.noRollCall);
     return;
   }
   debugLog(`【AttendancePage】離線，使用本機點名資料：inspectionTaskId=${id}`);

@@ -12,6 +12,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { OfflineTexts } from '../../utils/offline';
 import { REFERENCE_ANSWERS_KEY } from '../../utils/reference_answers';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
+import { errorSummary } from '../view_error_page/error_summary';
 import { TaskStepOnePageState } from './task_step_one_page_state';
 import { recordingOverlay, syncedMorning } from '../page_test_support';
 
@@ -303,7 +304,7 @@ describe('roll call link', () => {
     await state._openAttendancePage();
     expect(dialogs().map((d) => d.spec.title)).toEqual(['登入已過期']);
   });
-  it('with no answer opens the stored roll call with a toast, or says that none is stored; never an error page', async () => {
+  it('with no answer opens the stored roll call with a toast and no error page; with none stored, the error page', async () => {
     const { state } = open(STORED);
     env.clearPushed();
     await env.fault({ api: 'listStudent', drop: true, count: 2 });
@@ -317,8 +318,10 @@ describe('roll call link', () => {
     state.inspectionTask!.inspectionTaskId = 424242; // a task the roll-call store has nothing for
     clock += 1000;
     await state._openAttendancePage();
-    expect(env.pushed()).toEqual([]);
-    expect(toasts.map((t) => [t.kind, t.text]).at(-1)).toEqual(['error', OfflineTexts.noRollCall]);
+    // Nothing to fall back to: no empty roll call, the error page with its plain first line instead.
+    expect(env.pushed().map((p) => p.name)).toEqual(['/view_error_page']);
+    expect(errorSummary(String(env.pushed()[0].args?.api_error))).toBe(OfflineTexts.noAnswer);
+    expect(toasts.map((t) => t.text)).toEqual([OfflineTexts.rollCall]);
   });
 });
 
