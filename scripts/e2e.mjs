@@ -9,6 +9,7 @@ export async function runE2e(args = []) {
   env.CHROMIUM_PATH = ensureChromium();
   env.APP_PORT ||= String(await freePort());
   env.BUREAU_PORT ||= String(await freePort());
+  env.PREVIEW_PORT ||= String(await freePort());
   const r = spawnSync('node_modules/.bin/playwright', ['test', ...args], { stdio: 'inherit', env });
   return r.status ?? 1;
 }

@@ -120,7 +120,14 @@ export class _IndexPageState extends PageState {
   }
 
   protected override initState(): void {
-    if (!StoreReady.isReady) StoreReady.ready.then(() => this.refreshWaiting(), () => undefined);
+    if (!StoreReady.isReady)
+      StoreReady.ready.then(
+        () => {
+          this.setState();
+          this.refreshWaiting();
+        },
+        () => undefined,
+      );
     else this.refreshWaiting();
     // A page closed above the home page may have saved or sent something.
     const nav = this.ctx.navigator() as { subscribe?: (l: () => void) => () => void } | null;
