@@ -141,6 +141,8 @@ test('a cold start with the network cut: the day from the store, a visit done an
     const offer = home(offline).locator('.index-submit-offer');
     await expect(offer).toContainText('網絡已恢復');
     await settledShot(offline, 'offline-submit-offer');
+    await offline.setViewportSize({ width: 360, height: 640 });
+    await settledShot(offline, 'offline-submit-offer-360');
     expect(await callsFor('updateInspectionTask', visitId)).toEqual([]);
     await offer.getByRole('button', { name: '提交' }).click();
     await expect(toast(offline)).toContainText('已提交 1 項', { timeout: 20_000 });
@@ -150,6 +152,14 @@ test('a cold start with the network cut: the day from the store, a visit done an
     expect(records).toHaveLength(1);
     expect(records[0].body).toMatchObject({ teacherName: '陳老師', organizationStaffName: '李職員', maleNum: 6, femaleNum: 4, makeupNum: 1 });
     expect((await callsFor('updateStatusOfInspectionTask', visitId)).filter((c) => c.code === 0)).toHaveLength(1);
+    // The worker kept the app's files only: no server call, no upload.
+    const cached = await offline.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    expect(cached.some((u) => u.endsWith('/index.html') || u.includes('/index.html?'))).toBe(true);
+    expect(cached.filter((u) => new URL(u).pathname.startsWith('/korrib6'))).toEqual([]);
   } finally {
     await phone.close();
   }
