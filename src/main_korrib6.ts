@@ -93,6 +93,10 @@ function registerServiceWorker(): void {
         // A new version waits and takes over at the next start: the open page keeps its state.
         onNeedRefresh: () => debugLog('【Main】新版本已下載，下次啟動時使用'),
         onOfflineReady: () => debugLog('【Main】離線使用已就緒'),
+        // An app left open for days still learns of a new version; it is used from the next start.
+        onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+          if (registration) setInterval(() => void registration.update().catch(() => undefined), 60 * 60 * 1000);
+        },
         onRegisterError: (e: unknown) => debugLog(`【Main】離線功能註冊失敗：${String(e)}`),
       }),
     )

@@ -61,6 +61,24 @@ describe('opening the home page', () => {
     expect(state.refreshCounter).toBe(1);
   });
 
+  it('redraws once the task box is open, also when the refresh then gets no answer', async () => {
+    let open!: () => void;
+    StoreReady.begin(new Promise<void>((resolve) => (open = resolve)));
+    try {
+      const noAnswer = { code: 404, httpStatus: null, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常' };
+      const { state, firstFrame } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => noAnswer }) });
+      firstFrame();
+      await until(() => state.packageName !== '', 'the package name');
+      const before = state.getSnapshot();
+      open();
+      await until(() => h.toasts.includes(`toast:${OfflineTexts.dayList}`), 'the offline toast');
+      expect(state.loadingStore).toBe(false);
+      expect(state.getSnapshot()).not.toBe(before);
+    } finally {
+      StoreReady.resetForTests();
+    }
+  });
+
   it('while the task box opens the first refresh waits, without the overlay; then it runs', async () => {
     let open!: () => void;
     StoreReady.begin(new Promise<void>((resolve) => (open = resolve)));
