@@ -1,9 +1,13 @@
 import { defineConfig } from '@playwright/test';
 import { appPort, bureauPort } from './scripts/ports.mjs';
 import { E2E_NOW_TEXT } from './e2e/e2e_clock';
+import { previewPort, previewUrl } from './e2e/preview_server';
 
 const app = appPort();
 const bureau = bureauPort();
+// The production browser build (service worker and all), served by vite preview for the offline tests.
+const preview = previewPort();
+const previewDir = `.tmp/e2e-dist-${preview}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,6 +39,15 @@ export default defineConfig({
       env: { APP_PORT: String(app), BUREAU_PORT: String(bureau) },
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      command:
+        `node_modules/.bin/vite build --mode e2e --outDir ${previewDir} --emptyOutDir --logLevel warn && ` +
+        `node_modules/.bin/vite preview --mode e2e --outDir ${previewDir} --port ${preview} --strictPort`,
+      url: `${previewUrl()}/`,
+      env: { APP_PORT: String(preview), BUREAU_PORT: String(bureau) },
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
   ],
 });

@@ -1,5 +1,6 @@
 import { createLogger, defineConfig, loadEnv, type Logger, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { appPort, bureauPort } from './scripts/ports.mjs';
 
@@ -49,6 +50,46 @@ function tokenMaskingLogger(): Logger {
   };
 }
 
+// The browser build is an installable offline app: the service worker precaches
+// the shell and every lazy page, so a cold start with no network still opens.
+// Server calls and uploads are never cached: the worker does not answer them
+// (no runtime caching), and navigations under the server's path are left to
+// the network. A new version installs beside the running one and takes over at
+// the next start, so an open page never reloads under the inspector. The Android
+// app carries its files and never registers the worker (src/main_korrib6.ts).
+export const pwaPlugin = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: '督導訪視',
+      short_name: '督導訪視',
+      description: '巡查任務、點名與簽名，離線亦可使用',
+      lang: 'zh-TW',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1565c0',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/korrib6(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const release = command === 'build' && mode === 'production';
@@ -56,7 +97,7 @@ export default defineConfig(({ command, mode }) => {
   const baseUrl = env.VITE_BASE_URL || '/korrib6';
   const bureau = `http://127.0.0.1:${bureauPort()}`;
   return {
-    plugins: [react(), ionicComponentsPure],
+    plugins: [react(), ionicComponentsPure, pwaPlugin()],
     customLogger: tokenMaskingLogger(),
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),

@@ -33,6 +33,28 @@ function SHIFT_DATE(shift: number): void {
   (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
 }
 
+/**
+ * The phone-sized browser on a profile folder; a test that closes the browser
+ * starts it again on the same folder (its store, preferences and service worker).
+ */
+export async function launchPhone(userDataDir: string, baseURL: string | undefined, options: { offline?: boolean } = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    baseURL,
+    ...PHONE_CONTEXT,
+    locale: 'zh-TW',
+    offline: options.offline,
+  });
+  await context.addInitScript(NO_ANIMATIONS);
+  // The page's wall clock reads the suite's fixed moment from now on and runs on, across
+  // reloads too. Only Date moves: timers and performance.now() stay real (a faked clock
+  // also moves those, which throws the action guard's cool-downs off).
+  await context.addInitScript(SHIFT_DATE, E2E_NOW.getTime() - Date.now());
+  return context;
+}
+
 export interface PhoneFixtures {
   /** The stand-in server made anew at the suite's moment before each test: no test sees another's submissions, logins or faults. */
   freshServer: void;
@@ -57,19 +79,7 @@ export const test = base.extend<PhoneFixtures>({
     await rm(dir, { recursive: true, force: true });
   },
   context: async ({ userDataDir, baseURL }, use) => {
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: process.env.CHROMIUM_PATH,
-      args: CHROMIUM_ARGS,
-      headless: true,
-      baseURL,
-      ...PHONE_CONTEXT,
-      locale: 'zh-TW',
-    });
-    await context.addInitScript(NO_ANIMATIONS);
-    // The page's wall clock reads the suite's fixed moment from now on and runs on, across
-    // reloads too. Only Date moves: timers and performance.now() stay real (a faked clock
-    // also moves those, which throws the action guard's cool-downs off).
-    await context.addInitScript(SHIFT_DATE, E2E_NOW.getTime() - Date.now());
+    const context = await launchPhone(userDataDir, baseURL);
     await use(context);
     await context.close();
   },

@@ -169,7 +169,7 @@ test('logout lands on the portal', async ({ page }) => {
   await expect(page.locator('[data-route="/index_page"]')).toHaveCount(0);
 });
 
-test('without the server the day stored on the device still shows, and a refresh says it failed', async ({ page }) => {
+test('without the server the day stored on the device still shows, and the refresh says it is offline', async ({ page }) => {
   await signIn(page);
   await expect(toast(page, '加載成功')).toBeVisible();
   const stored = await list(page, 'PENDING').locator('.task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')));
@@ -180,12 +180,8 @@ test('without the server the day stored on the device still shows, and a refresh
   // the stored user opens the home page directly; the first refresh fails
   await expect(home(page).locator('.index-bar-title')).toHaveText('MOLTA巡查2026');
   await expect(list(page, 'PENDING').locator('.task-card')).toHaveCount(stored.length);
-  await expect(toast(page, '請求失敗，code:')).toBeVisible();
-  await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(2);
-  await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
-  await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(1);
-  await page.waitForTimeout(1100); // the error page's back shares one guard key with its cool-down
-  await page.locator('[data-route="/view_error_page"]').last().getByRole('button', { name: '返回' }).first().click();
+  // No answer at all: the stored day stays, a toast says so, and no error page opens.
+  await expect(toast(page, '離線：無法連線到伺服器，顯示本機保存的任務。')).toBeVisible();
   await expect(page.locator('[data-route="/view_error_page"]')).toHaveCount(0);
   expect(await list(page, 'PENDING').locator('.task-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-id')))).toEqual(stored);
   await expect(card(page, 'PENDING', 3).locator('.task-card-status')).toHaveText('待巡查');

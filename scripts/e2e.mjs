@@ -1,6 +1,7 @@
 // Runs the Playwright suite in Debian's Chromium, each run on its own free ports
 // unless APP_PORT / BUREAU_PORT are set.
 import { spawnSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free_port.mjs';
 
@@ -9,7 +10,10 @@ export async function runE2e(args = []) {
   env.CHROMIUM_PATH = ensureChromium();
   env.APP_PORT ||= String(await freePort());
   env.BUREAU_PORT ||= String(await freePort());
+  env.PREVIEW_PORT ||= String(await freePort());
   const r = spawnSync('node_modules/.bin/playwright', ['test', ...args], { stdio: 'inherit', env });
+  // The production build the offline tests ran on (see playwright.config.ts).
+  rmSync(`.tmp/e2e-dist-${env.PREVIEW_PORT}`, { recursive: true, force: true });
   return r.status ?? 1;
 }
 

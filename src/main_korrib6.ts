@@ -81,8 +81,30 @@ export async function main(registrations: readonly PlatformRegistration[] = []):
   );
   await registerPlatformImplementations(registrations);
   const { runApp } = await import('./my_app');
-  const platform = Capacitor.isNativePlatform() ? await androidPlatform(runApp) : await browserPlatform(runApp);
+  const native = Capacitor.isNativePlatform();
+  const platform = native ? await androidPlatform(runApp) : await browserPlatform(runApp);
+  if (!native) registerServiceWorker();
   await commonMain(platform);
+}
+
+// The browser build's offline worker; the Android app has its files on the phone already.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        // A new version waits and takes over at the next start: the open page keeps its state.
+        onNeedRefresh: () => debugLog('【Main】新版本已下載，下次啟動時使用'),
+        onOfflineReady: () => debugLog('【Main】離線使用已就緒'),
+        // An app left open for days still learns of a new version; it is used from the next start.
+        onRegisteredSW: (_url: string, registration: ServiceWorkerRegistration | undefined) => {
+          if (registration) setInterval(() => void registration.update().catch(() => undefined), 60 * 60 * 1000);
+        },
+        onRegisterError: (e: unknown) => debugLog(`【Main】離線功能註冊失敗：${String(e)}`),
+      }),
+    )
+    .catch((e: unknown) => debugLog(`【Main】離線功能載入失敗：${String(e)}`));
 }
 
 main().catch((e: unknown) => {

@@ -84,7 +84,8 @@ export function IframeWebView({ initialUrl, userScript, trustedOrigin, callbacks
         const w = frameWindow(iframe);
         const storage = w?.caches;
         if (!storage) return;
-        for (const key of await storage.keys()) await storage.delete(key);
+        // The frame shares the app's origin: the offline worker's own caches (the app's files) stay.
+        for (const key of await storage.keys()) if (!key.startsWith('workbox-')) await storage.delete(key);
       },
       currentUrl: () => {
         const w = frameWindow(iframe);

@@ -145,6 +145,14 @@ export class TrainingStudentSignService {
     return data;
   }
 
+  /** The task ids whose roll call holds a change not yet submitted, ascending. */
+  listUnsubmittedTaskIds(): number[] {
+    return this._b.values
+      .filter((d) => [...(d.trainingStudentDtos ?? []), ...(d.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true))
+      .map((d) => d.inspectionTaskId)
+      .filter((id): id is number => typeof id === 'number');
+  }
+
   /** The server's roll call of one task: stored as is the first time, merged with the stored entries afterwards. */
   async saveOrUpdate(data: TrainingStudentSignData): Promise<void> {
     const box = this._b;

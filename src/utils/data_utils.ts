@@ -40,6 +40,8 @@ import { NetworkUtil } from './network_utils';
 import { currentToken, NetworkUtilV2, UPLOAD_API_NAME, type ResponseMap } from './network_utils_v2';
 import { DocumentUploadFile } from './net_upload_file';
 import { MissingUploads } from './missing_uploads';
+import { isNoAnswer } from './offline';
+import { ReferenceAnswers } from './reference_answers';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
@@ -126,7 +128,8 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       if (safeCode(answer) !== 0) {
-        openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        // With no answer at all the home page shows the day the store holds and says so.
+        if (!isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
         return answer;
       }
       const data = answer.data;
@@ -171,7 +174,8 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`findInspectionTask=${masked(answer)}`);
-      if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+      // With no answer at all the task opens from the device: no error page.
+      if (safeCode(answer) !== 0 && !isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
       return answer;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
@@ -188,13 +192,25 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`listTimeRule=${masked(answer)}`);
-      if (safeCode(answer) !== 0) openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+      if (safeCode(answer) !== 0) {
+        openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+        return DataUtils._keptIfNoAnswer(apiName, body, answer);
+      }
+      if (isMap(answer.data) && Array.isArray(answer.data.timeRuleResponseDtos)) ReferenceAnswers.remember(apiName, body, answer.data);
       return answer;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
       openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);
       return envelope;
     }
+  }
+
+  // A reference call that got no answer gives the last answer kept for the same course and day, marked with its fetch time.
+  private static _keptIfNoAnswer(apiName: string, body: Record<string, unknown>, answer: ResponseMap): ResponseMap {
+    if (!isNoAnswer(answer)) return answer;
+    const kept = ReferenceAnswers.recall(apiName, body);
+    gatewayLog(`【${apiName}】無法連線，${kept ? '使用本機保存的資料' : '本機沒有保存的資料'}`);
+    return kept ?? answer;
   }
 
   // Post, log the body and the answer under the call's labels, give the code.
@@ -522,7 +538,9 @@ export class DataUtils {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`listStudent=${masked(answer)}`);
       if (safeCode(answer) !== 0) {
-        openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
+        // With no answer at all the pages fall back to the roll call the device holds; with none, the error page says so.
+        const stored = isNoAnswer(answer) && TrainingStudentSignService.instance.getByInspectionTaskId(toInt(body.inspectionTaskId)) !== null;
+        if (!stored) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
         return answer;
       }
       const data = answer.data;
@@ -586,9 +604,12 @@ export class DataUtils {
       gatewayLog(`listTrainingStudentAttend=${masked(answer)}`);
       if (safeCode(answer) !== 0) {
         openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
+        return DataUtils._keptIfNoAnswer(apiName, body, answer);
+      }
+      if (isMap(answer.data)) {
+        if (Array.isArray(answer.data.trainingStudentAttendResponseDtos)) ReferenceAnswers.remember(apiName, body, answer.data);
         return answer;
       }
-      if (isMap(answer.data)) return answer;
       const envelope = DataUtils._invalidData(apiName, answer);
       gatewayLog(`【listTrainingStudentAttend data 格式錯誤】\n${String(envelope.additional)}`);
       openApiErrorPageIfNeeded(apiName, tag, false, body, envelope);

@@ -1,7 +1,7 @@
 // The error discipline of the server call layer: the envelope of failures that
 // arise in the layer itself, the reading of a result code, the source tag that
 // names the page and action behind a call, and the routing to the error page.
-import { MyRouter } from '../my_router';
+import { MyRouter, type AppNavigator } from '../my_router';
 import { errorText, gatewayLog, maskText, textOf } from './net_text';
 import { currentToken, parseDecimalInt, type ResponseMap } from './network_utils_v2';
 
@@ -138,6 +138,22 @@ export function buildApiErrorText(apiName: string, sourcePage: string, body: unk
 }
 
 /**
+ * Pushes the error page unless one is already shown: two failures of one action
+ * (a call and the page that made it) would otherwise stack two pages. The
+ * second's detail is in the debug log. Never waits for the page.
+ */
+export function pushErrorPage(navigator: AppNavigator | null, args: Record<string, unknown>): boolean {
+  if (navigator === null) return false;
+  const names = (navigator as { routeNames?: unknown }).routeNames;
+  if (Array.isArray(names) && names.includes(ERROR_PAGE_ROUTE)) {
+    gatewayLog('【準備打開錯誤頁】錯誤頁已經打開，這次的錯誤只寫入日誌');
+    return false;
+  }
+  navigator.pushNamed(ERROR_PAGE_ROUTE, args).catch((e: unknown) => gatewayLog(`【準備打開錯誤頁】push failed: ${errorText(e)}`));
+  return true;
+}
+
+/**
  * Pushes the error page for a failed call when its open flag is set and the
  * code is neither success nor the missing-login code 5003. Never waits for the
  * page and never throws.
@@ -157,11 +173,7 @@ export function openApiErrorPageIfNeeded(
     const sourcePage = source === '' ? UNKNOWN_SOURCE : source;
     const text = buildApiErrorText(apiName, sourcePage, body, response, code);
     gatewayLog(`【準備打開錯誤頁】${text}`);
-    const navigator = MyRouter.navigatorKey.currentState;
-    if (navigator === null) return;
-    navigator
-      .pushNamed(ERROR_PAGE_ROUTE, { api_error: text, source_page: sourcePage, api_name: apiName, code })
-      .catch((e: unknown) => gatewayLog(`【準備打開錯誤頁】push failed: ${errorText(e)}`));
+    pushErrorPage(MyRouter.navigatorKey.currentState, { api_error: text, source_page: sourcePage, api_name: apiName, code });
   } catch (e) {
     gatewayLog(`【準備打開錯誤頁】failed: ${errorText(e)}`);
   }

@@ -100,6 +100,11 @@ export function IndexPage() {
         </button>
       </div>
       {state.bannerText && <div className="index-banner">{state.bannerText}</div>}
+      {state.waitingText !== '' && (
+        <button type="button" className="index-waiting" onClick={() => void state.showWaitingList()}>
+          {state.waitingText}
+        </button>
+      )}
       {state.loadingStore && (
         <div className="index-store-loading" role="status">
           正在讀取本地資料...
@@ -110,6 +115,19 @@ export function IndexPage() {
           <InspectionListContent key={list.status} state={list} hidden={i !== state.currentTabIndex} />
         ))}
       </div>
+      {state.submitOffer && (
+        <div className="index-submit-offer" role="alert">
+          <span>網絡已恢復，{state.waitingText.replace('（已保存在本機）', '')}。</span>
+          <div className="index-submit-offer-actions">
+            <button type="button" className="later" onClick={() => state.dismissOffer()}>
+              稍後
+            </button>
+            <button type="button" className="submit" onClick={() => void state.submitWaiting()}>
+              提交
+            </button>
+          </div>
+        </div>
+      )}
     </IonPage>
   );
 }

@@ -5,6 +5,7 @@ import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
+import { OfflineTexts } from '../../utils/offline';
 import { DatePickerModel } from './date_picker';
 import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
 import { _IndexPageState, stepDay, type IndexPageDeps } from './index_page_state';
@@ -58,6 +59,24 @@ describe('opening the home page', () => {
     expect(calls.filter((c) => c.apiName === 'listInspectionTask').map((c) => c.body)).toEqual([{ date: h.today }]);
     expect(state.dateText).toBe(h.today);
     expect(state.refreshCounter).toBe(1);
+  });
+
+  it('redraws once the task box is open, also when the refresh then gets no answer', async () => {
+    let open!: () => void;
+    StoreReady.begin(new Promise<void>((resolve) => (open = resolve)));
+    try {
+      const noAnswer = { code: 404, httpStatus: null, errorType: 'NETWORK_UNKNOWN_ERROR', message: '網絡請求異常' };
+      const { state, firstFrame } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => noAnswer }) });
+      firstFrame();
+      await until(() => state.packageName !== '', 'the package name');
+      const before = state.getSnapshot();
+      open();
+      await until(() => h.toasts.includes(`toast:${OfflineTexts.dayList}`), 'the offline toast');
+      expect(state.loadingStore).toBe(false);
+      expect(state.getSnapshot()).not.toBe(before);
+    } finally {
+      StoreReady.resetForTests();
+    }
   });
 
   it('while the task box opens the first refresh waits, without the overlay; then it runs', async () => {
@@ -136,32 +155,38 @@ describe('refresh outcomes', () => {
     expect(pushedNames()).toEqual(['/index_page', '/view_error_page']);
   });
 
-  it('a transport failure: the toast with the code and two error pages, the page\'s own last', async () => {
+  it('no answer at all: one offline toast, the stored day stays, no error page', async () => {
     const { state } = indexState();
     await h.env.fault({ api: 'listInspectionTask', drop: true });
     await state.refreshSelectedDate();
-    expect(h.toasts).toHaveLength(1);
-    expect(h.toasts[0]).toMatch(/^toast:請求失敗，code:-?\d+$/);
-    const pushed = h.env.pushed();
-    expect(pushed.map((p) => p.name)).toEqual(['/index_page', '/view_error_page', '/view_error_page']);
-    const own = String(pushed[2].args?.api_error);
-    expect(own.length).toBeGreaterThan(0);
+    expect(h.toasts).toEqual([`toast:${OfflineTexts.dayList}`]);
+    expect(h.env.pushed().map((p) => p.name)).toEqual(['/index_page']);
     expect(state.refreshCounter).toBe(0);
   });
 
-  it('a transport failure without detail pushes the seven lines', async () => {
-    const answer = { code: 404, errorType: 'CONNECT_TIMEOUT', message: '連線逾時' };
+  it('a refused answer: the toast with the code and one error page, not one from the call and one from the page', async () => {
+    const { state } = indexState();
+    await h.env.fault({ api: 'listInspectionTask', httpStatus: 502, message: 'bad gateway' });
+    await state.refreshSelectedDate();
+    expect(h.toasts).toEqual(['toast:請求失敗，code:502']);
+    const pushed = h.env.pushed();
+    expect(pushed.map((p) => p.name)).toEqual(['/index_page', '/view_error_page']);
+    expect(String(pushed[1].args?.api_error)).toContain('SOURCE_PAGE: indexPage_refreshBySelectedDate');
+  });
+
+  it('a refused answer without detail pushes the seven lines', async () => {
+    const answer = { code: 502, httpStatus: 502, errorType: 'HTTP_ERROR', message: '服務器返回錯誤' };
     const { state } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => answer }) });
     await state.refreshSelectedDate();
-    expect(h.toasts).toEqual(['toast:請求失敗，code:404']);
+    expect(h.toasts).toEqual(['toast:請求失敗，code:502']);
     expect(h.env.pushed()[1].args?.api_error).toBe(
       [
         'API_NAME: listInspectionTask',
         `DATE: ${h.today}`,
-        'CODE: 404',
-        'HTTP_STATUS: ',
-        'ERROR_TYPE: CONNECT_TIMEOUT',
-        'MESSAGE: 連線逾時',
+        'CODE: 502',
+        'HTTP_STATUS: 502',
+        'ERROR_TYPE: HTTP_ERROR',
+        'MESSAGE: 服務器返回錯誤',
         `RAW_RESPONSE: ${JSON.stringify(answer)}`,
       ].join('\n'),
     );

@@ -8,7 +8,10 @@ import { UserService } from '../../service/user_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
+import { DialogUtils } from '../../utils/dialog_utils';
+import { pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { parseDecimalInt } from '../../utils/network_utils_v2';
 import { PageState } from '../page_state';
 import { errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
@@ -17,6 +20,8 @@ import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
 import { DatePickerModel } from './date_picker';
 import { safeCode } from '../../utils/data_utils_errors';
 import { handleTokenExpired } from '../../common/answer_failure';
+import { platformNetworkWatch, type NetworkWatch } from '../../platform/network_status';
+import { listWaitingWork, submitWaitingWork, waitingText, type WaitingItem } from './waiting_work';
 
 const TAG = '【IndexPage】';
 export const TEST_PACKAGE_NAME = 'one.quillon.varnelapp.korrib_dv';
@@ -48,6 +53,8 @@ export interface IndexPageDeps extends HomeDeps {
   packageInfo?: () => Promise<Pick<PackageInfo, 'packageName'>>;
   /** Runs a callback after the first frame has been drawn (the view passes one; tests run it at once). */
   afterFirstFrame?: (run: () => void) => void;
+  /** Tells when the network comes back; the platform's own by default. */
+  networkWatch?: NetworkWatch;
 }
 
 function textOrEmpty(v: unknown): string {
@@ -75,12 +82,19 @@ export class _IndexPageState extends PageState {
   readonly ctx: HomeContext;
   private readonly _packageInfo: () => Promise<Pick<PackageInfo, 'packageName'>>;
   private readonly _afterFirstFrame: (run: () => void) => void;
+  private readonly _networkWatch: NetworkWatch;
+  private _stopWatching: (() => void)[] = [];
+  /** Visits and roll calls saved on the device and not yet submitted, any day. */
+  waiting: WaitingItem[] = [];
+  /** The network came back while something waits: the offer to submit is shown. */
+  submitOffer = false;
 
   constructor(deps: IndexPageDeps = {}) {
     super();
     this.ctx = new HomeContext(deps);
     this._packageInfo = deps.packageInfo ?? (() => AppPackage.info());
     this._afterFirstFrame = deps.afterFirstFrame ?? ((run) => setTimeout(run, 0));
+    this._networkWatch = deps.networkWatch ?? platformNetworkWatch();
     this.selectedDate = this.ctx.now();
     this.lists = this.tabs.map((t) => new InspectionListContentState(t.status, this.selectedDate, 0, this.ctx));
   }
@@ -108,7 +122,19 @@ export class _IndexPageState extends PageState {
   }
 
   protected override initState(): void {
-    if (!StoreReady.isReady) StoreReady.ready.then(() => this.setState(), () => undefined);
+    if (!StoreReady.isReady)
+      StoreReady.ready.then(
+        () => {
+          this.setState();
+          this.refreshWaiting();
+        },
+        () => undefined,
+      );
+    else this.refreshWaiting();
+    // A page closed above the home page may have saved or sent something.
+    const nav = this.ctx.navigator() as { subscribe?: (l: () => void) => () => void } | null;
+    if (nav?.subscribe) this._stopWatching.push(nav.subscribe(() => this.refreshWaiting()));
+    this._stopWatching.push(this._networkWatch(() => this._networkBack()));
     void this._loadPackageName();
     this._loadReminders();
     // Whichever page submits or saves a visit, the banner follows the reminders.
@@ -180,6 +206,11 @@ export class _IndexPageState extends PageState {
         return;
       }
       if (handleTokenExpired(code)) return;
+      if (isNoAnswer(answer)) {
+        debugLog(`${TAG}無法連線到伺服器，顯示本機保存的任務：${date}`);
+        ui.showToast(OfflineTexts.dayList);
+        return;
+      }
       if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
         ui.showToast(`請求失敗，code:${code}`);
         const nav = this.ctx.navigator();
@@ -196,7 +227,7 @@ export class _IndexPageState extends PageState {
                   `MESSAGE: ${message}`,
                   `RAW_RESPONSE: ${JSON.stringify(answer)}`,
                 ].join('\n');
-          void nav.pushNamed('/view_error_page', { api_error: apiError });
+          pushErrorPage(nav, { api_error: apiError });
         }
         return;
       }
@@ -207,7 +238,7 @@ export class _IndexPageState extends PageState {
       if (!this.mounted) return;
       ui.showToast('刷新失敗');
       const nav = this.ctx.navigator();
-      if (nav) void nav.pushNamed('/view_error_page', { api_error: errorLines(date, e) });
+      pushErrorPage(nav, { api_error: errorLines(date, e) });
     }
   }
 
@@ -278,17 +309,101 @@ export class _IndexPageState extends PageState {
 
   private _stopReminders: (() => void) | null = null;
 
-  protected override dispose(): void {
-    this._stopReminders?.();
-    this._stopReminders = null;
-  }
-
   private _loadReminders(): void {
     const dates = new Set<string>();
     for (const r of this.ctx.reminds.listRemindTask()) {
       if (r.date != null && r.date.trim() !== '') dates.add(r.date);
     }
     this.setState(() => (this.reminderDates = [...dates].sort()));
+  }
+
+  // ------------------------------------------------------------ waiting to be sent
+
+  protected override dispose(): void {
+    this._stopReminders?.();
+    this._stopReminders = null;
+    for (const stop of this._stopWatching) stop();
+    this._stopWatching = [];
+  }
+
+  get waitingText(): string {
+    return waitingText(this.waiting);
+  }
+
+  /** Counts again what waits; the offer goes when nothing does. */
+  refreshWaiting(): void {
+    if (!StoreReady.isReady || !this.mounted) return;
+    const items = listWaitingWork(this.ctx);
+    const same = items.length === this.waiting.length && items.every((it, i) => it.label === this.waiting[i].label && it.kind === this.waiting[i].kind);
+    if (same && (items.length > 0 || !this.submitOffer)) return;
+    this.setState(() => {
+      this.waiting = items;
+      if (items.length === 0) this.submitOffer = false;
+    });
+  }
+
+  private _networkBack(): void {
+    debugLog(`${TAG}網絡已恢復`);
+    this.refreshWaiting();
+    if (this.mounted && this.waiting.length > 0) this.setState(() => (this.submitOffer = true));
+  }
+
+  dismissOffer(): void {
+    this.setState(() => (this.submitOffer = false));
+  }
+
+  /** The count's tap: the list of what waits; a tap on one opens its task. */
+  showWaitingList(): Promise<boolean> {
+    return KeyOne.run('index_waiting_list', () => this._showWaitingList(), 500, () => debugLog(`${TAG}待提交清單正在打開，忽略重複點擊`));
+  }
+
+  private async _showWaitingList(): Promise<void> {
+    this.refreshWaiting();
+    const nav = this.ctx.navigator();
+    if (!nav || this.waiting.length === 0) return;
+    const dialog = nav.showDialog({
+      title: '未提交的資料',
+      content: '以下資料已保存在本機，尚未提交。點選一項可打開該任務。',
+      barrierDismissible: true,
+      backDismissible: true,
+      actions: [
+        ...this.waiting.map((item) => ({ label: item.label, fullWidth: true, look: 'plain' as const, onPress: () => dialog.close(item.inspectionTaskId) })),
+        { label: '關閉', look: 'grey' as const, onPress: () => dialog.close() },
+      ],
+    });
+    const id = (await dialog.result) as number | undefined;
+    if (id === undefined || !this.mounted) return;
+    await this.lists[0].openTask(id);
+  }
+
+  /** The offer's "提交": sends what waits, one by one, and says how it went. */
+  submitWaiting(): Promise<boolean> {
+    return KeyOne.run('index_submit_waiting', () => this._submitWaiting(), 1000, () => debugLog(`${TAG}待提交資料正在提交，忽略重複點擊`));
+  }
+
+  private async _submitWaiting(): Promise<void> {
+    if (!StoreReady.isReady) return;
+    const items = listWaitingWork(this.ctx);
+    this.setState(() => (this.submitOffer = false));
+    if (items.length === 0) return;
+    const ui = this.ctx.ui;
+    let outcome;
+    try {
+      outcome = await submitWaitingWork(this.ctx, items, (i, n) => ui.showLoading(`正在提交 ${i + 1} / ${n}...`));
+    } finally {
+      ui.dismissLoading();
+    }
+    if (outcome.sent > 0) {
+      await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitTask');
+    }
+    if (!this.mounted) return;
+    this._loadReminders();
+    this.refreshCounter++;
+    this._changed();
+    this.refreshWaiting();
+    if (outcome.loginExpired) DialogUtils.showTokenExpiredDialog();
+    else if (outcome.failed > 0) ui.showError(`${outcome.failed} 項未能提交，資料仍保存在本機，請稍後再試`);
+    else ui.showSuccess(`已提交 ${outcome.sent} 項`);
   }
 
   // ------------------------------------------------------------ logout

@@ -9,6 +9,7 @@ import { TrainingStudentSignService } from '../../service/training_student_sign_
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
 import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
+import { OfflineTexts } from '../../utils/offline';
 import type { HomeGateway } from './home_deps';
 import { readDaySnapshot } from './day_snapshot';
 import { InspectionListContentState } from './inspection_list_content_state';
@@ -271,6 +272,39 @@ describe('opening a task', () => {
     expect(h.toasts).toContain(toast);
     expect(h.nav.routeNames).not.toContain('/task_step_one_page');
     expect(h.ui.getSnapshot().loading).toBeNull();
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['a connection cut mid-answer', { after: 'dropMidBody' as const }],
+  ])('no answer (%s) opens the device\'s copy with a toast and no error page', async (_name, fault) => {
+    h.clock.now = new Date(2026, 11, 19, 10, 0);
+    const all = list('all');
+    await h.env.fault({ api: 'findInspectionTask', ...fault });
+    void all.openTask(h.id(2));
+    await until(() => h.nav.routeNames.includes('/task_step_one_page'), 'step one');
+    expect(h.toasts).toEqual([`toast:${OfflineTexts.openTask}`]);
+    expect(h.nav.routeNames).not.toContain('/view_error_page');
+    expect(log.lines).toContain(`【IndexPage】無法連線到伺服器，使用本機資料打開任務：${h.id(2)}`);
+  });
+
+  it('no answer still checks the stored task for a cancelled course; a refused answer and 5003 still stop', async () => {
+    const all = list('all');
+    await h.env.fault({ api: 'findInspectionTask', drop: true });
+    const first = all.openTask(h.id(5));
+    press(await dialogTitled(h.nav, `巡查表編號：${h.id(5)}`), '關閉');
+    await first;
+
+    h.coolDown();
+    await h.env.fault({ api: 'findInspectionTask', httpStatus: 503, message: 'busy' });
+    await all.openTask(h.id(1));
+    expect(h.nav.routeNames).toEqual(['/', '/index_page', '/view_error_page']);
+
+    h.coolDown();
+    await h.env.fault({ api: 'findInspectionTask', code: 5003, message: 'x' });
+    await all.openTask(h.id(1));
+    await dialogTitled(h.nav, '登入已過期');
+    expect(h.nav.routeNames).not.toContain('/task_step_one_page');
   });
 
   it('an answer whose code is not an integer is a failure to open', async () => {

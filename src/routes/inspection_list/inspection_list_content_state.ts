@@ -10,6 +10,8 @@ import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
+import { pushErrorPage } from '../../utils/data_utils_errors';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
@@ -197,7 +199,7 @@ export class InspectionListContentState extends PageState {
 
   private _errorPage(apiError: string): void {
     const nav = this.ctx.navigator();
-    if (nav) void nav.pushNamed('/view_error_page', { api_error: apiError });
+    pushErrorPage(nav, { api_error: apiError });
   }
 
   private _showCode(code: number): void {
@@ -222,7 +224,11 @@ export class InspectionListContentState extends PageState {
       if (code === 0) {
         this.reload();
         this.ctx.ui.showToast('刷新成功');
-      } else if (!handleTokenExpired(code)) {
+      } else if (handleTokenExpired(code)) {
+        // the token-expired dialog is shown
+      } else if (isNoAnswer(answer)) {
+        this.ctx.ui.showToast(OfflineTexts.dayList);
+      } else {
         const text = tr(code);
         this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : text);
       }
@@ -270,11 +276,17 @@ export class InspectionListContentState extends PageState {
       const answer = await this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
       ui.dismissLoading();
       if (!this.mounted) return;
-      const code = answer.code;
+      // No answer at all: the device's copy of the task is used, as if the server had said yes.
+      const offline = isNoAnswer(answer);
+      const code = offline ? 0 : answer.code;
       if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error(`findInspectionTask: code 不是整數：${String(code)}`);
       if (code !== 0) {
         this._showCode(code);
         return;
+      }
+      if (offline) {
+        debugLog(`${TAG}無法連線到伺服器，使用本機資料打開任務：${id}`);
+        ui.showToast(OfflineTexts.openTask);
       }
       const task = this.ctx.tasks.getInspectionTaskById(id) ?? card;
       if (task?.timeRuleCancel === true) {

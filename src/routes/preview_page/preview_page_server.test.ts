@@ -8,6 +8,7 @@ import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { OfflineTexts } from '../../utils/offline';
 import { useGatewayEnv, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { SuccessPageResult } from '../success_page/success_page_result';
 import { UploadProgress } from '../../common/upload_progress';
@@ -237,6 +238,26 @@ describe('reference links', () => {
     expect(ui.getSnapshot().loading).toBeNull();
   });
 
+  it('with no answer, both lists show what was kept from the last look, marked with its time', async () => {
+    const { state } = open(pending[0]);
+    for (const kind of ['time_rule', 'training_student_attend'] as const) {
+      const title = kind === 'time_rule' ? '上課時間表' : '簽到名單';
+      let pressed = state.onReferencePressed(kind);
+      let dialog = await topDialog(title);
+      expect((dialog.spec.view as TimeRuleDialogModel).fetchedAtText).toBe('');
+      dialog.close();
+      await pressed;
+      KeyOne.resetForTests(() => 1_000_000);
+      await env.fault({ api: kind === 'time_rule' ? 'listTimeRule' : 'listTrainingStudentAttend', drop: true });
+      pressed = state.onReferencePressed(kind);
+      dialog = await topDialog(title);
+      expect((dialog.spec.view as TimeRuleDialogModel).fetchedAtText).toMatch(/^資料更新於 /);
+      dialog.close();
+      await pressed;
+    }
+    expect(toasts).toEqual([]);
+  });
+
   it('"課程大綱" shows the task\'s text', async () => {
     const { state } = open(pending[0]);
     const pressed = state.onReferencePressed('course_content');
@@ -256,6 +277,18 @@ describe('roll-call link', () => {
     const trainingId = tasks().getInspectionTaskById(id)!.trainingId;
     expect((env.navigator.top as PageRoute).args).toEqual({ inspectionTaskId: id, trainingId });
     expect(ui.getSnapshot().loading).toBeNull();
+    (env.navigator.top as PageRoute).close();
+    await pressed;
+  });
+
+  it('with no answer opens the stored roll call with its toast, and no error page', async () => {
+    const id = pending[0];
+    await env.fault({ api: 'listStudent', drop: true });
+    const { state } = open(id);
+    const pressed = state._onAttendancePressed();
+    await expect.poll(() => env.navigator.routeNames.at(-1)).toBe('/attendance_page');
+    expect(toasts).toEqual([OfflineTexts.rollCall]);
+    expect(env.navigator.routeNames).not.toContain('/view_error_page');
     (env.navigator.top as PageRoute).close();
     await pressed;
   });

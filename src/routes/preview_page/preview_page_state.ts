@@ -27,6 +27,9 @@ import {
   _stepNum,
   _toInt,
 } from '../../utils/questionnaire_rules';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
+import { fetchedAtOf } from '../../utils/reference_answers';
+import { openStoredRollCall } from '../attendance_page/stored_roll_call';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { SuccessPageResult } from '../success_page/success_page_result';
@@ -451,7 +454,8 @@ export class _PreviewPageState extends PageState {
         return this._runKeyOne(kind, () =>
           this._fetchList(
             () => this._listTimeRule({ trainingId: this.editTask?.trainingId ?? null }),
-            (answer) => this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask),
+            (answer) =>
+              this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask, fetchedAtOf(answer)),
           ),
         );
       case 'training_student_attend':
@@ -459,7 +463,10 @@ export class _PreviewPageState extends PageState {
           this._fetchList(
             () => this._listTrainingStudentAttend({ trainingId: this.editTask?.trainingId ?? null, date: this.editTask?.date ?? null }),
             (answer) =>
-              this.promptTrainingStudentAttendDialog(listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson)),
+              this.promptTrainingStudentAttendDialog(
+                listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson),
+                fetchedAtOf(answer),
+              ),
           ),
         );
     }
@@ -481,22 +488,23 @@ export class _PreviewPageState extends PageState {
       if (!this.mounted) return;
       const code = safeCode(answer);
       if (code === 0) await show(answer);
+      else if (isNoAnswer(answer)) this._ui.showError(OfflineTexts.noReference);
       else showAnswerFailure(code, this._ui);
     } finally {
       this._ui.dismissLoading();
     }
   }
 
-  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null): Promise<void> {
+  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null, fetchedAt: Date | null = null): Promise<void> {
     const navigator = this._navigator();
     if (!navigator) return Promise.resolve();
-    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui });
+    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui, fetchedAt });
   }
 
-  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[]): Promise<void> {
+  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[], fetchedAt: Date | null = null): Promise<void> {
     const navigator = this._navigator();
     if (!navigator) return Promise.resolve();
-    return promptTrainingStudentAttendDialog(navigator, records, this._ui);
+    return promptTrainingStudentAttendDialog(navigator, records, this._ui, fetchedAt);
   }
 
   _onAttendancePressed(): Promise<boolean> {
@@ -510,6 +518,7 @@ export class _PreviewPageState extends PageState {
         const code = safeCode(answer);
         if (!this.mounted) return;
         if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
+        else if (isNoAnswer(answer)) await openStoredRollCall(this._navigator(), this._ui, body);
         else handleTokenExpired(code);
       } finally {
         this._ui.dismissLoading();

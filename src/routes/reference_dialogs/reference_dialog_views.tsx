@@ -16,6 +16,10 @@ import {
 } from './reference_dialogs';
 import './reference_dialogs.css';
 
+function FetchedAt({ text }: { text: string }) {
+  return text === '' ? null : <div className="ref-fetched-at">{text}</div>;
+}
+
 function CloseMark({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="ref-dialog-close" aria-label="關閉" onClick={onPress}>
@@ -52,6 +56,7 @@ function TimeRuleDialog({ body: model }: { body: TimeRuleDialogModel }) {
     <div className="ref-dialog ref-time-rule-dialog" role="dialog" aria-modal="true" aria-label="上課時間表">
       <CloseMark onPress={() => void model.close()} />
       <div className="ref-dialog-title ref-centred-title">上課時間表</div>
+      <FetchedAt text={model.fetchedAtText} />
       <div className="ref-table" role="table">
         <div className="ref-row ref-row-header" role="row">
           {TIME_RULE_HEADER.map((h, i) => cell(h, i, h))}
@@ -80,6 +85,7 @@ function TrainingStudentAttendDialog({ body: model }: { body: TrainingStudentAtt
         </button>
         <CloseMark onPress={() => void model.close()} />
       </div>
+      <FetchedAt text={model.fetchedAtText} />
       <div className="ref-attend-rows">
         {rows.map((r, i) => {
           const last = i === rows.length - 1;

@@ -11,6 +11,7 @@ import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { fetchedAtText } from '../../utils/reference_answers';
 
 export const ReferenceDialogViews = {
   text: 'reference_text_dialog',
@@ -31,6 +32,8 @@ export interface CloseGuard {
 /** Redraw support shared by the dialog models. */
 abstract class DialogModelBase extends ObservableDialogBody {
   route: DialogRoute | null = null;
+  /** "資料更新於 …" when the dialog shows an answer kept from an earlier look; "" for a live one. */
+  fetchedAtText = '';
 
   constructor(private readonly _closeGuard: CloseGuard | null) {
     super();
@@ -143,13 +146,14 @@ export async function promptTimeRuleDialog(
   navigator: AppNavigator,
   schedules: readonly CourseSchedule[],
   task: InspectionTask | null,
-  options: { ui?: UiOverlay; closeKey?: string } = {},
+  options: { ui?: UiOverlay; closeKey?: string; fetchedAt?: Date | null } = {},
 ): Promise<void> {
   if (schedules.length === 0) {
     (options.ui ?? Ui).showToast(NO_DATA_TEXT);
     return;
   }
   const model = new TimeRuleDialogModel(schedules, task?.timeRuleId ?? null, task?.date ?? null, options.closeKey ?? null);
+  model.fetchedAtText = fetchedAtText(options.fetchedAt);
   await show(navigator, '上課時間表', model).result;
 }
 
@@ -227,11 +231,14 @@ export async function promptTrainingStudentAttendDialog(
   navigator: AppNavigator,
   records: readonly TrainingStudentAttend[],
   ui: UiOverlay = Ui,
+  fetchedAt: Date | null = null,
 ): Promise<void> {
   if (records.length === 0) {
     ui.showToast(NO_DATA_TEXT);
     return;
   }
-  await show(navigator, '簽到名單', new TrainingStudentAttendDialogModel(records)).result;
+  const model = new TrainingStudentAttendDialogModel(records);
+  model.fetchedAtText = fetchedAtText(fetchedAt);
+  await show(navigator, '簽到名單', model).result;
 }
 

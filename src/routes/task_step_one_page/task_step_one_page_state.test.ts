@@ -3,11 +3,16 @@ import { InspectionTaskStatus } from '../../models/inspection_task';
 import { DialogRoute, type PageRoute } from '../../my_router';
 import type { ToastMessage, UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
+import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
+import { DataCacheUtils } from '../../utils/data_cache_utils';
+import { OfflineTexts } from '../../utils/offline';
+import { REFERENCE_ANSWERS_KEY } from '../../utils/reference_answers';
 import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
+import { errorSummary } from '../view_error_page/error_summary';
 import { TaskStepOnePageState } from './task_step_one_page_state';
 import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
 
@@ -235,8 +240,9 @@ describe('timetable', () => {
     ['an empty list', { api: 'listTimeRule', emptyDataList: true }, { toast: '沒有數據' }],
     ['a code', { api: 'listTimeRule', code: 7002, message: 'x' }, { error: '巡查任務已鎖定。' }],
     ['an answer without the list', { api: 'listTimeRule', emptyData: true }, { error: '查詢失敗，請稍後再試' }],
-    ['a dropped connection', { api: 'listTimeRule', drop: true }, { error: '請求失敗。' }],
+    ['a dropped connection with nothing kept', { api: 'listTimeRule', drop: true }, { error: OfflineTexts.noReference }],
   ])('%s shows no dialog', async (_name, fault, shown) => {
+    await DataCacheUtils.setString(REFERENCE_ANSWERS_KEY, '');
     const { state } = open(STORED);
     if ('emptyDataList' in fault) state.inspectionTask!.trainingId = 424242; // an unknown course has no lessons
     else await env.fault(fault);
@@ -247,6 +253,20 @@ describe('timetable', () => {
     const last = toasts[toasts.length - 1];
     if ('toast' in shown) expect([last.kind, last.text]).toEqual(['toast', shown.toast]);
     else expect(last.kind === 'error' ? last.text : last).toBe(shown.error);
+  });
+
+  it('with no answer shows the schedule kept from the last look, marked with its time', async () => {
+    const { state } = open(STORED);
+    await state._openTimeRuleDialog();
+    const live = dialogs()[0].spec.view as TimeRuleDialogModel;
+    expect(live.fetchedAtText).toBe('');
+    await live.close();
+    await env.fault({ api: 'listTimeRule', drop: true });
+    clock += 1000;
+    await state._openTimeRuleDialog();
+    const kept = dialogs()[0].spec.view as TimeRuleDialogModel;
+    expect(kept.rows.map((r) => r.cells)).toEqual(live.rows.map((r) => r.cells));
+    expect(kept.fetchedAtText).toMatch(/^資料更新於 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   });
 
   it('code 5003 shows the token-expired dialog', async () => {
@@ -283,6 +303,25 @@ describe('roll call link', () => {
     await env.fault({ api: 'listStudent', code: 5003, message: 'x' });
     await state._openAttendancePage();
     expect(dialogs().map((d) => d.spec.title)).toEqual(['登入已過期']);
+  });
+  it('with no answer opens the stored roll call with a toast and no error page; with none stored, the error page', async () => {
+    const { state } = open(STORED);
+    env.clearPushed();
+    await env.fault({ api: 'listStudent', drop: true, count: 2 });
+    const signs = TrainingStudentSignService.instance;
+    expect(signs.getByInspectionTaskId(STORED)).not.toBeNull();
+    await state._openAttendancePage();
+    expect(env.pushed().map((p) => p.name)).toEqual(['/attendance_page']);
+    expect(toasts.map((t) => t.text)).toEqual([OfflineTexts.rollCall]);
+
+    env.clearPushed();
+    state.inspectionTask!.inspectionTaskId = 424242; // a task the roll-call store has nothing for
+    clock += 1000;
+    await state._openAttendancePage();
+    // Nothing to fall back to: no empty roll call, the error page with its plain first line instead.
+    expect(env.pushed().map((p) => p.name)).toEqual(['/view_error_page']);
+    expect(errorSummary(String(env.pushed()[0].args?.api_error))).toBe(OfflineTexts.noAnswer);
+    expect(toasts.map((t) => t.text)).toEqual([OfflineTexts.rollCall]);
   });
 });
 

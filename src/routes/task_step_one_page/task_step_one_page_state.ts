@@ -10,6 +10,9 @@ import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
+import { fetchedAtOf } from '../../utils/reference_answers';
+import { openStoredRollCall } from '../attendance_page/stored_roll_call';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
@@ -226,7 +229,9 @@ export class TaskStepOnePageState extends PageState {
             const data = answer.data as Record<string, unknown> | null | undefined;
             const list = data?.timeRuleResponseDtos;
             if (!Array.isArray(list)) throw new Error('timeRuleResponseDtos is not a list');
-            await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask);
+            await this.promptTimeRuleDialog(list.map((j) => CourseSchedule.fromJson(j)), this.inspectionTask, fetchedAtOf(answer));
+          } else if (isNoAnswer(answer)) {
+            this._ui.showError(OfflineTexts.noReference);
           } else {
             showAnswerFailure(code, this._ui);
           }
@@ -242,11 +247,12 @@ export class TaskStepOnePageState extends PageState {
   }
 
   /** Shows the schedule (or "沒有數據" for none); does not wait for the dialog to close. */
-  async promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null): Promise<void> {
+  async promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null, fetchedAt: Date | null = null): Promise<void> {
     const navigator = this._navigator();
     if (!navigator) return;
     void promptTimeRuleDialog(navigator, schedules, task, {
       ui: this._ui,
+      fetchedAt,
       closeKey: `${this._pageKey}_time_rule_dialog_close`,
     });
   }
@@ -263,6 +269,7 @@ export class TaskStepOnePageState extends PageState {
           if (!this.mounted) return;
           const code = DataUtils._safeCode(answer);
           if (code === 0) void this._navigator()?.pushNamed('/attendance_page', args);
+          else if (isNoAnswer(answer)) void openStoredRollCall(this._navigator(), this._ui, args);
           else handleTokenExpired(code);
         } catch (e) {
           this._ui.dismissLoading();

@@ -49,6 +49,7 @@ export function TrainingStudentAttendPage(props: { inspectionTaskId: number | nu
                   {state.expanded ? '隱藏受資助打咭記錄' : '顯示受資助打咭記錄'}
                 </button>
               </div>
+              {state.fetchedAtText !== '' && <div className="tsa-fetched-at">{state.fetchedAtText}</div>}
               {state.subsidised.length === 0 && state.cash.length === 0 && <div className="tsa-no-data">沒有數據</div>}
               {state.subsidised.length > 0 && (
                 <>

@@ -142,6 +142,23 @@ describe('loading', () => {
     expect(toasts).toEqual([]);
     expect(env.pushed().map((p) => p.name)).toContain('/view_error_page');
   });
+
+  it('with no answer: the subsidised rows kept from the last look, marked with their time, and the cash rows from the stored roll call', async () => {
+    const state = open();
+    await state._loadData();
+    const live = { subsidised: state.subsidised.map((r) => r.idNo), cash: state.cash.map((r) => r.idNo) };
+    expect([live.subsidised.length > 0, live.cash.length > 0]).toEqual([true, true]);
+    expect(state.fetchedAtText).toBe('');
+    env.clearPushed();
+    clock += 1000;
+    await env.fault({ api: '*', drop: true, count: 2 });
+    await state._loadData();
+    expect(state.subsidised.map((r) => r.idNo)).toEqual(live.subsidised);
+    expect(state.cash.map((r) => r.idNo)).toEqual(live.cash);
+    expect(state.fetchedAtText).toMatch(/^資料更新於 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(toasts).toEqual([]);
+    expect(env.pushed()).toEqual([]);
+  });
 });
 
 describe('cells', () => {

@@ -10,6 +10,9 @@ import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { TrainingStudentSignService } from '../../service/training_student_sign_service';
+import { isNoAnswer, OfflineTexts } from '../../utils/offline';
+import { fetchedAtOf, fetchedAtText } from '../../utils/reference_answers';
 import { PageState } from '../page_state';
 import { handleTokenExpired } from '../../common/answer_failure';
 
@@ -82,6 +85,8 @@ export class TrainingStudentAttendPageState extends PageState {
   expanded = false;
   subsidised: TrainingStudentAttend[] = [];
   cash: ReservedStudentDto[] = [];
+  /** "資料更新於 …" while the subsidised rows are an answer kept from an earlier look. */
+  fetchedAtText = '';
 
   private readonly _ui: UiOverlay;
   private readonly _gateway: AttendGateway;
@@ -134,12 +139,15 @@ export class TrainingStudentAttendPageState extends PageState {
     const code = DataUtils._safeCode(answer);
     if (handleTokenExpired(code)) return;
     if (code !== 0) {
-      if (this.mounted) this._ui.showError(tr(code));
+      if (this.mounted) this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : tr(code));
       return;
     }
     const list = isMap(answer.data) ? answer.data.trainingStudentAttendResponseDtos : undefined;
     const rows = Array.isArray(list) ? list.map((j) => TrainingStudentAttend.fromJson(j)) : [];
-    this.setState(() => (this.subsidised = rows));
+    this.setState(() => {
+      this.subsidised = rows;
+      this.fetchedAtText = fetchedAtText(fetchedAtOf(answer));
+    });
   }
 
   private async _loadCashStudents(): Promise<void> {
@@ -153,6 +161,9 @@ export class TrainingStudentAttendPageState extends PageState {
     if (handleTokenExpired(code)) return;
     if (code !== 0) {
       debugLog(`${CASH}API 查詢失敗：code=${code}`);
+      // With no answer the cash trainees come from the roll call the device holds.
+      const stored = isNoAnswer(answer) && this.inspectionTaskId !== null ? TrainingStudentSignService.instance.getByInspectionTaskId(this.inspectionTaskId) : null;
+      if (stored !== null) this.setState(() => (this.cash = [...(stored.reservedStudentDto ?? [])]));
       return;
     }
     const data = isMap(answer.data) ? answer.data : {};

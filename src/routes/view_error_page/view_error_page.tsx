@@ -10,6 +10,14 @@ export function ViewErrorPage({ apiError }: { apiError: string }) {
     <IonPage>
       {AppWidgets.appBar('錯誤詳情', { leading: AppWidgets.backArrow(() => void state.back()) })}
       <IonContent className="ion-padding">
+        {state.summary !== '' && (
+          <>
+            <p className="view-error-summary" role="alert" style={{ margin: '0 0 12px', fontSize: 17, lineHeight: 1.5, fontWeight: 600 }}>
+              {state.summary}
+            </p>
+            <p style={{ margin: '0 0 6px', fontSize: 13, color: '#666' }}>以下詳情供技術支援參考：</p>
+          </>
+        )}
         <pre
           className="view-error-detail"
           style={{

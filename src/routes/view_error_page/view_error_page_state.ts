@@ -2,12 +2,17 @@
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
+import { errorSummary } from './error_summary';
 
 const BACK_COOLDOWN_MS = 600;
 
 export class ViewErrorPageState extends PageState {
+  /** What happened and what to do, in plain words; the detail text follows it. */
+  readonly summary: string;
+
   constructor(readonly apiError: string) {
     super();
+    this.summary = apiError.trim() === '' ? '' : errorSummary(apiError);
   }
 
   override onBack(): void {

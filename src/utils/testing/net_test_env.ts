@@ -127,6 +127,8 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
     user,
     pushed: () => routes().slice(skip).map((r) => ({ name: r.name, args: r.args })),
     clearPushed: () => {
+      // Closed as the inspector would: an error page still open keeps the next one from opening.
+      for (const r of routes()) r.close();
       skip = routes().length;
     },
     control,
