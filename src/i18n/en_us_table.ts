@@ -3,6 +3,7 @@ export const enUsTable: ReadonlyMap<string, string> = new Map([
   ['1000', 'No such company id.'],
   ['4002', 'No such API.'],
   ['6001', 'Server internal error.'],
+  ['6101', "Could not save on this device. Check the phone's free storage and try again."],
   ['7001', 'The inspection task does not exist.'],
   ['7002', 'The inspection task is locked.'],
   ['7003', 'The inspection task is missing signatures, please submit it again.'],

@@ -3,6 +3,7 @@ export const ptPtTable: ReadonlyMap<string, string> = new Map([
   ['1000', 'Este número de empresa não existe.'],
   ['4002', 'O item correspondente não existe API.'],
   ['6001', 'Erro interno do servidor.'],
+  ['6101', 'Não foi possível guardar no dispositivo. Verifique o espaço livre e tente novamente.'],
   ['7001', 'A tarefa de inspecção não existe.'],
   ['7002', 'A tarefa de inspecção está bloqueada.'],
   ['7003', 'Faltam assinaturas na tarefa de inspecção, submeta-a novamente.'],

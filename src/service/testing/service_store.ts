@@ -7,6 +7,7 @@ import { User } from '../../models/user';
 import { NodeStoreFiles } from '../../platform/files_node';
 import { NodeDocumentFiles } from '../../platform/files_node_documents';
 import { ObjectStore } from '../../store/object_store';
+import { InspectionTaskFileService } from '../inspection_task_file_service';
 import { InspectionTaskService } from '../inspection_task_service';
 import { RemindTaskService } from '../remind_task_service';
 import { StoreService } from '../store_service';
@@ -25,6 +26,7 @@ function resetServices(): void {
   UserService.resetForTests();
   RemindTaskService.resetForTests();
   InspectionTaskService.resetForTests();
+  InspectionTaskFileService.resetForTests();
   TrainingStudentSignService.resetForTests();
 }
 
@@ -35,6 +37,7 @@ async function bind(dir: string, documents: NodeDocumentFiles): Promise<void> {
   await StoreService.initStoreBoxes();
   UserService.instance.initialize();
   InspectionTaskService.instance.initialize();
+  InspectionTaskFileService.instance.initialize();
   RemindTaskService.instance.initialize();
   TrainingStudentSignService.instance.initialize();
   InspectionTaskService.instance.useDocumentFiles(documents);
