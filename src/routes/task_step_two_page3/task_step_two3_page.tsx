@@ -31,6 +31,7 @@ import {
 import { usePageState } from '../use_page_state';
 import { STAFF_NOT_PRESENT, TaskStepTwo3PageState, type PhotoImage } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
+import { UnsavedBanner } from '../../common/unsaved_banner';
 
 type S = TaskStepTwo3PageState;
 
@@ -607,6 +608,7 @@ export function TaskStepTwo3Page({ task }: { task: InspectionTask }) {
     <IonPage>
       <Header state={state} />
       <IonContent>
+        <UnsavedBanner count={state.unsavedFields.length} onRetry={() => void state.retryUnsaved()} />
         <div className="step2-list">
           <SituationSection state={state} v={[state.currentSituation, state.isSituationLocked, t.status].join('|')} />
           {office && (

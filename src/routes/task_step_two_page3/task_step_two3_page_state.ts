@@ -18,6 +18,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../utils/debug_log';
 import { KeyOne } from '../../utils/key_one';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import {
   _answerNum,
   _findUnansweredRequiredItems,
@@ -326,7 +327,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Focus-loss saves; started without waiting for them. */
   _bindControllerListeners(): void {
-    const onLost = (handle: FocusHandle, save: () => Promise<void>) =>
+    const onLost = (handle: FocusHandle, save: () => Promise<unknown>) =>
       this._unbind.push(
         handle.onFocusChanged((hasFocus) => {
           if (!hasFocus) this._background(save());
@@ -337,36 +338,99 @@ export class TaskStepTwo3PageState extends PageState {
         debugLog('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
         return;
       }
-      await this._saveTeacherNameValue(this._teacherNameController.text);
+      const text = this._teacherNameController.text;
+      await this._track('teacherName', () => this._saveTeacherNameValue(text));
     });
     onLost(this._organizationStaffNameFocus, async () => {
       if (this._isSavingStaffChoice) {
         debugLog('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
         return;
       }
-      await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+      const text = this._organizationStaffNameController.text;
+      await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
     });
-    onLost(this._maleNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.maleNum = countOrNone(this._maleNumController.text))),
-    );
-    onLost(this._femaleNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.femaleNum = countOrNone(this._femaleNumController.text))),
-    );
-    onLost(this._makeupNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrNone(this._makeupNumController.text))),
-    );
-    onLost(this._remarkFocus, () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = this._remarkController.text.trim())));
+    const saveOnLost = (field: string, change: (t: InspectionTask) => void) =>
+      this._track(field, () => this._tasks.updateTaskField(this._taskId, change));
+    onLost(this._maleNumFocus, () => {
+      const n = countOrNone(this._maleNumController.text);
+      return saveOnLost('maleNum', (t) => (t.maleNum = n));
+    });
+    onLost(this._femaleNumFocus, () => {
+      const n = countOrNone(this._femaleNumController.text);
+      return saveOnLost('femaleNum', (t) => (t.femaleNum = n));
+    });
+    onLost(this._makeupNumFocus, () => {
+      const n = countOrNone(this._makeupNumController.text);
+      return saveOnLost('makeupNum', (t) => (t.makeupNum = n));
+    });
+    onLost(this._remarkFocus, () => {
+      const text = this._remarkController.text.trim();
+      return saveOnLost('remark', (t) => (t.remark = text));
+    });
   }
 
   private _background(p: Promise<unknown>): void {
     p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
   }
 
+  // ------------------------------------------------------------ failed saves
+
+  // The saves the device refused, by field, each with the save to run again.
+  private readonly _unsaved = new Map<string, () => Promise<unknown>>();
+
+  /** The fields whose last change was not kept; the page shows a warning with a retry while any is left. */
+  get unsavedFields(): readonly string[] {
+    return [...this._unsaved.keys()];
+  }
+
+  /**
+   * Runs a save of `field`; true when the device kept it. A refused save is
+   * logged, remembered for the retry and told to the inspector; a later save
+   * of the same field that is kept clears it.
+   */
+  async _track(field: string, save: () => Promise<unknown>): Promise<boolean> {
+    try {
+      await save();
+    } catch (e) {
+      debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
+      const first = !this._unsaved.has(field);
+      this._unsaved.set(field, save);
+      if (this.mounted) {
+        if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
+        this._reread();
+        this.setState();
+      }
+      return false;
+    }
+    if (this._unsaved.delete(field) && this.mounted) this.setState();
+    return true;
+  }
+
+  /** "重試": runs every refused save again, in the order they failed. */
+  retryUnsaved(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_retry_unsaved`,
+      async () => {
+        await this._retryUnsaved();
+        if (this.mounted && this._unsaved.size === 0) this._ui.showSuccess('已保存');
+      },
+      500,
+      () => debugLog(`${TAG}重試保存正在執行，忽略重複點擊`),
+    );
+  }
+
+  private async _retryUnsaved(): Promise<boolean> {
+    for (const [field, save] of [...this._unsaved]) {
+      this._unsaved.delete(field);
+      if (!(await this._track(field, save))) return false;
+    }
+    return true;
+  }
+
   // ------------------------------------------------------------ saves
 
   async _saveTeacherNameValue(text: string): Promise<void> {
     const value = text.trim();
-    this.editTask.teacherName = value;
     await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherName = value));
     this._reread();
     debugLog(`✅ teacherName 已保存：${value}`);
@@ -374,7 +438,6 @@ export class TaskStepTwo3PageState extends PageState {
 
   async _saveOrganizationStaffNameValue(text: string): Promise<void> {
     const value = text.trim();
-    this.editTask.organizationStaffName = value;
     await this._tasks.updateTaskField(this._taskId, (t) => (t.organizationStaffName = value));
     this._reread();
     debugLog(`✅ organizationStaffName 已保存：${value}`);
@@ -382,7 +445,6 @@ export class TaskStepTwo3PageState extends PageState {
 
   async _saveTeacherAbsentValue(flag: boolean): Promise<void> {
     const value = flag ? 'Y' : 'N';
-    this.editTask.teacherAbsent = value;
     await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherAbsent = value));
     this._reread();
     debugLog(`✅ teacherAbsent 已保存：${value}`);
@@ -398,29 +460,29 @@ export class TaskStepTwo3PageState extends PageState {
   onTeacherNameChanged(text: string): void {
     this._teacherNameController.typed(text);
     this.setState();
-    this._background(this._saveTeacherNameValue(text));
+    void this._track('teacherName', () => this._saveTeacherNameValue(text));
   }
 
   onOrganizationStaffNameChanged(text: string): void {
     this._organizationStaffNameController.typed(text);
     this.setState();
-    this._background(this._saveOrganizationStaffNameValue(text));
+    void this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
   }
 
   onMaleNumChanged(text: string): void {
-    this._onCountChanged(this._maleNumController, text, (t, n) => (t.maleNum = n));
+    this._onCountChanged('maleNum', this._maleNumController, text, (t, n) => (t.maleNum = n));
   }
 
   onFemaleNumChanged(text: string): void {
-    this._onCountChanged(this._femaleNumController, text, (t, n) => (t.femaleNum = n));
+    this._onCountChanged('femaleNum', this._femaleNumController, text, (t, n) => (t.femaleNum = n));
   }
 
-  private _onCountChanged(holder: TextHolder, text: string, set: (t: InspectionTask, n: number) => void): void {
+  private _onCountChanged(field: string, holder: TextHolder, text: string, set: (t: InspectionTask, n: number) => void): void {
     if (!/^\d*$/.test(text)) return;
     holder.typed(text);
     const total = this._updateTotalStudentCount();
     this.setState();
-    this._background(
+    void this._track(field, () =>
       this._tasks.updateTaskField(this._taskId, (t) => {
         set(t, countOrZero(text));
         t.studentNum = total;
@@ -439,24 +501,22 @@ export class TaskStepTwo3PageState extends PageState {
     if (!/^\d*$/.test(text)) return;
     this._makeupNumController.typed(text);
     this.setState();
-    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
+    void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
   }
 
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
     this.setState();
-    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
+    void this._track('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
     this._supplementController.typed(text);
     this.setState();
-    this._background(
-      (async () => {
-        await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
-        await this._markSupplementPending();
-      })(),
-    );
+    void this._track('supplement', async () => {
+      await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
+      await this._markSupplementPending();
+    });
   }
 
   // ------------------------------------------------------------ keyboard and toasts
@@ -497,8 +557,7 @@ export class TaskStepTwo3PageState extends PageState {
       return;
     }
     try {
-      this.setState(() => (this.editTask.situation = value));
-      await this._tasks.updateTaskField(this._taskId, (t) => (t.situation = value));
+      if (!(await this._track('situation', () => this._tasks.updateTaskField(this._taskId, (t) => (t.situation = value))))) return;
       this._reread();
       await this.initData(this.editTask);
       if (this.mounted) this.setState();
@@ -519,11 +578,9 @@ export class TaskStepTwo3PageState extends PageState {
         try {
           if (!this.mounted) return;
           this._teacherNameController.text = name;
-          this.editTask.teacherName = name;
-          if (select) this.editTask.teacherAbsent = 'N';
           this._hideKeyboard();
-          await this._saveTeacherNameValue(name);
-          if (select) await this._saveTeacherAbsentValue(false);
+          if (!(await this._track('teacherName', () => this._saveTeacherNameValue(name)))) return;
+          if (select) await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(false));
           if (this.mounted) this.setState();
         } finally {
           this._isSavingTeacherChoice = false;
@@ -545,11 +602,9 @@ export class TaskStepTwo3PageState extends PageState {
           if (!this.mounted) return;
           if (clearMarker) {
             this._teacherNameController.text = '';
-            this.editTask.teacherName = '';
+            if (!(await this._track('teacherName', () => this._saveTeacherNameValue('')))) return;
           }
-          this.editTask.teacherAbsent = newAbsent ? 'Y' : 'N';
-          if (clearMarker) await this._saveTeacherNameValue('');
-          await this._saveTeacherAbsentValue(newAbsent);
+          await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(newAbsent));
           if (this.mounted) this.setState();
           if (clearMarker && this.mounted) this._teacherNameFocus.requestFocus();
         } finally {
@@ -570,9 +625,8 @@ export class TaskStepTwo3PageState extends PageState {
         try {
           if (!this.mounted) return;
           this._organizationStaffNameController.text = name;
-          this.editTask.organizationStaffName = name;
           this._hideKeyboard();
-          await this._saveOrganizationStaffNameValue(name);
+          await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(name));
           if (this.mounted) this.setState();
         } finally {
           this._isSavingStaffChoice = false;
@@ -604,9 +658,8 @@ export class TaskStepTwo3PageState extends PageState {
       debugLog('liveRecord.liveRecordId 為 null，無法保存答案');
       return;
     }
-    this.setState(() => (item.answerNum = value));
-    await this._tasks.saveOrUpdateAnswerNum(this._taskId, item.liveRecordId, value);
-    this.editTask.isLocalModified = true;
+    const liveRecordId = item.liveRecordId;
+    if (!(await this._track(`answer_${this._recordKey(item)}`, () => this._tasks.saveOrUpdateAnswerNum(this._taskId, liveRecordId, value)))) return;
     const task = this._tasks.getInspectionTaskById(this._taskId);
     if (task !== null) {
       this.editTask = task;
@@ -615,17 +668,20 @@ export class TaskStepTwo3PageState extends PageState {
     if (this.mounted) this.setState();
   }
 
-  async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<void> {
-    this.setState(() => (item.answerOther = text));
-    await this._tasks.updateTaskField(this._taskId, (t) => {
-      const list = [...(t.liveRecordResponseDtos ?? [])];
-      const match = list.find((r) =>
-        item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
-      );
-      if (match) match.answerOther = text;
-      t.liveRecordResponseDtos = list;
-      t.isLocalModified = true;
-    });
+  async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<boolean> {
+    const saved = await this._track(`answerOther_${this._recordKey(item)}`, () =>
+      this._tasks.updateTaskField(this._taskId, (t) => {
+        const list = [...(t.liveRecordResponseDtos ?? [])];
+        const match = list.find((r) =>
+          item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
+        );
+        if (match) match.answerOther = text;
+        t.liveRecordResponseDtos = list;
+        t.isLocalModified = true;
+      }),
+    );
+    if (saved && this.mounted) this.setState();
+    return saved;
   }
 
   /** A tap on option v of a section-1 item. */
@@ -639,7 +695,7 @@ export class TaskStepTwo3PageState extends PageState {
   /** Typing in the explanation of a section-1 option. */
   onStep1AnswerOtherChanged(item: LiveRecord, text: string): void {
     if (!this.isEditable) return;
-    this._background(this._saveLiveRecordAnswerOther(item, text));
+    void this._saveLiveRecordAnswerOther(item, text);
   }
 
   /** A tap on option v of a section-2 item. */
@@ -661,12 +717,10 @@ export class TaskStepTwo3PageState extends PageState {
    */
   onStep3AnswerOtherChanged(item: LiveRecord, text: string, locked: boolean): void {
     if (locked) return;
-    this._background(
-      (async () => {
-        await this._saveLiveRecordAnswerOther(item, text);
-        if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
-      })(),
-    );
+    void (async () => {
+      if (!(await this._saveLiveRecordAnswerOther(item, text))) return;
+      if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
+    })();
   }
 
   // ------------------------------------------------------------ step-two submission
@@ -773,19 +827,26 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  async _flushNameFieldsBeforeValidate(): Promise<void> {
-    await this._saveTeacherNameValue(this._teacherNameController.text);
-    await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+  async _flushNameFieldsBeforeValidate(): Promise<boolean> {
+    const teacher = this._teacherNameController.text;
+    const staff = this._organizationStaffNameController.text;
+    return (
+      (await this._track('teacherName', () => this._saveTeacherNameValue(teacher))) &&
+      (await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(staff)))
+    );
   }
 
   /** The check before the preview: true to open it, else one toast and false. */
   async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
     let checked = task;
+    // Nothing moves on while a change is not kept: the refused saves go first.
+    if (!(await this._retryUnsaved())) return false;
     if (isBlank(checked.situation)) {
-      checked.situation = InspectionTaskSituation.usualOffice;
-      await this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice));
+      if (!(await this._track('situation', () => this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice))))) {
+        return false;
+      }
     }
-    await this._flushNameFieldsBeforeValidate();
+    if (!(await this._flushNameFieldsBeforeValidate())) return false;
     const again = this._tasks.getInspectionTaskById(taskId);
     if (again !== null) {
       this.editTask = again;
@@ -795,10 +856,14 @@ export class TaskStepTwo3PageState extends PageState {
     if (this.taskStatus) {
       const supplement = this._supplementController.text.trim();
       const remark = this._remarkController.text.trim();
-      if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
-      checked.supplement = supplement;
-      checked.remark = remark;
-      await this._tasks.updateTask(checked);
+      const kept = await this._track('supplement', async () => {
+        if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
+        await this._tasks.updateTaskField(taskId, (t) => {
+          t.supplement = supplement;
+          t.remark = remark;
+        });
+      });
+      if (!kept) return false;
       if (_isOtherSituationExplanationMissing(this._tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
         this._showToast('其他請說明不能為空');
         return false;
@@ -967,7 +1032,12 @@ export class TaskStepTwo3PageState extends PageState {
     });
     if (result !== true) return false;
     if (hasLocal) {
-      const saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
+      let saved = false;
+      try {
+        saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
+      } catch (e) {
+        debugLog(`${TAG}照片記錄保存失敗：${String(e)}`);
+      }
       if (!saved) {
         if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
         return false;
