@@ -563,3 +563,52 @@ describe('photos', () => {
     expect(state.photoRecords[0].remark).toBe('門口');
   });
 });
+
+describe('a storage that refuses writes', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const SAVE_FAILED = '儲存失敗，資料未保存，請重試';
+
+  it('typing, an answer and a photo not kept are shown as not saved, block the next step, and are kept by the retry', async () => {
+    await seed(courseTask({ teacherName: '舊導師' }));
+    await store.documents.writeBytes('photo_a.jpg', new Uint8Array([1, 2, 3]));
+    camera.queue.push({ path: store.documents.pathOf('photo_a.jpg') });
+    const { state } = await open();
+    store.failWrites(full());
+
+    state.onTeacherNameChanged('陳老師');
+    await expect.poll(() => state.unsavedFields).toEqual(['teacherName']);
+    await state.onStep2OptionTapped(state.editTask.liveRecordResponseDtos![2], 1, false);
+    expect(state.unsavedFields).toEqual(['teacherName', 'answer_15']);
+    expect(stored().liveRecordResponseDtos![2].answerNum).toBeNull();
+    expect(stored().teacherName).toBe('舊導師');
+    const photoDone = state._onTakePhotoPressed(ID);
+    await answerPhotoPage((p) => p._onConfirmSave());
+    await photoDone;
+    expect(state.photoRecords).toEqual([]);
+    // One warning per field, and the photo's own message.
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([
+      ['error', SAVE_FAILED],
+      ['error', SAVE_FAILED],
+      ['toast', '照片保存失敗，請重新拍照。'],
+    ]);
+    expect(log.lines.some((l) => l.includes('保存失敗：teacherName'))).toBe(true);
+
+    await state._onNextPressed();
+    expect(nav.routeNames).toEqual(['/', '/task_step_two_page3']);
+    // What the page said was not saved is not on disk after a restart either.
+    store.failWrites(null);
+    let t = await onDisk();
+    expect([t.teacherName, t.liveRecordResponseDtos![2].answerNum, t.inspectionTaskFileResponseDtos ?? []]).toEqual(['舊導師', null, []]);
+
+    const again = await open();
+    store.failWrites(full());
+    again.state.onTeacherNameChanged('陳老師');
+    await expect.poll(() => again.state.unsavedFields).toEqual(['teacherName']);
+    store.failWrites(null);
+    now += 1000;
+    await again.state.retryUnsaved();
+    expect(again.state.unsavedFields).toEqual([]);
+    t = await onDisk();
+    expect(t.teacherName).toBe('陳老師');
+  });
+});
