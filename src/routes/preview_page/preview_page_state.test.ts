@@ -12,6 +12,7 @@ import { TimePickerModel } from './time_picker';
 import { useStoredPage } from '../page_test_support';
 import type { DebugLogCapture } from '../../utils/net_test_env';
 import type { UiOverlay } from '../../platform/ui_overlay';
+import type { ServiceStore } from '../../service/testing/service_store';
 
 const ID = 8001;
 const NOW = new Date(2026, 2, 5, 14, 7, 0);
@@ -25,7 +26,8 @@ let now: number;
 const tasks = () => InspectionTaskService.instance;
 const reminders = () => RemindTaskService.instance;
 
-useStoredPage('insp', (t) => t.text, (p) => ({ nav, ui, toasts, log } = p));
+let store: ServiceStore;
+useStoredPage('insp', (t) => t.text, (p) => ({ nav, ui, toasts, log, store } = p));
 
 beforeEach(() => {
   now = 0;
@@ -295,6 +297,43 @@ describe('save', () => {
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('14:07');
     expect(reminders().findRemindTask(ID)?.date).toBe('2026-03-05');
     expect(state.actionButtons()).toEqual(['上一步', '提交', '返回首頁']);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it('"儲存", the end time and the reject-sign flags not kept are told, and the page and a restart show what is stored', async () => {
+    await seed({ ...OFFICE, endArrivalTime: '11:00', teacherRejectSign: 'N' }, ALL);
+    const { state } = open();
+    store.failWrites(full());
+    await state._onSavePressed();
+    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect(reminders().findRemindTask(ID)).toBeUndefined();
+    expect(state.actionButtons()).toEqual(['上一步', '儲存']);
+
+    now += 800;
+    const picking = state._onEndArrivalTimePressed();
+    const picker = await topDialog('選擇時間');
+    (picker.spec.content as TimePickerModel).setHour('12');
+    picker.spec.actions.find((a) => a.label === '確定')!.onPress();
+    await picking;
+    expect(toasts).toHaveLength(2);
+    expect(state._endArrivalTimeController.text).toBe('11:00');
+    expect(log.lines.filter((l) => l.includes('【PreviewPage】保存失敗')).length).toBe(2);
+
+    store.failWrites(null);
+    await store.reopen();
+    const t = tasks().getInspectionTaskById(ID)!;
+    expect([t.endArrivalTime, reminders().findRemindTask(ID)]).toEqual(['11:00', undefined]);
+
+    // Before the signatures lock them, the reject-sign flags are written the same way.
+    await seed({ ...OFFICE, teacherRejectSign: 'N' }, INSPECTORS);
+    const again = open().state;
+    store.failWrites(full());
+    now += 800;
+    await again._toggleTeacherRejectSign();
+    expect([again.editTask!.teacherRejectSign, toasts.length]).toEqual(['N', 3]);
   });
 });
 
