@@ -81,4 +81,12 @@ export class InspectionTaskFileService {
     await this._b.delete(key);
     debugLog(`${TAG}清除上傳記錄：taskId=${taskId}, filename=${uploadName}`);
   }
+
+  /** Removes every note of a task: once the task is submitted, none of its uploads is in doubt. */
+  async clearTask(taskId: number): Promise<void> {
+    const keys = this._b.keys.filter((k) => this._b.get(k)?.inspectionTaskId === taskId);
+    if (keys.length === 0) return;
+    await this._b.deleteAll(keys);
+    debugLog(`${TAG}清除任務的上傳記錄：taskId=${taskId}, 數量=${keys.length}`);
+  }
 }

@@ -549,6 +549,7 @@ export class DataUtils {
 
       await local('markLiveRecordsSubmitted', () => service.markLiveRecordsSubmitted(inspectionTaskId));
       await local('markInspectionTaskInspected', () => service.markInspectionTaskInspected(inspectionTaskId));
+      await local('clearInDoubt', () => UploadsInDoubt.clearTask(inspectionTaskId));
       gatewayLog('========== submitInspectionTaskFullFlow 全部成功 ==========');
       return 0;
     } catch (e) {

@@ -52,4 +52,7 @@ export const UploadsInDoubt = {
   remove(taskId: number, uploadName: string): Promise<void> {
     return InspectionTaskFileService.instance.clearInDoubt(taskId, uploadName);
   },
+  clearTask(taskId: number): Promise<void> {
+    return InspectionTaskFileService.instance.clearTask(taskId);
+  },
 };
