@@ -374,15 +374,20 @@ describe('submission', () => {
     await tasks().saveLocalPhoto('/docs/p1.jpg', ID, null, 0);
     let report!: (done: number, total: number) => void;
     let finish!: (code: number) => void;
+    let submitting!: () => void;
+    // The dialog opens before the end time is written and the submission starts: wait for the call itself.
+    const called = new Promise<void>((r) => (submitting = r));
     const { state } = open({
       submit: (_id, onProgress) => {
         report = onProgress;
+        submitting();
         return new Promise((r) => (finish = r));
       },
     });
     const pressed = state._onSubmitPressed();
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     const dialog = await topDialog('正在上載照片和簽名');
+    await called;
     const shown = dialog.spec.content as UploadProgress;
     expect([shown.done, shown.total, shown.fraction, shown.countText]).toEqual([0, 3, 0, '正在上載第 0 / 3 個文件']);
     expect([dialog.spec.barrierDismissible, dialog.spec.backDismissible]).toEqual([false, false]);
