@@ -17,6 +17,7 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './utils/debug_log';
+import { DeviceStorage } from './platform/storage_space';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and
@@ -113,6 +114,11 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   debugLog(`BaseURL: ${config.baseUrl}`);
   // 3: not waited for
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
+  // Not waited for: without it the browser may evict the store when the device runs short.
+  DeviceStorage.current.persist().then(
+    (kept) => debugLog(`【Main】persistent storage: ${kept}`),
+    (e: unknown) => debugLog(`【Main】persistent storage request failed: ${String(e)}`),
+  );
   // 4
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
   // 5

@@ -612,3 +612,18 @@ describe('a storage that refuses writes', () => {
     expect(t.teacherName).toBe('陳老師');
   });
 });
+
+describe('the space left before a photo', () => {
+  it.each([
+    ['too little', 5 * 1024 * 1024, ['手機儲存空間不足（剩餘 5.0 MB），請先釋放空間再拍照'], 0],
+    ['enough', 500 * 1024 * 1024, [], 1],
+    ['not known', null, [], 1],
+  ] as const)('%s: the camera opens only when a photo fits', async (_what, free, shown, opened) => {
+    await seed(courseTask());
+    camera.queue.push(null);
+    const { state } = await open({ storage: () => ({ persist: async () => true, available: async () => free }) });
+    await state._onTakePhotoPressed(ID);
+    expect(texts()).toEqual(shown);
+    expect(1 - camera.queue.length).toBe(opened);
+  });
+});

@@ -12,6 +12,7 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import type { PhotoCamera } from '../../platform/camera';
 import { platformCamera } from '../../platform/camera_platform';
 import type { DocumentFiles } from '../../platform/files';
+import { DeviceStorage, MIN_PHOTO_SPACE_BYTES, type StorageSpace } from '../../platform/storage_space';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
@@ -99,6 +100,8 @@ export interface TaskStepTwo3Deps {
   afterFirstFrame?: (run: () => void) => void;
   /** Asks the platform to hide the on-screen keyboard. */
   hideSoftKeyboard?: () => void;
+  /** The device's storage, asked for the space left before a photo. */
+  storage?: () => StorageSpace;
 }
 
 const defaultAfterFrame = (run: () => void): void => {
@@ -148,6 +151,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _markSupplementPending: () => Promise<void>;
   private readonly _documents: () => DocumentFiles | null;
   private readonly _camera: () => PhotoCamera;
+  private readonly _storage: () => StorageSpace;
   private readonly _now: () => number;
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
@@ -169,6 +173,7 @@ export class TaskStepTwo3PageState extends PageState {
         if (documents === null) throw new Error('no documents folder for photos');
         return platformCamera(documents);
       });
+    this._storage = deps.storage ?? (() => DeviceStorage.current);
     this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
@@ -979,6 +984,7 @@ export class TaskStepTwo3PageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_take_photo`,
       async () => {
+        if (!(await this._hasSpaceForPhoto())) return;
         let taken;
         try {
           taken = await this._camera().takePhoto();
@@ -1004,6 +1010,20 @@ export class TaskStepTwo3PageState extends PageState {
       1000,
       () => debugLog(`${TAG}拍照正在處理，忽略重複點擊`),
     );
+  }
+
+  // A photo on a full storage would be taken and then lost: say so before the camera opens.
+  private async _hasSpaceForPhoto(): Promise<boolean> {
+    let free: number | null = null;
+    try {
+      free = await this._storage().available();
+    } catch (e) {
+      debugLog(`${TAG}無法取得剩餘空間：${String(e)}`);
+    }
+    if (free === null || free >= MIN_PHOTO_SPACE_BYTES) return true;
+    debugLog(`${TAG}剩餘空間不足，不拍照：${free} bytes`);
+    if (this.mounted) this._ui.showError(`手機儲存空間不足（剩餘 ${(free / 1024 / 1024).toFixed(1)} MB），請先釋放空間再拍照`);
+    return false;
   }
 
   _onPhotoPressed(file: InspectionTaskFile): Promise<boolean> {
