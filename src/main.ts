@@ -116,7 +116,9 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
   // Not waited for: without it the browser may evict the store when the device runs short.
   DeviceStorage.current.persist().then(
-    (kept) => debugLog(`【Main】persistent storage: ${kept}`),
+    (kept) => {
+      if (!kept) debugLog('【Main】persistent storage not granted');
+    },
     (e: unknown) => debugLog(`【Main】persistent storage request failed: ${String(e)}`),
   );
   // 4
