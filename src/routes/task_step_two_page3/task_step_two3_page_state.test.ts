@@ -627,3 +627,21 @@ describe('the space left before a photo', () => {
     expect(1 - camera.queue.length).toBe(opened);
   });
 });
+
+describe('what typing may store', () => {
+  it('counts take full-width digits and refuse, with a message, what is no count or above 9999; names drop invisible characters', async () => {
+    await seed(courseTask());
+    const { state } = await open();
+    state.onMaleNumChanged('１２');
+    state.onFemaleNumChanged('99999999999999999999');
+    state.onFemaleNumChanged('3a');
+    state.onMakeupNumChanged('９９９９');
+    state.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
+    expect([state._maleNumController.text, state._femaleNumController.text, state._makeupNumController.text]).toEqual(['12', '', '9999']);
+    expect(texts()).toEqual(['人數不可超過 9999', '人數只可輸入數字']);
+    expect(state._teacherNameController.text).toBe('陳大文');
+    await expect.poll(() => stored().teacherName).toBe('陳大文');
+    const t = await onDisk();
+    expect([t.maleNum, t.femaleNum, t.makeupNum, t.studentNum]).toEqual([12, null, 9999, 12]);
+  });
+});

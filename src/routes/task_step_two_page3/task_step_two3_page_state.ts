@@ -18,6 +18,7 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../utils/debug_log';
+import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import {
@@ -435,14 +436,14 @@ export class TaskStepTwo3PageState extends PageState {
   // ------------------------------------------------------------ saves
 
   async _saveTeacherNameValue(text: string): Promise<void> {
-    const value = text.trim();
+    const value = cleanSingleLineText(text).trim();
     await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherName = value));
     this._reread();
     debugLog(`✅ teacherName 已保存：${value}`);
   }
 
   async _saveOrganizationStaffNameValue(text: string): Promise<void> {
-    const value = text.trim();
+    const value = cleanSingleLineText(text).trim();
     await this._tasks.updateTaskField(this._taskId, (t) => (t.organizationStaffName = value));
     this._reread();
     debugLog(`✅ organizationStaffName 已保存：${value}`);
@@ -462,13 +463,15 @@ export class TaskStepTwo3PageState extends PageState {
 
   // Changes typed by the inspector; each is written at once.
 
-  onTeacherNameChanged(text: string): void {
+  onTeacherNameChanged(typed: string): void {
+    const text = cleanSingleLineText(typed);
     this._teacherNameController.typed(text);
     this.setState();
     void this._track('teacherName', () => this._saveTeacherNameValue(text));
   }
 
-  onOrganizationStaffNameChanged(text: string): void {
+  onOrganizationStaffNameChanged(typed: string): void {
+    const text = cleanSingleLineText(typed);
     this._organizationStaffNameController.typed(text);
     this.setState();
     void this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
@@ -482,8 +485,19 @@ export class TaskStepTwo3PageState extends PageState {
     this._onCountChanged('femaleNum', this._femaleNumController, text, (t, n) => (t.femaleNum = n));
   }
 
-  private _onCountChanged(field: string, holder: TextHolder, text: string, set: (t: InspectionTask, n: number) => void): void {
-    if (!/^\d*$/.test(text)) return;
+  /** A count as typed, full-width digits made half-width; a refusal is told, and the field keeps its text. */
+  private _countInput(typed: string): string | null {
+    const input = normalizeCountText(typed);
+    if (input.ok) return input.text;
+    debugLog(`${TAG}人數輸入被拒絕：${JSON.stringify(typed)}, ${input.message}`);
+    this._ui.showError(input.message);
+    this.setState();
+    return null;
+  }
+
+  private _onCountChanged(field: string, holder: TextHolder, typed: string, set: (t: InspectionTask, n: number) => void): void {
+    const text = this._countInput(typed);
+    if (text === null) return;
     holder.typed(text);
     const total = this._updateTotalStudentCount();
     this.setState();
@@ -502,8 +516,9 @@ export class TaskStepTwo3PageState extends PageState {
     return total;
   }
 
-  onMakeupNumChanged(text: string): void {
-    if (!/^\d*$/.test(text)) return;
+  onMakeupNumChanged(typed: string): void {
+    const text = this._countInput(typed);
+    if (text === null) return;
     this._makeupNumController.typed(text);
     this.setState();
     void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
@@ -673,7 +688,8 @@ export class TaskStepTwo3PageState extends PageState {
     if (this.mounted) this.setState();
   }
 
-  async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<boolean> {
+  async _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
+    const text = cleanSingleLineText(typed);
     const saved = await this._track(`answerOther_${this._recordKey(item)}`, () =>
       this._tasks.updateTaskField(this._taskId, (t) => {
         const list = [...(t.liveRecordResponseDtos ?? [])];
