@@ -29,6 +29,7 @@ import { UiOverlayHost } from './platform/ui_overlay_host';
 import { StoreReady } from './service/store_ready';
 import { UserService } from './service/user_service';
 import { DialogUtils } from './utils/dialog_utils';
+import './common/dialog_scroll.css';
 
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;
