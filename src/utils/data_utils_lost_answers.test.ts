@@ -148,6 +148,38 @@ describe('a success that names no stored file', () => {
   });
 });
 
+describe('a device that cannot store during the submission', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it('reads as a device fault; a file the server stored while the store failed is not sent again', async () => {
+    const id = 984907;
+    const uploads = await threePhotos(id);
+    const held = serverFiles(id).length; // the inspected demo task has files of its own
+    const added = () => serverFiles(id).slice(held);
+    // The note before the first upload cannot be written: nothing is sent.
+    env.failWrites(full(), 1);
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(6101);
+    expect(log.lines.some((l) => l.includes('本機儲存失敗：markInDoubt'))).toBe(true);
+    expect(added()).toEqual([]);
+
+    // The store fails while the first upload is on its way: the server has it, the device could not mark it.
+    await env.fault({ api: 'UploadInspectionTaskFile', delayMs: 200 });
+    const run = DataUtils.submitInspectionTaskFullFlow(id);
+    await expect.poll(async () => (await env.calls('UploadInspectionTaskFile')).length).toBe(1);
+    env.failWrites(full());
+    expect(await run).toBe(6101);
+    env.failWrites(null);
+    expect(added()).toEqual([uploads[0]]);
+    const first = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!.find((f) => f.filename === uploads[0])!;
+    expect(first.isUpload).toBe(false);
+    expect(InspectionTaskFileService.instance.isInDoubt(id, uploads[0])).toBe(true);
+
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect(added()).toEqual(uploads);
+    expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
+  });
+});
+
 describe('which failed uploads may have been stored', () => {
   it.each([
     ['the server refused it with a code', { code: 9001, message: 'x' }, false],
