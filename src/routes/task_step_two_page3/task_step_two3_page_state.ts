@@ -394,12 +394,12 @@ export class TaskStepTwo3PageState extends PageState {
    * logged, remembered for the retry and told to the inspector; a later save
    * of the same field that is kept clears it.
    */
-  async _track(field: string, save: () => Promise<unknown>): Promise<boolean> {
+  async _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
     try {
       await save();
     } catch (e) {
       debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
-      const first = !this._unsaved.has(field);
+      const first = tellAgain || !this._unsaved.has(field);
       this._unsaved.set(field, save);
       if (this.mounted) {
         if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
@@ -427,8 +427,9 @@ export class TaskStepTwo3PageState extends PageState {
 
   private async _retryUnsaved(): Promise<boolean> {
     for (const [field, save] of [...this._unsaved]) {
-      this._unsaved.delete(field);
-      if (!(await this._track(field, save))) return false;
+      // A later save of the field may have replaced this one meanwhile.
+      if (this._unsaved.get(field) !== save) continue;
+      if (!(await this._track(field, save, true))) return false;
     }
     return true;
   }
