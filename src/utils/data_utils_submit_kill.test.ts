@@ -23,36 +23,49 @@ useGatewayEnv((e) => (env = e));
 
 const tasks = () => InspectionTaskService.instance;
 
-/** Runs the child's submission and kills it right after its `killAfter`-th debug line (if it gets that far). */
-function runAndKill(killAfter: number): Promise<{ lines: number; done: string | null }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, env.dir, env.server.baseUrl, String(ID), TEST_DEVICE_ID, String(TEST_APP_CODE)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let buffer = '';
-    let lines = 0;
-    let ready = false;
-    let done: string | null = null;
-    let err = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      buffer += chunk;
-      const parts = buffer.split('\n');
-      buffer = parts.pop()!;
-      for (const line of parts) {
-        if (line === 'ready') ready = true;
-        else if (line.startsWith('done ')) done = line.slice(5);
-        else if (ready && ++lines === killAfter) child.kill('SIGKILL');
-      }
-    });
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (c: string) => (err += c));
+interface Child {
+  /** Starts the submission and kills it right after its `killAfter`-th debug line (if it gets that far). */
+  go(killAfter: number): Promise<{ lines: number; done: string | null }>;
+}
+
+/** Starts a child, which loads and then waits: the loading overlaps with the parent's own work. */
+function startChild(): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, env.dir, env.server.baseUrl, String(ID), TEST_DEVICE_ID, String(TEST_APP_CODE)], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let buffer = '';
+  let lines = 0;
+  let ready = false;
+  let killAt = Number.POSITIVE_INFINITY;
+  let done: string | null = null;
+  let err = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    buffer += chunk;
+    const parts = buffer.split('\n');
+    buffer = parts.pop()!;
+    for (const line of parts) {
+      if (line === 'ready') ready = true;
+      else if (line.startsWith('done ')) done = line.slice(5);
+      else if (ready && ++lines === killAt) child.kill('SIGKILL');
+    }
+  });
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (c: string) => (err += c));
+  const ended = new Promise<{ lines: number; done: string | null }>((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code, signal) => {
       if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`submission child failed (${code}): ${err}`));
       else resolve({ lines, done });
     });
   });
+  return {
+    go(killAfter) {
+      killAt = killAfter;
+      child.stdin.end('go\n');
+      return ended;
+    },
+  };
 }
 
 /** The day afresh on the server and the task anew on the device, with five photos and the inspector's entries. */
@@ -83,12 +96,14 @@ describe('a submission killed at random points', () => {
     let seed = 20261219;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     let killedMidUpload = 0;
+    let child = startChild();
     for (let round = 0; round < ROUNDS; round++) {
       const names = await freshVisit(round);
       // The store is the child's while it runs, as after a restart.
       await ObjectStore.resetForTests();
       // A full run logs about 60 lines; some kills land after the end.
-      const { lines, done } = await runAndKill(1 + Math.floor(random() * 70));
+      const { lines, done } = await child.go(1 + Math.floor(random() * 70));
+      if (round + 1 < ROUNDS) child = startChild();
       await env.reopenStore();
       if (done === null) {
         const inDoubt = InspectionTaskFileService.instance.inDoubt(ID).length;

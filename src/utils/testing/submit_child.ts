@@ -2,7 +2,9 @@
 // folder argv[2] (boxes and documents, as the gateway tests lay them out),
 // submits task argv[4] to the stand-in server at argv[3] as device argv[5]
 // with build number argv[6], and echoes every
-// debug line on stdout, so that the parent can kill it at any point.
+// debug line on stdout, so that the parent can kill it at any point. It loads
+// first and waits for a line on stdin before it opens the store, so that the
+// parent can start it while it still holds the store itself.
 import path from 'node:path';
 import { AppConfig, Environment } from '../../config';
 import { NodeStoreFiles } from '../../platform/files_node';
@@ -19,8 +21,15 @@ import { DataCacheUtils, PrefKeys } from '../data_cache_utils';
 import { DataUtils } from '../data_utils';
 import { addDebugLogListener, setDebugLogConsoleEcho } from '../debug_log';
 
+function nextLine(): Promise<void> {
+  return new Promise((resolve) => process.stdin.once('data', () => resolve()));
+}
+
 async function main(): Promise<void> {
   setDebugLogConsoleEcho(false);
+  process.stdout.write('loaded\n');
+  await nextLine();
+  process.stdin.pause();
   const [dir, baseUrl, idText, deviceId, appCode] = process.argv.slice(2);
   AppConfig.instance = new AppConfig(baseUrl, Environment.korrib, { connectMs: 2_000, receiveMs: 5_000, uploadReceiveMs: 5_000 });
   await DataCacheUtils.loadPreferences(() => new MemoryPreferencesBackend());
