@@ -200,7 +200,7 @@ export class AttendancePageState extends PageState {
         if (index >= group.list().length) return;
         const entry = group.list()[index];
         const restore = snapshotOf(entry);
-        this._applySign(entry, signed);
+        this.setState(() => this._applySign(entry, signed));
         try {
           await group.save(group.list());
         } catch (e) {

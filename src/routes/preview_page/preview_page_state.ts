@@ -703,7 +703,10 @@ export class _PreviewPageState extends PageState {
   /** Runs a store write; a refused one is logged and told, and the page keeps showing what is stored. */
   private async _save(what: string, write: () => Promise<unknown>): Promise<boolean> {
     try {
-      await write();
+      // The store changes the record at once and puts it back if the write fails: show the change now.
+      const writing = write();
+      if (this.mounted) this.setState();
+      await writing;
       return true;
     } catch (e) {
       debugLog(`【PreviewPage】保存失敗：${what}, ${String(e)}`);

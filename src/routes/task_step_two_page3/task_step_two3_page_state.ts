@@ -396,7 +396,10 @@ export class TaskStepTwo3PageState extends PageState {
    */
   async _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
     try {
-      await save();
+      // The store changes the record at once and puts it back if the write fails: show the change now.
+      const saving = save();
+      if (this.mounted) this.setState();
+      await saving;
     } catch (e) {
       debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
       const first = tellAgain || !this._unsaved.has(field);
