@@ -9,6 +9,11 @@ export const MAX_COUNT = 9999;
 export const COUNT_NOT_DIGITS_MESSAGE = '人數只可輸入數字';
 export const COUNT_TOO_LARGE_MESSAGE = `人數不可超過 ${MAX_COUNT}`;
 
+/** Full-width digits (what Chinese input methods type) as half-width ones; everything else as typed. */
+export function halfWidthDigits(typed: string): string {
+  return typed.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30));
+}
+
 export type CountInput = { ok: true; text: string } | { ok: false; message: string };
 
 /**
@@ -17,7 +22,7 @@ export type CountInput = { ok: true; text: string } | { ok: false; message: stri
  * refused with the message to show. The empty text is accepted.
  */
 export function normalizeCountText(typed: string): CountInput {
-  const text = typed.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xff10 + 0x30));
+  const text = halfWidthDigits(typed);
   if (!/^\d*$/.test(text)) return { ok: false, message: COUNT_NOT_DIGITS_MESSAGE };
   if (text !== '' && Number(text) > MAX_COUNT) return { ok: false, message: COUNT_TOO_LARGE_MESSAGE };
   return { ok: true, text };

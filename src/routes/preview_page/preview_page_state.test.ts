@@ -276,6 +276,13 @@ describe('end time', () => {
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('07:03');
   });
 
+  it('takes full-width digits as typed', async () => {
+    const model = new TimePickerModel({ hour: 9, minute: 5 });
+    model.setHour('１７');
+    model.setMinute('０８');
+    expect([model.hourText, model.minuteText]).toEqual(['17', '08']);
+  });
+
   it('cannot be picked for an inspected task', async () => {
     await seed({ status: 'INSPECTED', situation: 'CLOSED' });
     expect(open().state.endTimeEditable).toBe(false);
