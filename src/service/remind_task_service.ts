@@ -5,6 +5,7 @@ import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../utils/debug_log';
 import { BoxNames } from './store_service';
+import { RecordWrites } from './record_snapshot';
 
 const TAG = '【RemindTaskService】';
 
@@ -26,6 +27,8 @@ export class RemindTaskService {
     if (this._box !== null) throw new Error('RemindTaskService is already initialised.');
     this._box = ObjectStore.instance.box(BoxNames.remindTask, RemindTask);
   }
+
+  private readonly _writes = new RecordWrites<number>();
 
   private get _b(): Box<RemindTask> {
     if (this._box === null) throw new Error('RemindTaskService is not initialised: call initialize() at start-up.');
@@ -56,10 +59,17 @@ export class RemindTaskService {
   /** Creates or updates the task's reminder with the date ("yyyy-MM-dd"). */
   async saveOrUpdate(date: string, inspectionTaskId: number): Promise<void> {
     const remind = this.findRemindTask(inspectionTaskId) ?? new RemindTask();
-    remind.id = inspectionTaskId;
-    remind.taskId = inspectionTaskId;
-    remind.date = date;
-    await this._b.put(inspectionTaskId, remind);
+    const box = this._b;
+    await this._writes.change(
+      inspectionTaskId,
+      remind,
+      (r) => {
+        r.id = inspectionTaskId;
+        r.taskId = inspectionTaskId;
+        r.date = date;
+      },
+      () => box.put(inspectionTaskId, remind),
+    );
   }
 
   /** Removes the task's reminder; nothing is written when it has none. */
