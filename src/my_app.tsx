@@ -43,7 +43,12 @@ function DialogView({ route }: { route: DialogRoute }) {
   }
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
-      <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
+      <div
+        className={`app-dialog${typeof spec.content === 'string' ? ' text-dialog' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`dialog-title-${route.id}`}
+      >
         <div className={`app-dialog-title${spec.titleCentred ? ' centred' : ''}`} id={`dialog-title-${route.id}`}>
           {spec.titleIcon && (
             <IonIcon
