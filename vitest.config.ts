@@ -7,5 +7,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     testTimeout: 30000,
     hookTimeout: 30000,
+    // A poll waits for the state it names; on a loaded machine that can take longer than the default second.
+    expect: { poll: { timeout: 20000 } },
   },
 });

@@ -20,6 +20,7 @@ import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
 import { handleRestoredResult } from './utils/restored_photo';
+import { DeviceStorage } from './platform/storage_space';
 
 /**
  * Registers platform implementations one by one; a failure of one is logged and
@@ -106,6 +107,13 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   debugLog(`BaseURL: ${config.baseUrl}`);
   // The orientation lock is not waited for.
   platform.chrome.lockPortrait().catch((e: unknown) => debugLog(`【Main】orientation lock failed: ${String(e)}`));
+  // Not waited for: without it the browser may evict the store when the device runs short.
+  DeviceStorage.current.persist().then(
+    (kept) => {
+      if (!kept) debugLog('【Main】persistent storage not granted');
+    },
+    (e: unknown) => debugLog(`【Main】persistent storage request failed: ${String(e)}`),
+  );
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
   // A picture the camera brought back while the app was ended waits for the store and the first page.
   let started!: () => void;
@@ -117,7 +125,6 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
         .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
     })
     .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
-  // 5
   await platform.chrome.transparentStatusBar();
   // Device values: the Android ID request starts before the device-information client exists.
   const androidIdRequest = platform.device.androidId();

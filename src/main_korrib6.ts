@@ -8,6 +8,7 @@ import { OpfsStoreFiles } from './platform/files_opfs';
 import { OpfsDocumentFiles } from './platform/files_opfs_documents';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
+import { androidStorageSpace, browserStorageSpace, DeviceStorage } from './platform/storage_space';
 import { browserSystemChrome } from './platform/system_chrome';
 import { debugLog } from './base/debug_log';
 
@@ -30,6 +31,7 @@ function browserAndroidId(): string {
 }
 
 async function browserPlatform(startRootView: () => void): Promise<StartPlatform> {
+  DeviceStorage.use(browserStorageSpace());
   return {
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: browserSystemChrome,
@@ -48,6 +50,7 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
 }
 
 async function androidPlatform(startRootView: () => void): Promise<StartPlatform> {
+  DeviceStorage.use(androidStorageSpace);
   const [
     { CapacitorDevicePlatform, capacitorSystemChrome },
     { CapacitorPreferencesBackend },

@@ -28,6 +28,7 @@ import { UiOverlayHost } from './platform/ui_overlay_host';
 import { StoreReady } from './service/store_ready';
 import { UserService } from './service/user_service';
 import { DialogUtils } from './utils/dialog_utils';
+import './common/dialog_scroll.css';
 
 function DialogView({ route }: { route: DialogRoute }) {
   const { spec } = route;
@@ -41,7 +42,12 @@ function DialogView({ route }: { route: DialogRoute }) {
   }
   return (
     <div className="app-dialog-barrier" onClick={(e) => e.target === e.currentTarget && spec.barrierDismissible && route.close()}>
-      <div className="app-dialog" role="dialog" aria-modal="true" aria-labelledby={`dialog-title-${route.id}`}>
+      <div
+        className={`app-dialog${typeof spec.content === 'string' ? ' text-dialog' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`dialog-title-${route.id}`}
+      >
         <div className={`app-dialog-title${spec.titleCentred ? ' centred' : ''}`} id={`dialog-title-${route.id}`}>
           {spec.titleIcon && (
             <IonIcon

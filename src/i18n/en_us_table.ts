@@ -4,6 +4,7 @@ export const enUsTable: ReadonlyMap<string, string> = new Map([
   ['4002', 'No such API.'],
   ['6001', 'Server internal error.'],
   ['6006', 'No storage permission: the photos and signatures cannot be uploaded. Allow this app storage access in the system settings and submit again; the record and its photos are kept on the phone.'],
+  ['6101', "Could not save on this device. Check the phone's free storage and try again."],
   ['7001', 'The inspection task does not exist.'],
   ['7002', 'The inspection task is locked.'],
   ['7003', 'The inspection task is missing signatures, please submit it again.'],

@@ -4,6 +4,7 @@ export const ptPtTable: ReadonlyMap<string, string> = new Map([
   ['4002', 'O item correspondente não existe API.'],
   ['6001', 'Erro interno do servidor.'],
   ['6006', 'Sem permissão de armazenamento: as fotografias e assinaturas não podem ser enviadas. Permita o acesso ao armazenamento a esta aplicação nas definições do sistema e submeta de novo; o registo e as fotografias ficam guardados no telemóvel.'],
+  ['6101', 'Não foi possível guardar no dispositivo. Verifique o espaço livre e tente novamente.'],
   ['7001', 'A tarefa de inspecção não existe.'],
   ['7002', 'A tarefa de inspecção está bloqueada.'],
   ['7003', 'Faltam assinaturas na tarefa de inspecção, submeta-a novamente.'],

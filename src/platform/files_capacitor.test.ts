@@ -165,6 +165,37 @@ describe('a box on the Android files', () => {
   });
 });
 
+describe('an append the plugin answers as done although it wrote short', () => {
+  it('fails, is cut back, and the box keeps every acknowledged record', async () => {
+    const plugin = new RecordingFilePlugin(dir);
+    const access = plugin.access();
+    let short = false;
+    const lying = {
+      ...access,
+      plugin: Object.assign(Object.create(plugin) as RecordingFilePlugin, {
+        appendFile: async (o: Parameters<RecordingFilePlugin['appendFile']>[0]) => {
+          if (!short || !o.path.endsWith('tasks.box')) return plugin.appendFile(o);
+          short = false;
+          const all = base64ToBytes(o.data as string);
+          return plugin.appendFile({ ...o, data: bytesToBase64(all.subarray(0, all.length >> 1)) });
+        },
+      }),
+    };
+    const store = newStore(new CapacitorStoreFiles('boxes', lying));
+    const box = await store.openBox('tasks', Reminder);
+    await box.put(1, new Reminder(1, 1, 'kept'));
+    const good = await readFile(boxPath('tasks.box'));
+    short = true;
+    await expect(box.put(2, new Reminder(2, 2, 'x'.repeat(900)))).rejects.toThrow(/Short write/);
+    expect(box.keys).toEqual([1]);
+    expect(await readFile(boxPath('tasks.box'))).toEqual(good);
+    await store.close();
+    const again = newStore(android().files);
+    expect((await again.openBox('tasks', Reminder)).keys).toEqual([1]);
+    await again.close();
+  });
+});
+
 describe('base64 for the file plugin', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 7001])('encodes %i bytes as the standard alphabet with padding does', (n) => {
     const b = Uint8Array.from({ length: n }, (_, i) => (i * 7919 + (i >> 8)) & 0xff);

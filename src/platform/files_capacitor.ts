@@ -139,6 +139,14 @@ function emptyReader(): ReadableStreamDefaultReader<Uint8Array> {
   return new ReadableStream<Uint8Array>({ start: (c) => c.close() }).getReader();
 }
 
+/** An append that put fewer bytes into the file than it was given (a full storage): the append failed. */
+export class ShortWriteError extends Error {
+  override name = 'ShortWriteError';
+  constructor(file: string, asked: number, written: number) {
+    super(`Short write to ${file}: ${written} of ${asked} bytes`);
+  }
+}
+
 class CapacitorStoreFile implements StoreFile {
   private readonly _cursor: ReadCursor;
   // The size as this adapter left the file; unknown after a failed call.
@@ -184,6 +192,9 @@ class CapacitorStoreFile implements StoreFile {
       this._cursor.close();
       try {
         await this._files.access.plugin.appendFile({ path: this._files.pathOf(this._name), directory: DATA, data: bytesToBase64(bytes) });
+        // The plugin answers no count: the file's size tells whether every byte went in.
+        const now = await this._files.sizeOf(this._name);
+        if (now !== size + bytes.length) throw new ShortWriteError(this._name, bytes.length, now - size);
       } catch (e) {
         this._size = null;
         throw e;

@@ -26,6 +26,8 @@ class NodeStoreFile implements StoreFile {
     let done = 0;
     while (done < bytes.length) {
       const { bytesWritten } = await this._handle.write(bytes, done, bytes.length - done, position + done);
+      // A write that takes nothing would never end: the file cannot grow (a full disk, a size limit).
+      if (!(bytesWritten > 0)) throw new Error(`Short write: ${done} of ${bytes.length} bytes at ${position}`);
       done += bytesWritten;
     }
   }
@@ -33,6 +35,8 @@ class NodeStoreFile implements StoreFile {
   async append(position: number, bytes: Uint8Array): Promise<void> {
     await this.write(position, bytes);
     await this._handle.sync();
+    const { size } = await this._handle.stat();
+    if (size < position + bytes.length) throw new Error(`Short write: the file holds ${size} bytes, ${position + bytes.length} expected`);
   }
 
   async truncate(size: number): Promise<void> {

@@ -5,6 +5,7 @@ import { checkFileName } from './files';
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
 import { moveReplacing, type MoveDirectory } from './files_opfs_rename';
 import { readCheckedFrames } from './frame_check';
+import { writeChecked } from './files_opfs_write';
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -123,14 +124,7 @@ async function perform(directory: string, req: OpfsRequest): Promise<{ result: u
       return { result: out, transfer: [out.buffer] };
     }
     case 'write': {
-      const h = handleOf(req.handle);
-      let done = 0;
-      while (done < req.bytes.length) {
-        const n = h.write(req.bytes.subarray(done), { at: req.position + done });
-        if (n === 0) throw new Error('Could not write to the file');
-        done += n;
-      }
-      if (req.flush) h.flush();
+      writeChecked(handleOf(req.handle), req.position, req.bytes, req.flush);
       return { result: null };
     }
     case 'truncate': {

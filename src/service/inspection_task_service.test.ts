@@ -467,3 +467,50 @@ describe('synchronising a day', () => {
     expect(box().get(1)?.remark).toBe('y');
   });
 });
+
+describe('a write the storage refuses', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const item = () => new LiveRecord({ liveRecordId: 7, lrId: 70, idx: 1, answerNum: 1 });
+  const stored = () => JSON.stringify(svc().getInspectionTaskById(1)!.toJson());
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['updateTaskField', () => svc().updateTaskField(1, (t) => (t.teacherName = '陳大文'))],
+    ['saveOrUpdateAnswerNum', () => svc().saveOrUpdateAnswerNum(1, 7, 2)],
+    ['saveLocalPhoto', () => svc().saveLocalPhoto('/docs/p1.jpg', 1, '照片', 0)],
+    ['saveSignatureFile', () => svc().saveSignatureFile('sign_1', 1, '/docs/sign_1', 'INSTRUCTOR_SIGNATURE')],
+    ['markFileUploaded', () => svc().markFileUploaded(file({ no: 'f1', inspectionTaskId: 1, localFilePath: '/docs/f1.jpg' }))],
+    ['markSubmitStep2Success', () => svc().markSubmitStep2Success(1)],
+    ['markLiveRecordsSubmitted', () => svc().markLiveRecordsSubmitted(1)],
+    ['markInspectionTaskInspected', () => svc().markInspectionTaskInspected(1)],
+  ])('%s fails and leaves the record in memory as it is on disk', async (_name, write) => {
+    const edited = Object.assign(item(), { answerEdited: true, isLocalModified: true });
+    await seed(task(1, { teacherName: '李', inspectionTaskFileResponseDtos: [file({ no: 'f1', inspectionTaskId: 1, localFilePath: '/docs/f1.jpg', isUpload: false })], liveRecordResponseDtos: [edited] }));
+    const before = stored();
+    store.failWrites(full());
+    await expect(write()).rejects.toThrow(/quota/);
+    expect(stored()).toBe(before);
+    expect(log.lines.some((l) => l.includes('保存失敗，已還原'))).toBe(true);
+    store.failWrites(null);
+    await store.reopen();
+    expect(stored()).toBe(before);
+  });
+
+  it('a failed write with a later one pending: memory ends as the later write leaves the disk', async () => {
+    const fields = () => [svc().getInspectionTaskById(1)!.teacherName, svc().getInspectionTaskById(1)!.remark];
+    for (const [failing, expected] of [
+      [1, ['A', 'B']], // the later write carries the earlier change too
+      [2, [null, null]],
+    ] as const) {
+      await seed(task(1));
+      store.failWrites(full(), failing);
+      const results = await Promise.allSettled([
+        svc().updateTaskField(1, (t) => (t.teacherName = 'A')),
+        svc().updateTaskField(1, (t) => (t.remark = 'B')),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(failing === 1 ? ['rejected', 'fulfilled'] : ['rejected', 'rejected']);
+      expect(fields()).toEqual(expected);
+      await store.reopen();
+      expect(fields()).toEqual(expected);
+    }
+  });
+});

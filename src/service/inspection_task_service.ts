@@ -11,6 +11,7 @@ import type { BoxIndexSpec } from '../store/box_index';
 import { ObjectStore } from '../store/object_store';
 import { DateUtil } from '../base/date_util';
 import { debugLog } from '../base/debug_log';
+import { RecordWrites } from './record_snapshot';
 import { RemindTaskService } from './remind_task_service';
 import { BoxNames } from './store_service';
 import {
@@ -55,6 +56,7 @@ export class InspectionTaskService {
   }
 
   private _box: Box<InspectionTask> | null = null;
+  private readonly _writes = new RecordWrites<number>();
   private _documents: DocumentFiles | null = null;
   // Day of each date text seen, as the task list compares it. Parsing is almost
   // all the cost of the day query; the texts repeat (a year holds a few hundred).
@@ -81,6 +83,19 @@ export class InspectionTaskService {
   private get _b(): Box<InspectionTask> {
     if (this._box === null) throw new Error(`${TAG}not initialised: call initialize() at start-up`);
     return this._box;
+  }
+
+  // Changes the stored task and writes it; a failed write puts the task back as it was.
+  private _change(taskId: number, task: InspectionTask, change: (task: InspectionTask) => void): Promise<void> {
+    const box = this._b;
+    return this._writes.change(taskId, task, change, async () => {
+      try {
+        await box.put(taskId, task);
+      } catch (e) {
+        debugLog(`${TAG}保存失敗，已還原：taskId=${taskId}, ${String(e)}`);
+        throw e;
+      }
+    });
   }
 
   // ------------------------------------------------------------ queries
@@ -230,8 +245,7 @@ export class InspectionTaskService {
 
   /** Marks the task changed on the device and writes it. */
   async updateTask(task: InspectionTask): Promise<void> {
-    task.isLocalModified = true;
-    await this._b.put(task.inspectionTaskId, task);
+    await this._change(task.inspectionTaskId, task, (t) => (t.isLocalModified = true));
   }
 
   /** Applies `change` to the stored task, marks it changed and writes it. */
@@ -246,9 +260,10 @@ export class InspectionTaskService {
       debugLog(`${TAG}updateTaskField 找不到任務：${taskId}`);
       return;
     }
-    change(task);
-    task.isLocalModified = true;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      change(t);
+      t.isLocalModified = true;
+    });
   }
 
   async saveOrUpdateAnswerNum(taskId: number, liveRecordId: number, answerNum: number | null): Promise<void> {
@@ -263,11 +278,12 @@ export class InspectionTaskService {
       debugLog(`${TAG}saveOrUpdateAnswerNum 找不到題目：taskId=${taskId}, liveRecordId=${liveRecordId}`);
       return;
     }
-    item.answerNum = answerNum;
-    item.answerEdited = true;
-    item.isLocalModified = true;
-    task.isLocalModified = true;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      item.answerNum = answerNum;
+      item.answerEdited = true;
+      item.isLocalModified = true;
+      t.isLocalModified = true;
+    });
     debugLog(`${TAG}saveOrUpdateAnswerNum 成功：taskId=${taskId}, liveRecordId=${liveRecordId}, answerNum=${answerNum}`);
   }
 
@@ -289,21 +305,22 @@ export class InspectionTaskService {
       debugLog(`${TAG}saveLocalPhoto 失敗：無法取得檔名，path=${path}`);
       return false;
     }
-    const files = [...(task.inspectionTaskFileResponseDtos ?? [])];
-    const found = files.find((f) => f.no === name || f.filename === name || f.localFilePath === path);
-    const file = found ?? new InspectionTaskFile();
-    file.inspectionTaskId = taskId;
-    file.no = name;
-    file.index = index;
-    file.type = 'PHOTO';
-    file.localFilePath = path;
-    file.filename = name;
-    file.remark = remark;
-    file.isUpload = false;
-    if (!found) files.push(file);
-    task.inspectionTaskFileResponseDtos = files;
-    task.isLocalModified = true;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      const files = [...(t.inspectionTaskFileResponseDtos ?? [])];
+      const found = files.find((f) => f.no === name || f.filename === name || f.localFilePath === path);
+      const file = found ?? new InspectionTaskFile();
+      file.inspectionTaskId = taskId;
+      file.no = name;
+      file.index = index;
+      file.type = 'PHOTO';
+      file.localFilePath = path;
+      file.filename = name;
+      file.remark = remark;
+      file.isUpload = false;
+      if (!found) files.push(file);
+      t.inspectionTaskFileResponseDtos = files;
+      t.isLocalModified = true;
+    });
     debugLog(`${TAG}saveLocalPhoto 成功：taskId=${taskId}, name=${name}, path=${path}, index=${index}`);
     return true;
   }
@@ -334,21 +351,22 @@ export class InspectionTaskService {
       debugLog(`saveSignatureFile 失敗：找不到任務 ${taskId}`);
       return false;
     }
-    const files = [...(task.inspectionTaskFileResponseDtos ?? [])];
-    files.push(
-      new InspectionTaskFile({
-        no: String(Date.now()),
-        inspectionTaskId: taskId,
-        type: fileType,
-        localFilePath,
-        filename: fileName,
-        remark: '',
-        isUpload: false,
-      }),
-    );
-    task.inspectionTaskFileResponseDtos = files;
-    task.isLocalModified = true;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      const files = [...(t.inspectionTaskFileResponseDtos ?? [])];
+      files.push(
+        new InspectionTaskFile({
+          no: String(Date.now()),
+          inspectionTaskId: taskId,
+          type: fileType,
+          localFilePath,
+          filename: fileName,
+          remark: '',
+          isUpload: false,
+        }),
+      );
+      t.inspectionTaskFileResponseDtos = files;
+      t.isLocalModified = true;
+    });
     debugLog(`✅ 簽名保存成功：taskId=${taskId}, type=${fileType}, path=${localFilePath}`);
     return true;
   }
@@ -396,9 +414,10 @@ export class InspectionTaskService {
       debugLog(`markFileUploaded 找不到文件：${file.localFilePath}`);
       return;
     }
-    match.isUpload = true;
-    task.inspectionTaskFileResponseDtos = files;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      match.isUpload = true;
+      t.inspectionTaskFileResponseDtos = files;
+    });
     debugLog(`✅ 文件已標記為已上傳：taskId=${taskId}, type=${match.type}, path=${match.localFilePath}`);
   }
 
@@ -409,8 +428,7 @@ export class InspectionTaskService {
       debugLog(`markSubmitStep2Success 找不到任務：${taskId}`);
       return;
     }
-    task.submitStep2 = true;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => (t.submitStep2 = true));
     debugLog(`✅ 15-17 提交成功，本地 submitStep2 已設為 true：taskId=${taskId}`);
   }
 
@@ -418,10 +436,11 @@ export class InspectionTaskService {
     const box = this._b;
     const task = box.get(taskId) ?? null;
     if (task === null) return;
-    task.status = InspectionTaskStatus.inspected;
-    task.isUpload = true;
-    task.isLocalModified = false;
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      t.status = InspectionTaskStatus.inspected;
+      t.isUpload = true;
+      t.isLocalModified = false;
+    });
     debugLog(`✅ 任務已標記為 INSPECTED 並 upload=true：taskId=${taskId}`);
   }
 
@@ -429,11 +448,12 @@ export class InspectionTaskService {
     const box = this._b;
     const task = box.get(taskId) ?? null;
     if (task === null) return;
-    for (const r of task.liveRecordResponseDtos ?? []) {
-      r.answerEdited = false;
-      r.isLocalModified = false;
-    }
-    await box.put(taskId, task);
+    await this._change(taskId, task, (t) => {
+      for (const r of t.liveRecordResponseDtos ?? []) {
+        r.answerEdited = false;
+        r.isLocalModified = false;
+      }
+    });
     debugLog(`✅ 已重置 liveRecord answerEdited：taskId=${taskId}`);
   }
 
@@ -500,8 +520,7 @@ export class InspectionTaskService {
       const hasReminder = box.containsKey(id) && (await this._hasReminder(id));
       const local = box.get(id) ?? null;
       const t = local ?? new InspectionTask({ inspectionTaskId: id });
-      mergeServerTask(t, s, isDraftProtected(local, s, hasReminder));
-      await box.put(id, t);
+      await this._change(id, t, (task) => mergeServerTask(task, s, isDraftProtected(local, s, hasReminder)));
     }
 
     for (const id of localSet) {

@@ -5,6 +5,7 @@ import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
 import { BoxNames } from './store_service';
+import { RecordWrites } from './record_snapshot';
 
 const TAG = '【RemindTaskService】';
 
@@ -43,6 +44,8 @@ export class RemindTaskService {
     if (this._box !== null) throw new Error('RemindTaskService is already initialised.');
     this._box = ObjectStore.instance.box(BoxNames.remindTask, RemindTask);
   }
+
+  private readonly _writes = new RecordWrites<number>();
 
   private get _b(): Box<RemindTask> {
     if (this._box === null) throw new Error('RemindTaskService is not initialised: call initialize() at start-up.');
@@ -83,11 +86,18 @@ export class RemindTaskService {
   /** Creates or updates the task's reminder with the date ("yyyy-MM-dd"). */
   async saveOrUpdate(date: string, inspectionTaskId: number): Promise<void> {
     const remind = this.findRemindTask(inspectionTaskId) ?? new RemindTask();
-    remind.id = inspectionTaskId;
-    remind.taskId = inspectionTaskId;
-    remind.date = date;
+    const box = this._b;
     try {
-      await this._b.put(inspectionTaskId, remind);
+      await this._writes.change(
+        inspectionTaskId,
+        remind,
+        (r) => {
+          r.id = inspectionTaskId;
+          r.taskId = inspectionTaskId;
+          r.date = date;
+        },
+        () => box.put(inspectionTaskId, remind),
+      );
     } finally {
       this._changed();
     }

@@ -8,6 +8,7 @@ import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
+import { RecordWrites } from './record_snapshot';
 import { BoxNames } from './store_service';
 import { isBlank } from '../base/text';
 
@@ -104,6 +105,7 @@ export class TrainingStudentSignService {
   }
 
   private _box: Box<TrainingStudentSignData> | null = null;
+  private readonly _writes = new RecordWrites<number>();
 
   /** Takes the open roll-call box; a second call fails. */
   initialize(): void {
@@ -127,6 +129,19 @@ export class TrainingStudentSignService {
   /** The stored roll call of a task, without a debug line (the task list asks for every card). */
   peekByInspectionTaskId(taskId: number): TrainingStudentSignData | null {
     return this._b.get(taskId) ?? null;
+  }
+
+  // Changes the stored roll call and writes it; a failed write puts it back as it was.
+  private _change(taskId: number, data: TrainingStudentSignData, change: (data: TrainingStudentSignData) => void): Promise<void> {
+    const box = this._b;
+    return this._writes.change(taskId, data, change, async () => {
+      try {
+        await box.put(taskId, data);
+      } catch (e) {
+        debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
+        throw e;
+      }
+    });
   }
 
   getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
@@ -188,9 +203,10 @@ export class TrainingStudentSignService {
     const box = this._b;
     const data = box.get(taskId) ?? new TrainingStudentSignData({ inspectionTaskId: taskId });
     const copy = [...list];
-    for (const e of copy) markAgainstSnapshot(e);
-    data.trainingStudentDtos = copy;
-    await box.put(taskId, data);
+    await this._change(taskId, data, (d) => {
+      for (const e of copy) markAgainstSnapshot(e);
+      d.trainingStudentDtos = copy;
+    });
     debugLog(`✅ 保存 trainingStudentDtos 成功：inspectionTaskId=${taskId}, 數量=${copy.length}`);
     this._logReservedStudents(data);
   }
@@ -200,9 +216,10 @@ export class TrainingStudentSignService {
     const box = this._b;
     const data = box.get(taskId) ?? new TrainingStudentSignData({ inspectionTaskId: taskId });
     const copy = [...list];
-    for (const e of copy) markAgainstSnapshot(e);
-    data.reservedStudentDto = copy;
-    await box.put(taskId, data);
+    await this._change(taskId, data, (d) => {
+      for (const e of copy) markAgainstSnapshot(e);
+      d.reservedStudentDto = copy;
+    });
     debugLog(`✅ 保存 reservedStudentDto 成功：inspectionTaskId=${taskId}, 數量=${copy.length}`);
     this._logReservedStudents(data);
   }
@@ -214,8 +231,7 @@ export class TrainingStudentSignService {
       debugLog(`${TAG}updateRemark 找不到資料：inspectionTaskId=${taskId}`);
       return;
     }
-    data.remark = remark;
-    await box.put(taskId, data);
+    await this._change(taskId, data, (d) => (d.remark = remark));
     debugLog(`✅ 更新 remark 成功：inspectionTaskId=${taskId}, remark=${remark}`);
     this._logReservedStudents(data);
   }
@@ -228,9 +244,10 @@ export class TrainingStudentSignService {
       debugLog(`${TAG}markSubmitted 找不到資料：inspectionTaskId=${taskId}`);
       return;
     }
-    for (const e of data.trainingStudentDtos ?? []) takeSnapshot(e);
-    for (const e of data.reservedStudentDto ?? []) takeSnapshot(e);
-    await box.put(taskId, data);
+    await this._change(taskId, data, (d) => {
+      for (const e of d.trainingStudentDtos ?? []) takeSnapshot(e);
+      for (const e of d.reservedStudentDto ?? []) takeSnapshot(e);
+    });
     debugLog(`✅ 點名已提交，本地修改標記與初始快照已更新：inspectionTaskId=${taskId}`);
     this._logReservedStudents(data);
   }

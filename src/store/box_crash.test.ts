@@ -16,20 +16,24 @@ beforeAll(async () => {
 });
 afterAll(() => work.cleanup());
 
-// Runs the writer from `start` and kills it with SIGKILL `delayMs` after it is ready; gives the last acknowledged index.
-function runAndKill(start: number, delayMs: number): Promise<{ lastAck: number; stderr: string }> {
+// Runs the writer from `start` and kills it with SIGKILL once it has acknowledged `acks` writes (the kill lands
+// while the next ones are under way, however slow the disk); gives the last acknowledged index.
+function runAndKill(start: number, acks: number): Promise<{ lastAck: number; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', WRITER, work.dir, String(start), adapter], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     let lastAck = start - 1;
     child.stdout.setEncoding('utf8');
+    let killed = false;
     child.stdout.on('data', (chunk: string) => {
-      const firstReady = !out.includes('ready');
       out += chunk;
       const lines = out.split('\n');
       for (const l of lines.slice(0, -1)) if (l.startsWith('ack ')) lastAck = Math.max(lastAck, Number(l.slice(4)));
-      if (firstReady && out.includes('ready\n')) setTimeout(() => child.kill('SIGKILL'), delayMs);
+      if (!killed && lastAck - start + 1 >= acks) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (c: string) => (err += c));
@@ -49,7 +53,7 @@ describe('a writer killed at random moments', () => {
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     let totalAcks = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { lastAck } = await runAndKill(applied, Math.floor(random() * 400));
+      const { lastAck } = await runAndKill(applied, 15 + Math.floor(random() * 30));
       totalAcks += lastAck + 1 - applied;
       const store = newStore(filesFor(adapter, work.dir).files);
       const box = await store.openBox('crash', Reminder);
@@ -66,8 +70,8 @@ describe('a writer killed at random moments', () => {
       model.clear();
       for (const [k, v] of matchesAcked ? acked : withInFlight) model.set(k, v);
     }
-    // The rounds did write (and compact: 50 keys, many replacements).
-    expect(totalAcks).toBeGreaterThan(100);
+    // The rounds did write (and compact: 50 keys, many replacements): at least 15 acknowledged writes each.
+    expect(totalAcks).toBeGreaterThanOrEqual(ROUNDS * 15);
   }, 60_000);
 });
 

@@ -32,7 +32,7 @@ import {
   toInt,
   uploadNameOf,
 } from './data_utils_submit';
-import { uploadOutcomeUnknown, UploadsInDoubt } from './data_utils_uploads';
+import { uploadOutcomeUnknown, uploadReceived, UploadsInDoubt } from './data_utils_uploads';
 import { DateUtil } from '../base/date_util';
 import { isValidTrimmedText } from '../base/text';
 import { gatewayLog, stackOf, textOf } from './net_text';
@@ -42,6 +42,7 @@ import { DocumentUploadFile } from './net_upload_file';
 import { MissingUploads } from './missing_uploads';
 import { isNoAnswer } from './offline';
 import { ReferenceAnswers } from './reference_answers';
+import { LOCAL_SAVE_FAILED_CODE } from './save_failure';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
@@ -69,6 +70,25 @@ function masked(value: unknown): string {
 }
 
 let documents: DocumentFiles | null = null;
+
+/** A store write of the device failed during a server call: a device fault, never the server's. */
+class LocalSaveError extends Error {
+  override name = 'LocalSaveError';
+  constructor(
+    readonly what: string,
+    readonly reason: unknown,
+  ) {
+    super(`${what}: ${String(reason)}`);
+  }
+}
+
+async function local<T>(what: string, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw new LocalSaveError(what, e);
+  }
+}
 
 export class DataUtils {
   /** The documents folder the photos and signature images are read from; set at start-up. */
@@ -103,6 +123,15 @@ export class DataUtils {
   }
 
   private static _exception(apiName: string, e: unknown): ResponseMap {
+    if (e instanceof LocalSaveError) {
+      gatewayLog(`${apiName} 本機儲存失敗：${e.what}, ${String(e.reason)}`);
+      return buildDataUtilsErrorResponse(apiName, `${apiName} 本機儲存失敗`, {
+        code: LOCAL_SAVE_FAILED_CODE,
+        errorType: EnvelopeTypes.localStorage,
+        error: e.reason,
+        stackTrace: stackOf(e.reason),
+      });
+    }
     return buildDataUtilsErrorResponse(apiName, `${apiName} 發生異常`, {
       code: 6001,
       errorType: EnvelopeTypes.localException,
@@ -328,7 +357,7 @@ export class DataUtils {
         openApiErrorPageIfNeeded(apiName, tag, false, body, answer);
         return code;
       }
-      await InspectionTaskService.instance.markSubmitStep2Success(inspectionTaskId);
+      await local('markSubmitStep2Success', () => InspectionTaskService.instance.markSubmitStep2Success(inspectionTaskId));
       return 0;
     } catch (e) {
       const envelope = DataUtils._exception(apiName, e);
@@ -400,8 +429,8 @@ export class DataUtils {
         }
         // Without the folder every file would look missing and the run would pass for a success.
         if (documents === null) throw new Error('updateInspectionTaskFile: the documents folder is not set');
-        const local = new DocumentUploadFile(documents, file.localFilePath);
-        if (!(await local.exists())) {
+        const localFile = new DocumentUploadFile(documents, file.localFilePath);
+        if (!(await localFile.exists())) {
           gatewayLog(`updateInspectionTaskFile 跳過：文件不存在 ${file.localFilePath}`);
           // Left unsent and noted: the submitting page tells the inspector.
           MissingUploads.note(file.inspectionTaskId, file.localFilePath);
@@ -410,7 +439,7 @@ export class DataUtils {
         }
         const uploadName = uploadNameOf(file);
         file.filename = uploadName;
-        const fileSize = await local.size();
+        const fileSize = await localFile.size();
         const fields: Record<string, unknown> = {
           inspectionTaskId: file.inspectionTaskId,
           type: file.type ?? '',
@@ -420,31 +449,55 @@ export class DataUtils {
         const report: Record<string, unknown> = { ...fields, index: i, total, localFilePath: file.localFilePath, fileSize };
         gatewayLog(`updateInspectionTaskFile-params=${masked(report)}`);
         const taskId = file.inspectionTaskId;
-        // An earlier upload of this file lost its answer: it may be on the server already.
+        // An earlier upload of this file may be on the server already: ask before sending it again.
         if (UploadsInDoubt.has(taskId, uploadName)) {
           if (!serverNames.has(taskId)) serverNames.set(taskId, await DataUtils._serverFileNames(taskId));
-          if (serverNames.get(taskId)?.has(uploadName)) {
+          const names = serverNames.get(taskId);
+          if (names === null || names === undefined) {
+            gatewayLog(`updateInspectionTaskFile 中止：無法確認服務器是否已有 ${uploadName}, index=${i}`);
+            const envelope = buildDataUtilsErrorResponse(UPLOAD_API_NAME, '無法確認服務器已收到的文件', {
+              code: 404,
+              errorType: EnvelopeTypes.invalidResponse,
+            });
+            openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, envelope);
+            return safeCode(envelope);
+          }
+          if (names.has(uploadName)) {
             gatewayLog(`updateInspectionTaskFile 跳過：服務器已有同名文件 ${uploadName}, index=${i}`);
-            await InspectionTaskService.instance.markFileUploaded(file);
-            await UploadsInDoubt.remove(taskId, uploadName);
+            await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
+            await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
             onProgress?.(i + 1, total);
             continue;
           }
         }
-        const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, local, uploadName);
+        // Noted before the send: a kill from here on leaves the note, and the next run asks first.
+        await local('markInDoubt', () => UploadsInDoubt.add(file, uploadName, fileSize));
+        const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, localFile, uploadName);
         gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
-        const code = safeCode(answer);
+        let code = safeCode(answer);
+        let failure = answer;
+        if (code === 0 && !uploadReceived(answer)) {
+          // A success that names no stored file is no proof the server holds it.
+          gatewayLog(`updateInspectionTaskFile 結果不明：成功回應沒有文件資料 ${uploadName}, index=${i}`);
+          failure = buildDataUtilsErrorResponse(UPLOAD_API_NAME, 'UploadInspectionTaskFile 成功回應沒有文件資料', {
+            code: 5001,
+            errorType: EnvelopeTypes.invalidResponse,
+            rawResponse: answer,
+          });
+          code = 5001;
+        }
         if (code !== 0) {
           gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
-          if (uploadOutcomeUnknown(answer)) {
+          if (failure !== answer || uploadOutcomeUnknown(answer)) {
             gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
-            await UploadsInDoubt.add(taskId, uploadName);
+          } else {
+            await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
           }
-          openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
+          openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, failure);
           return code;
         }
-        await InspectionTaskService.instance.markFileUploaded(file);
-        await UploadsInDoubt.remove(taskId, uploadName);
+        await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
+        await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
         onProgress?.(i + 1, total);
       }
       if (missing > 0) gatewayLog(`updateInspectionTaskFile：${missing} 個文件在本機找不到，未上載`);
@@ -517,8 +570,9 @@ export class DataUtils {
         return c3;
       }
 
-      await service.markLiveRecordsSubmitted(inspectionTaskId);
-      await service.markInspectionTaskInspected(inspectionTaskId);
+      await local('markLiveRecordsSubmitted', () => service.markLiveRecordsSubmitted(inspectionTaskId));
+      await local('markInspectionTaskInspected', () => service.markInspectionTaskInspected(inspectionTaskId));
+      await local('clearInDoubt', () => UploadsInDoubt.clearTask(inspectionTaskId));
       gatewayLog('========== submitInspectionTaskFullFlow 全部成功 ==========');
       return 0;
     } catch (e) {
@@ -646,7 +700,7 @@ export class DataUtils {
       const body = DataUtils._buildStudentSignBody(inspectionTaskId, stored);
       gatewayLog(`submitStudentSignFromLocal body=${masked(body)}`);
       const code = await DataUtils.updateStudentSign(body, { errorSource: `${tag}｜updateStudentSign` });
-      if (code === 0) await TrainingStudentSignService.instance.markSubmitted(inspectionTaskId);
+      if (code === 0) await local('markSubmitted', () => TrainingStudentSignService.instance.markSubmitted(inspectionTaskId));
       return code;
     } catch (e) {
       return safeCode(DataUtils._exception(apiName, e));

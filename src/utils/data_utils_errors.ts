@@ -13,6 +13,7 @@ export const EnvelopeTypes = {
   invalidResponse: 'INVALID_RESPONSE',
   invalidParams: 'INVALID_PARAMS',
   localDataNotFound: 'LOCAL_DATA_NOT_FOUND',
+  localStorage: 'LOCAL_STORAGE_ERROR',
 } as const;
 
 export interface EnvelopeParams {

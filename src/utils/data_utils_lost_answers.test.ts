@@ -4,8 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { AfterEffect } from '../../bureau/faults';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { DataUtils } from './data_utils';
-import { UPLOADS_IN_DOUBT_KEY, uploadOutcomeUnknown } from './data_utils_uploads';
-import { DataCacheUtils } from './data_cache_utils';
+import { InspectionTaskFileService } from '../service/inspection_task_file_service';
+import { uploadOutcomeUnknown, uploadReceived } from './data_utils_uploads';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from './testing/net_test_env';
 
 let env: GatewayEnv;
@@ -74,7 +74,7 @@ describe('a rerun after an upload whose answer was lost', () => {
     const done = tasks().getInspectionTaskById(id)!;
     expect([done.status, done.isUpload]).toEqual(['INSPECTED', true]);
     expect(done.inspectionTaskFileResponseDtos!.map((f) => [f.filename, f.isUpload])).toEqual(uploads.map((u) => [u, true]));
-    expect(JSON.parse(DataCacheUtils.getString(UPLOADS_IN_DOUBT_KEY))).toEqual({});
+    expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
   });
 
   it('uploads again a file the server does not hold after all', async () => {
@@ -106,6 +106,77 @@ describe('a rerun after an upload whose answer was lost', () => {
     expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
     expect((await apiCalls()).map((c) => c[0])).not.toContain('findInspectionTask');
     expect(serverFiles(id)).toEqual(uploads);
+  });
+});
+
+describe('a success that names no stored file', () => {
+  it.each<[string, number, Record<string, unknown>]>([
+    ['code 0 with an empty data', 984903, { emptyData: true }],
+    ['code "0 " with no data', 984910, { code: 0, message: '成功' }],
+  ])('%s is checked against the server, never taken as uploaded', async (_name, id, fault) => {
+    const uploads = await threePhotos(id);
+    await env.fault({ api: 'UploadInspectionTaskFile', ...fault });
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(5001);
+    const files = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!;
+    expect(files.map((f) => f.isUpload)).toEqual([false, false, false]);
+    expect(InspectionTaskFileService.instance.inDoubt(id).map((f) => [f.filename, f.index])).toEqual([[uploads[0], JPG.length]]);
+
+    await env.control('DELETE', 'calls');
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect((await apiCalls()).map((c) => c[0])).toEqual([
+      'updateInspectionTask',
+      'findInspectionTask',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'updateStatusOfInspectionTask',
+    ]);
+    expect(serverFiles(id)).toEqual(uploads);
+    expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
+  });
+
+  it.each([
+    [{ code: 0 }, false],
+    [{ code: 0, data: null }, false],
+    [{ code: '0 ', data: {} }, false],
+    [{ code: 0, data: [] }, false],
+    [{ code: 0, data: { inspectionTaskFileId: null, filePath: ' ' } }, false],
+    [{ code: 0, data: { inspectionTaskFileId: 17 } }, true],
+    [{ code: 0, data: { filePath: '/files/up-1.jpg' } }, true],
+  ])('received: %j → %s', (answer, received) => {
+    expect(uploadReceived(answer)).toBe(received);
+  });
+});
+
+describe('a device that cannot store during the submission', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it('reads as a device fault; a file the server stored while the store failed is not sent again', async () => {
+    const id = 984907;
+    const uploads = await threePhotos(id);
+    const held = serverFiles(id).length; // the inspected demo task has files of its own
+    const added = () => serverFiles(id).slice(held);
+    // The note before the first upload cannot be written: nothing is sent.
+    env.failWrites(full(), 1);
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(6101);
+    expect(log.lines.some((l) => l.includes('本機儲存失敗：markInDoubt'))).toBe(true);
+    expect(added()).toEqual([]);
+
+    // The store fails while the first upload is on its way: the server has it, the device could not mark it.
+    await env.fault({ api: 'UploadInspectionTaskFile', delayMs: 200 });
+    const run = DataUtils.submitInspectionTaskFullFlow(id);
+    await expect.poll(async () => (await env.calls('UploadInspectionTaskFile')).length).toBe(1);
+    env.failWrites(full());
+    expect(await run).toBe(6101);
+    env.failWrites(null);
+    expect(added()).toEqual([uploads[0]]);
+    const first = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!.find((f) => f.filename === uploads[0])!;
+    expect(first.isUpload).toBe(false);
+    expect(InspectionTaskFileService.instance.isInDoubt(id, uploads[0])).toBe(true);
+
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect(added()).toEqual(uploads);
+    expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
   });
 });
 

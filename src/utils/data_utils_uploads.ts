@@ -1,12 +1,12 @@
-// Uploads whose outcome is unknown: the request may have reached the server but
-// no usable answer came back (a dropped connection, a time-out after sending, a
-// proxy's error page, a redirect). They are remembered in the preferences, so
-// that a later run, also after a restart, first asks the server which files the
-// task already holds and does not store the same file twice.
-import { DataCacheUtils } from './data_cache_utils';
+// Uploads whose outcome is unknown: every file is noted in the store before it
+// is sent, and the note stays while the request may have reached the server
+// without a usable answer (a kill, a dropped connection, a time-out after
+// sending, a proxy's error page, a redirect, a success that names no file). A
+// later run, also after a restart, first asks the server which files the task
+// already holds and does not store the same file twice.
+import type { InspectionTaskFile } from '../models/inspection_task_file';
+import { InspectionTaskFileService } from '../service/inspection_task_file_service';
 import { ErrorTypes, type ResponseMap } from './network_utils_v2';
-
-export const UPLOADS_IN_DOUBT_KEY = 'uploadsInDoubt';
 
 // Failures after which the server surely stored nothing.
 const NOTHING_SENT: ReadonlySet<string> = new Set([ErrorTypes.fileNotFound, ErrorTypes.noToken, ErrorTypes.storagePermissionDenied, 'CONNECT_TIMEOUT']);
@@ -25,37 +25,34 @@ export function uploadOutcomeUnknown(answer: ResponseMap): boolean {
   return true;
 }
 
-type InDoubt = Record<string, string[]>;
-
-function read(): InDoubt {
-  try {
-    const v = JSON.parse(DataCacheUtils.getString(UPLOADS_IN_DOUBT_KEY) || '{}') as unknown;
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as InDoubt) : {};
-  } catch {
-    return {};
-  }
+/**
+ * Whether a code-0 answer of the upload carries the file the server stored (its
+ * id or its address). A success that names no file received nothing for sure:
+ * the upload stays in doubt, to be checked against the server's list.
+ */
+export function uploadReceived(answer: ResponseMap): boolean {
+  const data = answer.data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  const d = data as Record<string, unknown>;
+  const id = d.inspectionTaskFileId;
+  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '' && id.trim() !== 'null');
+  const path = d.filePath;
+  const hasPath = typeof path === 'string' && path.trim() !== '' && path.trim() !== 'null';
+  return hasId || hasPath;
 }
 
-async function write(all: InDoubt): Promise<void> {
-  for (const k of Object.keys(all)) if (all[k].length === 0) delete all[k];
-  await DataCacheUtils.setString(UPLOADS_IN_DOUBT_KEY, JSON.stringify(all));
-}
-
+/** The uploads in doubt, kept in the store so that a kill at any moment leaves the note behind. */
 export const UploadsInDoubt = {
   has(taskId: number, uploadName: string): boolean {
-    return (read()[String(taskId)] ?? []).includes(uploadName);
+    return InspectionTaskFileService.instance.isInDoubt(taskId, uploadName);
   },
-  async add(taskId: number, uploadName: string): Promise<void> {
-    const all = read();
-    const names = all[String(taskId)] ?? [];
-    if (!names.includes(uploadName)) all[String(taskId)] = [...names, uploadName];
-    await write(all);
+  add(file: InspectionTaskFile, uploadName: string, size: number): Promise<void> {
+    return InspectionTaskFileService.instance.markInDoubt(file, uploadName, size);
   },
-  async remove(taskId: number, uploadName: string): Promise<void> {
-    const all = read();
-    const names = all[String(taskId)];
-    if (names === undefined || !names.includes(uploadName)) return;
-    all[String(taskId)] = names.filter((n) => n !== uploadName);
-    await write(all);
+  remove(taskId: number, uploadName: string): Promise<void> {
+    return InspectionTaskFileService.instance.clearInDoubt(taskId, uploadName);
+  },
+  clearTask(taskId: number): Promise<void> {
+    return InspectionTaskFileService.instance.clearTask(taskId);
   },
 };

@@ -8,6 +8,7 @@ import { usePageState } from '../use_page_state';
 import { AttendancePageState } from './attendance_page_state';
 import { CASH_COLOUR, ReservedStudentTile, SUBSIDISED_COLOUR, TrainingStudentTile } from './student_tile';
 import './attendance_page.css';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 
 function CountCard({ label, signed, total, colour }: { label: string; signed: number; total: number; colour: string }) {
   return (
@@ -100,6 +101,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
                 index={i}
                 background={rowBackground(i)}
                 isLast={i === state.subsidised.length - 1}
+                unsaved={state.unsavedEntry === `subsidized_${state.subsidisedEntryId(i)}`}
                 onSignChanged={(signed, index) => void state._updateSubsidizedStudentSign(signed, index)}
               />
             )),
@@ -120,6 +122,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
                 index={i}
                 background={rowBackground(i)}
                 isLast={i === state.cash.length - 1}
+                unsaved={state.unsavedEntry === `cash_${state.cashEntryId(i)}`}
                 onSignChanged={(signed, index) => void state._updateCashStudentSign(signed, index)}
               />
             )),
@@ -134,6 +137,11 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               value={state.remarkText}
               onChange={(e) => state.onRemarkChanged(e.target.value)}
             />
+            {state.remarkUnsaved && (
+              <div className="attendance-unsaved" role="alert">
+                {SAVE_FAILED_MESSAGE}
+              </div>
+            )}
           </div>
           <button type="button" className="attendance-submit" onClick={() => void state.submit()}>
             提交

@@ -166,6 +166,33 @@ describe('signing and cancelling', () => {
   });
 });
 
+describe('a storage that refuses writes', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it('a sign not kept leaves the row unsigned and marked, and a restart shows the same; the next tap keeps it', async () => {
+    const { state } = open();
+    env.failWrites(full());
+    await state._updateSubsidizedStudentSign(true, 0);
+    expect([state.subsidised[0].sign, state.subsidised[0].isLocalModified, state.subsidisedSignedCount]).toEqual([null, false, 0]);
+    expect(state.unsavedEntry).toBe(`subsidized_${state.subsidisedEntryId(0)}`);
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', '儲存失敗，資料未保存，請重試']]);
+    state.onRemarkChanged('遲到兩人');
+    await expect.poll(() => state.remarkUnsaved).toBe(true);
+
+    env.failWrites(null);
+    await env.reopenStore();
+    const stored = signs().getByInspectionTaskId(TASK)!;
+    expect([stored.trainingStudentDtos![0].sign, stored.remark]).toEqual([null, null]);
+
+    const again = open().state;
+    later(400);
+    await again._updateSubsidizedStudentSign(true, 0);
+    expect([again.subsidised[0].sign, again.unsavedEntry]).toEqual([true, null]);
+    await env.reopenStore();
+    expect(signs().getByInspectionTaskId(TASK)!.trainingStudentDtos![0].sign).toBe(true);
+  });
+});
+
 describe('submission', () => {
   async function takeRollCall(state: AttendancePageState): Promise<void> {
     await state._updateSubsidizedStudentSign(true, 0);

@@ -6,12 +6,14 @@ import type { TrainingStudentDto } from '../../models/training_student_dto';
 import { TrainingStudentSignData } from '../../models/training_student_sign_data';
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
+import { snapshotOf } from '../../service/record_snapshot';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
+import { LOCAL_SAVE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { showAnswerFailure } from '../../common/answer_failure';
 
@@ -71,6 +73,10 @@ export class AttendancePageState extends PageState {
   cash: ReservedStudentDto[] = [];
   remarkText = '';
   submitted = false;
+  /** "subsidized_<id>" or "cash_<id>" of the entry whose last tap the device did not keep (its row shows what is stored), or null. */
+  unsavedEntry: string | null = null;
+  /** Whether the remark as typed is not stored. */
+  remarkUnsaved = false;
   cashExpanded = true;
   subsidisedExpanded = true;
 
@@ -192,11 +198,26 @@ export class AttendancePageState extends PageState {
       `attendance_${group.key}_sign_${this.inspectionTaskId}_${id}`,
       async () => {
         if (index >= group.list().length) return;
-        this.setState(() => this._applySign(group.list()[index], signed));
-        await group.save(group.list());
+        const entry = group.list()[index];
+        const restore = snapshotOf(entry);
+        this.setState(() => this._applySign(entry, signed));
+        try {
+          await group.save(group.list());
+        } catch (e) {
+          // The row goes back to what the device holds, and the inspector is told.
+          restore();
+          debugLog(`${TAG}${group.label}點名保存失敗：student=${id}, ${String(e)}`);
+          if (!this.mounted) return;
+          this.setState(() => (this.unsavedEntry = `${group.key}_${id}`));
+          this._ui.showError(SAVE_FAILED_MESSAGE);
+          return;
+        }
         const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
         if (!this.mounted) return;
-        this.setState(() => group.set([...(group.stored(stored) ?? [])]));
+        this.setState(() => {
+          if (this.unsavedEntry === `${group.key}_${id}`) this.unsavedEntry = null;
+          group.set([...(group.stored(stored) ?? [])]);
+        });
       },
       350,
       () => debugLog(`${TAG}${group.label}點名操作被攔截：student=${id}`),
@@ -220,7 +241,17 @@ export class AttendancePageState extends PageState {
     this.setState(() => (this.remarkText = text));
     this._signs()
       .updateRemark(this.inspectionTaskId, text)
-      .catch((e: unknown) => debugLog(`${TAG}保存備註失敗：${String(e)}`));
+      .then(
+        () => {
+          if (this.remarkUnsaved && this.mounted) this.setState(() => (this.remarkUnsaved = false));
+        },
+        (e: unknown) => {
+          debugLog(`${TAG}保存備註失敗：${String(e)}`);
+          if (!this.mounted) return;
+          if (!this.remarkUnsaved) this._ui.showError(SAVE_FAILED_MESSAGE);
+          this.setState(() => (this.remarkUnsaved = true));
+        },
+      );
   }
 
   // ------------------------------------------------------------- submission
@@ -259,8 +290,15 @@ export class AttendancePageState extends PageState {
       this._ui.dismissLoading();
       if (!this.mounted) return;
       if (code === 0) {
-        await this._signs().markSubmitted(this.inspectionTaskId);
-        await this._signs().updateRemark(this.inspectionTaskId, this.remarkText);
+        try {
+          await this._signs().markSubmitted(this.inspectionTaskId);
+          await this._signs().updateRemark(this.inspectionTaskId, this.remarkText);
+        } catch (e) {
+          // The server has the roll call; only the device's own note of it failed.
+          debugLog(`${TAG}點名已提交，但本機保存失敗：${String(e)}`);
+          if (this.mounted) this._ui.showError(`點名已提交到服務器，但${LOCAL_SAVE_FAILED_MESSAGE}`);
+          return;
+        }
         if (!this.mounted) return;
         this.setState(() => (this.submitted = true));
         const leave = await DialogUtils.showChoiceDialog(

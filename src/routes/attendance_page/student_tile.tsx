@@ -16,15 +16,22 @@ interface TileProps<E> {
   isLast: boolean;
   /** Called with the requested sign state and the row's index. */
   onSignChanged: (signed: boolean, index: number) => void;
+  /** The last tap on this row was not kept by the device. */
+  unsaved?: boolean;
 }
 
-function StudentTile({ id, entry, index, background, isLast, onSignChanged, colour }: TileProps<TrainingStudentDto | ReservedStudentDto> & { id: string; colour: string }) {
+function StudentTile({ id, entry, index, background, isLast, onSignChanged, unsaved, colour }: TileProps<TrainingStudentDto | ReservedStudentDto> & { id: string; colour: string }) {
   const signed = isCurrentlySigned(entry.sign, entry.time);
   return (
     <div className={`attendance-row${isLast ? ' last' : ''}`} style={{ background }} data-entry={id} data-signed={signed}>
       <div className="attendance-col-name">
         <span className="attendance-id">{id}</span>
         <span className="attendance-name">{entry.name ?? ''}</span>
+        {unsaved === true && (
+          <span className="attendance-unsaved" role="alert">
+            未保存，請重試
+          </span>
+        )}
       </div>
       <div className="attendance-col-time" style={{ color: signed ? colour : '#9e9e9e' }}>
         {signed ? formatSignTime(entry.time) : '-'}

@@ -13,6 +13,7 @@ import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import { MissingUploads } from '../../utils/missing_uploads';
 import type { UiOverlay } from '../../platform/ui_overlay';
+import type { ServiceStore } from '../../service/testing/service_store';
 
 const ID = 8001;
 const NOW = new Date(2026, 2, 5, 14, 7, 0);
@@ -26,7 +27,8 @@ let now: number;
 const tasks = () => InspectionTaskService.instance;
 const reminders = () => RemindTaskService.instance;
 
-useStoredPage('insp', (t) => t.text, (p) => ({ nav, ui, toasts, log } = p));
+let store: ServiceStore;
+useStoredPage('insp', (t) => t.text, (p) => ({ nav, ui, toasts, log, store } = p));
 
 beforeEach(() => {
   now = 0;
@@ -275,6 +277,13 @@ describe('end time', () => {
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('07:03');
   });
 
+  it('takes full-width digits as typed', async () => {
+    const model = new TimePickerModel({ hour: 9, minute: 5 });
+    model.setHour('１７');
+    model.setMinute('０８');
+    expect([model.hourText, model.minuteText]).toEqual(['17', '08']);
+  });
+
   it('cannot be picked for an inspected task', async () => {
     await seed({ status: 'INSPECTED', situation: 'CLOSED' });
     expect(open().state.endTimeEditable).toBe(false);
@@ -296,6 +305,43 @@ describe('save', () => {
     expect(tasks().getInspectionTaskById(ID)!.endArrivalTime).toBe('14:07');
     expect(reminders().findRemindTask(ID)?.date).toBe('2026-03-05');
     expect(state.actionButtons()).toEqual(['上一步', '提交', '返回首頁']);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it('"儲存", the end time and the reject-sign flags not kept are told, and the page and a restart show what is stored', async () => {
+    await seed({ ...OFFICE, endArrivalTime: '11:00', teacherRejectSign: 'N' }, ALL);
+    const { state } = open();
+    store.failWrites(full());
+    await state._onSavePressed();
+    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect(reminders().findRemindTask(ID)).toBeUndefined();
+    expect(state.actionButtons()).toEqual(['上一步', '儲存']);
+
+    now += 800;
+    const picking = state._onEndArrivalTimePressed();
+    const picker = await topDialog('選擇時間');
+    (picker.spec.content as TimePickerModel).setHour('12');
+    picker.spec.actions.find((a) => a.label === '確定')!.onPress();
+    await picking;
+    expect(toasts).toHaveLength(2);
+    expect(state._endArrivalTimeController.text).toBe('11:00');
+    expect(log.lines.filter((l) => l.includes('【PreviewPage】保存失敗')).length).toBe(2);
+
+    store.failWrites(null);
+    await store.reopen();
+    const t = tasks().getInspectionTaskById(ID)!;
+    expect([t.endArrivalTime, reminders().findRemindTask(ID)]).toEqual(['11:00', undefined]);
+
+    // Before the signatures lock them, the reject-sign flags are written the same way.
+    await seed({ ...OFFICE, teacherRejectSign: 'N' }, INSPECTORS);
+    const again = open().state;
+    store.failWrites(full());
+    now += 800;
+    await again._toggleTeacherRejectSign();
+    expect([again.editTask!.teacherRejectSign, toasts.length]).toEqual(['N', 3]);
   });
 });
 
@@ -336,15 +382,20 @@ describe('submission', () => {
     await tasks().saveLocalPhoto('/docs/p1.jpg', ID, null, 0);
     let report!: (done: number, total: number) => void;
     let finish!: (code: number) => void;
+    let submitting!: () => void;
+    // The dialog opens before the end time is written and the submission starts: wait for the call itself.
+    const called = new Promise<void>((r) => (submitting = r));
     const { state } = open({
       submit: (_id, onProgress) => {
         report = onProgress;
+        submitting();
         return new Promise((r) => (finish = r));
       },
     });
     const pressed = state._onSubmitPressed();
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     const dialog = await topDialog('正在上載照片和簽名');
+    await called;
     const shown = dialog.spec.content as UploadProgress;
     expect([shown.done, shown.total, shown.fraction, shown.countText]).toEqual([0, 3, 0, '正在上載第 0 / 3 個文件']);
     expect([dialog.spec.barrierDismissible, dialog.spec.backDismissible]).toEqual([false, false]);

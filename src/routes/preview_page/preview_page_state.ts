@@ -43,6 +43,7 @@ import {
 } from '../../utils/signature_rules';
 import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 import { previewQuestionnaireRows, type QuestionnaireRow } from '../../utils/questionnaire_rows';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -602,13 +603,9 @@ export class _PreviewPageState extends PageState {
     const t = this.editTask;
     if (!t || this.signaturesLocked) return;
     const value = t[field] === 'Y' ? 'N' : 'Y';
-    this.setState(() => {
-      t[field] = value;
-    });
-    await this._tasks.updateTaskField(t.inspectionTaskId, (task) => {
-      task[field] = value;
-    });
+    if (!(await this._save(field, () => this._tasks.updateTaskField(t.inspectionTaskId, (task) => (task[field] = value))))) return;
     debugLog(`${field} = ${value}`);
+    if (this.mounted) this.setState();
   }
 
   // ------------------------------------------------------------ end time
@@ -629,12 +626,29 @@ export class _PreviewPageState extends PageState {
     const chosen = await showTimePicker(navigator, initial);
     if (!chosen || !this.mounted) return;
     const text = `${pad2(chosen.hour)}:${pad2(chosen.minute)}`;
+    if (!(await this._save('endArrivalTime', () => this._tasks.updateTaskField(this.taskId, (task) => (task.endArrivalTime = text))))) return;
+    if (!this.mounted) return;
     this.setState(() => {
       this._endArrivalTimeController.text = text;
     });
-    await this._tasks.updateTaskField(this.taskId, (task) => {
-      task.endArrivalTime = text;
-    });
+  }
+
+  /** Runs a store write; a refused one is logged and told, and the page keeps showing what is stored. */
+  private async _save(what: string, write: () => Promise<unknown>): Promise<boolean> {
+    try {
+      // The store changes the record at once and puts it back if the write fails: show the change now.
+      const writing = write();
+      if (this.mounted) this.setState();
+      await writing;
+      return true;
+    } catch (e) {
+      debugLog(`【PreviewPage】保存失敗：${what}, ${String(e)}`);
+      if (this.mounted) {
+        this._ui.showError(SAVE_FAILED_MESSAGE);
+        this.setState();
+      }
+      return false;
+    }
   }
 
   _getFinalEndArrivalTime(): string {
@@ -681,11 +695,14 @@ export class _PreviewPageState extends PageState {
       this._ui.showToast('未完成簽名！');
       return;
     }
-    await this._tasks.updateTaskField(this.taskId, (task) => {
-      task.endArrivalTime = end;
-    });
     const date = DateUtil.formatDate(DateUtil.getDateTime(this.editTask?.date), 'yyyy-MM-dd');
-    await this._reminders.saveOrUpdate(date, this.taskId);
+    const saved = await this._save('savePreviewTemporary', async () => {
+      await this._tasks.updateTaskField(this.taskId, (task) => {
+        task.endArrivalTime = end;
+      });
+      await this._reminders.saveOrUpdate(date, this.taskId);
+    });
+    if (!saved) return;
     const task = this._tasks.getInspectionTaskById(this.taskId);
     if (!this.mounted) return;
     this.setState(() => {
@@ -733,17 +750,29 @@ export class _PreviewPageState extends PageState {
       else dialog.close();
     };
     try {
-      await this._tasks.updateTaskField(id, (t) => {
-        t.endArrivalTime = end;
-      });
+      try {
+        await this._tasks.updateTaskField(id, (t) => {
+          t.endArrivalTime = end;
+        });
+      } catch (e) {
+        closeOverlay();
+        debugLog(`提交前保存結束時間失敗：${String(e)}`);
+        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+        return;
+      }
       const code = await this._submit(id, (done) => dialog?.update(done));
       closeOverlay();
       if (!this.mounted) return;
       debugLog(`code-${code}`);
       if (code === 0) {
         this._ui.showSuccess('提交成功');
-        await this._reminders.deleteRemindTask(id);
-        await this._setSupplementFlag('false');
+        try {
+          await this._reminders.deleteRemindTask(id);
+          await this._setSupplementFlag('false');
+        } catch (e) {
+          // The task is submitted; a reminder left behind only shows it once more.
+          debugLog(`提交後清理提醒失敗：${String(e)}`);
+        }
         const missing = MissingUploads.take(id);
         if (missing.length > 0 && this.mounted) await this._showMissingFilesDialog(missing);
         if (!this.mounted) return;

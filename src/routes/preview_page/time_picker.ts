@@ -2,6 +2,7 @@
 // inspector edits them. No React; the view is registered by the preview's view.
 import { ObservableDialogBody } from '../../common/dialog_body';
 import type { AppNavigator } from '../../my_router';
+import { halfWidthDigits } from '../../utils/input_rules';
 
 export const TIME_PICKER_KIND = 'preview_time_picker';
 
@@ -49,12 +50,12 @@ export class TimePickerModel extends ObservableDialogBody {
   }
 
   setHour(text: string): void {
-    this.hourText = text;
+    this.hourText = halfWidthDigits(text);
     this.changed();
   }
 
   setMinute(text: string): void {
-    this.minuteText = text;
+    this.minuteText = halfWidthDigits(text);
     this.changed();
   }
 }

@@ -254,6 +254,23 @@ describe('save', () => {
     // The drawing is still there to try again.
     expect(pad.isEmpty()).toBe(false);
   });
+
+  it('a record the store refuses is told as not saved, leaves no image behind, and the retry keeps it', async () => {
+    const { state, pad, route } = open();
+    pad.drawn = true;
+    store.failWrites(new Error('No space left on device'));
+    await state._saveSignature();
+    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect([route.mounted, signatures().length, pad.isEmpty()]).toEqual([true, 0, false]);
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(store.documents.directory)).toEqual([]);
+    store.failWrites(null);
+    now += 5000;
+    await state._saveSignature();
+    expect(route.mounted).toBe(false);
+    await store.reopen();
+    expect(signatures()).toHaveLength(1);
+  });
 });
 
 type Asked = { spec: { content: string; actions: { label: string; onPress(): void }[] } };

@@ -11,6 +11,7 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 
 const TAG = '【SignaturePage】';
 const SAVE_COOLDOWN_MS = 800;
@@ -200,14 +201,17 @@ export class SignaturePageState extends PageState {
       const documents = this._documents();
       const path = documents.pathOf(fileName);
       await documents.writeBytes(fileName, bytes);
-      const saved = await this._tasks.saveSignatureFile(
-        fileName,
-        this.inspectionTaskId,
-        this.inspectionTaskType,
-        path,
-        this.signatureId,
-        this.type,
-      );
+      let saved: boolean;
+      try {
+        saved = await this._tasks.saveSignatureFile(fileName, this.inspectionTaskId, this.inspectionTaskType, path, this.signatureId, this.type);
+      } catch (e) {
+        // No record points at the image, so it goes; the pad keeps the strokes for the retry.
+        await documents.delete(fileName).catch(() => undefined);
+        this._ui.dismissLoading();
+        debugLog(`${TAG}簽名記錄保存失敗：${describeError(e)}`);
+        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+        return;
+      }
       this._ui.dismissLoading();
       if (!saved) {
         this._ui.showToast('簽名保存失敗');

@@ -117,6 +117,28 @@ describe('start dialog', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('a begin time the device cannot store keeps the dialog, tells it and sends nothing; "是" again stores it', async () => {
+    // An earlier test's begin time is kept on the device as local work.
+    await tasks().updateTaskField(PENDING, (t) => (t.beginArrivalTime = null));
+    const { state } = open(PENDING);
+    drawFirstFrame();
+    env.failWrites(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    await state._confirmStartInspect().finally(() => env.failWrites(null));
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', '儲存失敗，資料未保存，請重試']]);
+    expect(dialogs()).toHaveLength(1);
+    expect(tasks().getInspectionTaskById(PENDING)?.beginArrivalTime ?? null).toBeNull();
+    expect(await calls('updateBeginArrivalTime')).toEqual([]);
+
+    await env.reopenStore();
+    expect(tasks().getInspectionTaskById(PENDING)?.beginArrivalTime ?? null).toBeNull();
+    const again = open(PENDING);
+    drawFirstFrame();
+    clock += 1000;
+    await again.state._confirmStartInspect();
+    await env.reopenStore();
+    expect(tasks().getInspectionTaskById(PENDING)?.beginArrivalTime).toBe('10:15');
+  });
+
   it('a server failure keeps the local begin time', async () => {
     await env.fault({ api: 'updateBeginArrivalTime', code: 6001, message: 'x' });
     const { state } = open(PENDING);

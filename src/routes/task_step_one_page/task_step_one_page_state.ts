@@ -13,6 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf } from '../../utils/reference_answers';
 import { openStoredRollCall } from '../attendance_page/stored_roll_call';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
@@ -152,15 +153,18 @@ export class TaskStepOnePageState extends PageState {
   _confirmStartInspect(): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_start_inspect_yes`,
-      () => {
+      async () => {
         const time = this._beginTimeController?.text ?? this._beginTimeText;
         const task = this.inspectionTask;
         if (task) {
-          task.beginArrivalTime = time;
-          task.isLocalModified = true;
-          this._tasks()
-            .updateTask(task)
-            .catch((e: unknown) => debugLog(`${TAG}保存巡查開始時間失敗：${String(e)}`));
+          // Stored first: the dialog stays, with "是" as the retry, until the device has kept the time.
+          try {
+            await this._tasks().updateTaskField(task.inspectionTaskId, (t) => (t.beginArrivalTime = time));
+          } catch (e) {
+            debugLog(`${TAG}保存巡查開始時間失敗：${String(e)}`);
+            if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+            return;
+          }
           this.inspectionTask = this._tasks().getInspectionTaskById(this.inspectionTaskId);
           void DataUtils.updateBeginArrivalTime(task.inspectionTaskId, time);
         }

@@ -13,6 +13,7 @@ import type { StepTwoRow } from '../../utils/questionnaire_rows';
 import { usePageState } from '../use_page_state';
 import { STAFF_NOT_PRESENT, TaskStepTwo3PageState, type PhotoImage } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
+import { UnsavedBanner } from '../../common/unsaved_banner';
 
 type S = TaskStepTwo3PageState;
 
@@ -538,6 +539,7 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
     <IonPage>
       <Header state={state} />
       <IonContent>
+        <UnsavedBanner count={state.unsavedFields.length} onRetry={() => void state.retryUnsaved()} />
         <div className="step2-list">
           <SituationSection state={state} v={[state.currentSituation, state.isSituationLocked, t.status].join('|')} />
           {office && (

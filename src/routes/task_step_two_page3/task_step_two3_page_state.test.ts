@@ -652,3 +652,85 @@ describe('photos', () => {
     expect(state.photoRecords[0].remark).toBe('門口');
   });
 });
+
+describe('a storage that refuses writes', () => {
+  const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const SAVE_FAILED = '儲存失敗，資料未保存，請重試';
+
+  it('typing, an answer and a photo not kept are shown as not saved, block the next step, and are kept by the retry', async () => {
+    await seed(courseTask({ teacherName: '舊導師' }));
+    await store.documents.writeBytes('photo_a.jpg', new Uint8Array([1, 2, 3]));
+    camera.queue.push({ path: store.documents.pathOf('photo_a.jpg') });
+    const { state } = await open();
+    store.failWrites(full());
+
+    state.onTeacherNameChanged('陳老師');
+    await expect.poll(() => state.unsavedFields).toEqual(['teacherName']);
+    await state.onStep2OptionTapped(itemIdOf(state.editTask.liveRecordResponseDtos![2]), 1);
+    expect(state.unsavedFields).toEqual(['teacherName', 'answer_15']);
+    expect(stored().liveRecordResponseDtos![2].answerNum).toBeNull();
+    expect(stored().teacherName).toBe('舊導師');
+    const photoDone = state._onTakePhotoPressed(ID);
+    await answerPhotoPage((p) => p._onConfirmSave());
+    await photoDone;
+    expect(state.photoRecords).toEqual([]);
+    // One warning per field, and the photo's own message.
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([
+      ['error', SAVE_FAILED],
+      ['error', SAVE_FAILED],
+      ['toast', '照片保存失敗，請重新拍照。'],
+    ]);
+    expect(log.lines.some((l) => l.includes('保存失敗：teacherName'))).toBe(true);
+
+    await state._onNextPressed();
+    expect(nav.routeNames).toEqual(['/', '/task_step_two_page3']);
+    // What the page said was not saved is not on disk after a restart either.
+    store.failWrites(null);
+    let t = await onDisk();
+    expect([t.teacherName, t.liveRecordResponseDtos![2].answerNum, t.inspectionTaskFileResponseDtos ?? []]).toEqual(['舊導師', null, []]);
+
+    const again = await open();
+    store.failWrites(full());
+    again.state.onTeacherNameChanged('陳老師');
+    await expect.poll(() => again.state.unsavedFields).toEqual(['teacherName']);
+    store.failWrites(null);
+    now += 1000;
+    await again.state.retryUnsaved();
+    expect(again.state.unsavedFields).toEqual([]);
+    t = await onDisk();
+    expect(t.teacherName).toBe('陳老師');
+  });
+});
+
+describe('the space left before a photo', () => {
+  it.each([
+    ['too little', 5 * 1024 * 1024, ['手機儲存空間不足（剩餘 5.0 MB），請先釋放空間再拍照'], 0],
+    ['enough', 500 * 1024 * 1024, [], 1],
+    ['not known', null, [], 1],
+  ] as const)('%s: the camera opens only when a photo fits', async (_what, free, shown, opened) => {
+    await seed(courseTask());
+    camera.queue.push(null);
+    const { state } = await open({ storage: () => ({ persist: async () => true, available: async () => free }) });
+    await state._onTakePhotoPressed(ID);
+    expect(texts()).toEqual(shown);
+    expect(1 - camera.queue.length).toBe(opened);
+  });
+});
+
+describe('what typing may store', () => {
+  it('counts take full-width digits and refuse, with a message, what is no count or above 9999; names drop invisible characters', async () => {
+    await seed(courseTask());
+    const { state } = await open();
+    state.onMaleNumChanged('１２');
+    state.onFemaleNumChanged('99999999999999999999');
+    state.onFemaleNumChanged('3a');
+    state.onMakeupNumChanged('９９９９');
+    state.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
+    expect([state._maleNumController.text, state._femaleNumController.text, state._makeupNumController.text]).toEqual(['12', '', '9999']);
+    expect(texts()).toEqual(['人數不可超過 9999', '人數只可輸入數字']);
+    expect(state._teacherNameController.text).toBe('陳大文');
+    await expect.poll(() => stored().teacherName).toBe('陳大文');
+    const t = await onDisk();
+    expect([t.maleNum, t.femaleNum, t.makeupNum, t.studentNum]).toEqual([12, null, 9999, 12]);
+  });
+});

@@ -13,13 +13,16 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import type { PhotoCamera } from '../../platform/camera';
 import { platformCamera } from '../../platform/camera_platform';
 import type { DocumentFiles } from '../../platform/files';
+import { DeviceStorage, MIN_PHOTO_SPACE_BYTES, type StorageSpace } from '../../platform/storage_space';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
+import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import { takePhotoForTask } from '../../utils/restored_photo';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import {
   _answerNum,
   _findUnansweredRequiredItems,
@@ -131,6 +134,8 @@ export interface TaskStepTwo3Deps {
   undoTimers?: UndoTimers;
   /** A photo of the task to open on its remark page once the page has loaded (a picture restored after a restart). */
   openPhoto?: string | null;
+  /** The device's storage, asked for the space left before a photo. */
+  storage?: () => StorageSpace;
 }
 
 const defaultAfterFrame = (run: () => void): void => {
@@ -202,6 +207,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _markSupplementPending: () => Promise<void>;
   private readonly _documents: () => DocumentFiles | null;
   private readonly _camera: () => PhotoCamera;
+  private readonly _storage: () => StorageSpace;
   private readonly _now: () => number;
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
@@ -227,6 +233,7 @@ export class TaskStepTwo3PageState extends PageState {
         if (documents === null) throw new Error('no documents folder for photos');
         return platformCamera(documents);
       });
+    this._storage = deps.storage ?? (() => DeviceStorage.current);
     this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
@@ -409,7 +416,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Focus-loss saves; started without waiting for them. */
   _bindControllerListeners(): void {
-    const onLost = (handle: FocusHandle, save: () => Promise<void>) =>
+    const onLost = (handle: FocusHandle, save: () => Promise<unknown>) =>
       this._unbind.push(
         handle.onFocusChanged((hasFocus) => {
           if (!hasFocus) this._background(save());
@@ -420,25 +427,35 @@ export class TaskStepTwo3PageState extends PageState {
         debugLog('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
         return;
       }
-      await this._saveTeacherNameValue(this._teacherNameController.text);
+      const text = this._teacherNameController.text;
+      await this._track('teacherName', () => this._saveTeacherNameValue(text));
     });
     onLost(this._organizationStaffNameFocus, async () => {
       if (this._isSavingStaffChoice) {
         debugLog('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
         return;
       }
-      await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+      const text = this._organizationStaffNameController.text;
+      await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
     });
-    onLost(this._maleNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.maleNum = countOrNone(this._maleNumController.text))),
-    );
-    onLost(this._femaleNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.femaleNum = countOrNone(this._femaleNumController.text))),
-    );
-    onLost(this._makeupNumFocus, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrNone(this._makeupNumController.text))),
-    );
-    onLost(this._remarkFocus, () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = this._remarkController.text.trim())));
+    const saveOnLost = (field: string, change: (t: InspectionTask) => void) =>
+      this._track(field, () => this._tasks.updateTaskField(this._taskId, change));
+    onLost(this._maleNumFocus, () => {
+      const n = countOrNone(this._maleNumController.text);
+      return saveOnLost('maleNum', (t) => (t.maleNum = n));
+    });
+    onLost(this._femaleNumFocus, () => {
+      const n = countOrNone(this._femaleNumController.text);
+      return saveOnLost('femaleNum', (t) => (t.femaleNum = n));
+    });
+    onLost(this._makeupNumFocus, () => {
+      const n = countOrNone(this._makeupNumController.text);
+      return saveOnLost('makeupNum', (t) => (t.makeupNum = n));
+    });
+    onLost(this._remarkFocus, () => {
+      const text = this._remarkController.text.trim();
+      return saveOnLost('remark', (t) => (t.remark = text));
+    });
   }
 
   private _background(p: Promise<unknown>): void {
@@ -448,29 +465,85 @@ export class TaskStepTwo3PageState extends PageState {
   // A keystroke's store write (encoding the whole task) starts right after the
   // input event, so the field redraws first. Every keystroke is still written,
   // in order; a kill loses at most the keystroke not yet started.
-  private _writeAfterInput(write: () => Promise<unknown>): void {
-    this._inputWrites.push(write);
+  private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
+    this._inputWrites.push(() => this._track(field, save));
     if (this._inputWrites.length === 1) afterEvent(() => this.startInputWrites());
   }
 
   /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
   startInputWrites(): void {
-    for (const write of this._inputWrites.splice(0)) this._background(write());
+    for (const write of this._inputWrites.splice(0)) void write();
+  }
+
+  // ------------------------------------------------------------ failed saves
+
+  // The saves the device refused, by field, each with the save to run again.
+  private readonly _unsaved = new Map<string, () => Promise<unknown>>();
+
+  /** The fields whose last change was not kept; the page shows a warning with a retry while any is left. */
+  get unsavedFields(): readonly string[] {
+    return [...this._unsaved.keys()];
+  }
+
+  /**
+   * Runs a save of `field`; true when the device kept it. A refused save is
+   * logged, remembered for the retry and told to the inspector; a later save
+   * of the same field that is kept clears it.
+   */
+  async _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
+    try {
+      // The store changes the record at once and puts it back if the write fails: show the change now.
+      const saving = save();
+      if (this.mounted) this.setState();
+      await saving;
+    } catch (e) {
+      debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
+      const first = tellAgain || !this._unsaved.has(field);
+      this._unsaved.set(field, save);
+      if (this.mounted) {
+        if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
+        this._reread();
+        this.setState();
+      }
+      return false;
+    }
+    if (this._unsaved.delete(field) && this.mounted) this.setState();
+    return true;
+  }
+
+  /** "重試": runs every refused save again, in the order they failed. */
+  retryUnsaved(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._pageKey}_retry_unsaved`,
+      async () => {
+        await this._retryUnsaved();
+        if (this.mounted && this._unsaved.size === 0) this._ui.showSuccess('已保存');
+      },
+      500,
+      () => debugLog(`${TAG}重試保存正在執行，忽略重複點擊`),
+    );
+  }
+
+  private async _retryUnsaved(): Promise<boolean> {
+    for (const [field, save] of [...this._unsaved]) {
+      // A later save of the field may have replaced this one meanwhile.
+      if (this._unsaved.get(field) !== save) continue;
+      if (!(await this._track(field, save, true))) return false;
+    }
+    return true;
   }
 
   // ------------------------------------------------------------ saves
 
   async _saveTeacherNameValue(text: string): Promise<void> {
-    const value = text.trim();
-    this.editTask.teacherName = value;
+    const value = cleanSingleLineText(text).trim();
     await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherName = value));
     this._reread();
     debugLog(`✅ teacherName 已保存：${value}`);
   }
 
   async _saveOrganizationStaffNameValue(text: string): Promise<void> {
-    const value = text.trim();
-    this.editTask.organizationStaffName = value;
+    const value = cleanSingleLineText(text).trim();
     await this._tasks.updateTaskField(this._taskId, (t) => (t.organizationStaffName = value));
     this._reread();
     debugLog(`✅ organizationStaffName 已保存：${value}`);
@@ -478,7 +551,6 @@ export class TaskStepTwo3PageState extends PageState {
 
   async _saveTeacherAbsentValue(flag: boolean): Promise<void> {
     const value = flag ? 'Y' : 'N';
-    this.editTask.teacherAbsent = value;
     await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherAbsent = value));
     this._reread();
     debugLog(`✅ teacherAbsent 已保存：${value}`);
@@ -491,32 +563,45 @@ export class TaskStepTwo3PageState extends PageState {
 
   // Changes typed by the inspector; each is written at once.
 
-  onTeacherNameChanged(text: string): void {
+  onTeacherNameChanged(typed: string): void {
+    const text = cleanSingleLineText(typed);
     this._teacherNameController.typed(text);
     this.setState();
-    this._background(this._saveTeacherNameValue(text));
+    void this._track('teacherName', () => this._saveTeacherNameValue(text));
   }
 
-  onOrganizationStaffNameChanged(text: string): void {
+  onOrganizationStaffNameChanged(typed: string): void {
+    const text = cleanSingleLineText(typed);
     this._organizationStaffNameController.typed(text);
     this.setState();
-    this._background(this._saveOrganizationStaffNameValue(text));
+    void this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
   }
 
   onMaleNumChanged(text: string): void {
-    this._onCountChanged(this._maleNumController, text, (t, n) => (t.maleNum = n));
+    this._onCountChanged('maleNum', this._maleNumController, text, (t, n) => (t.maleNum = n));
   }
 
   onFemaleNumChanged(text: string): void {
-    this._onCountChanged(this._femaleNumController, text, (t, n) => (t.femaleNum = n));
+    this._onCountChanged('femaleNum', this._femaleNumController, text, (t, n) => (t.femaleNum = n));
   }
 
-  private _onCountChanged(holder: TextHolder, text: string, set: (t: InspectionTask, n: number) => void): void {
-    if (!/^\d*$/.test(text)) return;
+  /** A count as typed, full-width digits made half-width; a refusal is told, and the field keeps its text. */
+  private _countInput(typed: string): string | null {
+    const input = normalizeCountText(typed);
+    if (input.ok) return input.text;
+    debugLog(`${TAG}人數輸入被拒絕：${JSON.stringify(typed)}, ${input.message}`);
+    this._ui.showError(input.message);
+    this.setState();
+    return null;
+  }
+
+  private _onCountChanged(field: string, holder: TextHolder, typed: string, set: (t: InspectionTask, n: number) => void): void {
+    const text = this._countInput(typed);
+    if (text === null) return;
     holder.typed(text);
     const total = this._updateTotalStudentCount();
     this.setState();
-    this._background(
+    void this._track(field, () =>
       this._tasks.updateTaskField(this._taskId, (t) => {
         set(t, countOrZero(text));
         t.studentNum = total;
@@ -531,28 +616,27 @@ export class TaskStepTwo3PageState extends PageState {
     return total;
   }
 
-  onMakeupNumChanged(text: string): void {
-    if (!/^\d*$/.test(text)) return;
+  onMakeupNumChanged(typed: string): void {
+    const text = this._countInput(typed);
+    if (text === null) return;
     this._makeupNumController.typed(text);
     this.setState();
-    this._background(this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
+    void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
   }
 
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
     this.setState();
-    this._writeAfterInput(() => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
+    this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
     this._supplementController.typed(text);
     this.setState();
-    this._background(
-      (async () => {
-        await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
-        await this._markSupplementPending();
-      })(),
-    );
+    void this._track('supplement', async () => {
+      await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
+      await this._markSupplementPending();
+    });
   }
 
   // ------------------------------------------------------------ keyboard and toasts
@@ -593,8 +677,7 @@ export class TaskStepTwo3PageState extends PageState {
       return;
     }
     try {
-      this.setState(() => (this.editTask.situation = value));
-      await this._tasks.updateTaskField(this._taskId, (t) => (t.situation = value));
+      if (!(await this._track('situation', () => this._tasks.updateTaskField(this._taskId, (t) => (t.situation = value))))) return;
       this._reread();
       await this.initData(this.editTask);
       if (this.mounted) this.setState();
@@ -618,11 +701,9 @@ export class TaskStepTwo3PageState extends PageState {
         try {
           if (!this.mounted) return;
           this._teacherNameController.text = name;
-          this.editTask.teacherName = name;
-          if (select) this.editTask.teacherAbsent = 'N';
           this._hideKeyboard();
-          await this._saveTeacherNameValue(name);
-          if (select) await this._saveTeacherAbsentValue(false);
+          if (!(await this._track('teacherName', () => this._saveTeacherNameValue(name)))) return;
+          if (select) await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(false));
           if (this.mounted) this.setState();
         } finally {
           this._isSavingTeacherChoice = false;
@@ -647,11 +728,9 @@ export class TaskStepTwo3PageState extends PageState {
           if (!this.mounted) return;
           if (clearMarker) {
             this._teacherNameController.text = '';
-            this.editTask.teacherName = '';
+            if (!(await this._track('teacherName', () => this._saveTeacherNameValue('')))) return;
           }
-          this.editTask.teacherAbsent = newAbsent ? 'Y' : 'N';
-          if (clearMarker) await this._saveTeacherNameValue('');
-          await this._saveTeacherAbsentValue(newAbsent);
+          await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(newAbsent));
           if (this.mounted) this.setState();
           if (clearMarker && this.mounted) this._teacherNameFocus.requestFocus();
         } finally {
@@ -674,9 +753,8 @@ export class TaskStepTwo3PageState extends PageState {
         try {
           if (!this.mounted) return;
           this._organizationStaffNameController.text = name;
-          this.editTask.organizationStaffName = name;
           this._hideKeyboard();
-          await this._saveOrganizationStaffNameValue(name);
+          await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(name));
           if (this.mounted) this.setState();
         } finally {
           this._isSavingStaffChoice = false;
@@ -708,9 +786,8 @@ export class TaskStepTwo3PageState extends PageState {
       debugLog('liveRecord.liveRecordId 為 null，無法保存答案');
       return;
     }
-    this.setState(() => (item.answerNum = value));
-    await this._tasks.saveOrUpdateAnswerNum(this._taskId, item.liveRecordId, value);
-    this.editTask.isLocalModified = true;
+    const liveRecordId = item.liveRecordId;
+    if (!(await this._track(`answer_${this._recordKey(item)}`, () => this._tasks.saveOrUpdateAnswerNum(this._taskId, liveRecordId, value)))) return;
     const task = this._tasks.getInspectionTaskById(this._taskId);
     if (task !== null) {
       this.editTask = task;
@@ -719,9 +796,11 @@ export class TaskStepTwo3PageState extends PageState {
     if (this.mounted) this.setState();
   }
 
-  async _saveLiveRecordAnswerOther(item: LiveRecord, text: string): Promise<void> {
-    this.setState(() => (item.answerOther = text));
-    await this._storeAnswerOther(item, text);
+  async _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
+    const text = cleanSingleLineText(typed);
+    const saved = await this._track(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
+    if (saved && this.mounted) this.setState();
+    return saved;
   }
 
   private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
@@ -746,11 +825,12 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   /** Typing in the explanation of a section-1 option. */
-  onStep1AnswerOtherChanged(id: string, text: string): void {
+  onStep1AnswerOtherChanged(id: string, typed: string): void {
     const item = this._itemById(id);
     if (!item || !this.isEditable) return;
+    const text = cleanSingleLineText(typed);
     this.setState(() => (item.answerOther = text));
-    this._writeAfterInput(() => this._storeAnswerOther(item, text));
+    this._writeAfterInput(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
   }
 
   /** A tap on option v of a section-2 item. */
@@ -772,11 +852,13 @@ export class TaskStepTwo3PageState extends PageState {
    * Typing in the explanation of a section-3 item; a non-empty text ticks an
    * unticked item. The tick keeps the keyboard up, since the inspector is typing.
    */
-  onStep3AnswerOtherChanged(id: string, text: string): void {
+  onStep3AnswerOtherChanged(id: string, typed: string): void {
     const item = this._itemById(id);
     if (!item || this._lockOf(item) !== null) return;
+    const text = cleanSingleLineText(typed);
     this.setState(() => (item.answerOther = text));
-    this._writeAfterInput(async () => {
+    // A text that was not kept ticks nothing.
+    this._writeAfterInput(`answerOther_${this._recordKey(item)}`, async () => {
       await this._storeAnswerOther(item, text);
       if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
     });
@@ -879,19 +961,26 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  async _flushNameFieldsBeforeValidate(): Promise<void> {
-    await this._saveTeacherNameValue(this._teacherNameController.text);
-    await this._saveOrganizationStaffNameValue(this._organizationStaffNameController.text);
+  async _flushNameFieldsBeforeValidate(): Promise<boolean> {
+    const teacher = this._teacherNameController.text;
+    const staff = this._organizationStaffNameController.text;
+    return (
+      (await this._track('teacherName', () => this._saveTeacherNameValue(teacher))) &&
+      (await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(staff)))
+    );
   }
 
   /** The check before the preview: true to open it, else one toast and false. */
   async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
     let checked = task;
+    // Nothing moves on while a change is not kept: the refused saves go first.
+    if (!(await this._retryUnsaved())) return false;
     if (isBlank(checked.situation)) {
-      checked.situation = InspectionTaskSituation.usualOffice;
-      await this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice));
+      if (!(await this._track('situation', () => this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice))))) {
+        return false;
+      }
     }
-    await this._flushNameFieldsBeforeValidate();
+    if (!(await this._flushNameFieldsBeforeValidate())) return false;
     const again = this._tasks.getInspectionTaskById(taskId);
     if (again !== null) {
       this.editTask = again;
@@ -901,10 +990,14 @@ export class TaskStepTwo3PageState extends PageState {
     if (this.taskStatus) {
       const supplement = this._supplementController.text.trim();
       const remark = this._remarkController.text.trim();
-      if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
-      checked.supplement = supplement;
-      checked.remark = remark;
-      await this._tasks.updateTask(checked);
+      const kept = await this._track('supplement', async () => {
+        if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
+        await this._tasks.updateTaskField(taskId, (t) => {
+          t.supplement = supplement;
+          t.remark = remark;
+        });
+      });
+      if (!kept) return false;
       if (_isOtherSituationExplanationMissing(this._tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
         this._showToast('其他請說明不能為空');
         return false;
@@ -1025,6 +1118,7 @@ export class TaskStepTwo3PageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_take_photo`,
       async () => {
+        if (!(await this._hasSpaceForPhoto())) return;
         let taken;
         try {
           taken = await takePhotoForTask(this._camera(), taskId);
@@ -1050,6 +1144,20 @@ export class TaskStepTwo3PageState extends PageState {
       1000,
       () => debugLog(`${TAG}拍照正在處理，忽略重複點擊`),
     );
+  }
+
+  // A photo on a full storage would be taken and then lost: say so before the camera opens.
+  private async _hasSpaceForPhoto(): Promise<boolean> {
+    let free: number | null = null;
+    try {
+      free = await this._storage().available();
+    } catch (e) {
+      debugLog(`${TAG}無法取得剩餘空間：${String(e)}`);
+    }
+    if (free === null || free >= MIN_PHOTO_SPACE_BYTES) return true;
+    debugLog(`${TAG}剩餘空間不足，不拍照：${free} bytes`);
+    if (this.mounted) this._ui.showError(`手機儲存空間不足（剩餘 ${(free / 1024 / 1024).toFixed(1)} MB），請先釋放空間再拍照`);
+    return false;
   }
 
   _onPhotoPressed(file: InspectionTaskFile): Promise<boolean> {
@@ -1079,7 +1187,12 @@ export class TaskStepTwo3PageState extends PageState {
     });
     if (result !== true) return false;
     if (hasLocal) {
-      const saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
+      let saved = false;
+      try {
+        saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
+      } catch (e) {
+        debugLog(`${TAG}照片記錄保存失敗：${String(e)}`);
+      }
       if (!saved) {
         if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
         return false;

@@ -7,6 +7,8 @@ import { User } from '../../models/user';
 import { NodeStoreFiles } from '../../platform/files_node';
 import { NodeDocumentFiles } from '../../platform/files_node_documents';
 import { ObjectStore } from '../../store/object_store';
+import { withAppend } from '../../store/testing/wrapped_files';
+import { InspectionTaskFileService } from '../inspection_task_file_service';
 import { InspectionTaskService } from '../inspection_task_service';
 import { RemindTaskService } from '../remind_task_service';
 import { StoreService } from '../store_service';
@@ -16,6 +18,8 @@ import { UserService } from '../user_service';
 export interface ServiceStore {
   readonly dir: string;
   readonly documents: NodeDocumentFiles;
+  /** Makes the next `count` box appends (all by default) fail with `error`, as a full storage would; null ends it. */
+  failWrites(error: Error | null, count?: number): void;
   /** Closes every box and opens them again from the files, with fresh services. */
   reopen(): Promise<void>;
   close(): Promise<void>;
@@ -25,16 +29,23 @@ function resetServices(): void {
   UserService.resetForTests();
   RemindTaskService.resetForTests();
   InspectionTaskService.resetForTests();
+  InspectionTaskFileService.resetForTests();
   TrainingStudentSignService.resetForTests();
 }
 
-async function bind(dir: string, documents: NodeDocumentFiles): Promise<void> {
+async function bind(dir: string, documents: NodeDocumentFiles, failure: () => Error | null): Promise<void> {
   await ObjectStore.resetForTests();
   resetServices();
-  ObjectStore.instance.init(new NodeStoreFiles(path.join(dir, 'boxes')));
+  ObjectStore.instance.init(
+    withAppend(new NodeStoreFiles(path.join(dir, 'boxes')), (file, position, bytes) => {
+      const error = failure();
+      return error === null ? file.append(position, bytes) : Promise.reject(error);
+    }),
+  );
   await StoreService.initStoreBoxes();
   UserService.instance.initialize();
   InspectionTaskService.instance.initialize();
+  InspectionTaskFileService.instance.initialize();
   RemindTaskService.instance.initialize();
   TrainingStudentSignService.instance.initialize();
   InspectionTaskService.instance.useDocumentFiles(documents);
@@ -48,12 +59,23 @@ export function testUser(loginId: string): User {
 export async function openServiceStore(loginId?: string): Promise<ServiceStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'task-store-'));
   const documents = new NodeDocumentFiles(path.join(dir, 'documents'));
-  await bind(dir, documents);
+  let failure: Error | null = null;
+  let left = 0;
+  const next = () => {
+    if (failure === null || left <= 0) return null;
+    left--;
+    return failure;
+  };
+  await bind(dir, documents, next);
   if (loginId !== undefined) await UserService.instance.saveOrUpdateUser(testUser(loginId));
   return {
     dir,
     documents,
-    reopen: () => bind(dir, documents),
+    failWrites(error, count = Number.POSITIVE_INFINITY) {
+      failure = error;
+      left = count;
+    },
+    reopen: () => bind(dir, documents, next),
     async close() {
       await ObjectStore.resetForTests();
       resetServices();

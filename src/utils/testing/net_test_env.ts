@@ -15,12 +15,14 @@ import { MyRouter, NavigatorState, PageRoute } from '../../my_router';
 import { NodeStoreFiles } from '../../platform/files_node';
 import { NodeDocumentFiles } from '../../platform/files_node_documents';
 import { MemoryPreferencesBackend } from '../../platform/preferences';
+import { InspectionTaskFileService } from '../../service/inspection_task_file_service';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { StoreService } from '../../service/store_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { UserService } from '../../service/user_service';
 import { ObjectStore } from '../../store/object_store';
+import { withAppend } from '../../store/testing/wrapped_files';
 import { DataCacheUtils, PrefKeys } from '../data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
 
@@ -51,6 +53,10 @@ export interface GatewayEnv {
   calls<B = unknown>(api: string): Promise<LoggedCall<B>[]>;
   /** Logs a demo inspector in on the server and stores the user. */
   login(loginId?: string): Promise<User>;
+  /** Makes the next `count` box appends (all by default) fail with `error`, as a full storage would; null ends it. */
+  failWrites(error: Error | null, count?: number): void;
+  /** Closes the store and opens it again from its files, with fresh services (a restart of the app). */
+  reopenStore(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,19 +86,32 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
   await DataCacheUtils.setInt(PrefKeys.appCode, TEST_APP_CODE);
 
   const dir = await mkdtemp(path.join(tmpdir(), 'gateway-'));
-  await ObjectStore.resetForTests();
-  ObjectStore.instance.init(new NodeStoreFiles(path.join(dir, 'boxes')));
-  await StoreService.initStoreBoxes();
-  UserService.resetForTests();
-  InspectionTaskService.resetForTests();
-  RemindTaskService.resetForTests();
-  TrainingStudentSignService.resetForTests();
-  UserService.instance.initialize();
-  InspectionTaskService.instance.initialize();
-  RemindTaskService.instance.initialize();
-  TrainingStudentSignService.instance.initialize();
+  let failure: Error | null = null;
+  let failuresLeft = 0;
   const documents = new NodeDocumentFiles(path.join(dir, 'documents'));
-  InspectionTaskService.instance.useDocumentFiles(documents);
+  const bindStore = async () => {
+    await ObjectStore.resetForTests();
+    ObjectStore.instance.init(
+      withAppend(new NodeStoreFiles(path.join(dir, 'boxes')), (file, position, bytes) => {
+        if (failure === null || failuresLeft <= 0) return file.append(position, bytes);
+        failuresLeft--;
+        return Promise.reject(failure);
+      }),
+    );
+    await StoreService.initStoreBoxes();
+    UserService.resetForTests();
+    InspectionTaskService.resetForTests();
+    InspectionTaskFileService.resetForTests();
+    RemindTaskService.resetForTests();
+    TrainingStudentSignService.resetForTests();
+    UserService.instance.initialize();
+    InspectionTaskService.instance.initialize();
+    InspectionTaskFileService.instance.initialize();
+    RemindTaskService.instance.initialize();
+    TrainingStudentSignService.instance.initialize();
+    InspectionTaskService.instance.useDocumentFiles(documents);
+  };
+  await bindStore();
 
   const navigator = new NavigatorState(() => page, page);
   MyRouter.navigatorKey.currentState = navigator;
@@ -137,6 +156,11 @@ export async function startGatewayEnv(options: GatewayEnvOptions = {}): Promise<
     },
     calls: async <B>(api: string) => ((await control('GET', `calls?api=${api}`)) as { calls: LoggedCall<B>[] }).calls,
     login,
+    failWrites(error, count = Number.POSITIVE_INFINITY) {
+      failure = error;
+      failuresLeft = count;
+    },
+    reopenStore: bindStore,
     async close() {
       MyRouter.navigatorKey.currentState = null;
       await ObjectStore.resetForTests();
