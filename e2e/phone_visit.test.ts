@@ -195,6 +195,8 @@ test('the phone build: a visit from the in-app browser login to INSPECTED, then 
   // Resumed after the app was killed and started again.
   await phone.restart();
   await expect(home(page).locator('.index-tab').first()).toBeVisible();
+  // Taps wait for the store, which opens after the first cards are drawn.
+  await expect(home(page).locator('.index-store-loading')).toHaveCount(0);
   await home(page).locator('.index-tab', { hasText: '待巡查' }).click();
   await home(page).locator(`ion-content.task-list[data-status="PENDING"] .task-card[data-task-id="${second}"]`).click();
   await expect(step1(page).locator('ion-title')).toHaveText('機構及項目資料');

@@ -11,6 +11,8 @@ import { expect } from './fixtures';
 export async function openTaskFromList(page: Page, n: number, options: { cancelled?: boolean } = {}): Promise<number> {
   const cards = page.locator('.index-page .task-card[data-task-id]:visible');
   await expect(cards.first()).toBeVisible();
+  // Cards drawn before the store is open refuse taps ("正在讀取本地資料..."): wait for it.
+  await expect(page.locator('.index-store-loading')).toHaveCount(0);
   const ids = (await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-task-id'))))).filter((id) => id % 100 === n);
   expect(ids, `demo task ${n} in the list`).toHaveLength(1);
   await page.locator(`.index-page .task-card[data-task-id="${ids[0]}"]:visible`).click();

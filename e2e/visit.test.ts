@@ -153,6 +153,8 @@ test('a licence examination visited with the server out of reach is kept and sub
   await offline(context, false);
   await page.reload();
   await expect(home(page).locator('.index-tab').first()).toBeVisible();
+  // Taps wait for the store, which opens after the first cards are drawn.
+  await expect(home(page).locator('.index-store-loading')).toHaveCount(0);
   await push(page, '/preview_page', { taskId: id });
   await expect(preview(page).locator('.preview-signature-button.signed')).toHaveCount(4);
   await submit(page);
