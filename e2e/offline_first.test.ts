@@ -7,7 +7,7 @@ import { demoPng } from '../bureau/tiny_png';
 import { expect, launchPhone, test } from './fixtures';
 import { previewUrl } from './preview_server';
 import { openTaskFromList } from './step_one_support';
-import { callsFor, expectInspectedOnServer, settledShot, sign, signIn } from './visit_support';
+import { callsFor, expectInspectedOnServer, fillStepTwoForm, settledShot, sign, signIn } from './visit_support';
 
 test.use({ baseURL: previewUrl() });
 
@@ -44,16 +44,7 @@ async function fillStepTwo(page: Page): Promise<void> {
   await step1(page).getByRole('button', { name: '下一步' }).click();
   const step = step2(page);
   await expect(step.locator('ion-title')).toHaveText('檢視實況記錄');
-  await step.getByLabel('現場授課導師姓名').fill('陳老師');
-  await step.getByLabel('機構人員姓名').fill('李職員');
-  await step.getByLabel('男', { exact: true }).fill('6');
-  await step.getByLabel('女', { exact: true }).fill('4');
-  await step.getByLabel('非資助', { exact: true }).fill('1');
-  const unanswered = () =>
-    step.locator('.step2-item').evaluateAll((els) => els.filter((e) => !e.querySelector('input[type="radio"]:checked')).map((e) => e.getAttribute('data-idx')));
-  for (let left = await unanswered(); left.length > 0; left = await unanswered()) {
-    await step.locator(`.step2-item[data-idx="${left[0]}"] input[type="radio"]`).first().check();
-  }
+  await fillStepTwoForm(page, { remark: null });
   const chooser = page.waitForEvent('filechooser');
   await step.getByRole('button', { name: '拍照' }).click();
   await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: demoPng(3, 'photo', 160, 120) });

@@ -6,7 +6,7 @@ import { readdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test, type Phone } from './phone/phone';
-import { callsFor, control, serverTask, settledShot, shot, sign } from './visit_support';
+import { callsFor, control, serverTask, settledShot, shot, fillStepTwoForm, signAllAndSave } from './visit_support';
 
 const home = (page: Page) => page.locator('[data-route="/index_page"], [data-route="/"]').last();
 const step1 = (page: Page) => page.locator('[data-route="/task_step_one_page"]');
@@ -26,40 +26,12 @@ async function openStepTwo(page: Page, id: number): Promise<void> {
 }
 
 async function fillStepTwo(page: Page): Promise<void> {
-  const step = step2(page);
-  await step.getByLabel('現場授課導師姓名').fill('陳老師');
-  await step.getByLabel('機構人員姓名').fill('李職員');
-  await step.getByLabel('男', { exact: true }).fill('6');
-  await step.getByLabel('女', { exact: true }).fill('4');
-  await step.getByLabel('非資助', { exact: true }).fill('1');
-  const unanswered = () =>
-    step.locator('.step2-item').evaluateAll((els) => els.filter((e) => !e.querySelector('input[type="radio"]:checked')).map((e) => e.getAttribute('data-idx')));
-  for (let left = await unanswered(); left.length > 0; left = await unanswered()) {
-    await step.locator(`.step2-item[data-idx="${left[0]}"] input[type="radio"]`).first().check();
-  }
-  await step.getByLabel('實況說明').fill('課室整潔。');
-  await step.getByLabel('實況說明').blur();
-}
-
-async function signAndSave(page: Page): Promise<void> {
-  const bar = preview(page).locator('.preview-bar');
-  await sign(page, /授課導師/, true, 0);
-  await sign(page, /機構人員/, true, 1);
-  await sign(page, /資料收集\s*人員簽名/, false, 2);
-  await sign(page, /人員2簽名/, false, 3);
-  await bar.getByRole('button', { name: '儲存' }).click();
-  await expect(page.locator('ion-toast')).toContainText('已儲存。');
+  await fillStepTwoForm(page, { remark: '課室整潔。' });
 }
 
 async function signSaveAndSubmit(page: Page): Promise<void> {
-  const bar = preview(page).locator('.preview-bar');
-  await sign(page, /授課導師/, true, 0);
-  await sign(page, /機構人員/, true, 1);
-  await sign(page, /資料收集\s*人員簽名/, false, 2);
-  await sign(page, /人員2簽名/, false, 3);
-  await bar.getByRole('button', { name: '儲存' }).click();
-  await expect(page.locator('ion-toast')).toContainText('已儲存。');
-  await bar.getByRole('button', { name: '提交' }).click();
+  await signAllAndSave(page);
+  await preview(page).locator('.preview-bar').getByRole('button', { name: '提交' }).click();
   await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
   await expect(page.locator('[data-route="/success_page"]')).toBeVisible({ timeout: 30_000 });
 }
@@ -177,7 +149,7 @@ test('an upload refused the storage permission (Android 10) says so, and the tas
   await page.locator('[data-route="/photo_remark_page"]').getByRole('button', { name: '確定' }).click();
   await expect(step2(page).locator('.step2-photo-open img')).toHaveCount(1);
   await step2(page).getByRole('button', { name: '下一步' }).click();
-  await signAndSave(page);
+  await signAllAndSave(page);
 
   device.transfer.storageGranted = false;
   await preview(page).locator('.preview-bar').getByRole('button', { name: '提交' }).click();

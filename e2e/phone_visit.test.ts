@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test, type Phone } from './phone/phone';
-import { callsFor, control, serverTask, settledShot, sign } from './visit_support';
+import { callsFor, control, serverTask, settledShot, sign, fillStepTwoForm } from './visit_support';
 
 const home = (page: Page) => page.locator('[data-route="/index_page"], [data-route="/"]').last();
 const step1 = (page: Page) => page.locator('[data-route="/task_step_one_page"]');
@@ -66,18 +66,7 @@ async function fillStepTwo(phone: Phone, photos: number, deleteOne: boolean, exa
   await step1(page).getByRole('button', { name: '下一步' }).click();
   const step = step2(page);
   await expect(step.locator('ion-title')).toHaveText('檢視實況記錄');
-  await step.getByLabel('現場授課導師姓名').fill(exam ? '區主任' : '陳老師');
-  await step.getByLabel('機構人員姓名').fill('李職員');
-  await step.getByLabel('男', { exact: true }).fill('6');
-  await step.getByLabel('女', { exact: true }).fill('4');
-  await step.getByLabel('非資助', { exact: true }).fill('1');
-  const unanswered = () =>
-    step.locator('.step2-item').evaluateAll((els) => els.filter((e) => !e.querySelector('input[type="radio"]:checked')).map((e) => e.getAttribute('data-idx')));
-  for (let left = await unanswered(); left.length > 0; left = await unanswered()) {
-    await step.locator(`.step2-item[data-idx="${left[0]}"] input[type="radio"]`).first().check();
-  }
-  await step.getByLabel('實況說明').fill('課室整潔，學員準時到達。');
-  await step.getByLabel('實況說明').blur();
+  await fillStepTwoForm(page, { teacher: exam ? '區主任' : '陳老師' });
   for (let i = 1; i <= photos; i++) {
     if (i > 1) await page.waitForTimeout(1100); // the take-photo tile's cool-down
     await takePhoto(phone, i, i);

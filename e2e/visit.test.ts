@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test } from './fixtures';
-import { callsFor, expectInspectedOnServer, push, serverTask, settledShot, sign, signIn } from './visit_support';
+import { callsFor, expectInspectedOnServer, push, serverTask, settledShot, sign, signIn, fillStepTwoForm } from './visit_support';
 
 interface DayTask {
   inspectionTaskId: number;
@@ -55,18 +55,7 @@ async function openFromHome(page: Page, id: number): Promise<void> {
 /** Step two as an inspector fills it: names, counts, every shown question, a remark and a photo. */
 async function fillStepTwo(page: Page, exam: boolean): Promise<void> {
   const step = step2(page);
-  await step.getByLabel('現場授課導師姓名').fill(exam ? '區主任' : '陳老師');
-  await step.getByLabel('機構人員姓名').fill('李職員');
-  await step.getByLabel('男', { exact: true }).fill('6');
-  await step.getByLabel('女', { exact: true }).fill('4');
-  await step.getByLabel('非資助', { exact: true }).fill('1');
-  const unanswered = () =>
-    step.locator('.step2-item').evaluateAll((els) => els.filter((e) => !e.querySelector('input[type="radio"]:checked')).map((e) => e.getAttribute('data-idx')));
-  for (let left = await unanswered(); left.length > 0; left = await unanswered()) {
-    await step.locator(`.step2-item[data-idx="${left[0]}"] input[type="radio"]`).first().check();
-  }
-  await step.getByLabel('實況說明').fill('課室整潔，學員準時到達。');
-  await step.getByLabel('實況說明').blur();
+  await fillStepTwoForm(page, { teacher: exam ? '區主任' : '陳老師' });
   const chooser = page.waitForEvent('filechooser');
   await step.getByRole('button', { name: '拍照' }).click();
   await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: demoPng(3, 'photo', 160, 120) });

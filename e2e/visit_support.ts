@@ -218,6 +218,37 @@ export async function sign(page: Page, label: RegExp, confirm: boolean, seed: nu
   await expect(signatureLayer(page)).toHaveCount(0);
 }
 
+/** Step two's form as an inspector fills it: names, counts, the first option of every shown question, a remark. */
+export async function fillStepTwoForm(
+  page: Page,
+  { teacher = '陳老師', remark = '課室整潔，學員準時到達。' as string | null } = {},
+): Promise<void> {
+  const step = page.locator('[data-route="/task_step_two_page3"]');
+  await step.getByLabel('現場授課導師姓名').fill(teacher);
+  await step.getByLabel('機構人員姓名').fill('李職員');
+  await step.getByLabel('男', { exact: true }).fill('6');
+  await step.getByLabel('女', { exact: true }).fill('4');
+  await step.getByLabel('非資助', { exact: true }).fill('1');
+  const unanswered = () =>
+    step.locator('.step2-item').evaluateAll((els) => els.filter((e) => !e.querySelector('input[type="radio"]:checked')).map((e) => e.getAttribute('data-idx')));
+  for (let left = await unanswered(); left.length > 0; left = await unanswered()) {
+    await step.locator(`.step2-item[data-idx="${left[0]}"] input[type="radio"]`).first().check();
+  }
+  if (remark === null) return;
+  await step.getByLabel('實況說明').fill(remark);
+  await step.getByLabel('實況說明').blur();
+}
+
+/** The four signatures drawn on the preview, then "儲存". */
+export async function signAllAndSave(page: Page): Promise<void> {
+  await sign(page, /授課導師/, true, 0);
+  await sign(page, /機構人員/, true, 1);
+  await sign(page, /資料收集\s*人員簽名/, false, 2);
+  await sign(page, /人員2簽名/, false, 3);
+  await previewLayer(page).locator('.preview-bar').getByRole('button', { name: '儲存' }).click();
+  await expect(page.locator('ion-toast')).toContainText('已儲存。');
+}
+
 /** The server took the task: status "INSPECTED", files of these types, each uploaded once. */
 export async function expectInspectedOnServer(id: number, types: string[]): Promise<void> {
   const task = await serverTask(id);
