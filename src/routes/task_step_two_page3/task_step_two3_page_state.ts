@@ -13,7 +13,7 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import type { PhotoCamera } from '../../platform/camera';
 import { platformCamera } from '../../platform/camera_platform';
 import type { DocumentFiles } from '../../platform/files';
-import { DeviceStorage, MIN_PHOTO_SPACE_BYTES, type StorageSpace } from '../../platform/storage_space';
+import { DeviceStorage, type StorageSpace } from '../../platform/storage_space';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
@@ -21,7 +21,6 @@ import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
 import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
-import { takePhotoForTask } from '../../utils/restored_photo';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import {
   _answerNum,
@@ -34,7 +33,6 @@ import {
   _toInt,
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
-import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
 import { isBlank } from '../../base/text';
 import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
 import {
@@ -53,32 +51,12 @@ import {
   type StepTwoRow,
 } from '../../utils/questionnaire_rows';
 
+import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
+
 const TAG = '【TaskStepTwo3Page】';
 
+export { MSG_PHOTO_DELETED, MSG_PHOTO_SAVE_FAILED, PHOTO_UNDO_MS, UNDO_LABEL, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
-export const MSG_PHOTO_SAVE_FAILED = '照片保存失敗，請重新拍照。';
-export const MSG_PHOTO_DELETED = '照片已刪除';
-export const UNDO_LABEL = '復原';
-/** How long a deleted photo can be brought back; only then are its file and record removed. */
-export const PHOTO_UNDO_MS = 5000;
-
-export interface UndoTimers {
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-const realTimers: UndoTimers = {
-  set: (run, ms) => setTimeout(run, ms),
-  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-interface PendingDeletion {
-  readonly file: InspectionTaskFile;
-  readonly task: InspectionTask | null;
-  readonly timer: unknown;
-  readonly toastId: number;
-}
-
 /** "Y", "TRUE" or "1", trimmed and in any letter case. */
 export function isYes(text: string | null | undefined): boolean {
   const t = (text ?? '').trim().toUpperCase();
@@ -102,18 +80,6 @@ function countOrNone(text: string): number | null {
 function numberText(n: number | null | undefined): string {
   return n == null ? '' : String(n);
 }
-
-function lastPathSegment(path: string): string {
-  const parts = path.split(/[/\\]/);
-  return parts[parts.length - 1] ?? '';
-}
-
-/** What the photo grid shows for one photo record. */
-export type PhotoImage =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'network'; readonly path: string; readonly url: string }
-  | { readonly kind: 'local'; readonly path: string; readonly url: string }
-  | { readonly kind: 'missing'; readonly path: string };
 
 export interface TaskStepTwo3Deps {
   tasks?: InspectionTaskService;
@@ -193,10 +159,6 @@ export class TaskStepTwo3PageState extends PageState {
   /** The number of the section-3 heading, which the section-2 submission names. */
   _step3TitleIdx = 0;
 
-  /** The image of each photo record of the grid, looked up after every reload. */
-  _photoImages = new Map<InspectionTaskFile, PhotoImage>();
-  /** The photo records the grid draws, read from the store when the photos change. */
-  photoList: InspectionTaskFile[] = [];
   /** Resolves after the first reload from the store. */
   ready: Promise<void> = Promise.resolve();
 
@@ -206,14 +168,9 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _submitStep2: (taskId: number) => Promise<number>;
   private readonly _markSupplementPending: () => Promise<void>;
   private readonly _documents: () => DocumentFiles | null;
-  private readonly _camera: () => PhotoCamera;
-  private readonly _storage: () => StorageSpace;
-  private readonly _now: () => number;
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
-  private readonly _undoTimers: UndoTimers;
-  /** Photos deleted on screen whose file and record are still kept, by photo key. */
-  readonly _pendingDeletions = new Map<string, PendingDeletion>();
+  private readonly _photos: StepTwoPhotoGrid;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
 
@@ -226,18 +183,35 @@ export class TaskStepTwo3PageState extends PageState {
     this._submitStep2 = deps.submitStep2 ?? ((id) => DataUtils.updateStep2OfInspectionTask(id));
     this._markSupplementPending = deps.markSupplementPending ?? (() => DataCacheUtils.putSupplement(true));
     this._documents = deps.documents ?? (() => this._tasks.documentFiles);
-    this._camera =
-      deps.camera ??
-      (() => {
-        const documents = this._documents();
-        if (documents === null) throw new Error('no documents folder for photos');
-        return platformCamera(documents);
-      });
-    this._storage = deps.storage ?? (() => DeviceStorage.current);
-    this._now = deps.now ?? Date.now;
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
-    this._undoTimers = deps.undoTimers ?? realTimers;
+    this._photos = new StepTwoPhotoGrid(
+      {
+        isMounted: () => this.mounted,
+        taskId: () => this._taskId,
+        pageKey: () => this._pageKey,
+        taskStatus: () => this.editTask.status,
+        redraw: (change) => this.setState(change),
+        reload: () => this._reloadPageData(),
+        showToast: (text) => this._showToast(text),
+      },
+      {
+        tasks: this._tasks,
+        ui: this._ui,
+        navigator: this._navigator,
+        documents: this._documents,
+        camera:
+          deps.camera ??
+          (() => {
+            const documents = this._documents();
+            if (documents === null) throw new Error('no documents folder for photos');
+            return platformCamera(documents);
+          }),
+        storage: deps.storage ?? (() => DeviceStorage.current),
+        now: deps.now ?? Date.now,
+        undoTimers: deps.undoTimers ?? realTimers,
+      },
+    );
     this._openPhoto = deps.openPhoto ?? null;
   }
 
@@ -378,9 +352,9 @@ export class TaskStepTwo3PageState extends PageState {
     this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
     await this.initData(task);
     this._syncControllersFromTask(task);
-    this.photoList = this.photoRecords;
+    this._photos.syncList();
     if (this.mounted) this.setState();
-    await this._refreshPhotoImages();
+    await this._photos.refreshImages();
   }
 
   async initData(task: InspectionTask): Promise<void> {
@@ -1044,241 +1018,55 @@ export class TaskStepTwo3PageState extends PageState {
     return this._tasks.getInspectionTaskById(this._taskId);
   }
 
-  /** The task's photo records, as stored, in list order, less those deleted and waiting for their undo time. */
   get photoRecords(): InspectionTaskFile[] {
-    const task = this.storedTask;
-    return (task?.inspectionTaskFileResponseDtos ?? []).filter(
-      (f) => f.type === InspectionTaskFileType.photo && !this._pendingDeletions.has(this._photoKey(f)),
-    );
+    return this._photos.records;
+  }
+
+  get photoList(): InspectionTaskFile[] {
+    return this._photos.list;
+  }
+
+  get _photoImages(): Map<InspectionTaskFile, PhotoImage> {
+    return this._photos.images;
+  }
+
+  get _pendingDeletions(): ReadonlyMap<string, PendingDeletion> {
+    return this._photos.pendingDeletions;
   }
 
   _photoKey(file: InspectionTaskFile): string {
-    for (const t of [file.no, file.localFilePath, file.filePath]) {
-      if (t != null && t.trim() !== '') return t.trim();
-    }
-    return String(identityHash(file));
+    return this._photos.keyOf(file);
   }
 
-  private async _localFileExists(path: string): Promise<boolean> {
-    const documents = this._documents();
-    const name = documents?.nameOf(path.trim());
-    if (!documents || name === undefined) return false;
-    try {
-      return await documents.exists(name);
-    } catch {
-      return false;
-    }
+  _getDisplayImagePath(file: InspectionTaskFile): Promise<string | null> {
+    return this._photos.displayPath(file);
   }
 
-  /** The path to show for a photo: the device file when it is there, else the server address. */
-  async _getDisplayImagePath(file: InspectionTaskFile): Promise<string | null> {
-    if (!isBlank(file.localFilePath)) {
-      if (await this._localFileExists(file.localFilePath!)) {
-        debugLog(`圖片顯示使用本地路徑：${file.localFilePath}`);
-        return file.localFilePath!;
-      }
-      debugLog(`本地路徑存在但文件不存在，改用服務器路徑：local=${file.localFilePath}, server=${file.filePath}`);
-    }
-    if (!isBlank(file.filePath)) {
-      debugLog(`圖片顯示使用服務器路徑：${file.filePath}`);
-      return file.filePath!;
-    }
-    debugLog(`圖片沒有可用路徑：no=${file.no}, type=${file.type}`);
-    return null;
-  }
-
-  /** What to draw for a display path. */
-  async _buildImageCore(path: string | null): Promise<PhotoImage> {
-    if (path == null || path.trim() === '' || path === 'null') return { kind: 'none' };
-    if (path.startsWith('http://') || path.startsWith('https://')) return { kind: 'network', path, url: path };
-    let url: string | null = null;
-    try {
-      url = await this._camera().imageUrl(path);
-    } catch (e) {
-      debugLog(`本地圖片加載失敗：${path}, error=${String(e)}`);
-    }
-    if (url === null) {
-      debugLog(`本地圖片不存在：${path}`);
-      return { kind: 'missing', path };
-    }
-    return { kind: 'local', path, url };
-  }
-
-  private async _refreshPhotoImages(): Promise<void> {
-    const images = new Map<InspectionTaskFile, PhotoImage>();
-    for (const file of this.photoRecords) images.set(file, await this._buildImageCore(await this._getDisplayImagePath(file)));
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._photoImages = images;
-      this.photoList = this.photoRecords;
-    });
+  _buildImageCore(path: string | null): Promise<PhotoImage> {
+    return this._photos.imageOf(path);
   }
 
   _onTakePhotoPressed(taskId: number): Promise<boolean> {
-    return KeyOne.run(
-      `${this._pageKey}_take_photo`,
-      async () => {
-        if (!(await this._hasSpaceForPhoto())) return;
-        let taken;
-        try {
-          taken = await takePhotoForTask(this._camera(), taskId);
-        } catch (e) {
-          debugLog(`${TAG}拍照失敗：${String(e)}`);
-          if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
-          return;
-        }
-        if (taken === null) return;
-        const file = new InspectionTaskFile({
-          no: String(this._now()),
-          inspectionTaskId: taskId,
-          type: InspectionTaskFileType.photo,
-          filename: lastPathSegment(taken.path),
-          localFilePath: taken.path,
-          isUpload: false,
-        });
-        if (!this.mounted || !(await this._goToPhotoRemarkActivity(file, true))) {
-          // Not confirmed: the picture is part of nothing, so its file goes too.
-          await this._deleteLocalFile(taken.path);
-        }
-      },
-      1000,
-      () => debugLog(`${TAG}拍照正在處理，忽略重複點擊`),
-    );
-  }
-
-  // A photo on a full storage would be taken and then lost: say so before the camera opens.
-  private async _hasSpaceForPhoto(): Promise<boolean> {
-    let free: number | null = null;
-    try {
-      free = await this._storage().available();
-    } catch (e) {
-      debugLog(`${TAG}無法取得剩餘空間：${String(e)}`);
-    }
-    if (free === null || free >= MIN_PHOTO_SPACE_BYTES) return true;
-    debugLog(`${TAG}剩餘空間不足，不拍照：${free} bytes`);
-    if (this.mounted) this._ui.showError(`手機儲存空間不足（剩餘 ${(free / 1024 / 1024).toFixed(1)} MB），請先釋放空間再拍照`);
-    return false;
+    return this._photos.takePhoto(taskId);
   }
 
   _onPhotoPressed(file: InspectionTaskFile): Promise<boolean> {
-    return KeyOne.run(
-      `${this._pageKey}_photo_remark_${this._photoKey(file)}`,
-      async () => {
-        await this._goToPhotoRemarkActivity(file);
-      },
-      800,
-      () => debugLog(`${TAG}照片備註頁正在打開，忽略重複點擊`),
-    );
+    return this._photos.onPhotoPressed(file);
   }
 
-  /** Opens the photo remark page; true when the inspector confirmed and the photo was stored. */
-  async _goToPhotoRemarkActivity(file: InspectionTaskFile, isNewPhoto = false): Promise<boolean> {
-    const hasLocal = !isBlank(file.localFilePath);
-    const hasServer = !isBlank(file.filePath);
-    if (!hasLocal && !hasServer) {
-      this._showToast('照片路徑無效');
-      return false;
-    }
-    const result = await this._navigator()?.pushNamed('/photo_remark_page', {
-      file,
-      activityName: PhotoRemarkActivity.taskStepTwo,
-      taskStatus: this.editTask.status ?? InspectionTaskStatus.pending,
-      ...(isNewPhoto ? { isNewPhoto: true } : {}),
-    });
-    if (result !== true) return false;
-    if (hasLocal) {
-      let saved = false;
-      try {
-        saved = await this._tasks.saveLocalPhoto(file.localFilePath, this._taskId, file.remark ?? '', _toInt(file.index, 0));
-      } catch (e) {
-        debugLog(`${TAG}照片記錄保存失敗：${String(e)}`);
-      }
-      if (!saved) {
-        if (this.mounted) this._showToast(MSG_PHOTO_SAVE_FAILED);
-        return false;
-      }
-    }
-    await this._reloadPageData();
-    return true;
+  _goToPhotoRemarkActivity(file: InspectionTaskFile, isNewPhoto = false): Promise<boolean> {
+    return this._photos.openRemark(file, isNewPhoto);
   }
 
-  private async _deleteLocalFile(path: string | null): Promise<void> {
-    const documents = this._documents();
-    const name = path == null || path === '' ? undefined : documents?.nameOf(path.trim());
-    if (!documents || name === undefined) return;
-    try {
-      if (await documents.exists(name)) await documents.delete(name);
-    } catch (e) {
-      debugLog(`${TAG}照片文件刪除失敗：${path}, error=${String(e)}`);
-    }
-  }
-
-  /**
-   * The × of a photo, with no question: the photo leaves the grid at once and a
-   * toast offers "復原" for five seconds; only then are its file and record
-   * removed. Until then nothing is written, so a kill or a reload keeps the photo.
-   */
   _onDeletePhotoPressed(file: InspectionTaskFile): Promise<boolean> {
-    const key = this._photoKey(file);
-    return KeyOne.run(
-      `${this._pageKey}_delete_photo_${key}`,
-      async () => {
-        if (this._pendingDeletions.has(key)) return;
-        const task = this.storedTask;
-        const timer = this._undoTimers.set(() => void this._finishDeletion(key), PHOTO_UNDO_MS);
-        const toastId = this._ui.showAction(MSG_PHOTO_DELETED, { text: UNDO_LABEL, run: () => void this._undoDeletion(key) }, PHOTO_UNDO_MS);
-        this._pendingDeletions.set(key, { file, task, timer, toastId });
-        this.photoList = this.photoRecords;
-        if (this.mounted) this.setState();
-        await this._refreshPhotoImages();
-      },
-      800,
-      () => debugLog(`${TAG}照片刪除正在執行，忽略重複點擊`),
-    );
+    return this._photos.onDeletePressed(file);
   }
 
-  /** "復原": the photo is back in the grid; its file and record were never touched. */
-  async _undoDeletion(key: string): Promise<void> {
-    const pending = this._pendingDeletions.get(key);
-    if (!pending) return;
-    this._pendingDeletions.delete(key);
-    this._undoTimers.clear(pending.timer);
-    this._ui.dismissToast(pending.toastId);
-    debugLog(`${TAG}照片刪除已復原：${key}`);
-    this.photoList = this.photoRecords;
-    if (this.mounted) this.setState();
-    await this._refreshPhotoImages();
+  _undoDeletion(key: string): Promise<void> {
+    return this._photos.undoDeletion(key);
   }
 
-  /** Makes every deletion still waiting final now (leaving the page, going on to the preview). */
-  async _finishPendingDeletions(): Promise<void> {
-    for (const key of [...this._pendingDeletions.keys()]) await this._finishDeletion(key);
-  }
-
-  private async _finishDeletion(key: string): Promise<void> {
-    const pending = this._pendingDeletions.get(key);
-    if (!pending) return;
-    this._undoTimers.clear(pending.timer);
-    this._ui.dismissToast(pending.toastId);
-    try {
-      await this._deletePhotoNow(pending.file, this._tasks.getInspectionTaskById(this._taskId) ?? pending.task);
-    } finally {
-      this._pendingDeletions.delete(key);
-    }
-    this.photoList = this.photoRecords;
-    if (this.mounted) this.setState();
-    await this._refreshPhotoImages();
-  }
-
-  private async _deletePhotoNow(file: InspectionTaskFile, task: InspectionTask | null): Promise<void> {
-    if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
-    if (task === null) return;
-    const same = (f: InspectionTaskFile) =>
-      (file.no != null && f.no === file.no) ||
-      (file.localFilePath != null && file.localFilePath !== '' && f.localFilePath === file.localFilePath) ||
-      (file.filePath != null && file.filePath !== '' && f.filePath === file.filePath);
-    task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
-    task.isLocalModified = true;
-    await this._tasks.updateTask(task);
+  _finishPendingDeletions(): Promise<void> {
+    return this._photos.finishPendingDeletions();
   }
 }
