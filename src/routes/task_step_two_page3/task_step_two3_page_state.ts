@@ -21,7 +21,6 @@ import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
 import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import {
   _answerNum,
   _findUnansweredRequiredItems,
@@ -51,6 +50,7 @@ import {
   type StepTwoRow,
 } from '../../utils/questionnaire_rows';
 
+import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 
 const TAG = '【TaskStepTwo3Page】';
@@ -109,24 +109,9 @@ const defaultAfterFrame = (run: () => void): void => {
   else setTimeout(run, 0);
 };
 
-// Runs `run` in a task of its own right after the current event (before timers).
-const afterEvent = (run: () => void): void => {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-};
-
 export class TaskStepTwo3PageState extends PageState {
   editTask: InspectionTask;
-  // Keystroke writes not started yet, in the order typed.
-  private readonly _inputWrites: (() => Promise<unknown>)[] = [];
+  private readonly _inputWrites = new InputWriteQueue();
   _liveRecords: LiveRecord[] = [];
 
   readonly _teacherNameController = new TextHolder();
@@ -171,6 +156,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _afterFirstFrame: (run: () => void) => void;
   private readonly _hideSoftKeyboard: () => void;
   private readonly _photos: StepTwoPhotoGrid;
+  private readonly _saves: RefusedSaveTracker;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
 
@@ -185,6 +171,15 @@ export class TaskStepTwo3PageState extends PageState {
     this._documents = deps.documents ?? (() => this._tasks.documentFiles);
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
+    this._saves = new RefusedSaveTracker(
+      {
+        isMounted: () => this.mounted,
+        pageKey: () => this._pageKey,
+        redraw: () => this.setState(),
+        reread: () => this._reread(),
+      },
+      this._ui,
+    );
     this._photos = new StepTwoPhotoGrid(
       {
         isMounted: () => this.mounted,
@@ -436,75 +431,30 @@ export class TaskStepTwo3PageState extends PageState {
     p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
   }
 
-  // A keystroke's store write (encoding the whole task) starts right after the
-  // input event, so the field redraws first. Every keystroke is still written,
-  // in order; a kill loses at most the keystroke not yet started.
   private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
-    this._inputWrites.push(() => this._track(field, save));
-    if (this._inputWrites.length === 1) afterEvent(() => this.startInputWrites());
+    this._inputWrites.add(() => this._track(field, save));
   }
 
   /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
   startInputWrites(): void {
-    for (const write of this._inputWrites.splice(0)) void write();
+    this._inputWrites.startAll();
   }
 
   // ------------------------------------------------------------ failed saves
 
-  // The saves the device refused, by field, each with the save to run again.
-  private readonly _unsaved = new Map<string, () => Promise<unknown>>();
-
   /** The fields whose last change was not kept; the page shows a warning with a retry while any is left. */
   get unsavedFields(): readonly string[] {
-    return [...this._unsaved.keys()];
+    return this._saves.fields;
   }
 
-  /**
-   * Runs a save of `field`; true when the device kept it. A refused save is
-   * logged, remembered for the retry and told to the inspector; a later save
-   * of the same field that is kept clears it.
-   */
-  async _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
-    try {
-      // The store changes the record at once and puts it back if the write fails: show the change now.
-      const saving = save();
-      if (this.mounted) this.setState();
-      await saving;
-    } catch (e) {
-      debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
-      const first = tellAgain || !this._unsaved.has(field);
-      this._unsaved.set(field, save);
-      if (this.mounted) {
-        if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
-        this._reread();
-        this.setState();
-      }
-      return false;
-    }
-    if (this._unsaved.delete(field) && this.mounted) this.setState();
-    return true;
+  /** Runs a save of `field`; true when the device kept it, else it waits for the retry. */
+  _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
+    return this._saves.track(field, save, tellAgain);
   }
 
   /** "重試": runs every refused save again, in the order they failed. */
   retryUnsaved(): Promise<boolean> {
-    return KeyOne.run(
-      `${this._pageKey}_retry_unsaved`,
-      async () => {
-        await this._retryUnsaved();
-        if (this.mounted && this._unsaved.size === 0) this._ui.showSuccess('已保存');
-      },
-      500,
-      () => debugLog(`${TAG}重試保存正在執行，忽略重複點擊`),
-    );
-  }
-
-  private async _retryUnsaved(): Promise<boolean> {
-    for (const [field, save] of [...this._unsaved]) {
-      // A later save of the field may have replaced this one meanwhile.
-      if (this._unsaved.get(field) !== save) continue;
-      if (!(await this._track(field, save, true))) return false;
-    }
-    return true;
+    return this._saves.retry();
   }
 
   // ------------------------------------------------------------ saves
@@ -948,7 +898,7 @@ export class TaskStepTwo3PageState extends PageState {
   async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
     let checked = task;
     // Nothing moves on while a change is not kept: the refused saves go first.
-    if (!(await this._retryUnsaved())) return false;
+    if (!(await this._saves.retryAll())) return false;
     if (isBlank(checked.situation)) {
       if (!(await this._track('situation', () => this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice))))) {
         return false;

@@ -1,0 +1,116 @@
+// The saves of step two that the device refused, kept for a retry, and the
+// keystroke writes waiting for their input event to end.
+import { debugLog } from '../../base/debug_log';
+import type { UiOverlay } from '../../platform/ui_overlay';
+import { KeyOne } from '../../utils/key_one';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+
+const TAG = '【TaskStepTwo3Page】';
+
+/** What the tracker needs of the page it sits on. */
+export interface SaveTrackerHost {
+  isMounted(): boolean;
+  pageKey(): string;
+  redraw(): void;
+  /** Reads the task again from the store, where a refused write was put back. */
+  reread(): void;
+}
+
+export class RefusedSaveTracker {
+  // The saves the device refused, by field, each with the save to run again.
+  private readonly _unsaved = new Map<string, () => Promise<unknown>>();
+
+  constructor(
+    private readonly _host: SaveTrackerHost,
+    private readonly _ui: UiOverlay,
+  ) {}
+
+  /** The fields whose last change was not kept. */
+  get fields(): readonly string[] {
+    return [...this._unsaved.keys()];
+  }
+
+  /**
+   * Runs a save of `field`; true when the device kept it. A refused save is
+   * logged, remembered for the retry and told to the inspector; a later save
+   * of the same field that is kept clears it.
+   */
+  async track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
+    const mounted = () => this._host.isMounted();
+    try {
+      // The store changes the record at once and puts it back if the write fails: show the change now.
+      const saving = save();
+      if (mounted()) this._host.redraw();
+      await saving;
+    } catch (e) {
+      debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
+      const first = tellAgain || !this._unsaved.has(field);
+      this._unsaved.set(field, save);
+      if (mounted()) {
+        if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
+        this._host.reread();
+        this._host.redraw();
+      }
+      return false;
+    }
+    if (this._unsaved.delete(field) && mounted()) this._host.redraw();
+    return true;
+  }
+
+  /** "重試": runs every refused save again, in the order they failed. */
+  retry(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._host.pageKey()}_retry_unsaved`,
+      async () => {
+        await this.retryAll();
+        if (this._host.isMounted() && this._unsaved.size === 0) this._ui.showSuccess('已保存');
+      },
+      500,
+      () => debugLog(`${TAG}重試保存正在執行，忽略重複點擊`),
+    );
+  }
+
+  /** Runs the refused saves again without a guard; false at the first one refused again. */
+  async retryAll(): Promise<boolean> {
+    for (const [field, save] of [...this._unsaved]) {
+      // A later save of the field may have replaced this one meanwhile.
+      if (this._unsaved.get(field) !== save) continue;
+      if (!(await this.track(field, save, true))) return false;
+    }
+    return true;
+  }
+}
+
+// Runs `run` in a task of its own right after the current event (before timers).
+const afterEvent = (run: () => void): void => {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+};
+
+// A keystroke's store write (encoding the whole task) starts right after the
+// input event, so the field redraws first. Every keystroke is still written,
+// in order; a kill loses at most the keystroke not yet started.
+export class InputWriteQueue {
+  // Keystroke writes not started yet, in the order typed.
+  private readonly _waiting: (() => Promise<unknown>)[] = [];
+
+  constructor(private readonly _later: (run: () => void) => void = afterEvent) {}
+
+  add(write: () => Promise<unknown>): void {
+    this._waiting.push(write);
+    if (this._waiting.length === 1) this._later(() => this.startAll());
+  }
+
+  /** Starts the writes still waiting for their event to end. */
+  startAll(): void {
+    for (const write of this._waiting.splice(0)) void write();
+  }
+}
