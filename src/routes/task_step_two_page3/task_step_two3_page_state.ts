@@ -2,9 +2,7 @@
 // task in the store as it changes (or when it loses the focus), so the page can
 // be left, reloaded or killed at any moment without losing more than the
 // keystroke in flight.
-import { showConfirmDialog } from '../../common/confirm_dialog';
 import { FocusHandle, TextHolder } from '../../common/text_holder';
-import { identityHash } from '../../common/identity_hash';
 import { tr } from '../../i18n/app_localizations';
 import { InspectionTask, InspectionTaskSituation, InspectionTaskStatus } from '../../models/inspection_task';
 import { InspectionTaskFile, InspectionTaskFileType } from '../../models/inspection_task_file';
@@ -22,18 +20,13 @@ import { debugLog } from '../../base/debug_log';
 import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import {
-  _answerNum,
   _findUnansweredRequiredItems,
   _isLicenseExam,
   _isOtherSituationExplanationMissing,
   _isUsualOffice,
-  _questionnaireType,
-  _shouldShowStep1OptionInput,
-  _toInt,
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { isBlank } from '../../base/text';
-import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
 import {
   closedSignaturesComplete,
   officeSignaturesCompleteOnStepTwo,
@@ -50,6 +43,7 @@ import {
   type StepTwoRow,
 } from '../../utils/questionnaire_rows';
 
+import { StepTwoAnswers } from './step_two_answers';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 
@@ -157,6 +151,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _hideSoftKeyboard: () => void;
   private readonly _photos: StepTwoPhotoGrid;
   private readonly _saves: RefusedSaveTracker;
+  private readonly _answers: StepTwoAnswers;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
 
@@ -179,6 +174,28 @@ export class TaskStepTwo3PageState extends PageState {
         reread: () => this._reread(),
       },
       this._ui,
+    );
+    this._answers = new StepTwoAnswers(
+      {
+        isMounted: () => this.mounted,
+        taskId: () => this._taskId,
+        pageKey: () => this._pageKey,
+        task: () => this.editTask,
+        taskReread: (task) => {
+          this.editTask = task;
+          this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
+        },
+        isEditable: () => this.isEditable,
+        itemById: (id) => this._itemById(id),
+        lockOf: (item) => this._lockOf(item),
+        hideKeyboard: () => this._hideKeyboard(),
+        track: (field, save) => this._track(field, save),
+        writeAfterInput: (field, save) => this._writeAfterInput(field, save),
+        redraw: (change) => this.setState(change),
+        reload: () => this._reloadPageData(),
+        showToast: (text) => this._showToast(text),
+      },
+      { tasks: this._tasks, ui: this._ui, navigator: this._navigator, submitStep2: this._submitStep2 },
     );
     this._photos = new StepTwoPhotoGrid(
       {
@@ -691,158 +708,41 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ questionnaire answers
 
-  /** The key of an item in guard keys: its liveRecordId, else lrId, else idx, else its identity. */
   _recordKey(item: LiveRecord): string {
-    const k = item.liveRecordId ?? item.lrId ?? item.idx;
-    return k == null ? String(identityHash(item)) : String(k);
+    return this._answers._recordKey(item);
   }
 
   _saveLiveRecordAnswerNum(item: LiveRecord, value: number): Promise<boolean> {
-    const key = this._recordKey(item);
-    return KeyOne.run(`${this._pageKey}_live_record_answer_${key}`, () => this._saveLiveRecordAnswerNumImpl(item, value), 250, () =>
-      debugLog(`${TAG}實況記錄答案保存過快，忽略重複點擊：recordKey=${key}`),
-    );
+    return this._answers._saveLiveRecordAnswerNum(item, value);
   }
 
-  async _saveLiveRecordAnswerNumImpl(item: LiveRecord, value: number, closeKeyboard = true): Promise<void> {
-    if (closeKeyboard) this._hideKeyboard();
-    if (item.liveRecordId == null) {
-      debugLog('liveRecord.liveRecordId 為 null，無法保存答案');
-      return;
-    }
-    const liveRecordId = item.liveRecordId;
-    if (!(await this._track(`answer_${this._recordKey(item)}`, () => this._tasks.saveOrUpdateAnswerNum(this._taskId, liveRecordId, value)))) return;
-    const task = this._tasks.getInspectionTaskById(this._taskId);
-    if (task !== null) {
-      this.editTask = task;
-      this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
-    }
-    if (this.mounted) this.setState();
+  _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
+    return this._answers._saveLiveRecordAnswerOther(item, typed);
   }
 
-  async _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
-    const text = cleanSingleLineText(typed);
-    const saved = await this._track(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
-    if (saved && this.mounted) this.setState();
-    return saved;
+  onStep1OptionTapped(id: string, value: number): Promise<void> {
+    return this._answers.onStep1OptionTapped(id, value);
   }
 
-  private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
-    return this._tasks.updateTaskField(this._taskId, (t) => {
-      const list = [...(t.liveRecordResponseDtos ?? [])];
-      const match = list.find((r) =>
-        item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
-      );
-      if (match) match.answerOther = text;
-      t.liveRecordResponseDtos = list;
-      t.isLocalModified = true;
-    });
-  }
-
-  /** A tap on option v of a section-1 item. */
-  async onStep1OptionTapped(id: string, value: number): Promise<void> {
-    const item = this._itemById(id);
-    if (!item || !this.isEditable) return;
-    this._hideKeyboard();
-    const ran = await this._saveLiveRecordAnswerNum(item, value);
-    if (ran && !_shouldShowStep1OptionInput(item, value)) await this._saveLiveRecordAnswerOther(item, '');
-  }
-
-  /** Typing in the explanation of a section-1 option. */
   onStep1AnswerOtherChanged(id: string, typed: string): void {
-    const item = this._itemById(id);
-    if (!item || !this.isEditable) return;
-    const text = cleanSingleLineText(typed);
-    this.setState(() => (item.answerOther = text));
-    this._writeAfterInput(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
+    this._answers.onStep1AnswerOtherChanged(id, typed);
   }
 
-  /** A tap on option v of a section-2 item. */
-  async onStep2OptionTapped(id: string, value: number): Promise<void> {
-    const item = this._itemById(id);
-    if (!item || this._lockOf(item) !== null) return;
-    this._hideKeyboard();
-    await this._saveLiveRecordAnswerNum(item, value);
+  onStep2OptionTapped(id: string, value: number): Promise<void> {
+    return this._answers.onStep2OptionTapped(id, value);
   }
 
-  /** A tap on the check box of a section-3 item. */
-  async onStep3Toggled(id: string): Promise<void> {
-    const item = this._itemById(id);
-    if (!item || this._lockOf(item) !== null) return;
-    await this._saveLiveRecordAnswerNum(item, _answerNum(item) === 1 ? 2 : 1);
+  onStep3Toggled(id: string): Promise<void> {
+    return this._answers.onStep3Toggled(id);
   }
 
-  /**
-   * Typing in the explanation of a section-3 item; a non-empty text ticks an
-   * unticked item. The tick keeps the keyboard up, since the inspector is typing.
-   */
   onStep3AnswerOtherChanged(id: string, typed: string): void {
-    const item = this._itemById(id);
-    if (!item || this._lockOf(item) !== null) return;
-    const text = cleanSingleLineText(typed);
-    this.setState(() => (item.answerOther = text));
-    // A text that was not kept ticks nothing.
-    this._writeAfterInput(`answerOther_${this._recordKey(item)}`, async () => {
-      await this._storeAnswerOther(item, text);
-      if (text.trim() !== '' && _answerNum(item) !== 1) await this._saveLiveRecordAnswerNumImpl(item, 1, false);
-    });
+    this._answers.onStep3AnswerOtherChanged(id, typed);
   }
-
-  // ------------------------------------------------------------ step-two submission
 
   /** The section-2 submit button, numbered by the section-3 heading as the state has it. */
   _onSubmitStep2Pressed(step3TitleIdx: number = this._step3TitleIdx): Promise<boolean> {
-    return KeyOne.run(
-      `${this._pageKey}_submit_step2_${step3TitleIdx}`,
-      async () => {
-        this._hideKeyboard();
-        const confirmed = await this._showSubmitStep2ConfirmDialog(step3TitleIdx);
-        if (confirmed === true && this.mounted) await this._submitStep2Records(step3TitleIdx);
-      },
-      800,
-      () => debugLog(`${TAG}異常情況提交正在執行，忽略重複點擊：step3TitleIdx=${step3TitleIdx}`),
-    );
-  }
-
-  _showSubmitStep2ConfirmDialog(n: number): Promise<boolean> {
-    return showConfirmDialog(this._navigator(), {
-      title: '確認提交',
-      message: `確定要提交Q.${n}（異常情況）嗎？\n提交後將不可修改。`,
-      confirmLabel: '確定提交',
-      cancelKey: `${this._pageKey}_submit_step2_confirm_cancel_${n}`,
-      confirmKey: `${this._pageKey}_submit_step2_confirm_ok_${n}`,
-      cooldownMs: 400,
-    });
-  }
-
-  async _submitStep2Records(n: number): Promise<void> {
-    const id = this._taskId;
-    const other = this._tasks.findLiveRecordByLrId(id, LiveRecord.getTYPE_122Or221(_questionnaireType(this.editTask.type)));
-    if (other !== null && _toInt(other.answerNum, 0) === 1 && isBlank(other.answerOther)) {
-      this._showToast('其他請說明不能為空');
-      return;
-    }
-    this._ui.showLoading('請稍等...');
-    let code: number;
-    try {
-      code = await this._submitStep2(id);
-    } catch (e) {
-      this._ui.dismissLoading();
-      debugLog(`${TAG}異常情況提交失敗：${String(e)}`);
-      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
-      return;
-    }
-    this._ui.dismissLoading();
-    if (!this.mounted) return;
-    if (code === 0) {
-      await this._reloadPageData();
-      this._showToast(`已提交Q.${n}（異常情況）`);
-    } else if (code === TOKEN_EXPIRED_CODE) {
-      // Step two keeps its toast: the inspector stays on the questionnaire.
-      this._showToast('登入已過期，請重新登入');
-    } else {
-      this._ui.showError(tr(code));
-    }
+    return this._answers._onSubmitStep2Pressed(step3TitleIdx);
   }
 
   // ------------------------------------------------------------ back and next
