@@ -1,0 +1,195 @@
+// Step two's situation, teacher and staff names and head-counts, drawn from the state.
+import { AppWidgets } from '../../common/app_widgets';
+import type { FocusHandle, TextHolder } from '../../common/text_holder';
+import { STAFF_NOT_PRESENT } from './task_step_two3_page_state';
+import { focusProps, ChoiceLine, Mark, ReadonlyBox, shown, type S } from './step_two_widgets';
+
+export function SituationChoice({ state }: { state: S }) {
+  const current = state.currentSituation;
+  const pending = state.editTask.status === 'PENDING';
+  const rows: [string, string][] = [
+    ['USUAL_OFFICE', '正常辦公'],
+    ['CLOSED', '已關門狀態（實地巡查發現機構關門/沒有運作，未能進行監察）'],
+  ];
+  return (
+    <section className="step2-section">
+      {AppWidgets.sectionTitle('機構狀況')}
+      <div className="step2-radio-group" role="radiogroup" aria-label="機構狀況">
+        {rows.map(([value, label]) => {
+          const reacts = pending && (!state.isSituationLocked || value === current);
+          return (
+            <label key={value} className={`step2-radio-row ${reacts ? '' : 'disabled'}`}>
+              <input
+                type="radio"
+                name="situation"
+                value={value}
+                checked={current === value}
+                disabled={!reacts}
+                onChange={() => void state._handleSituationChanged(value)}
+              />
+              <span>{label}</span>
+            </label>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+export function TeacherName({ state }: { state: S }) {
+  const exam = state.isLicenseExam;
+  const holder = state._teacherNameController;
+  if (!state.isEditable) {
+    return (
+      <section className="step2-section">
+        {AppWidgets.sectionTitle('現場授課導師姓名')}
+        <ReadonlyBox text={holder.text} />
+        {!exam && shown(holder.text) !== '' && (
+          <div className="step2-readonly-check">
+            <Mark square on={state.isAbsenceChoiceSelected} />
+            <span>原導師缺席</span>
+          </div>
+        )}
+      </section>
+    );
+  }
+  const choice = state.isTeacherChoiceSelected;
+  return (
+    <section className="step2-section">
+      {AppWidgets.sectionTitle('現場授課導師姓名')}
+      <div className="step2-name-row">
+        <input
+          className="app-input step2-text"
+          aria-label="現場授課導師姓名"
+          placeholder={exam ? '請輸入監考員姓名' : '請輸入導師姓名'}
+          value={holder.text}
+          disabled={choice}
+          onChange={(e) => state.onTeacherNameChanged(e.target.value)}
+          {...focusProps(state._teacherNameFocus)}
+        />
+        <div className="step2-choices">
+          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
+          {!exam && (
+            <ChoiceLine
+              label="原導師缺席"
+              on={state.isAbsenceChoiceSelected}
+              onPress={() => void state._onTeacherAbsentPressed()}
+            />
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function StaffName({ state }: { state: S }) {
+  const holder = state._organizationStaffNameController;
+  if (!state.isEditable) {
+    return (
+      <section className="step2-section">
+        {AppWidgets.sectionTitle('機構人員姓名')}
+        <ReadonlyBox text={holder.text} />
+      </section>
+    );
+  }
+  const choice = state.isStaffChoiceSelected;
+  return (
+    <section className="step2-section">
+      {AppWidgets.sectionTitle('機構人員姓名')}
+      <div className="step2-name-row">
+        <input
+          className="app-input step2-text"
+          aria-label="機構人員姓名"
+          placeholder="請輸入機構人員姓名"
+          value={holder.text}
+          disabled={choice}
+          onChange={(e) => state.onOrganizationStaffNameChanged(e.target.value)}
+          {...focusProps(state._organizationStaffNameFocus)}
+        />
+        <div className="step2-choices">
+          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed()} />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function CountInput({
+  state,
+  holder,
+  focus,
+  label,
+  onChange,
+}: {
+  state: S;
+  holder: TextHolder;
+  focus: FocusHandle;
+  label: string;
+  onChange: (text: string) => void;
+}) {
+  if (!state.isEditable) return <ReadonlyBox className="step2-count" text={holder.text} />;
+  return (
+    <input
+      className="app-input step2-count"
+      aria-label={label}
+      inputMode="numeric"
+      pattern="[0-9]*"
+      value={holder.text}
+      onChange={(e) => onChange(e.target.value)}
+      {...focusProps(focus)}
+    />
+  );
+}
+
+export function StudentNum({ state }: { state: S }) {
+  return (
+    <section className="step2-section">
+      {AppWidgets.sectionTitle('現場學員人數')}
+      <div className="step2-count-row">
+        <span>總數：</span>
+        <ReadonlyBox className="step2-count" text={state._studentNumController.text} />
+        <span>人</span>
+        <CountInput state={state} holder={state._maleNumController} focus={state._maleNumFocus} label="男" onChange={(t) => state.onMaleNumChanged(t)} />
+        <span>男</span>
+        <CountInput
+          state={state}
+          holder={state._femaleNumController}
+          focus={state._femaleNumFocus}
+          label="女"
+          onChange={(t) => state.onFemaleNumChanged(t)}
+        />
+        <span>女</span>
+      </div>
+      <div className="step2-count-row">
+        <span>非資助：</span>
+        <CountInput
+          state={state}
+          holder={state._makeupNumController}
+          focus={state._makeupNumFocus}
+          label="非資助"
+          onChange={(t) => state.onMakeupNumChanged(t)}
+        />
+        <span>人</span>
+      </div>
+    </section>
+  );
+}
+
+export function TeacherNumAttend({ state }: { state: S }) {
+  const box = (holder: TextHolder, label: string) => (
+    <>
+      <input className="app-input step2-count" disabled aria-label={`已簽到${label}`} value={shown(holder.text)} readOnly />
+      <span>{label}</span>
+    </>
+  );
+  return (
+    <section className="step2-section">
+      {AppWidgets.sectionTitle('已簽到的人數')}
+      <div className="step2-count-row">
+        {box(state._teacherNumAttendController, state.isLicenseExam ? '監考員' : '導師')}
+        {box(state._maleNumAttendController, '男')}
+        {box(state._femaleNumAttendController, '女')}
+      </div>
+    </section>
+  );
+}
