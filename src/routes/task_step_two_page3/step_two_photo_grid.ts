@@ -3,7 +3,7 @@
 import { identityHash } from '../../common/identity_hash';
 import { debugLog } from '../../base/debug_log';
 import { isBlank } from '../../base/text';
-import { InspectionTask, InspectionTaskStatus } from '../../models/inspection_task';
+import { InspectionTaskStatus } from '../../models/inspection_task';
 import { InspectionTaskFile, InspectionTaskFileType } from '../../models/inspection_task_file';
 import type { AppNavigator } from '../../my_router';
 import type { PhotoCamera } from '../../platform/camera';
@@ -12,6 +12,7 @@ import { MIN_PHOTO_SPACE_BYTES, type StorageSpace } from '../../platform/storage
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
 import { KeyOne } from '../../utils/key_one';
+import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import { _toInt } from '../../utils/questionnaire_rules';
 import { takePhotoForTask } from '../../utils/restored_photo';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
@@ -36,7 +37,6 @@ export const realTimers: UndoTimers = {
 
 export interface PendingDeletion {
   readonly file: InspectionTaskFile;
-  readonly task: InspectionTask | null;
   readonly timer: unknown;
   readonly toastId: number;
 }
@@ -275,10 +275,9 @@ export class StepTwoPhotoGrid {
       `${this._host.pageKey()}_delete_photo_${key}`,
       async () => {
         if (this.pendingDeletions.has(key)) return;
-        const task = this._deps.tasks.getInspectionTaskById(this._host.taskId());
         const timer = this._deps.undoTimers.set(() => void this._finishDeletion(key), PHOTO_UNDO_MS);
         const toastId = this._deps.ui.showAction(MSG_PHOTO_DELETED, { text: UNDO_LABEL, run: () => void this.undoDeletion(key) }, PHOTO_UNDO_MS);
-        this.pendingDeletions.set(key, { file, task, timer, toastId });
+        this.pendingDeletions.set(key, { file, timer, toastId });
         await this._changed();
       },
       800,
@@ -308,7 +307,11 @@ export class StepTwoPhotoGrid {
     this._deps.undoTimers.clear(pending.timer);
     this._deps.ui.dismissToast(pending.toastId);
     try {
-      await this._deletePhotoNow(pending.file, this._deps.tasks.getInspectionTaskById(this._host.taskId()) ?? pending.task);
+      await this._deletePhotoNow(pending.file);
+    } catch (e) {
+      // The record is still stored, and so is its file: the photo comes back in the grid.
+      debugLog(`${TAG}照片刪除保存失敗：${key}, ${String(e)}`);
+      if (this._host.isMounted()) this._deps.ui.showError(SAVE_FAILED_MESSAGE);
     } finally {
       this.pendingDeletions.delete(key);
     }
@@ -321,15 +324,15 @@ export class StepTwoPhotoGrid {
     await this.refreshImages();
   }
 
-  private async _deletePhotoNow(file: InspectionTaskFile, task: InspectionTask | null): Promise<void> {
-    if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
-    if (task === null) return;
+  /** The record goes first, through the store's put-back on failure; the file only once that is kept. */
+  private async _deletePhotoNow(file: InspectionTaskFile): Promise<void> {
     const same = (f: InspectionTaskFile) =>
       (file.no != null && f.no === file.no) ||
       (file.localFilePath != null && file.localFilePath !== '' && f.localFilePath === file.localFilePath) ||
       (file.filePath != null && file.filePath !== '' && f.filePath === file.filePath);
-    task.inspectionTaskFileResponseDtos = (task.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
-    task.isLocalModified = true;
-    await this._deps.tasks.updateTask(task);
+    await this._deps.tasks.updateTaskField(this._host.taskId(), (t) => {
+      t.inspectionTaskFileResponseDtos = (t.inspectionTaskFileResponseDtos ?? []).filter((f) => !same(f));
+    });
+    if (file.localFilePath != null && file.localFilePath !== '') await this._deleteLocalFile(file.localFilePath);
   }
 }

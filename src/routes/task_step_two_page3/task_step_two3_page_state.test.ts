@@ -603,7 +603,8 @@ describe('photos', () => {
       expect(await store.documents.exists('photo_a.jpg')).toBe(true);
 
       await timers.pass();
-      expect(await store.documents.exists('photo_a.jpg')).toBe(false);
+      // The file goes once the record's removal is kept.
+      await expect.poll(() => store.documents.exists('photo_a.jpg')).toBe(false);
       expect(await storedNos()).toEqual(['gone', SignatureKind.inspector]);
       expect(ui.getSnapshot().toast).toBeNull();
     });
@@ -628,8 +629,22 @@ describe('photos', () => {
       nav.removeRoute(route);
       await photoGone();
       expect(await storedNos()).toEqual(['gone', SignatureKind.inspector]);
-      expect(await store.documents.exists('photo_a.jpg')).toBe(false);
+      await expect.poll(() => store.documents.exists('photo_a.jpg')).toBe(false);
       expect(timers.due.size).toBe(0);
+    });
+
+    it('a deletion the store refuses brings the photo back with its file, and says so', async () => {
+      const timers = new HandTimers();
+      const { state, mine } = await withTwoPhotos(timers);
+      await state._onDeletePhotoPressed(mine);
+      store.failWrites(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+      for (const run of [...timers.due.values()]) run();
+      timers.due.clear();
+      await expect.poll(() => state.photoRecords.map((f) => f.no)).toEqual(['photo_a.jpg', 'gone']);
+      expect(toasts.map((t) => t.text)).toContain('儲存失敗，資料未保存，請重試');
+      store.failWrites(null);
+      expect(await store.documents.exists('photo_a.jpg')).toBe(true);
+      expect(await storedNos()).toEqual(['photo_a.jpg', 'gone', SignatureKind.inspector]);
     });
   });
 
