@@ -8,6 +8,7 @@ import { CapacitorStoreFiles } from '../../platform/files_capacitor';
 import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../../platform/files_node';
 import { readCheckedFrames } from '../../platform/frame_check';
+import { withFileChange } from './wrapped_files';
 
 export type AdapterName = 'node' | 'checked' | 'android';
 
@@ -26,24 +27,5 @@ export const ADAPTERS: AdapterName[] = ['node', 'checked', 'android'];
 
 // The worker's frame check (files_opfs_worker.ts), run in this process.
 function withFrameCheck(inner: StoreFiles): StoreFiles {
-  return {
-    prepare: () => inner.prepare(),
-    exists: (n) => inner.exists(n),
-    remove: (n) => inner.remove(n),
-    rename: (a, b) => inner.rename(a, b),
-    lock: (n, c) => inner.lock(n, c),
-    async open(name) {
-      const f = await inner.open(name);
-      return {
-        size: () => f.size(),
-        read: (p, l) => f.read(p, l),
-        readFrames: async (p, l) => readCheckedFrames((q, n) => f.read(q, n), await f.size(), p, l),
-        write: (p, b) => f.write(p, b),
-        append: (p, b) => f.append(p, b),
-        truncate: (s) => f.truncate(s),
-        flush: () => f.flush(),
-        close: () => f.close(),
-      };
-    },
-  };
+  return withFileChange(inner, (f) => ({ readFrames: async (p, l) => readCheckedFrames((q, n) => f.read(q, n), await f.size(), p, l) }));
 }

@@ -1,10 +1,11 @@
-// Box files that pass everything to another adapter except the append, for
-// tests and benchmarks that change what an append does.
+// Box files that pass everything to another adapter except what a test or
+// benchmark changes in each opened file (an append that fails, a frame check).
 import type { StoreFile, StoreFiles } from '../../platform/files';
 
 export type AppendOverride = (file: StoreFile, position: number, bytes: Uint8Array) => Promise<void>;
 
-export function withAppend(inner: StoreFiles, append: AppendOverride): StoreFiles {
+/** `inner`, with each opened file's members replaced by what `change` gives for it. */
+export function withFileChange(inner: StoreFiles, change: (file: StoreFile) => Partial<StoreFile>): StoreFiles {
   return {
     prepare: () => inner.prepare(),
     exists: (n) => inner.exists(n),
@@ -17,11 +18,16 @@ export function withAppend(inner: StoreFiles, append: AppendOverride): StoreFile
         size: () => f.size(),
         read: (p, l) => f.read(p, l),
         write: (p, b) => f.write(p, b),
-        append: (p, b) => append(f, p, b),
+        append: (p, b) => f.append(p, b),
         truncate: (s) => f.truncate(s),
         flush: () => f.flush(),
         close: () => f.close(),
+        ...change(f),
       };
     },
   };
+}
+
+export function withAppend(inner: StoreFiles, append: AppendOverride): StoreFiles {
+  return withFileChange(inner, (f) => ({ append: (p, b) => append(f, p, b) }));
 }
