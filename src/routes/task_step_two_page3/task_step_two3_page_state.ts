@@ -17,7 +17,6 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
-import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import {
   _findUnansweredRequiredItems,
@@ -27,13 +26,7 @@ import {
 } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { isBlank } from '../../base/text';
-import {
-  closedSignaturesComplete,
-  officeSignaturesCompleteOnStepTwo,
-  readSignatureState,
-  STAFF_NOT_PRESENT,
-  teacherMarkerOf,
-} from '../../utils/signature_rules';
+import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignatureState } from '../../utils/signature_rules';
 import {
   itemIdOf,
   sameStepTwoRow,
@@ -44,6 +37,7 @@ import {
 } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
+import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 
@@ -51,29 +45,7 @@ const TAG = '【TaskStepTwo3Page】';
 
 export { MSG_PHOTO_DELETED, MSG_PHOTO_SAVE_FAILED, PHOTO_UNDO_MS, UNDO_LABEL, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
-/** "Y", "TRUE" or "1", trimmed and in any letter case. */
-export function isYes(text: string | null | undefined): boolean {
-  const t = (text ?? '').trim().toUpperCase();
-  return t === 'Y' || t === 'TRUE' || t === '1';
-}
-
-/** A count typed by the inspector: the digits as an integer, 0 when empty. */
-function countOrZero(text: string): number {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
-}
-
-/** A count as saved on losing the focus: the trimmed text as a number, none when empty or not a number. */
-function countOrNone(text: string): number | null {
-  const t = text.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-function numberText(n: number | null | undefined): string {
-  return n == null ? '' : String(n);
-}
+export { isYes } from './step_two_people_model';
 
 export interface TaskStepTwo3Deps {
   tasks?: InspectionTaskService;
@@ -108,27 +80,10 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _inputWrites = new InputWriteQueue();
   _liveRecords: LiveRecord[] = [];
 
-  readonly _teacherNameController = new TextHolder();
-  readonly _organizationStaffNameController = new TextHolder();
-  readonly _studentNumController = new TextHolder();
-  readonly _maleNumController = new TextHolder();
-  readonly _femaleNumController = new TextHolder();
-  readonly _makeupNumController = new TextHolder();
-  readonly _teacherNumAttendController = new TextHolder();
-  readonly _maleNumAttendController = new TextHolder();
-  readonly _femaleNumAttendController = new TextHolder();
   readonly _supplementController = new TextHolder();
   readonly _remarkController = new TextHolder();
-
-  readonly _teacherNameFocus = new FocusHandle();
-  readonly _organizationStaffNameFocus = new FocusHandle();
-  readonly _maleNumFocus = new FocusHandle();
-  readonly _femaleNumFocus = new FocusHandle();
-  readonly _makeupNumFocus = new FocusHandle();
   readonly _remarkFocus = new FocusHandle();
 
-  _isSavingTeacherChoice = false;
-  _isSavingStaffChoice = false;
   isUsualOffice = true;
   taskStatus = false;
   isOrganizationSituation = false;
@@ -152,6 +107,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _photos: StepTwoPhotoGrid;
   private readonly _saves: RefusedSaveTracker;
   private readonly _answers: StepTwoAnswers;
+  private readonly _people: StepTwoPeople;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
 
@@ -196,6 +152,19 @@ export class TaskStepTwo3PageState extends PageState {
         showToast: (text) => this._showToast(text),
       },
       { tasks: this._tasks, ui: this._ui, navigator: this._navigator, submitStep2: this._submitStep2 },
+    );
+    this._people = new StepTwoPeople(
+      {
+        isMounted: () => this.mounted,
+        taskId: () => this._taskId,
+        pageKey: () => this._pageKey,
+        task: () => this.editTask,
+        reread: () => this._reread(),
+        hideKeyboard: () => this._hideKeyboard(),
+        track: (field, save) => this._track(field, save),
+        redraw: () => this.setState(),
+      },
+      { tasks: this._tasks, ui: this._ui },
     );
     this._photos = new StepTwoPhotoGrid(
       {
@@ -269,25 +238,8 @@ export class TaskStepTwo3PageState extends PageState {
     return this.editTask.status === InspectionTaskStatus.pending && !this.taskStatus && !this.isOrganizationSituation;
   }
 
-  get teacherMarker(): string {
-    return teacherMarkerOf(this.editTask.type);
-  }
-
   get isLicenseExam(): boolean {
     return _isLicenseExam(this.editTask.type);
-  }
-
-  /** The teacher choice: the teacher name input holds the task type's marker. */
-  get isTeacherChoiceSelected(): boolean {
-    return this._teacherNameController.text.trim() === this.teacherMarker;
-  }
-
-  get isStaffChoiceSelected(): boolean {
-    return this._organizationStaffNameController.text.trim() === STAFF_NOT_PRESENT;
-  }
-
-  get isAbsenceChoiceSelected(): boolean {
-    return isYes(this.editTask.teacherAbsent);
   }
 
   /** The situation shown: a blank one counts as the usual office. */
@@ -322,35 +274,9 @@ export class TaskStepTwo3PageState extends PageState {
     void this._finishPendingDeletions();
     this.startInputWrites();
     for (const u of this._unbind.splice(0)) u();
-    for (const h of this._holders) h.dispose();
-    for (const f of this._focusHandles) f.dispose();
-  }
-
-  private get _holders(): TextHolder[] {
-    return [
-      this._teacherNameController,
-      this._organizationStaffNameController,
-      this._studentNumController,
-      this._maleNumController,
-      this._femaleNumController,
-      this._makeupNumController,
-      this._teacherNumAttendController,
-      this._maleNumAttendController,
-      this._femaleNumAttendController,
-      this._supplementController,
-      this._remarkController,
-    ];
-  }
-
-  private get _focusHandles(): FocusHandle[] {
-    return [
-      this._teacherNameFocus,
-      this._organizationStaffNameFocus,
-      this._maleNumFocus,
-      this._femaleNumFocus,
-      this._makeupNumFocus,
-      this._remarkFocus,
-    ];
+    this._people.dispose();
+    for (const h of [this._supplementController, this._remarkController]) h.dispose();
+    this._remarkFocus.dispose();
   }
 
   async _reloadPageData(): Promise<void> {
@@ -375,26 +301,15 @@ export class TaskStepTwo3PageState extends PageState {
     this.taskStatus = officeSignaturesCompleteOnStepTwo(signatures);
     this.isOrganizationSituation = closedSignaturesComplete(signatures);
     this._fillControllers(task);
-    this._studentNumController.text = numberText(task.studentNum);
+    this._people.fill(task);
   }
 
   _syncControllersFromTask(task: InspectionTask): void {
     this._fillControllers(task);
-    this._studentNumController.text =
-      task.studentNum == null
-        ? String(countOrZero(this._maleNumController.text) + countOrZero(this._femaleNumController.text))
-        : String(task.studentNum);
+    this._people.fillWithTotal(task);
   }
 
   private _fillControllers(task: InspectionTask): void {
-    this._teacherNameController.text = task.teacherName ?? '';
-    this._organizationStaffNameController.text = task.organizationStaffName ?? '';
-    this._maleNumController.text = numberText(task.maleNum);
-    this._femaleNumController.text = numberText(task.femaleNum);
-    this._makeupNumController.text = numberText(task.makeupNum);
-    this._teacherNumAttendController.text = numberText(task.teacherNumAttend);
-    this._maleNumAttendController.text = numberText(task.maleNumAttend);
-    this._femaleNumAttendController.text = numberText(task.femaleNumAttend);
     this._supplementController.text = task.supplement ?? '';
     this._remarkController.text = task.remark ?? '';
     this._loadedSupplement = task.supplement;
@@ -402,50 +317,16 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Focus-loss saves; started without waiting for them. */
   _bindControllerListeners(): void {
-    const onLost = (handle: FocusHandle, save: () => Promise<unknown>) =>
-      this._unbind.push(
-        handle.onFocusChanged((hasFocus) => {
-          if (!hasFocus) this._background(save());
-        }),
-      );
-    onLost(this._teacherNameFocus, async () => {
-      if (this._isSavingTeacherChoice) {
-        debugLog('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
-        return;
-      }
-      const text = this._teacherNameController.text;
-      await this._track('teacherName', () => this._saveTeacherNameValue(text));
-    });
-    onLost(this._organizationStaffNameFocus, async () => {
-      if (this._isSavingStaffChoice) {
-        debugLog('跳過 organizationStaffName 失焦保存，避免覆蓋現場沒有機構人員');
-        return;
-      }
-      const text = this._organizationStaffNameController.text;
-      await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
-    });
-    const saveOnLost = (field: string, change: (t: InspectionTask) => void) =>
-      this._track(field, () => this._tasks.updateTaskField(this._taskId, change));
-    onLost(this._maleNumFocus, () => {
-      const n = countOrNone(this._maleNumController.text);
-      return saveOnLost('maleNum', (t) => (t.maleNum = n));
-    });
-    onLost(this._femaleNumFocus, () => {
-      const n = countOrNone(this._femaleNumController.text);
-      return saveOnLost('femaleNum', (t) => (t.femaleNum = n));
-    });
-    onLost(this._makeupNumFocus, () => {
-      const n = countOrNone(this._makeupNumController.text);
-      return saveOnLost('makeupNum', (t) => (t.makeupNum = n));
-    });
-    onLost(this._remarkFocus, () => {
-      const text = this._remarkController.text.trim();
-      return saveOnLost('remark', (t) => (t.remark = text));
-    });
-  }
-
-  private _background(p: Promise<unknown>): void {
-    p.catch((e: unknown) => debugLog(`${TAG}保存失敗：${String(e)}`));
+    this._people.bindFocusSaves();
+    this._unbind.push(
+      this._remarkFocus.onFocusChanged((hasFocus) => {
+        if (hasFocus) return;
+        const text = this._remarkController.text.trim();
+        this._track('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text))).catch((e: unknown) =>
+          debugLog(`${TAG}保存失敗：${String(e)}`),
+        );
+      }),
+    );
   }
 
   private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
@@ -474,96 +355,126 @@ export class TaskStepTwo3PageState extends PageState {
     return this._saves.retry();
   }
 
-  // ------------------------------------------------------------ saves
-
-  async _saveTeacherNameValue(text: string): Promise<void> {
-    const value = cleanSingleLineText(text).trim();
-    await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherName = value));
-    this._reread();
-    debugLog(`✅ teacherName 已保存：${value}`);
-  }
-
-  async _saveOrganizationStaffNameValue(text: string): Promise<void> {
-    const value = cleanSingleLineText(text).trim();
-    await this._tasks.updateTaskField(this._taskId, (t) => (t.organizationStaffName = value));
-    this._reread();
-    debugLog(`✅ organizationStaffName 已保存：${value}`);
-  }
-
-  async _saveTeacherAbsentValue(flag: boolean): Promise<void> {
-    const value = flag ? 'Y' : 'N';
-    await this._tasks.updateTaskField(this._taskId, (t) => (t.teacherAbsent = value));
-    this._reread();
-    debugLog(`✅ teacherAbsent 已保存：${value}`);
-  }
-
   private _reread(): void {
     const task = this._tasks.getInspectionTaskById(this._taskId);
     if (task !== null) this.editTask = task;
   }
 
-  // Changes typed by the inspector; each is written at once.
+  // ------------------------------------------------------------ people on site (names, counts, choices)
+
+  get _teacherNameController(): TextHolder {
+    return this._people.teacherName;
+  }
+
+  get _organizationStaffNameController(): TextHolder {
+    return this._people.organizationStaffName;
+  }
+
+  get _studentNumController(): TextHolder {
+    return this._people.studentNum;
+  }
+
+  get _maleNumController(): TextHolder {
+    return this._people.maleNum;
+  }
+
+  get _femaleNumController(): TextHolder {
+    return this._people.femaleNum;
+  }
+
+  get _makeupNumController(): TextHolder {
+    return this._people.makeupNum;
+  }
+
+  get _teacherNumAttendController(): TextHolder {
+    return this._people.teacherNumAttend;
+  }
+
+  get _maleNumAttendController(): TextHolder {
+    return this._people.maleNumAttend;
+  }
+
+  get _femaleNumAttendController(): TextHolder {
+    return this._people.femaleNumAttend;
+  }
+
+  get _teacherNameFocus(): FocusHandle {
+    return this._people.teacherNameFocus;
+  }
+
+  get _organizationStaffNameFocus(): FocusHandle {
+    return this._people.organizationStaffNameFocus;
+  }
+
+  get _maleNumFocus(): FocusHandle {
+    return this._people.maleNumFocus;
+  }
+
+  get _femaleNumFocus(): FocusHandle {
+    return this._people.femaleNumFocus;
+  }
+
+  get _makeupNumFocus(): FocusHandle {
+    return this._people.makeupNumFocus;
+  }
+
+  get _isSavingTeacherChoice(): boolean {
+    return this._people.isSavingTeacherChoice;
+  }
+
+  get teacherMarker(): string {
+    return this._people.teacherMarker;
+  }
+
+  /** The teacher choice: the teacher name input holds the task type's marker. */
+  get isTeacherChoiceSelected(): boolean {
+    return this._people.isTeacherChoiceSelected;
+  }
+
+  get isStaffChoiceSelected(): boolean {
+    return this._people.isStaffChoiceSelected;
+  }
+
+  get isAbsenceChoiceSelected(): boolean {
+    return this._people.isAbsenceChoiceSelected;
+  }
 
   onTeacherNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
-    this._teacherNameController.typed(text);
-    this.setState();
-    void this._track('teacherName', () => this._saveTeacherNameValue(text));
+    this._people.onTeacherNameChanged(typed);
   }
 
   onOrganizationStaffNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
-    this._organizationStaffNameController.typed(text);
-    this.setState();
-    void this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(text));
+    this._people.onOrganizationStaffNameChanged(typed);
   }
 
   onMaleNumChanged(text: string): void {
-    this._onCountChanged('maleNum', this._maleNumController, text, (t, n) => (t.maleNum = n));
+    this._people.onMaleNumChanged(text);
   }
 
   onFemaleNumChanged(text: string): void {
-    this._onCountChanged('femaleNum', this._femaleNumController, text, (t, n) => (t.femaleNum = n));
-  }
-
-  /** A count as typed, full-width digits made half-width; a refusal is told, and the field keeps its text. */
-  private _countInput(typed: string): string | null {
-    const input = normalizeCountText(typed);
-    if (input.ok) return input.text;
-    debugLog(`${TAG}人數輸入被拒絕：${JSON.stringify(typed)}, ${input.message}`);
-    this._ui.showError(input.message);
-    this.setState();
-    return null;
-  }
-
-  private _onCountChanged(field: string, holder: TextHolder, typed: string, set: (t: InspectionTask, n: number) => void): void {
-    const text = this._countInput(typed);
-    if (text === null) return;
-    holder.typed(text);
-    const total = this._updateTotalStudentCount();
-    this.setState();
-    void this._track(field, () =>
-      this._tasks.updateTaskField(this._taskId, (t) => {
-        set(t, countOrZero(text));
-        t.studentNum = total;
-      }),
-    );
-  }
-
-  /** The total on screen: male plus female, each 0 when empty. */
-  _updateTotalStudentCount(): number {
-    const total = countOrZero(this._maleNumController.text) + countOrZero(this._femaleNumController.text);
-    this._studentNumController.text = String(total);
-    return total;
+    this._people.onFemaleNumChanged(text);
   }
 
   onMakeupNumChanged(typed: string): void {
-    const text = this._countInput(typed);
-    if (text === null) return;
-    this._makeupNumController.typed(text);
-    this.setState();
-    void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
+    this._people.onMakeupNumChanged(typed);
   }
+
+  /** "現場沒有導師" (or "現場沒有監考員"): toggles the marker as the name. */
+  _onTeacherNotPresentPressed(): Promise<boolean> {
+    return this._people.onTeacherNotPresentPressed();
+  }
+
+  /** "原導師缺席": toggles the absence; ticking it while the marker is chosen empties the name. */
+  _onTeacherAbsentPressed(): Promise<boolean> {
+    return this._people.onTeacherAbsentPressed();
+  }
+
+  /** "現場沒有機構人員": toggles the marker as the staff name. */
+  _onOrganizationStaffNotPresentPressed(): Promise<boolean> {
+    return this._people.onOrganizationStaffNotPresentPressed();
+  }
+
+  // ------------------------------------------------------------ remark and supplement
 
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
@@ -584,7 +495,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Removes the focus from the focused input (which saves it) and hides the keyboard. */
   _hideKeyboard(): void {
-    for (const f of this._focusHandles) f.unfocus();
+    for (const f of [...this._people.focusHandles, this._remarkFocus]) f.unfocus();
     this._hideSoftKeyboard();
   }
 
@@ -625,85 +536,6 @@ export class TaskStepTwo3PageState extends PageState {
     } catch (e) {
       debugLog(`【UI】儲存機構狀況失敗: ${String(e)}`);
     }
-  }
-
-  // ------------------------------------------------------------ teacher and staff choices
-
-  /** "現場沒有導師" (or "現場沒有監考員"): toggles the marker as the name. */
-  _onTeacherNotPresentPressed(): Promise<boolean> {
-    const selected = this.isTeacherChoiceSelected;
-    const marker = this.teacherMarker;
-    return KeyOne.run(
-      `${this._pageKey}_teacher_not_present`,
-      async () => {
-        const select = !selected;
-        const name = select ? marker : '';
-        this._isSavingTeacherChoice = true;
-        try {
-          if (!this.mounted) return;
-          this._teacherNameController.text = name;
-          this._hideKeyboard();
-          if (!(await this._track('teacherName', () => this._saveTeacherNameValue(name)))) return;
-          if (select) await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(false));
-          if (this.mounted) this.setState();
-        } finally {
-          this._isSavingTeacherChoice = false;
-        }
-      },
-      500,
-      () => debugLog(`${TAG}現場沒有導師/監考員操作過快，忽略重複點擊`),
-    );
-  }
-
-  /** "原導師缺席": toggles the absence; ticking it while the marker is chosen empties the name. */
-  _onTeacherAbsentPressed(): Promise<boolean> {
-    const absent = this.isAbsenceChoiceSelected;
-    const selected = this.isTeacherChoiceSelected;
-    return KeyOne.run(
-      `${this._pageKey}_teacher_absent`,
-      async () => {
-        const newAbsent = !absent;
-        const clearMarker = selected && newAbsent;
-        this._isSavingTeacherChoice = true;
-        try {
-          if (!this.mounted) return;
-          if (clearMarker) {
-            this._teacherNameController.text = '';
-            if (!(await this._track('teacherName', () => this._saveTeacherNameValue('')))) return;
-          }
-          await this._track('teacherAbsent', () => this._saveTeacherAbsentValue(newAbsent));
-          if (this.mounted) this.setState();
-          if (clearMarker && this.mounted) this._teacherNameFocus.requestFocus();
-        } finally {
-          this._isSavingTeacherChoice = false;
-        }
-      },
-      500,
-      () => debugLog(`${TAG}原導師缺席操作過快，忽略重複點擊`),
-    );
-  }
-
-  /** "現場沒有機構人員": toggles the marker as the staff name. */
-  _onOrganizationStaffNotPresentPressed(): Promise<boolean> {
-    const selected = this.isStaffChoiceSelected;
-    return KeyOne.run(
-      `${this._pageKey}_organization_staff_not_present`,
-      async () => {
-        const name = selected ? '' : STAFF_NOT_PRESENT;
-        this._isSavingStaffChoice = true;
-        try {
-          if (!this.mounted) return;
-          this._organizationStaffNameController.text = name;
-          this._hideKeyboard();
-          await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(name));
-          if (this.mounted) this.setState();
-        } finally {
-          this._isSavingStaffChoice = false;
-        }
-      },
-      500,
-      () => debugLog(`${TAG}現場沒有機構人員操作過快，忽略重複點擊`),
-    );
   }
 
   // ------------------------------------------------------------ questionnaire answers
@@ -785,15 +617,6 @@ export class TaskStepTwo3PageState extends PageState {
     );
   }
 
-  async _flushNameFieldsBeforeValidate(): Promise<boolean> {
-    const teacher = this._teacherNameController.text;
-    const staff = this._organizationStaffNameController.text;
-    return (
-      (await this._track('teacherName', () => this._saveTeacherNameValue(teacher))) &&
-      (await this._track('organizationStaffName', () => this._saveOrganizationStaffNameValue(staff)))
-    );
-  }
-
   /** The check before the preview: true to open it, else one toast and false. */
   async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
     let checked = task;
@@ -804,7 +627,7 @@ export class TaskStepTwo3PageState extends PageState {
         return false;
       }
     }
-    if (!(await this._flushNameFieldsBeforeValidate())) return false;
+    if (!(await this._people.flushNames())) return false;
     const again = this._tasks.getInspectionTaskById(taskId);
     if (again !== null) {
       this.editTask = again;
@@ -837,17 +660,9 @@ export class TaskStepTwo3PageState extends PageState {
       }
       return true;
     }
-    const blank = (h: TextHolder) => h.text.trim() === '';
-    if (blank(this._teacherNameController)) {
-      this._showToast(_isLicenseExam(checked.type) ? '現場監考員不能為空' : '現場授課導師姓名不能為空');
-      return false;
-    }
-    if (blank(this._organizationStaffNameController)) {
-      this._showToast('機構職員姓名不能為空');
-      return false;
-    }
-    if ([this._studentNumController, this._makeupNumController, this._maleNumController, this._femaleNumController].some(blank)) {
-      this._showToast('現場學員人數不能為空');
+    const missing = this._people.missingMessage(checked.type);
+    if (missing !== null) {
+      this._showToast(missing);
       return false;
     }
     if (_findUnansweredRequiredItems(this._tasks.getLiveRecordResponseDtos(taskId)).length > 0) {
