@@ -5,7 +5,7 @@
 import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { tr } from '../../i18n/app_localizations';
 import { InspectionTask, InspectionTaskSituation, InspectionTaskStatus } from '../../models/inspection_task';
-import { InspectionTaskFile, InspectionTaskFileType } from '../../models/inspection_task_file';
+import { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
 import { MyRouter, type AppNavigator } from '../../my_router';
 import type { PhotoCamera } from '../../platform/camera';
@@ -18,12 +18,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
-import {
-  _findUnansweredRequiredItems,
-  _isLicenseExam,
-  _isOtherSituationExplanationMissing,
-  _isUsualOffice,
-} from '../../utils/questionnaire_rules';
+import { _isLicenseExam, _isUsualOffice } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
 import { isBlank } from '../../base/text';
 import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignatureState } from '../../utils/signature_rules';
@@ -37,6 +32,7 @@ import {
 } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
+import { StepTwoCompletion } from './step_two_completion';
 import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
@@ -108,6 +104,7 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _saves: RefusedSaveTracker;
   private readonly _answers: StepTwoAnswers;
   private readonly _people: StepTwoPeople;
+  private readonly _completion: StepTwoCompletion;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
 
@@ -165,6 +162,24 @@ export class TaskStepTwo3PageState extends PageState {
         redraw: () => this.setState(),
       },
       { tasks: this._tasks, ui: this._ui },
+    );
+    this._completion = new StepTwoCompletion(
+      {
+        isMounted: () => this.mounted,
+        taskId: () => this._taskId,
+        pageKey: () => this._pageKey,
+        taskReread: (task) => (this.editTask = task),
+        isSigned: () => this.taskStatus,
+        notes: () => ({ supplement: this._supplementController.text.trim(), remark: this._remarkController.text.trim() }),
+        loadedSupplement: () => this._loadedSupplement,
+        retryRefused: () => this._saves.retryAll(),
+        track: (field, save) => this._track(field, save),
+        hideKeyboard: () => this._hideKeyboard(),
+        finishPendingDeletions: () => this._finishPendingDeletions(),
+        reload: () => this._reloadPageData(),
+        showToast: (text) => this._showToast(text),
+      },
+      { tasks: this._tasks, navigator: this._navigator, markSupplementPending: this._markSupplementPending, people: this._people },
     );
     this._photos = new StepTwoPhotoGrid(
       {
@@ -596,84 +611,12 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   _onNextPressed(): Promise<boolean> {
-    return KeyOne.run(
-      `${this._pageKey}_next`,
-      async () => {
-        this._hideKeyboard();
-        await this._finishPendingDeletions();
-        const id = this._taskId;
-        const task = this._tasks.getInspectionTaskById(id);
-        if (task === null) {
-          this._showToast('找不到該巡查任務數據');
-          return;
-        }
-        if (!(await this._checkStepTwoRequired(task, id))) return;
-        if (!this.mounted) return;
-        await this._navigator()?.pushNamed('/preview_page', { taskId: id });
-        await this._reloadPageData();
-      },
-      800,
-      () => debugLog(`${TAG}下一步正在執行，忽略重複點擊：taskId=${this._taskId}`),
-    );
+    return this._completion.onNextPressed();
   }
 
   /** The check before the preview: true to open it, else one toast and false. */
-  async _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
-    let checked = task;
-    // Nothing moves on while a change is not kept: the refused saves go first.
-    if (!(await this._saves.retryAll())) return false;
-    if (isBlank(checked.situation)) {
-      if (!(await this._track('situation', () => this._tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice))))) {
-        return false;
-      }
-    }
-    if (!(await this._people.flushNames())) return false;
-    const again = this._tasks.getInspectionTaskById(taskId);
-    if (again !== null) {
-      this.editTask = again;
-      checked = again;
-    }
-
-    if (this.taskStatus) {
-      const supplement = this._supplementController.text.trim();
-      const remark = this._remarkController.text.trim();
-      const kept = await this._track('supplement', async () => {
-        if (supplement !== (this._loadedSupplement ?? '').trim()) await this._markSupplementPending();
-        await this._tasks.updateTaskField(taskId, (t) => {
-          t.supplement = supplement;
-          t.remark = remark;
-        });
-      });
-      if (!kept) return false;
-      if (_isOtherSituationExplanationMissing(this._tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
-        this._showToast('其他請說明不能為空');
-        return false;
-      }
-      return true;
-    }
-
-    const hasPhoto = this._tasks.listByTypeAndInspectionTaskId(InspectionTaskFileType.photo, taskId).length > 0;
-    if (checked.situation !== InspectionTaskSituation.usualOffice) {
-      if (!hasPhoto) {
-        this._showToast('實況照片不能為空');
-        return false;
-      }
-      return true;
-    }
-    const missing = this._people.missingMessage(checked.type);
-    if (missing !== null) {
-      this._showToast(missing);
-      return false;
-    }
-    if (_findUnansweredRequiredItems(this._tasks.getLiveRecordResponseDtos(taskId)).length > 0) {
-      this._showToast('檢視實況記錄有空，請重新填');
-      return false;
-    }
-    if (!hasPhoto) {
-      this._showToast('實況照片不能為空');
-      return false;
-    }
-    return true;
+  _checkStepTwoRequired(task: InspectionTask, taskId: number): Promise<boolean> {
+    return this._completion.checkRequired(task, taskId);
   }
 
   // ------------------------------------------------------------ photos

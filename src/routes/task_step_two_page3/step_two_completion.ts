@@ -1,0 +1,135 @@
+// "下一步" of step two: everything shown is kept first, then the step is checked
+// as a whole (names, counts, answers, photos, or only the explanation once
+// signed) before the preview opens. A module of its own because it is one
+// ordered sequence across every section of the page that says at most one
+// thing wrong.
+import { debugLog } from '../../base/debug_log';
+import { isBlank } from '../../base/text';
+import { InspectionTask, InspectionTaskSituation } from '../../models/inspection_task';
+import { InspectionTaskFileType } from '../../models/inspection_task_file';
+import type { AppNavigator } from '../../my_router';
+import type { InspectionTaskService } from '../../service/inspection_task_service';
+import { KeyOne } from '../../utils/key_one';
+import { _findUnansweredRequiredItems, _isOtherSituationExplanationMissing } from '../../utils/questionnaire_rules';
+import type { StepTwoPeople } from './step_two_people_model';
+
+const TAG = '【TaskStepTwo3Page】';
+
+/** What the check needs of the page it sits on. */
+export interface CompletionHost {
+  isMounted(): boolean;
+  taskId(): number;
+  pageKey(): string;
+  /** Takes the task as stored again. */
+  taskReread(task: InspectionTask): void;
+  /** The office signatures are complete: only the supplement, the description and the explanations are left. */
+  isSigned(): boolean;
+  /** The supplement and description as shown, trimmed. */
+  notes(): { supplement: string; remark: string };
+  /** The supplement as last loaded from the store. */
+  loadedSupplement(): string | null;
+  /** Runs every refused save again; true when all are kept. */
+  retryRefused(): Promise<boolean>;
+  track(field: string, save: () => Promise<unknown>): Promise<boolean>;
+  hideKeyboard(): void;
+  finishPendingDeletions(): Promise<void>;
+  reload(): Promise<void>;
+  showToast(text: string): void;
+}
+
+export interface CompletionDeps {
+  tasks: InspectionTaskService;
+  navigator: () => AppNavigator | null;
+  /** Sets the preference "preferences_supplement" to "true". */
+  markSupplementPending: () => Promise<void>;
+  people: StepTwoPeople;
+}
+
+export class StepTwoCompletion {
+  constructor(
+    private readonly _host: CompletionHost,
+    private readonly _deps: CompletionDeps,
+  ) {}
+
+  onNextPressed(): Promise<boolean> {
+    return KeyOne.run(
+      `${this._host.pageKey()}_next`,
+      async () => {
+        this._host.hideKeyboard();
+        await this._host.finishPendingDeletions();
+        const id = this._host.taskId();
+        const task = this._deps.tasks.getInspectionTaskById(id);
+        if (task === null) {
+          this._host.showToast('找不到該巡查任務數據');
+          return;
+        }
+        if (!(await this.checkRequired(task, id))) return;
+        if (!this._host.isMounted()) return;
+        await this._deps.navigator()?.pushNamed('/preview_page', { taskId: id });
+        await this._host.reload();
+      },
+      800,
+      () => debugLog(`${TAG}下一步正在執行，忽略重複點擊：taskId=${this._host.taskId()}`),
+    );
+  }
+
+  /** The check before the preview: true to open it, else one toast and false. */
+  async checkRequired(task: InspectionTask, taskId: number): Promise<boolean> {
+    const { tasks, people } = this._deps;
+    const track = (field: string, save: () => Promise<unknown>) => this._host.track(field, save);
+    let checked = task;
+    // Nothing moves on while a change is not kept: the refused saves go first.
+    if (!(await this._host.retryRefused())) return false;
+    if (isBlank(checked.situation)) {
+      if (!(await track('situation', () => tasks.updateTaskField(taskId, (t) => (t.situation = InspectionTaskSituation.usualOffice))))) {
+        return false;
+      }
+    }
+    if (!(await people.flushNames())) return false;
+    const again = tasks.getInspectionTaskById(taskId);
+    if (again !== null) {
+      this._host.taskReread(again);
+      checked = again;
+    }
+
+    if (this._host.isSigned()) {
+      const { supplement, remark } = this._host.notes();
+      const kept = await track('supplement', async () => {
+        if (supplement !== (this._host.loadedSupplement() ?? '').trim()) await this._deps.markSupplementPending();
+        await tasks.updateTaskField(taskId, (t) => {
+          t.supplement = supplement;
+          t.remark = remark;
+        });
+      });
+      if (!kept) return false;
+      if (_isOtherSituationExplanationMissing(tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
+        this._host.showToast('其他請說明不能為空');
+        return false;
+      }
+      return true;
+    }
+
+    const hasPhoto = tasks.listByTypeAndInspectionTaskId(InspectionTaskFileType.photo, taskId).length > 0;
+    if (checked.situation !== InspectionTaskSituation.usualOffice) {
+      if (!hasPhoto) {
+        this._host.showToast('實況照片不能為空');
+        return false;
+      }
+      return true;
+    }
+    const missing = people.missingMessage(checked.type);
+    if (missing !== null) {
+      this._host.showToast(missing);
+      return false;
+    }
+    if (_findUnansweredRequiredItems(tasks.getLiveRecordResponseDtos(taskId)).length > 0) {
+      this._host.showToast('檢視實況記錄有空，請重新填');
+      return false;
+    }
+    if (!hasPhoto) {
+      this._host.showToast('實況照片不能為空');
+      return false;
+    }
+    return true;
+  }
+}
