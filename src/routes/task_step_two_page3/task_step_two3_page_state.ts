@@ -433,8 +433,13 @@ export class TaskStepTwo3PageState extends PageState {
     return this._people.makeupNumFocus;
   }
 
+  /** True while a teacher or staff choice saves; a focus loss of that name input then saves nothing. */
   get _isSavingTeacherChoice(): boolean {
     return this._people.isSavingTeacherChoice;
+  }
+
+  get _isSavingStaffChoice(): boolean {
+    return this._people.isSavingStaffChoice;
   }
 
   get teacherMarker(): string {
@@ -452,6 +457,28 @@ export class TaskStepTwo3PageState extends PageState {
 
   get isAbsenceChoiceSelected(): boolean {
     return this._people.isAbsenceChoiceSelected;
+  }
+
+  _saveTeacherNameValue(text: string): Promise<void> {
+    return this._people.saveTeacherNameValue(text);
+  }
+
+  _saveOrganizationStaffNameValue(text: string): Promise<void> {
+    return this._people.saveOrganizationStaffNameValue(text);
+  }
+
+  _saveTeacherAbsentValue(flag: boolean): Promise<void> {
+    return this._people.saveTeacherAbsentValue(flag);
+  }
+
+  /** Both names as shown, saved before the check for the preview. */
+  _flushNameFieldsBeforeValidate(): Promise<boolean> {
+    return this._people.flushNames();
+  }
+
+  /** The total on screen: male plus female, each 0 when empty. */
+  _updateTotalStudentCount(): number {
+    return this._people.updateTotalStudentCount();
   }
 
   onTeacherNameChanged(typed: string): void {
