@@ -119,21 +119,23 @@ export class TaskStepTwo3PageState extends PageState {
     this._documents = deps.documents ?? (() => this._tasks.documentFiles);
     this._afterFirstFrame = deps.afterFirstFrame ?? defaultAfterFrame;
     this._hideSoftKeyboard = deps.hideSoftKeyboard ?? (() => undefined);
-    this._saves = new RefusedSaveTracker(
-      {
-        isMounted: () => this.mounted,
-        pageKey: () => this._pageKey,
-        redraw: () => this.setState(),
-        reread: () => this._reread(),
-      },
-      this._ui,
-    );
+    // What the page's models ask of it, shared; each adds what only it needs.
+    const page = {
+      isMounted: () => this.mounted,
+      taskId: () => this._taskId,
+      pageKey: () => this._pageKey,
+      task: () => this.editTask,
+      reread: () => this._reread(),
+      hideKeyboard: () => this._hideKeyboard(),
+      track: (field: string, save: () => Promise<unknown>) => this._track(field, save),
+      redraw: (change?: () => void) => this.setState(change),
+      reload: () => this._reloadPageData(),
+      showToast: (text: string) => this._showToast(text),
+    };
+    this._saves = new RefusedSaveTracker(page, this._ui);
     this._answers = new StepTwoAnswers(
       {
-        isMounted: () => this.mounted,
-        taskId: () => this._taskId,
-        pageKey: () => this._pageKey,
-        task: () => this.editTask,
+        ...page,
         taskReread: (task) => {
           this.editTask = task;
           this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
@@ -141,56 +143,25 @@ export class TaskStepTwo3PageState extends PageState {
         isEditable: () => this.isEditable,
         itemById: (id) => this._itemById(id),
         lockOf: (item) => this._lockOf(item),
-        hideKeyboard: () => this._hideKeyboard(),
-        track: (field, save) => this._track(field, save),
         writeAfterInput: (field, save) => this._writeAfterInput(field, save),
-        redraw: (change) => this.setState(change),
-        reload: () => this._reloadPageData(),
-        showToast: (text) => this._showToast(text),
       },
       { tasks: this._tasks, ui: this._ui, navigator: this._navigator, submitStep2: this._submitStep2 },
     );
-    this._people = new StepTwoPeople(
-      {
-        isMounted: () => this.mounted,
-        taskId: () => this._taskId,
-        pageKey: () => this._pageKey,
-        task: () => this.editTask,
-        reread: () => this._reread(),
-        hideKeyboard: () => this._hideKeyboard(),
-        track: (field, save) => this._track(field, save),
-        redraw: () => this.setState(),
-      },
-      { tasks: this._tasks, ui: this._ui },
-    );
+    this._people = new StepTwoPeople(page, { tasks: this._tasks, ui: this._ui });
     this._completion = new StepTwoCompletion(
       {
-        isMounted: () => this.mounted,
-        taskId: () => this._taskId,
-        pageKey: () => this._pageKey,
+        ...page,
         taskReread: (task) => (this.editTask = task),
         isSigned: () => this.taskStatus,
         notes: () => ({ supplement: this._supplementController.text.trim(), remark: this._remarkController.text.trim() }),
         loadedSupplement: () => this._loadedSupplement,
         retryRefused: () => this._saves.retryAll(),
-        track: (field, save) => this._track(field, save),
-        hideKeyboard: () => this._hideKeyboard(),
         finishPendingDeletions: () => this._finishPendingDeletions(),
-        reload: () => this._reloadPageData(),
-        showToast: (text) => this._showToast(text),
       },
       { tasks: this._tasks, navigator: this._navigator, markSupplementPending: this._markSupplementPending, people: this._people },
     );
     this._photos = new StepTwoPhotoGrid(
-      {
-        isMounted: () => this.mounted,
-        taskId: () => this._taskId,
-        pageKey: () => this._pageKey,
-        taskStatus: () => this.editTask.status,
-        redraw: (change) => this.setState(change),
-        reload: () => this._reloadPageData(),
-        showToast: (text) => this._showToast(text),
-      },
+      { ...page, taskStatus: () => this.editTask.status },
       {
         tasks: this._tasks,
         ui: this._ui,
