@@ -1,7 +1,9 @@
 // Step two of a visit: what was found on site. Every input is written to the
 // task in the store as it changes (or when it loses the focus), so the page can
 // be left, reloaded or killed at any moment without losing more than the
-// keystroke in flight.
+// keystroke in flight. The sections' handling lives in models beside this file
+// (people on site, answers, photo grid, refused saves, the next step); this
+// state loads the task, derives the locks and rows, and delegates to them.
 import { FocusHandle, TextHolder } from '../../common/text_holder';
 import { tr } from '../../i18n/app_localizations';
 import { InspectionTask, InspectionTaskSituation, InspectionTaskStatus } from '../../models/inspection_task';
@@ -199,7 +201,6 @@ export class TaskStepTwo3PageState extends PageState {
       return old !== undefined && sameStepTwoRow(old, r) ? old : r;
     });
   }
-
 
   /** The shown item with this id, or null. */
   _itemById(id: string): LiveRecord | null {
