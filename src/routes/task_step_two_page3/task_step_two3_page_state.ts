@@ -287,16 +287,17 @@ export class TaskStepTwo3PageState extends PageState {
     const signatures = readSignatureState(this._tasks, task, this.isUsualOffice);
     this.taskStatus = officeSignaturesCompleteOnStepTwo(signatures);
     this.isOrganizationSituation = closedSignaturesComplete(signatures);
-    this._fillControllers(task);
+    this._fillNotes(task);
     this._people.fill(task);
   }
 
   _syncControllersFromTask(task: InspectionTask): void {
-    this._fillControllers(task);
+    this._fillNotes(task);
     this._people.fillWithTotal(task);
   }
 
-  private _fillControllers(task: InspectionTask): void {
+  /** The description and the supplement as the task has them. */
+  private _fillNotes(task: InspectionTask): void {
     this._supplementController.text = task.supplement ?? '';
     this._remarkController.text = task.remark ?? '';
     this._loadedSupplement = task.supplement;
