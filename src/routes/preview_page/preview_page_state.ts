@@ -7,8 +7,7 @@ import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
-import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
+import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
@@ -18,7 +17,6 @@ import { safeCode } from '../../utils/data_utils_errors';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
-import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import {
   _buildDynamicHiddenIdxSet,
@@ -32,8 +30,8 @@ import { fetchedAtOf } from '../../utils/reference_answers';
 import { openStoredRollCall } from '../attendance_page/stored_roll_call';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
-import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
+import { PreviewSubmission } from './preview_submission';
 import { platformCamera } from '../../platform/camera_platform';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 import {
@@ -185,13 +183,11 @@ export class _PreviewPageState extends PageState {
   private readonly _ui: UiOverlay;
   private readonly _navigator: () => AppNavigator | null;
   private readonly _clock: () => Date;
-  private readonly _submit: NonNullable<PreviewPageDeps['submit']>;
   private readonly _listStudent: NonNullable<PreviewPageDeps['listStudent']>;
-  private readonly _setSupplementFlag: NonNullable<PreviewPageDeps['setSupplementFlag']>;
   private readonly _signaturePage: PreviewPageDeps['signaturePage'];
-  private readonly _unfocus: () => void;
   private readonly _listTimeRule: NonNullable<PreviewPageDeps['listTimeRule']>;
   private readonly _listTrainingStudentAttend: NonNullable<PreviewPageDeps['listTrainingStudentAttend']>;
+  private readonly _submission: PreviewSubmission;
 
   constructor(
     readonly taskId: number,
@@ -203,13 +199,28 @@ export class _PreviewPageState extends PageState {
     this._ui = deps.ui ?? Ui;
     this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this._clock = deps.clock ?? (() => new Date());
-    this._submit = deps.submit ?? ((id, onProgress) => DataUtils.submitInspectionTaskFullFlow(id, onProgress));
     this._listStudent = deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source));
-    this._setSupplementFlag = deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v));
     this._signaturePage = deps.signaturePage;
-    this._unfocus = deps.unfocus ?? (() => undefined);
     this._listTimeRule = deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body));
     this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
+    this._submission = new PreviewSubmission(
+      {
+        isMounted: () => this.mounted,
+        task: () => this.editTask,
+        endTimeText: () => this._endArrivalTimeController.text,
+        hasRequiredSignatures: () => this._hasRequiredSignatures(),
+        close: (result) => this.route?.close(result),
+      },
+      {
+        tasks: this._tasks,
+        reminders: this._reminders,
+        ui: this._ui,
+        navigator: this._navigator,
+        submit: deps.submit ?? ((id, onProgress) => DataUtils.submitInspectionTaskFullFlow(id, onProgress)),
+        setSupplementFlag: deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v)),
+        unfocus: deps.unfocus ?? (() => undefined),
+      },
+    );
   }
 
   /** The address of a device image (photo or signature) in the documents folder, null when it is not there. */
@@ -715,103 +726,6 @@ export class _PreviewPageState extends PageState {
   // ------------------------------------------------------------ submit
 
   _onSubmitPressed(): Promise<boolean> {
-    return this._runKeyOne('submit', () => this._submitTask(), SUBMIT_COOLDOWN_MS);
-  }
-
-  private async _submitTask(): Promise<void> {
-    this._unfocus();
-    const end = this._endArrivalTimeController.text.trim();
-    if (end === '') {
-      this._ui.showError('巡查結束時間不能為空');
-      return;
-    }
-    if (!this._hasRequiredSignatures()) {
-      this._ui.showError('未完成簽名！');
-      return;
-    }
-    const task = this.editTask;
-    if (!task || task.inspectionTaskId == null) {
-      this._ui.showError('巡查任務資料異常');
-      return;
-    }
-    if (!(await this._showSubmitInspectionConfirmDialog()) || !this.mounted) return;
-
-    const id = task.inspectionTaskId;
-    const total = this._tasks.listIsNotNullLocalFilePath(id).length;
-    // The dialog's close also releases its progress value: later reports are ignored.
-    let dialog: UploadProgressDialog | null = null;
-    if (total > 0) dialog = showUploadProgressDialog(this._navigator(), total);
-    else this._ui.showLoading('請稍等...');
-    let closed = false;
-    const closeOverlay = () => {
-      if (closed) return;
-      closed = true;
-      if (dialog === null) this._ui.dismissLoading();
-      else dialog.close();
-    };
-    try {
-      try {
-        await this._tasks.updateTaskField(id, (t) => {
-          t.endArrivalTime = end;
-        });
-      } catch (e) {
-        closeOverlay();
-        debugLog(`提交前保存結束時間失敗：${String(e)}`);
-        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
-        return;
-      }
-      const code = await this._submit(id, (done) => dialog?.update(done));
-      closeOverlay();
-      if (!this.mounted) return;
-      debugLog(`code-${code}`);
-      if (code === 0) {
-        this._ui.showSuccess('提交成功');
-        try {
-          await this._reminders.deleteRemindTask(id);
-          await this._setSupplementFlag('false');
-        } catch (e) {
-          // The task is submitted; a reminder left behind only shows it once more.
-          debugLog(`提交後清理提醒失敗：${String(e)}`);
-        }
-        const missing = MissingUploads.take(id);
-        if (missing.length > 0 && this.mounted) await this._showMissingFilesDialog(missing);
-        if (!this.mounted) return;
-        const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
-        if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
-      } else {
-        showAnswerFailure(code, this._ui);
-      }
-    } catch (e) {
-      closeOverlay();
-      debugLog(`提交巡查任務失敗：${String(e)}`);
-      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
-    }
-  }
-
-  /** Files the submission could not find on the device: said before the success page, so it is not missed. */
-  _showMissingFilesDialog(paths: readonly string[]): Promise<void> {
-    const navigator = this._navigator();
-    debugLog(`【PreviewPage】本機找不到的文件：${paths.join(', ')}`);
-    if (!navigator) {
-      this._ui.showError(missingUploadsMessage(paths.length));
-      return Promise.resolve();
-    }
-    const names = paths.map((p) => p.split(/[/\\]/).pop() ?? p);
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
-      title: '部分文件未能上載',
-      content: `${missingUploadsMessage(paths.length)}\n${names.join('\n')}`,
-      barrierDismissible: false,
-      actions: [{ label: '知道了', onPress: () => dialog?.close(true) }],
-    });
-    return dialog.result.then(() => undefined);
-  }
-
-  _showSubmitInspectionConfirmDialog(): Promise<boolean> {
-    return showConfirmDialog(this._navigator(), {
-      title: '確認提交',
-      message: '確定要提交巡查表嗎？\n提交後將不可修改。',
-      confirmLabel: '確定提交',
-    });
+    return this._runKeyOne('submit', () => this._submission.submit(), SUBMIT_COOLDOWN_MS);
   }
 }
