@@ -6,7 +6,7 @@ import { CourseSchedule } from '../../models/course_schedule';
 import { InspectionTask } from '../../models/inspection_task';
 import { TrainingStudentAttend } from '../../models/training_student_attend';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
-import { LiveRecord } from '../../models/live_record';
+import type { LiveRecord } from '../../models/live_record';
 import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
@@ -18,13 +18,7 @@ import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import type { ResponseMap } from '../../utils/network_utils_v2';
-import {
-  _buildDynamicHiddenIdxSet,
-  _findItemByLrId,
-  _shouldHideByDynamicRules,
-  _stepNum,
-  _toInt,
-} from '../../utils/questionnaire_rules';
+import { _findItemByLrId, _toInt } from '../../utils/questionnaire_rules';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf } from '../../utils/reference_answers';
 import { openStoredRollCall } from '../attendance_page/stored_roll_call';
@@ -32,6 +26,15 @@ import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { PreviewSubmission } from './preview_submission';
+import {
+  combinationRemark,
+  combinationSupplement,
+  photoPath,
+  showsStep2Readonly,
+  shownSituation,
+  teacherAbsentMark,
+  teacherNameText,
+} from './preview_content';
 import { platformCamera } from '../../platform/camera_platform';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 import {
@@ -111,13 +114,6 @@ function listOf<T>(answer: ResponseMap, key: string, read: (json: unknown) => T)
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Blank for the composed texts: missing, empty after trimming, or the text "null". */
-export function _notBlank(text: string | null | undefined): text is string {
-  if (text == null) return false;
-  const t = text.trim();
-  return t !== '' && t !== 'null';
-}
-
 export function _formatHHmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
@@ -135,22 +131,6 @@ export function _parseHHmm(text: string | null | undefined, now: Date): HourMinu
   } catch {
     return current;
   }
-}
-
-export function _getOptionText(record: LiveRecord | null | undefined, n: number): string {
-  if (!record || !Number.isInteger(n) || n < 1 || n > 8) return '';
-  return (record[`option${n}` as keyof LiveRecord] as string | null) ?? '';
-}
-
-export function _removeQuestionPrefix(text: string | null | undefined): string {
-  if (text == null || text.trim() === '') return '';
-  const t = text.trim();
-  return t.length > 3 ? t.slice(3).trim() : t;
-}
-
-function isYes(text: string | null | undefined): boolean {
-  const t = (text ?? '').trim().toUpperCase();
-  return t === 'Y' || t === 'TRUE' || t === '1';
 }
 
 export class _PreviewPageState extends PageState {
@@ -260,10 +240,11 @@ export class _PreviewPageState extends PageState {
   _recalculatePreviewState(): void {
     this._recalculateSignatureFlags();
     this.summary = this.summaryRows();
-    this.questionnaireRows = this._buildLiveRecordList();
-    this.combinationRemark = this._getCombinationRemark();
-    this.combinationSupplement = this._getCombinationSupplement();
-    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection();
+    const records = this._records();
+    this.questionnaireRows = this._buildLiveRecordList(records);
+    this.combinationRemark = this._getCombinationRemark(records);
+    this.combinationSupplement = this._getCombinationSupplement(records);
+    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection(records);
     this.photoList = this.photos();
     this.signatureButtonList = this.signatureButtons();
     this.actionButtonList = this.actionButtons();
@@ -343,104 +324,48 @@ export class _PreviewPageState extends PageState {
 
   /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */
   get shownSituation(): string {
-    const s = this.editTask?.situation;
-    return s == null || s === '' ? 'USUAL_OFFICE' : s;
+    return shownSituation(this.editTask);
   }
 
-  /** The teacher name as shown: trimmed, "" when blank or "null". */
   get teacherNameText(): string {
-    const n = this.editTask?.teacherName;
-    return _notBlank(n) ? n.trim() : '';
+    return teacherNameText(this.editTask);
   }
 
-  /** The "原導師缺席" mark is shown, and whether it is ticked. */
   get teacherAbsentMark(): { shown: boolean; ticked: boolean } {
-    const t = this.editTask;
-    const name = this.teacherNameText;
-    const shown = !!t && t.type !== 'LICENSE_EXAM' && name !== '' && name !== '現場沒有導師';
-    return { shown, ticked: shown && isYes(t?.teacherAbsent) };
+    return teacherAbsentMark(this.editTask);
   }
 
-  _buildLiveRecordList(): QuestionnaireRow[] {
+  _buildLiveRecordList(records = this._records()): QuestionnaireRow[] {
     const t = this.editTask;
     if (!t) return [];
-    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId));
+    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, records);
     debugLog(`【Preview 動態隱藏結果】hiddenIdxs=${JSON.stringify([...hidden].sort((a, b) => a - b))}`);
     return rows;
   }
 
-  _getCombinationRemark(): string {
-    const t = this.editTask;
-    if (!t) return '';
-    const type = t.type ?? '';
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const course = type === 'COURSE';
-    let text = '';
-    const device = _findItemByLrId(records, course ? 108 : 208);
-    const teacher = _findItemByLrId(records, course ? 109 : 209);
-    if (device) {
-      const n = _toInt(device.answerNum, 0);
-      const option = _getOptionText(device, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` 簽到設備：${option}\n`;
-    }
-    if (teacher) {
-      const n = _toInt(teacher.answerNum, 0);
-      const option = _getOptionText(teacher, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` ${course ? '導師' : '監考員'}：${option}\n`;
-    }
-    if (_notBlank(t.remark)) text += ` 其他：${t.remark.trim()}`;
-    return text.trimEnd();
+  _getCombinationRemark(records = this._records()): string {
+    return this.editTask ? combinationRemark(this.editTask, records) : '';
   }
 
-  _getCombinationSupplement(): string {
-    const t = this.editTask;
-    if (!t) return '';
-    const type = t.type ?? '';
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    let text = '';
-    const line = (s: string) => {
-      text += `-${s}\n`;
-    };
-    const a = _findItemByLrId(records, LiveRecord.getTYPE_116Or216(type));
-    if (a) {
-      const n = _toInt(a.answerNum, 0);
-      const option = _getOptionText(a, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) line(option);
-    }
-    const named = [LiveRecord.getTYPE_119Or219(type), LiveRecord.getTYPE_120Or220(type)];
-    if (type === 'COURSE') named.push(LiveRecord.getTYPE_121Or221(type));
-    for (const lrId of named) {
-      const r = _findItemByLrId(records, lrId);
-      if (r && _toInt(r.answerNum, 0) === 1) {
-        const name = _removeQuestionPrefix(r.name);
-        if (_notBlank(name)) line(name);
-      }
-    }
-    const free = records
-      .filter((r) => _stepNum(r) !== 1 && r.extraInput?.trim().toUpperCase() === 'Y' && _notBlank(r.answerOther))
-      .sort((x, y) => _toInt(x.idx, 0) - _toInt(y.idx, 0));
-    for (const r of free) text += `-${r.answerOther!.trim()}\n`;
-    if (_notBlank(t.supplement)) text += `-${t.supplement.trim()}`;
-    return text.trimEnd();
+  _getCombinationSupplement(records = this._records()): string {
+    return this.editTask ? combinationSupplement(this.editTask, records) : '';
   }
 
-  _shouldShowStep2ReadonlySection(): boolean {
-    const t = this.editTask;
-    if (!t) return false;
-    if (!['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase())) return false;
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const hidden = _buildDynamicHiddenIdxSet(records);
-    return records.some((r) => (_stepNum(r) === 2 || _stepNum(r) === 3) && !_shouldHideByDynamicRules(r, hidden));
+  _shouldShowStep2ReadonlySection(records = this._records()): boolean {
+    return this.editTask ? showsStep2Readonly(this.editTask, records) : false;
+  }
+
+  /** The task's items as stored; none without a task. */
+  private _records(): LiveRecord[] {
+    return this.editTask ? this._tasks.getLiveRecordResponseDtos(this.editTask.inspectionTaskId) : [];
   }
 
   photos(): InspectionTaskFile[] {
     return this.editTask ? this._tasks.listByTypeAndInspectionTaskId('PHOTO', this.editTask.inspectionTaskId) : [];
   }
 
-  /** The path a photo tile shows: the local copy, else the server's; "" when neither. */
   static photoPath(file: InspectionTaskFile): string {
-    if (file.localFilePath != null && file.localFilePath !== '') return file.localFilePath;
-    return file.filePath ?? '';
+    return photoPath(file);
   }
 
   _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
