@@ -1,10 +1,10 @@
 // The preview of one inspection task: the whole record read-only, the
-// signatures it needs, the refusals, the end time, saving on the device and
-// the submission with its upload progress.
+// signatures it needs, the refusals, the end time and saving on the device.
+// What it composes from the record (preview_content), the link row's lookups
+// (preview_references) and the submission (preview_submission) live beside it;
+// this state guards the taps and hands them over.
 import { showConfirmDialog } from '../../common/confirm_dialog';
-import { CourseSchedule } from '../../models/course_schedule';
-import { InspectionTask } from '../../models/inspection_task';
-import { TrainingStudentAttend } from '../../models/training_student_attend';
+import type { InspectionTask } from '../../models/inspection_task';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import type { LiveRecord } from '../../models/live_record';
 import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
@@ -13,19 +13,15 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
-import { safeCode } from '../../utils/data_utils_errors';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import type { ResponseMap } from '../../utils/network_utils_v2';
 import { _findItemByLrId, _toInt } from '../../utils/questionnaire_rules';
-import { isNoAnswer, OfflineTexts } from '../../utils/offline';
-import { fetchedAtOf } from '../../utils/reference_answers';
-import { openStoredRollCall } from '../attendance_page/stored_roll_call';
 import { PageState } from '../page_state';
-import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { PreviewSubmission } from './preview_submission';
+import { PreviewReferences, type ReferenceKind } from './preview_references';
 import {
   combinationRemark,
   combinationSupplement,
@@ -36,7 +32,6 @@ import {
   teacherNameText,
 } from './preview_content';
 import { platformCamera } from '../../platform/camera_platform';
-import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 import {
   closedSignaturesComplete,
   officeSignaturesCompleteOnPreview,
@@ -102,15 +97,7 @@ export interface PreviewPageDeps {
   listTrainingStudentAttend?: (body: Record<string, unknown>) => Promise<ResponseMap>;
 }
 
-/** The link row's reference dialogs, by guard key. */
-export type ReferenceKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
-
-/** The list under `key` of a successful answer's data, each read by `read`; empty when missing or not a list. */
-function listOf<T>(answer: ResponseMap, key: string, read: (json: unknown) => T): T[] {
-  const data = answer.data;
-  const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(list) ? list.map(read) : [];
-}
+export type { ReferenceKind } from './preview_references';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -163,10 +150,8 @@ export class _PreviewPageState extends PageState {
   private readonly _ui: UiOverlay;
   private readonly _navigator: () => AppNavigator | null;
   private readonly _clock: () => Date;
-  private readonly _listStudent: NonNullable<PreviewPageDeps['listStudent']>;
   private readonly _signaturePage: PreviewPageDeps['signaturePage'];
-  private readonly _listTimeRule: NonNullable<PreviewPageDeps['listTimeRule']>;
-  private readonly _listTrainingStudentAttend: NonNullable<PreviewPageDeps['listTrainingStudentAttend']>;
+  private readonly _references: PreviewReferences;
   private readonly _submission: PreviewSubmission;
 
   constructor(
@@ -179,10 +164,17 @@ export class _PreviewPageState extends PageState {
     this._ui = deps.ui ?? Ui;
     this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this._clock = deps.clock ?? (() => new Date());
-    this._listStudent = deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source));
     this._signaturePage = deps.signaturePage;
-    this._listTimeRule = deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body));
-    this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
+    this._references = new PreviewReferences(
+      { isMounted: () => this.mounted, taskId: () => this.taskId, task: () => this.editTask },
+      {
+        ui: this._ui,
+        navigator: this._navigator,
+        listStudent: deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source)),
+        listTimeRule: deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body)),
+        listTrainingStudentAttend: deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body)),
+      },
+    );
     this._submission = new PreviewSubmission(
       {
         isMounted: () => this.mounted,
@@ -382,85 +374,11 @@ export class _PreviewPageState extends PageState {
   }
 
   onReferencePressed(kind: ReferenceKind): Promise<boolean> {
-    switch (kind) {
-      case 'course_content':
-        return this._runKeyOne(kind, () => this._promptDialog(true));
-      case 'course_arrangement':
-        return this._runKeyOne(kind, () => this._promptDialog(false));
-      case 'time_rule':
-        return this._runKeyOne(kind, () =>
-          this._fetchList(
-            () => this._listTimeRule({ trainingId: this.editTask?.trainingId ?? null }),
-            (answer) =>
-              this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask, fetchedAtOf(answer)),
-          ),
-        );
-      case 'training_student_attend':
-        return this._runKeyOne(kind, () =>
-          this._fetchList(
-            () => this._listTrainingStudentAttend({ trainingId: this.editTask?.trainingId ?? null, date: this.editTask?.date ?? null }),
-            (answer) =>
-              this.promptTrainingStudentAttendDialog(
-                listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson),
-                fetchedAtOf(answer),
-              ),
-          ),
-        );
-    }
-  }
-
-  /** "課程大綱" or "教學安排": the task's text in a dialog; waits until it closes. */
-  async _promptDialog(isContent: boolean): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return;
-    const t = this.editTask;
-    await promptDialog(navigator, isContent, (isContent ? t?.courseContent : t?.courseArrangement) ?? '');
-  }
-
-  private async _fetchList(fetch: () => Promise<ResponseMap>, show: (answer: ResponseMap) => Promise<void>): Promise<void> {
-    this._ui.showLoading('請稍等...');
-    try {
-      const answer = await fetch();
-      this._ui.dismissLoading();
-      if (!this.mounted) return;
-      const code = safeCode(answer);
-      if (code === 0) await show(answer);
-      else if (isNoAnswer(answer)) this._ui.showError(OfflineTexts.noReference);
-      else showAnswerFailure(code, this._ui);
-    } finally {
-      this._ui.dismissLoading();
-    }
-  }
-
-  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null, fetchedAt: Date | null = null): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve();
-    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui, fetchedAt });
-  }
-
-  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[], fetchedAt: Date | null = null): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve();
-    return promptTrainingStudentAttendDialog(navigator, records, this._ui, fetchedAt);
+    return this._runKeyOne(kind, () => this._references.show(kind));
   }
 
   _onAttendancePressed(): Promise<boolean> {
-    return this._runKeyOne('attendance', async () => {
-      const t = this.editTask;
-      const body = { inspectionTaskId: t?.inspectionTaskId ?? this.taskId, trainingId: t?.trainingId ?? null };
-      this._ui.showLoading('請稍等...');
-      try {
-        const answer = await this._listStudent(body, 'previewPage_attendance');
-        this._ui.dismissLoading();
-        const code = safeCode(answer);
-        if (!this.mounted) return;
-        if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
-        else if (isNoAnswer(answer)) await openStoredRollCall(this._navigator(), this._ui, body);
-        else handleTokenExpired(code);
-      } finally {
-        this._ui.dismissLoading();
-      }
-    });
+    return this._runKeyOne('attendance', () => this._references.openAttendance());
   }
 
   // ------------------------------------------------------------ signatures
