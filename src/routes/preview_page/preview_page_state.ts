@@ -22,15 +22,7 @@ import { PageState } from '../page_state';
 import { showTimePicker, type HourMinute } from './time_picker';
 import { PreviewSubmission } from './preview_submission';
 import { PreviewReferences, type ReferenceKind } from './preview_references';
-import {
-  combinationRemark,
-  combinationSupplement,
-  photoPath,
-  showsStep2Readonly,
-  shownSituation,
-  teacherAbsentMark,
-  teacherNameText,
-} from './preview_content';
+import * as content from './preview_content';
 import { platformCamera } from '../../platform/camera_platform';
 import {
   closedSignaturesComplete,
@@ -316,15 +308,15 @@ export class _PreviewPageState extends PageState {
 
   /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */
   get shownSituation(): string {
-    return shownSituation(this.editTask);
+    return content.shownSituation(this.editTask);
   }
 
   get teacherNameText(): string {
-    return teacherNameText(this.editTask);
+    return content.teacherNameText(this.editTask);
   }
 
   get teacherAbsentMark(): { shown: boolean; ticked: boolean } {
-    return teacherAbsentMark(this.editTask);
+    return content.teacherAbsentMark(this.editTask);
   }
 
   _buildLiveRecordList(records = this._records()): QuestionnaireRow[] {
@@ -336,15 +328,15 @@ export class _PreviewPageState extends PageState {
   }
 
   _getCombinationRemark(records = this._records()): string {
-    return this.editTask ? combinationRemark(this.editTask, records) : '';
+    return this.editTask ? content.combinationRemark(this.editTask, records) : '';
   }
 
   _getCombinationSupplement(records = this._records()): string {
-    return this.editTask ? combinationSupplement(this.editTask, records) : '';
+    return this.editTask ? content.combinationSupplement(this.editTask, records) : '';
   }
 
   _shouldShowStep2ReadonlySection(records = this._records()): boolean {
-    return this.editTask ? showsStep2Readonly(this.editTask, records) : false;
+    return this.editTask ? content.showsStep2Readonly(this.editTask, records) : false;
   }
 
   /** The task's items as stored; none without a task. */
@@ -357,7 +349,7 @@ export class _PreviewPageState extends PageState {
   }
 
   static photoPath(file: InspectionTaskFile): string {
-    return photoPath(file);
+    return content.photoPath(file);
   }
 
   _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
