@@ -1,41 +1,29 @@
 // The preview of one inspection task: the whole record read-only, the
-// signatures it needs, the refusals, the end time, saving on the device and
-// the submission with its upload progress.
+// signatures it needs, the refusals, the end time and saving on the device.
+// What it composes from the record (preview_content), the link row's lookups
+// (preview_references) and the submission (preview_submission) live beside it;
+// this state guards the taps and hands them over.
 import { showConfirmDialog } from '../../common/confirm_dialog';
-import { CourseSchedule } from '../../models/course_schedule';
-import { InspectionTask } from '../../models/inspection_task';
-import { TrainingStudentAttend } from '../../models/training_student_attend';
+import type { InspectionTask } from '../../models/inspection_task';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
-import { LiveRecord } from '../../models/live_record';
-import { MyRouter, type AppNavigator, type DialogRoute, type PageRoute } from '../../my_router';
-import { showUploadProgressDialog, type UploadProgressDialog } from '../../common/upload_progress';
+import type { LiveRecord } from '../../models/live_record';
+import { MyRouter, type AppNavigator, type PageRoute } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { DataUtils } from '../../utils/data_utils';
-import { safeCode } from '../../utils/data_utils_errors';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
-import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
 import type { ResponseMap } from '../../utils/network_utils_v2';
-import {
-  _buildDynamicHiddenIdxSet,
-  _findItemByLrId,
-  _shouldHideByDynamicRules,
-  _stepNum,
-  _toInt,
-} from '../../utils/questionnaire_rules';
-import { isNoAnswer, OfflineTexts } from '../../utils/offline';
-import { fetchedAtOf } from '../../utils/reference_answers';
-import { openStoredRollCall } from '../attendance_page/stored_roll_call';
+import { _findItemByLrId, _toInt } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
-import { promptDialog, promptTimeRuleDialog, promptTrainingStudentAttendDialog } from '../reference_dialogs/reference_dialogs';
-import { SuccessPageResult } from '../success_page/success_page_result';
 import { showTimePicker, type HourMinute } from './time_picker';
+import { PreviewSubmission } from './preview_submission';
+import { PreviewReferences, type ReferenceKind } from './preview_references';
+import * as content from './preview_content';
 import { platformCamera } from '../../platform/camera_platform';
-import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 import {
   closedSignaturesComplete,
   officeSignaturesCompleteOnPreview,
@@ -101,24 +89,9 @@ export interface PreviewPageDeps {
   listTrainingStudentAttend?: (body: Record<string, unknown>) => Promise<ResponseMap>;
 }
 
-/** The link row's reference dialogs, by guard key. */
-export type ReferenceKind = 'course_content' | 'course_arrangement' | 'training_student_attend' | 'time_rule';
-
-/** The list under `key` of a successful answer's data, each read by `read`; empty when missing or not a list. */
-function listOf<T>(answer: ResponseMap, key: string, read: (json: unknown) => T): T[] {
-  const data = answer.data;
-  const list = data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>)[key] : undefined;
-  return Array.isArray(list) ? list.map(read) : [];
-}
+export type { ReferenceKind } from './preview_references';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** Blank for the composed texts: missing, empty after trimming, or the text "null". */
-export function _notBlank(text: string | null | undefined): text is string {
-  if (text == null) return false;
-  const t = text.trim();
-  return t !== '' && t !== 'null';
-}
 
 export function _formatHHmm(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
@@ -137,22 +110,6 @@ export function _parseHHmm(text: string | null | undefined, now: Date): HourMinu
   } catch {
     return current;
   }
-}
-
-export function _getOptionText(record: LiveRecord | null | undefined, n: number): string {
-  if (!record || !Number.isInteger(n) || n < 1 || n > 8) return '';
-  return (record[`option${n}` as keyof LiveRecord] as string | null) ?? '';
-}
-
-export function _removeQuestionPrefix(text: string | null | undefined): string {
-  if (text == null || text.trim() === '') return '';
-  const t = text.trim();
-  return t.length > 3 ? t.slice(3).trim() : t;
-}
-
-function isYes(text: string | null | undefined): boolean {
-  const t = (text ?? '').trim().toUpperCase();
-  return t === 'Y' || t === 'TRUE' || t === '1';
 }
 
 export class _PreviewPageState extends PageState {
@@ -185,13 +142,9 @@ export class _PreviewPageState extends PageState {
   private readonly _ui: UiOverlay;
   private readonly _navigator: () => AppNavigator | null;
   private readonly _clock: () => Date;
-  private readonly _submit: NonNullable<PreviewPageDeps['submit']>;
-  private readonly _listStudent: NonNullable<PreviewPageDeps['listStudent']>;
-  private readonly _setSupplementFlag: NonNullable<PreviewPageDeps['setSupplementFlag']>;
   private readonly _signaturePage: PreviewPageDeps['signaturePage'];
-  private readonly _unfocus: () => void;
-  private readonly _listTimeRule: NonNullable<PreviewPageDeps['listTimeRule']>;
-  private readonly _listTrainingStudentAttend: NonNullable<PreviewPageDeps['listTrainingStudentAttend']>;
+  private readonly _references: PreviewReferences;
+  private readonly _submission: PreviewSubmission;
 
   constructor(
     readonly taskId: number,
@@ -203,13 +156,35 @@ export class _PreviewPageState extends PageState {
     this._ui = deps.ui ?? Ui;
     this._navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this._clock = deps.clock ?? (() => new Date());
-    this._submit = deps.submit ?? ((id, onProgress) => DataUtils.submitInspectionTaskFullFlow(id, onProgress));
-    this._listStudent = deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source));
-    this._setSupplementFlag = deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v));
     this._signaturePage = deps.signaturePage;
-    this._unfocus = deps.unfocus ?? (() => undefined);
-    this._listTimeRule = deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body));
-    this._listTrainingStudentAttend = deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body));
+    this._references = new PreviewReferences(
+      { isMounted: () => this.mounted, taskId: () => this.taskId, task: () => this.editTask },
+      {
+        ui: this._ui,
+        navigator: this._navigator,
+        listStudent: deps.listStudent ?? ((body, source) => DataUtils.listStudent(body, source)),
+        listTimeRule: deps.listTimeRule ?? ((body) => DataUtils.listTimeRule(body)),
+        listTrainingStudentAttend: deps.listTrainingStudentAttend ?? ((body) => DataUtils.listTrainingStudentAttend(body)),
+      },
+    );
+    this._submission = new PreviewSubmission(
+      {
+        isMounted: () => this.mounted,
+        task: () => this.editTask,
+        endTimeText: () => this._endArrivalTimeController.text,
+        hasRequiredSignatures: () => this._hasRequiredSignatures(),
+        close: (result) => this.route?.close(result),
+      },
+      {
+        tasks: this._tasks,
+        reminders: this._reminders,
+        ui: this._ui,
+        navigator: this._navigator,
+        submit: deps.submit ?? ((id, onProgress) => DataUtils.submitInspectionTaskFullFlow(id, onProgress)),
+        setSupplementFlag: deps.setSupplementFlag ?? ((v) => DataCacheUtils.setString(PrefKeys.supplement, v)),
+        unfocus: deps.unfocus ?? (() => undefined),
+      },
+    );
   }
 
   /** The address of a device image (photo or signature) in the documents folder, null when it is not there. */
@@ -249,10 +224,11 @@ export class _PreviewPageState extends PageState {
   _recalculatePreviewState(): void {
     this._recalculateSignatureFlags();
     this.summary = this.summaryRows();
-    this.questionnaireRows = this._buildLiveRecordList();
-    this.combinationRemark = this._getCombinationRemark();
-    this.combinationSupplement = this._getCombinationSupplement();
-    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection();
+    const records = this._records();
+    this.questionnaireRows = this._buildLiveRecordList(records);
+    this.combinationRemark = this._getCombinationRemark(records);
+    this.combinationSupplement = this._getCombinationSupplement(records);
+    this.showsStep2Readonly = this._shouldShowStep2ReadonlySection(records);
     this.photoList = this.photos();
     this.signatureButtonList = this.signatureButtons();
     this.actionButtonList = this.actionButtons();
@@ -332,104 +308,48 @@ export class _PreviewPageState extends PageState {
 
   /** The situation the radio shows: a missing or empty one as "USUAL_OFFICE". */
   get shownSituation(): string {
-    const s = this.editTask?.situation;
-    return s == null || s === '' ? 'USUAL_OFFICE' : s;
+    return content.shownSituation(this.editTask);
   }
 
-  /** The teacher name as shown: trimmed, "" when blank or "null". */
   get teacherNameText(): string {
-    const n = this.editTask?.teacherName;
-    return _notBlank(n) ? n.trim() : '';
+    return content.teacherNameText(this.editTask);
   }
 
-  /** The "原導師缺席" mark is shown, and whether it is ticked. */
   get teacherAbsentMark(): { shown: boolean; ticked: boolean } {
-    const t = this.editTask;
-    const name = this.teacherNameText;
-    const shown = !!t && t.type !== 'LICENSE_EXAM' && name !== '' && name !== '現場沒有導師';
-    return { shown, ticked: shown && isYes(t?.teacherAbsent) };
+    return content.teacherAbsentMark(this.editTask);
   }
 
-  _buildLiveRecordList(): QuestionnaireRow[] {
+  _buildLiveRecordList(records = this._records()): QuestionnaireRow[] {
     const t = this.editTask;
     if (!t) return [];
-    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId));
+    const { rows, hidden } = previewQuestionnaireRows(t.status, t.submitStep2, records);
     debugLog(`【Preview 動態隱藏結果】hiddenIdxs=${JSON.stringify([...hidden].sort((a, b) => a - b))}`);
     return rows;
   }
 
-  _getCombinationRemark(): string {
-    const t = this.editTask;
-    if (!t) return '';
-    const type = t.type ?? '';
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const course = type === 'COURSE';
-    let text = '';
-    const device = _findItemByLrId(records, course ? 108 : 208);
-    const teacher = _findItemByLrId(records, course ? 109 : 209);
-    if (device) {
-      const n = _toInt(device.answerNum, 0);
-      const option = _getOptionText(device, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` 簽到設備：${option}\n`;
-    }
-    if (teacher) {
-      const n = _toInt(teacher.answerNum, 0);
-      const option = _getOptionText(teacher, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) text += ` ${course ? '導師' : '監考員'}：${option}\n`;
-    }
-    if (_notBlank(t.remark)) text += ` 其他：${t.remark.trim()}`;
-    return text.trimEnd();
+  _getCombinationRemark(records = this._records()): string {
+    return this.editTask ? content.combinationRemark(this.editTask, records) : '';
   }
 
-  _getCombinationSupplement(): string {
-    const t = this.editTask;
-    if (!t) return '';
-    const type = t.type ?? '';
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    let text = '';
-    const line = (s: string) => {
-      text += `-${s}\n`;
-    };
-    const a = _findItemByLrId(records, LiveRecord.getTYPE_116Or216(type));
-    if (a) {
-      const n = _toInt(a.answerNum, 0);
-      const option = _getOptionText(a, n);
-      if (n !== 0 && n !== 1 && _notBlank(option)) line(option);
-    }
-    const named = [LiveRecord.getTYPE_119Or219(type), LiveRecord.getTYPE_120Or220(type)];
-    if (type === 'COURSE') named.push(LiveRecord.getTYPE_121Or221(type));
-    for (const lrId of named) {
-      const r = _findItemByLrId(records, lrId);
-      if (r && _toInt(r.answerNum, 0) === 1) {
-        const name = _removeQuestionPrefix(r.name);
-        if (_notBlank(name)) line(name);
-      }
-    }
-    const free = records
-      .filter((r) => _stepNum(r) !== 1 && r.extraInput?.trim().toUpperCase() === 'Y' && _notBlank(r.answerOther))
-      .sort((x, y) => _toInt(x.idx, 0) - _toInt(y.idx, 0));
-    for (const r of free) text += `-${r.answerOther!.trim()}\n`;
-    if (_notBlank(t.supplement)) text += `-${t.supplement.trim()}`;
-    return text.trimEnd();
+  _getCombinationSupplement(records = this._records()): string {
+    return this.editTask ? content.combinationSupplement(this.editTask, records) : '';
   }
 
-  _shouldShowStep2ReadonlySection(): boolean {
-    const t = this.editTask;
-    if (!t) return false;
-    if (!['INSPECTED', 'FINISHED'].includes((t.status ?? '').toUpperCase())) return false;
-    const records = this._tasks.getLiveRecordResponseDtos(t.inspectionTaskId);
-    const hidden = _buildDynamicHiddenIdxSet(records);
-    return records.some((r) => (_stepNum(r) === 2 || _stepNum(r) === 3) && !_shouldHideByDynamicRules(r, hidden));
+  _shouldShowStep2ReadonlySection(records = this._records()): boolean {
+    return this.editTask ? content.showsStep2Readonly(this.editTask, records) : false;
+  }
+
+  /** The task's items as stored; none without a task. */
+  private _records(): LiveRecord[] {
+    return this.editTask ? this._tasks.getLiveRecordResponseDtos(this.editTask.inspectionTaskId) : [];
   }
 
   photos(): InspectionTaskFile[] {
     return this.editTask ? this._tasks.listByTypeAndInspectionTaskId('PHOTO', this.editTask.inspectionTaskId) : [];
   }
 
-  /** The path a photo tile shows: the local copy, else the server's; "" when neither. */
   static photoPath(file: InspectionTaskFile): string {
-    if (file.localFilePath != null && file.localFilePath !== '') return file.localFilePath;
-    return file.filePath ?? '';
+    return content.photoPath(file);
   }
 
   _goToPhotoRemarkActivity(file: InspectionTaskFile): Promise<boolean> {
@@ -446,85 +366,11 @@ export class _PreviewPageState extends PageState {
   }
 
   onReferencePressed(kind: ReferenceKind): Promise<boolean> {
-    switch (kind) {
-      case 'course_content':
-        return this._runKeyOne(kind, () => this._promptDialog(true));
-      case 'course_arrangement':
-        return this._runKeyOne(kind, () => this._promptDialog(false));
-      case 'time_rule':
-        return this._runKeyOne(kind, () =>
-          this._fetchList(
-            () => this._listTimeRule({ trainingId: this.editTask?.trainingId ?? null }),
-            (answer) =>
-              this.promptTimeRuleDialog(listOf(answer, 'timeRuleResponseDtos', CourseSchedule.fromJson), this.editTask, fetchedAtOf(answer)),
-          ),
-        );
-      case 'training_student_attend':
-        return this._runKeyOne(kind, () =>
-          this._fetchList(
-            () => this._listTrainingStudentAttend({ trainingId: this.editTask?.trainingId ?? null, date: this.editTask?.date ?? null }),
-            (answer) =>
-              this.promptTrainingStudentAttendDialog(
-                listOf(answer, 'trainingStudentAttendResponseDtos', TrainingStudentAttend.fromJson),
-                fetchedAtOf(answer),
-              ),
-          ),
-        );
-    }
-  }
-
-  /** "課程大綱" or "教學安排": the task's text in a dialog; waits until it closes. */
-  async _promptDialog(isContent: boolean): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return;
-    const t = this.editTask;
-    await promptDialog(navigator, isContent, (isContent ? t?.courseContent : t?.courseArrangement) ?? '');
-  }
-
-  private async _fetchList(fetch: () => Promise<ResponseMap>, show: (answer: ResponseMap) => Promise<void>): Promise<void> {
-    this._ui.showLoading('請稍等...');
-    try {
-      const answer = await fetch();
-      this._ui.dismissLoading();
-      if (!this.mounted) return;
-      const code = safeCode(answer);
-      if (code === 0) await show(answer);
-      else if (isNoAnswer(answer)) this._ui.showError(OfflineTexts.noReference);
-      else showAnswerFailure(code, this._ui);
-    } finally {
-      this._ui.dismissLoading();
-    }
-  }
-
-  promptTimeRuleDialog(schedules: CourseSchedule[], task: InspectionTask | null, fetchedAt: Date | null = null): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve();
-    return promptTimeRuleDialog(navigator, schedules, task, { ui: this._ui, fetchedAt });
-  }
-
-  promptTrainingStudentAttendDialog(records: TrainingStudentAttend[], fetchedAt: Date | null = null): Promise<void> {
-    const navigator = this._navigator();
-    if (!navigator) return Promise.resolve();
-    return promptTrainingStudentAttendDialog(navigator, records, this._ui, fetchedAt);
+    return this._runKeyOne(kind, () => this._references.show(kind));
   }
 
   _onAttendancePressed(): Promise<boolean> {
-    return this._runKeyOne('attendance', async () => {
-      const t = this.editTask;
-      const body = { inspectionTaskId: t?.inspectionTaskId ?? this.taskId, trainingId: t?.trainingId ?? null };
-      this._ui.showLoading('請稍等...');
-      try {
-        const answer = await this._listStudent(body, 'previewPage_attendance');
-        this._ui.dismissLoading();
-        const code = safeCode(answer);
-        if (!this.mounted) return;
-        if (code === 0) await this._navigator()?.pushNamed('/attendance_page', body);
-        else if (isNoAnswer(answer)) await openStoredRollCall(this._navigator(), this._ui, body);
-        else handleTokenExpired(code);
-      } finally {
-        this._ui.dismissLoading();
-      }
-    });
+    return this._runKeyOne('attendance', () => this._references.openAttendance());
   }
 
   // ------------------------------------------------------------ signatures
@@ -715,103 +561,6 @@ export class _PreviewPageState extends PageState {
   // ------------------------------------------------------------ submit
 
   _onSubmitPressed(): Promise<boolean> {
-    return this._runKeyOne('submit', () => this._submitTask(), SUBMIT_COOLDOWN_MS);
-  }
-
-  private async _submitTask(): Promise<void> {
-    this._unfocus();
-    const end = this._endArrivalTimeController.text.trim();
-    if (end === '') {
-      this._ui.showError('巡查結束時間不能為空');
-      return;
-    }
-    if (!this._hasRequiredSignatures()) {
-      this._ui.showError('未完成簽名！');
-      return;
-    }
-    const task = this.editTask;
-    if (!task || task.inspectionTaskId == null) {
-      this._ui.showError('巡查任務資料異常');
-      return;
-    }
-    if (!(await this._showSubmitInspectionConfirmDialog()) || !this.mounted) return;
-
-    const id = task.inspectionTaskId;
-    const total = this._tasks.listIsNotNullLocalFilePath(id).length;
-    // The dialog's close also releases its progress value: later reports are ignored.
-    let dialog: UploadProgressDialog | null = null;
-    if (total > 0) dialog = showUploadProgressDialog(this._navigator(), total);
-    else this._ui.showLoading('請稍等...');
-    let closed = false;
-    const closeOverlay = () => {
-      if (closed) return;
-      closed = true;
-      if (dialog === null) this._ui.dismissLoading();
-      else dialog.close();
-    };
-    try {
-      try {
-        await this._tasks.updateTaskField(id, (t) => {
-          t.endArrivalTime = end;
-        });
-      } catch (e) {
-        closeOverlay();
-        debugLog(`提交前保存結束時間失敗：${String(e)}`);
-        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
-        return;
-      }
-      const code = await this._submit(id, (done) => dialog?.update(done));
-      closeOverlay();
-      if (!this.mounted) return;
-      debugLog(`code-${code}`);
-      if (code === 0) {
-        this._ui.showSuccess('提交成功');
-        try {
-          await this._reminders.deleteRemindTask(id);
-          await this._setSupplementFlag('false');
-        } catch (e) {
-          // The task is submitted; a reminder left behind only shows it once more.
-          debugLog(`提交後清理提醒失敗：${String(e)}`);
-        }
-        const missing = MissingUploads.take(id);
-        if (missing.length > 0 && this.mounted) await this._showMissingFilesDialog(missing);
-        if (!this.mounted) return;
-        const result = await this._navigator()?.pushNamed('/success_page', { inspectionTaskId: id });
-        if (this.mounted && result === SuccessPageResult.backTask) this.route?.close(true);
-      } else {
-        showAnswerFailure(code, this._ui);
-      }
-    } catch (e) {
-      closeOverlay();
-      debugLog(`提交巡查任務失敗：${String(e)}`);
-      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
-    }
-  }
-
-  /** Files the submission could not find on the device: said before the success page, so it is not missed. */
-  _showMissingFilesDialog(paths: readonly string[]): Promise<void> {
-    const navigator = this._navigator();
-    debugLog(`【PreviewPage】本機找不到的文件：${paths.join(', ')}`);
-    if (!navigator) {
-      this._ui.showError(missingUploadsMessage(paths.length));
-      return Promise.resolve();
-    }
-    const names = paths.map((p) => p.split(/[/\\]/).pop() ?? p);
-    let dialog: DialogRoute | null = null;
-    dialog = navigator.showDialog({
-      title: '部分文件未能上載',
-      content: `${missingUploadsMessage(paths.length)}\n${names.join('\n')}`,
-      barrierDismissible: false,
-      actions: [{ label: '知道了', onPress: () => dialog?.close(true) }],
-    });
-    return dialog.result.then(() => undefined);
-  }
-
-  _showSubmitInspectionConfirmDialog(): Promise<boolean> {
-    return showConfirmDialog(this._navigator(), {
-      title: '確認提交',
-      message: '確定要提交巡查表嗎？\n提交後將不可修改。',
-      confirmLabel: '確定提交',
-    });
+    return this._runKeyOne('submit', () => this._submission.submit(), SUBMIT_COOLDOWN_MS);
   }
 }
