@@ -15,7 +15,6 @@ export interface RuleSource {
 // What a value is, as far as a record's rules care. Lists of records of one
 // type id are LIST_OF + type id.
 const FAIL = -1;
-const ABSENT = 0;
 const NULL = 1;
 const NUMBER = 2;
 const TEXT = 3;
@@ -25,18 +24,50 @@ const LIST_OTHER = 6;
 const RECORD = 7;
 const LIST_OF = 8;
 
-// The kinds of the fields of the record being checked at each nesting depth, reused.
-const MAX_FIELDS = 256;
-// Slots past kindsUsed[depth] hold ABSENT; the ones before it are cleared when the array is taken again.
-const kindsAt: Int16Array[] = [];
-const kindsUsed: number[] = [];
+// A type's rules as tables by field number: the kind wanted (0: any, past the
+// rules) and whether it is required.
+const WANT_NUMBER = 1;
+const WANT_TEXT = 2;
+const WANT_FLAG = 3;
+const WANT_LIST = 4;
+const WANTS = { number: WANT_NUMBER, text: WANT_TEXT, flag: WANT_FLAG, list: WANT_LIST } as const;
+
+interface Tables {
+  readonly from: RecordRules;
+  readonly want: Uint8Array;
+  readonly required: Uint8Array;
+  readonly requiredCount: number;
+  readonly of: (FieldRule['of'] | undefined)[];
+}
+
+const tablesById: (Tables | undefined)[] = [];
+
+function tablesOf(typeId: number, rules: RecordRules): Tables {
+  const known = tablesById[typeId];
+  if (known !== undefined && known.from === rules) return known;
+  const want = new Uint8Array(256);
+  const required = new Uint8Array(256);
+  const of: (FieldRule['of'] | undefined)[] = [];
+  let requiredCount = 0;
+  rules.rules.forEach((rule, n) => {
+    want[n] = WANTS[rule.kind];
+    if (rule.required) {
+      required[n] = 1;
+      requiredCount++;
+    }
+    of[n] = rule.of;
+  });
+  const tables: Tables = { from: rules, want, required, requiredCount, of };
+  tablesById[typeId] = tables;
+  return tables;
+}
 
 /**
  * True when readValue would read the value at r.pos..r.limit without failing.
  * False means "not sure": the value may still be readable. Moves r.pos.
  */
 export function valueIsReadable(r: ByteReader, rules: RuleSource): boolean {
-  return checkAt(r, rules, 0, 0) !== FAIL;
+  return checkAt(r, rules, 0) !== FAIL;
 }
 
 function classMatches(type: RecordRules['type'], of: FieldRule['of']): boolean {
@@ -44,35 +75,9 @@ function classMatches(type: RecordRules['type'], of: FieldRule['of']): boolean {
   return type === of || type.prototype instanceof of;
 }
 
-function fieldsMeet(kinds: Int16Array, used: number, rules: readonly FieldRule[], source: RuleSource): boolean {
-  for (let i = 0; i < rules.length; i++) {
-    const rule = rules[i];
-    const kind = i < used ? kinds[i] : ABSENT;
-    if (kind === ABSENT || kind === NULL) {
-      if (rule.required) return false;
-      continue;
-    }
-    switch (rule.kind) {
-      case 'number':
-        if (kind !== NUMBER) return false;
-        break;
-      case 'text':
-        if (kind !== TEXT) return false;
-        break;
-      case 'flag':
-        if (kind !== FLAG) return false;
-        break;
-      case 'list':
-        if (kind === LIST_EMPTY) break;
-        if (kind < LIST_OF || !classMatches(source.rulesOf(kind - LIST_OF)!.type, rule.of)) return false;
-        break;
-    }
-  }
-  return true;
-}
-
-// Mirrors readValueAt (value_codec.ts) step by step; returns the value's kind or FAIL.
-function checkAt(r: ByteReader, source: RuleSource, depth: number, level: number): number {
+// Mirrors readValueAt (value_codec.ts); returns the value's kind or FAIL.
+// `level` is the number of lists and records the value is nested in.
+function checkAt(r: ByteReader, source: RuleSource, level: number): number {
   const buf = r.buf;
   const view = r.view;
   const limit = r.limit;
@@ -111,7 +116,7 @@ function checkAt(r: ByteReader, source: RuleSource, depth: number, level: number
       let common = -2;
       for (let i = 0; i < n; i++) {
         const at = r.pos;
-        const kind = checkAt(r, source, depth, level + 1);
+        const kind = checkAt(r, source, level + 1);
         if (kind === FAIL) return FAIL;
         const t = kind === RECORD ? buf[at] - TAG_RECORD : -1;
         if (common === -2) common = t;
@@ -121,52 +126,55 @@ function checkAt(r: ByteReader, source: RuleSource, depth: number, level: number
     }
     default: {
       if (tag < TAG_RECORD) return FAIL;
-      const found = source.rulesOf(tag - TAG_RECORD);
-      if (found === undefined) return FAIL;
+      const rules = source.rulesOf(tag - TAG_RECORD);
+      if (rules === undefined) return FAIL;
       if (level >= MAX_NESTING) return FAIL;
       if (p >= limit) return FAIL;
+      const { want, required, requiredCount, of } = tablesOf(tag - TAG_RECORD, rules);
       const count = buf[p];
-      let kinds = kindsAt[depth];
-      if (kinds === undefined) kinds = kindsAt[depth] = new Int16Array(MAX_FIELDS);
-      else kinds.fill(ABSENT, 0, kindsUsed[depth]);
-      // Until the record is checked, any slot may be set (a check may stop half-way).
-      kindsUsed[depth] = MAX_FIELDS;
-      let used = 0;
       let q = p + 1;
+      let previous = -1;
+      let requiredSeen = 0;
       for (let i = 0; i < count; i++) {
         if (limit - q < 2) return FAIL;
         const n = buf[q];
         const t = buf[q + 1];
         q += 2;
-        if (n >= used) used = n + 1;
+        // Fields are written in ascending order; anything else is left to the reader.
+        if (n <= previous) return FAIL;
+        previous = n;
+        const w = want[n];
         if (t === TAG_TEXT) {
           if (limit - q < 4) return FAIL;
           const len = view.getUint32(q, true);
           q += 4;
           if (limit - q < len) return FAIL;
-          kinds[n] = TEXT;
+          if (w !== 0 && w !== WANT_TEXT) return FAIL;
           q += len;
         } else if (t === TAG_NULL) {
-          kinds[n] = NULL;
+          continue;
         } else if (t === TAG_INT || t === TAG_FLOAT) {
           if (limit - q < 8) return FAIL;
-          kinds[n] = NUMBER;
+          if (w !== 0 && w !== WANT_NUMBER) return FAIL;
           q += 8;
         } else if (t === TAG_BOOL) {
           if (q >= limit) return FAIL;
-          kinds[n] = FLAG;
+          if (w !== 0 && w !== WANT_FLAG) return FAIL;
           q += 1;
         } else {
           r.pos = q - 1;
-          const kind = checkAt(r, source, depth + 1, level + 1);
+          const kind = checkAt(r, source, level + 1);
           if (kind === FAIL) return FAIL;
-          kinds[n] = kind;
           q = r.pos;
+          if (w !== 0) {
+            if (w !== WANT_LIST) return FAIL;
+            if (kind !== LIST_EMPTY && (kind < LIST_OF || !classMatches(source.rulesOf(kind - LIST_OF)!.type, of[n]))) return FAIL;
+          }
         }
+        requiredSeen += required[n];
       }
       r.pos = q;
-      kindsUsed[depth] = used;
-      return fieldsMeet(kinds, used, found.rules, source) ? RECORD : FAIL;
+      return requiredSeen === requiredCount ? RECORD : FAIL;
     }
   }
 }
