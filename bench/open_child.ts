@@ -1,5 +1,6 @@
 // One full open of a year in a fresh process, for store.bench.ts: either the box
-// store, or SQLite holding the same binary records (each frame's key and value
+// store (`box`; `box-built` also builds every record, which the box does on first
+// use), or SQLite holding the same binary records (each frame's key and value
 // bytes) decoded by the same decoder. Prints the milliseconds of the open alone
 // (the process start and module loading excluded).
 import Database from 'better-sqlite3';
@@ -17,10 +18,11 @@ const [kind, where, expected] = process.argv.slice(2);
 const store = new ObjectStore();
 registerYearAdapters(store);
 
-if (kind === 'box') {
+if (kind === 'box' || kind === 'box-built') {
   store.init(new NodeStoreFiles(where));
   const t0 = performance.now();
   const box = await store.openBox('inspectionTasksBox', InspectionTask);
+  if (kind === 'box-built' && box.values.length !== Number(expected)) throw new Error('values');
   const took = performance.now() - t0;
   if (box.length !== Number(expected)) throw new Error(`opened ${box.length}`);
   process.stdout.write(`${took}\n`);

@@ -58,7 +58,7 @@ function newStore(files: StoreFiles): ObjectStore {
 
 // Once, before any other open: heap and array buffers above the start, at the
 // highest point of the open and once the box is open (garbage collected).
-async function measureOpenMemory(boxDir: string): Promise<{ peak: number; retained: number }> {
+async function measureOpenMemory(boxDir: string): Promise<{ peak: number; retained: number; built: number }> {
   await settle();
   const before = process.memoryUsage();
   const base = before.heapUsed + before.arrayBuffers;
@@ -75,12 +75,16 @@ async function measureOpenMemory(boxDir: string): Promise<{ peak: number; retain
   await settle();
   const kept = process.memoryUsage();
   if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
+  // Once every record has been asked for (the box builds them on first use).
+  if (b.values.length !== YEAR_TASKS) throw new Error('values');
+  await settle();
+  const built = process.memoryUsage();
   await s.close();
-  return { peak: top - base, retained: kept.heapUsed + kept.arrayBuffers - base };
+  return { peak: top - base, retained: kept.heapUsed + kept.arrayBuffers - base, built: built.heapUsed + built.arrayBuffers - base };
 }
 
 // Each open in a process of its own, box and SQLite alternating; medians.
-function freshProcessOpens(boxDir: string, dbFile: string, rounds: number): { box: number; sqlite: number } {
+function freshProcessOpens(boxDir: string, dbFile: string, rounds: number): { box: number; sqlite: number; boxBuilt: number } {
   const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'open_child.ts');
   const run = (kind: string, where: string): number => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', child, kind, where, String(YEAR_TASKS)], { encoding: 'utf8' });
@@ -89,12 +93,14 @@ function freshProcessOpens(boxDir: string, dbFile: string, rounds: number): { bo
   };
   const box: number[] = [];
   const sqlite: number[] = [];
+  const boxBuilt: number[] = [];
   for (let i = 0; i < rounds; i++) {
     box.push(run('box', boxDir));
     sqlite.push(run('sqlite', dbFile));
+    boxBuilt.push(run('box-built', boxDir));
   }
   const mid = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
-  return { box: mid(box), sqlite: mid(sqlite) };
+  return { box: mid(box), sqlite: mid(sqlite), boxBuilt: mid(boxBuilt) };
 }
 
 /** SQLite holding the box's live frames as they are (key and value bytes), one row per key. */
@@ -153,11 +159,19 @@ async function main(): Promise<void> {
       if (crc32(bytes) === 0.5) throw new Error('unreachable');
     });
 
-    const { peak, retained } = await measureOpenMemory(boxDir);
+    const { peak, retained, built } = await measureOpenMemory(boxDir);
     const openMs = await median(5, async () => {
       const s = newStore(new NodeStoreFiles(boxDir));
       const b = await s.openBox('inspectionTasksBox', InspectionTask);
       if (b.length !== YEAR_TASKS) throw new Error(`opened ${b.length} tasks`);
+      await s.close();
+    });
+
+    // Records are built on first use: the open and then every record asked for.
+    const openBuiltMs = await median(3, async () => {
+      const s = newStore(new NodeStoreFiles(boxDir));
+      const b = await s.openBox('inspectionTasksBox', InspectionTask);
+      if (b.values.length !== YEAR_TASKS) throw new Error(`built ${b.length} tasks`);
       await s.close();
     });
 
@@ -266,20 +280,22 @@ async function main(): Promise<void> {
     console.log(row('', 'box store', 'SQLite', 'JSON file'));
     console.log(row('file size', mb(boxSize), mb(dbSize), mb(jsonSize)));
     console.log(row('open: read and decode all', ms(openMs), ms(sqlOpenMs), ms(jsonOpenMs)));
-    console.log(row('open into record objects', ms(openMs), ms(sqlOpenRecordsMs), '-'));
+    console.log('    (the box checks every record at open and builds each on first use)');
+    console.log(row('open into record objects', ms(openBuiltMs), ms(sqlOpenRecordsMs), '-'));
     console.log(row('put of one changed task (flushed)', ms(putMs), ms(sqlPutMs), ms(jsonPutMs)));
     console.log(row('putAll of 50 tasks (flushed)', ms(putAllMs), ms(sqlPutAllMs), ms(jsonPutMs)));
     console.log(row('compaction (SQLite: VACUUM)', ms(compactMs), ms(sqlVacuumMs), '-'));
     console.log(`  floor: read the box file and its CRC-32      ${ms(floor)}`);
     console.log(`  put without the flush                        ${ms(putUnflushedMs)} (the flush costs ${ms(putMs - putUnflushedMs)} per put)`);
     console.log(`  open on the Android adapter (plugin stand-in) ${ms(androidOpenMs)} (${ratio(androidOpenMs, floor)} the floor)`);
-    console.log(`  open memory: peak ${mb(peak)} above the start, ${mb(retained)} kept (heap + array buffers)`);
+    console.log(`  open memory: peak ${mb(peak)} above the start, ${mb(retained)} kept (heap + array buffers), ${mb(built)} once every record is built`);
     const openFloor = openMs / floor;
     const openSql = openMs / sqlOpenMs;
     const putSql = putMs / sqlPutMs;
     console.log(`  full open of a year, fresh process: box store ${ms(fresh.box)}, SQLite holding the same binary records ${ms(fresh.sqlite)}`);
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log(`  fresh open / SQLite-binary  ${ratio(fresh.box, fresh.sqlite)}   target <= 0.8x: ${verdict(fresh.box / fresh.sqlite <= 0.8)}`);
+    console.log(`  fresh open and every record built: ${ms(fresh.boxBuilt)} (${ratio(fresh.boxBuilt, fresh.sqlite)} SQLite-binary)`);
     console.log(`  Android open / floor        ${ratio(androidOpenMs, floor)}   target <= 2.5x: ${verdict(androidOpenMs / floor <= 2.5)}`);
     console.log(`  open / floor          ${ratio(openMs, floor)}   target within 3x: ${openFloor <= 3 ? 'met' : 'MISSED'}`);
     console.log(`  open / SQLite read    ${ratio(openMs, sqlOpenMs)}   target below 1x: ${openSql < 1 ? 'met' : 'MISSED'}`);

@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { AdapterRegistry } from '../store/adapter_registry';
+import { ByteReader } from '../store/byte_reader';
+import { ByteWriter } from '../store/byte_writer';
 import type { TypeAdapter } from '../store/type_adapter';
+import { valueIsReadable } from '../store/value_check';
+import { readValue, TAG_RECORD, writeValue } from '../store/value_codec';
 import { InspectionTask, InspectionTaskAdapter } from './inspection_task';
 import { InspectionTaskFile, InspectionTaskFileAdapter } from './inspection_task_file';
 import { LiveRecord, LiveRecordAdapter } from './live_record';
-import { fullInspectionTask, fullLiveRecord, fullStudent, fullTrainingStudentSignData, fullUser } from './testing/record_fixtures';
+import {
+  fullCourseSchedule,
+  fullInspectionTask,
+  fullInspectionTaskFile,
+  fullLiveRecord,
+  fullRemindTask,
+  fullReservedStudentDto,
+  fullStudent,
+  fullTrainingStudentDto,
+  fullTrainingStudentSignData,
+  fullUser,
+} from './testing/record_fixtures';
 import { RecordFormatError } from './record_fields';
 import { ReservedStudentDto } from './reserved_student_dto';
 import { StudentAdapter } from './student';
@@ -136,3 +152,58 @@ describe('adapter read', () => {
   });
 });
 
+
+describe('field rules', () => {
+  it('let the store take a stored record at open exactly when read takes it, for every field and kind of value', () => {
+    const registry = new AdapterRegistry();
+    for (const a of createStoreAdapters()) registry.register(a);
+    const full: Record<string, object> = {
+      User: fullUser(),
+      InspectionTask: fullInspectionTask(3),
+      InspectionTaskFile: fullInspectionTaskFile(),
+      LiveRecord: fullLiveRecord(),
+      CourseSchedule: fullCourseSchedule(),
+      Student: fullStudent(),
+      RemindTask: fullRemindTask(),
+      ReservedStudentDto: fullReservedStudentDto(),
+      TrainingStudentDto: fullTrainingStudentDto(),
+      TrainingStudentSignData: fullTrainingStudentSignData(),
+    };
+    // undefined: the field left out.
+    const values: unknown[] = [
+      undefined, null, 7, 0.5, '', 'x', true, [], ['x'], [null], fullLiveRecord(),
+      [fullLiveRecord()], [fullInspectionTaskFile()], [fullTrainingStudentDto()], [fullReservedStudentDto()],
+      [fullTrainingStudentDto(), fullReservedStudentDto()],
+    ];
+    let taken = 0;
+    let refused = 0;
+    for (const a of createStoreAdapters()) {
+      const written = a.write(full[a.type.name]);
+      for (let n = 0; n <= written.length; n++) {
+        for (const v of values) {
+          const pairs = written.filter(([m]) => m !== n);
+          if (v !== undefined) pairs.splice(n, 0, [n, v]);
+          const w = new ByteWriter();
+          w.writeUint8(TAG_RECORD + a.typeId);
+          w.writeUint8(pairs.length);
+          for (const [m, x] of pairs) {
+            w.writeUint8(m);
+            writeValue(w, x, registry);
+          }
+          const bytes = w.bytes();
+          let reads = true;
+          try {
+            readValue(new ByteReader(bytes), registry);
+          } catch {
+            reads = false;
+          }
+          expect(valueIsReadable(new ByteReader(bytes), registry), `${a.type.name} field ${n} = ${JSON.stringify(v)}`).toBe(reads);
+          if (reads) taken++;
+          else refused++;
+        }
+      }
+    }
+    expect(taken).toBeGreaterThan(100);
+    expect(refused).toBeGreaterThan(100);
+  });
+});

@@ -4,7 +4,7 @@
 // Representation: a field that is not set holds null (never undefined), in
 // memory, in the JSON written and in the store. Numbers are held as received,
 // integer or floating point.
-import type { TypeAdapter } from '../store/type_adapter';
+import type { FieldRule, TypeAdapter } from '../store/type_adapter';
 
 export type ScalarKind = 'number' | 'text' | 'flag';
 
@@ -194,6 +194,8 @@ function compileReader<T>(stored: readonly StoredField<T>[], create: () => T, ch
 export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   private readonly _stored: readonly (FieldSpec<T> & { store: number })[];
   private readonly _read: (values: readonly unknown[]) => T;
+  /** What read accepts, field by field (the store checks records against it without building them). */
+  readonly fieldRules: readonly FieldRule[];
 
   constructor(
     readonly typeId: number,
@@ -205,6 +207,7 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     this._stored = storeFieldsOf(_typeName, fields);
     const checked = (values: readonly unknown[]): T => this._readChecked(values);
     this._read = compileReader(this._stored, _create, checked) ?? checked;
+    this.fieldRules = this._stored.map((f) => ({ kind: f.kind, required: (f.requiredInStore ?? f.required) === true, of: f.kind === 'list' ? f.of : undefined }));
   }
 
   /** Number of fields the adapter writes. */

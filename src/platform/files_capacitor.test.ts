@@ -79,6 +79,38 @@ describe('CapacitorStoreFiles', () => {
     expect(fetches()).toBe(3);
   });
 
+  it.each([3, 64, 700])('opens a box streamed in pieces of %i bytes, and cuts it at a damaged frame', async (piece) => {
+    const written = Array.from({ length: 40 }, (_, i) => new Reminder(i, i, '記'.repeat((i * 37) % 40)));
+    const store = newStore(android().files);
+    await (await store.openBox('r', Reminder)).putAll(written.map((r, i) => [i, r] as const));
+    await store.close();
+    const file = new Uint8Array(await readFile(boxPath('r.box')));
+    const ends = [0];
+    while (ends.at(-1)! < file.length) ends.push(ends.at(-1)! + new DataView(file.buffer).getUint32(ends.at(-1)!, true));
+
+    const open = async (content: Uint8Array): Promise<Reminder[]> => {
+      await writeFile(boxPath('r.box'), content);
+      const s = newStore(new CapacitorStoreFiles('boxes', new RecordingFilePlugin(dir, undefined, piece).access()));
+      try {
+        return (await s.openBox('r', Reminder)).values;
+      } finally {
+        await s.close();
+      }
+    };
+    expect(await open(file)).toEqual(written);
+    const damages: [number, (b: Uint8Array) => void][] = [
+      [25, (b) => (b[ends[25] + 7] ^= 0x40)],
+      [31, (b) => (b[ends[32] - 1] ^= 1)],
+      [10, (b) => new DataView(b.buffer).setUint32(ends[10], file.length, true)],
+    ];
+    for (const [frame, damage] of damages) {
+      const bad = file.slice();
+      damage(bad);
+      expect(await open(bad), `damage in frame ${frame}`).toEqual(written.slice(0, frame));
+      expect((await readFile(boxPath('r.box'))).length).toBe(ends[frame]);
+    }
+  });
+
   it('cuts by writing the bytes that stay aside and renaming them over the box file, never rewriting it in place', async () => {
     const { files, plugin } = android();
     await files.prepare();

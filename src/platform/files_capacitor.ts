@@ -14,6 +14,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { checkFileName, type StoreFile, type StoreFiles, type StoreLock } from './files';
 import { bytesToBase64 } from './files_capacitor_base64';
+import { checkedFramePrefix } from './frame_check';
 
 /** The calls of the file plugin this adapter makes. */
 export type FilePlugin = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rename' | 'getUri'>;
@@ -50,13 +51,15 @@ export function isMissingFileError(e: unknown): boolean {
   return code === 'OS-PLUG-FILE-0008' || (typeof message === 'string' && /does not exist/i.test(message));
 }
 
-// Reads a file front to back from its web view address. The bytes from the
-// last read's position on are kept, so the next read may start anywhere at or
-// after it; a read further back starts the stream again.
+// Reads a file front to back from its web view address. The stream's pieces
+// from the last read's position on are kept, so the next read may start
+// anywhere at or after it; a read further back starts the stream again.
 class ReadCursor {
   private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private _buf: Uint8Array = new Uint8Array(0);
-  private _bufStart = 0;
+  // The pieces kept, in file order: _chunks[0] starts at _start, the last ends at _end.
+  private _chunks: Uint8Array[] = [];
+  private _start = 0;
+  private _end = 0;
   private _done = false;
 
   constructor(
@@ -65,55 +68,94 @@ class ReadCursor {
   ) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    if (this._reader === null || position < this._bufStart) await this._restart();
-    let end = this._bufStart + this._buf.length;
-    if (position >= end) {
-      // Skip whole chunks up to the position.
-      this._buf = new Uint8Array(0);
-      this._bufStart = end;
-      while (!this._done && this._bufStart + this._buf.length <= position) {
-        const chunk = await this._pull();
-        if (chunk === null) break;
-        this._bufStart += this._buf.length;
-        this._buf = chunk;
-      }
-      end = this._bufStart + this._buf.length;
-      if (position >= end) {
-        this._buf = new Uint8Array(0);
-        this._bufStart = end;
-        return new Uint8Array(0);
+    await this._cover(position, position + length);
+    // The bytes are never changed, so the caller may share them with the stream's pieces.
+    return this._bytes(position, Math.min(length, this._end - position));
+  }
+
+  /**
+   * The whole, checked frames from `position` of a file of `size` bytes (see
+   * StoreFile.readFrames): those of the stream's piece that holds the frame at
+   * `position` when it holds all of it, without a copy; else that one frame,
+   * copied together from the pieces it spans. Empty when it is not sound.
+   */
+  async frames(position: number, size: number): Promise<Uint8Array> {
+    await this._cover(position, position + 4);
+    if (this._end - position < 4) return EMPTY;
+    const length = this._uint32(position);
+    if (length < MIN_FRAME_LENGTH || length > size - position) return EMPTY;
+    const first = this._chunks[0];
+    const at = position - this._start;
+    if (first.length - at >= length) {
+      const run = first.subarray(at);
+      return run.subarray(0, Math.max(0, checkedFramePrefix(run, position, size)));
+    }
+    await this._cover(position, position + length);
+    if (this._end - position < length) return EMPTY;
+    const frame = this._bytes(position, length);
+    return checkedFramePrefix(frame, position, size) === length ? frame : EMPTY;
+  }
+
+  // Drops the pieces before `position` and pulls until the kept ones reach `until` (or the stream ends).
+  private async _cover(position: number, until: number): Promise<void> {
+    if (this._reader === null || position < this._start) await this._restart();
+    while (this._chunks.length > 0 && this._start + this._chunks[0].length <= position) this._start += this._chunks.shift()!.length;
+    while (this._end < until && !this._done) {
+      const chunk = await this._pull();
+      if (chunk === null) break;
+      if (this._end + chunk.length <= position) {
+        // Skipped whole.
+        this._end += chunk.length;
+        this._start = this._end;
+      } else {
+        if (this._chunks.length === 0) this._start = this._end;
+        this._chunks.push(chunk);
+        this._end += chunk.length;
       }
     }
-    this._buf = this._buf.subarray(position - this._bufStart);
-    this._bufStart = position;
-    if (this._buf.length < length && !this._done) {
-      const parts: Uint8Array[] = [this._buf];
-      let have = this._buf.length;
-      while (have < length) {
-        const chunk = await this._pull();
-        if (chunk === null) break;
-        parts.push(chunk);
-        have += chunk.length;
-      }
-      const joined = new Uint8Array(have);
-      let at = 0;
-      for (const p of parts) {
-        joined.set(p, at);
-        at += p.length;
-      }
-      this._buf = joined;
+  }
+
+  // n kept bytes from `position` (covered): a view of one piece, or a copy across pieces.
+  private _bytes(position: number, n: number): Uint8Array {
+    if (n <= 0) return EMPTY;
+    let i = 0;
+    let at = position - this._start;
+    while (at >= this._chunks[i].length) at -= this._chunks[i++].length;
+    const first = this._chunks[i];
+    if (first.length - at >= n) return first.subarray(at, at + n);
+    const out = new Uint8Array(n);
+    let have = 0;
+    while (have < n) {
+      const c = this._chunks[i++];
+      const take = Math.min(c.length - at, n - have);
+      out.set(c.subarray(at, at + take), have);
+      have += take;
+      at = 0;
     }
-    // The bytes are never changed, so the caller may share them with the window.
-    return this._buf.subarray(0, Math.min(length, this._buf.length));
+    return out;
+  }
+
+  // The little-endian 32-bit integer at `position` (covered), across pieces if need be.
+  private _uint32(position: number): number {
+    let v = 0;
+    let i = 0;
+    let at = position - this._start;
+    for (let k = 0; k < 4; k++) {
+      while (at >= this._chunks[i].length) at -= this._chunks[i++].length;
+      v |= this._chunks[i][at++] << (8 * k);
+    }
+    return v >>> 0;
   }
 
   private async _pull(): Promise<Uint8Array | null> {
-    const r = await this._reader!.read();
-    if (r.done) {
-      this._done = true;
-      return null;
+    for (;;) {
+      const r = await this._reader!.read();
+      if (r.done) {
+        this._done = true;
+        return null;
+      }
+      if (r.value.length > 0) return r.value;
     }
-    return r.value;
   }
 
   private async _restart(): Promise<void> {
@@ -121,19 +163,20 @@ class ReadCursor {
     const response = await this._access.fetch(await this._url(), { cache: 'no-store' });
     if (!response.ok) throw new Error(`Could not read the box file: HTTP ${response.status}`);
     this._reader = response.body ? response.body.getReader() : emptyReader();
-    this._buf = new Uint8Array(0);
-    this._bufStart = 0;
-    this._done = false;
   }
 
   close(): void {
     this._reader?.cancel().catch(() => undefined);
     this._reader = null;
-    this._buf = new Uint8Array(0);
-    this._bufStart = 0;
+    this._chunks = [];
+    this._start = 0;
+    this._end = 0;
     this._done = false;
   }
 }
+
+const EMPTY = new Uint8Array(0);
+const MIN_FRAME_LENGTH = 8;
 
 function emptyReader(): ReadableStreamDefaultReader<Uint8Array> {
   return new ReadableStream<Uint8Array>({ start: (c) => c.close() }).getReader();
@@ -181,6 +224,15 @@ class CapacitorStoreFile implements StoreFile {
       const size = await this._knownSize();
       if (position >= size || length <= 0) return new Uint8Array(0);
       return this._cursor.read(position, Math.min(length, size - position));
+    });
+  }
+
+  // The frames are checked here, as the stream's pieces come in, so an open copies only frames that span two pieces.
+  readFrames(position: number, length: number): Promise<Uint8Array> {
+    return this._serial(async () => {
+      const size = await this._knownSize();
+      if (position >= size || length <= 0) return EMPTY;
+      return this._cursor.frames(position, size);
     });
   }
 

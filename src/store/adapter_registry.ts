@@ -1,6 +1,6 @@
 // The record adapters known to a store, by type id and by class.
 import { StoreError } from './store_error';
-import type { TypeAdapter } from './type_adapter';
+import type { RecordRules, TypeAdapter } from './type_adapter';
 import { MAX_TYPE_ID, type RecordCodec } from './value_codec';
 
 type AnyClass = abstract new (...args: never[]) => object;
@@ -9,6 +9,7 @@ export class AdapterRegistry implements RecordCodec {
   private readonly _byId: (TypeAdapter<object> | undefined)[] = new Array(MAX_TYPE_ID + 1);
   private readonly _byClass = new Map<unknown, TypeAdapter<object> | null>();
   private readonly _adapters: TypeAdapter<object>[] = [];
+  private readonly _rules: (RecordRules | undefined)[] = new Array(MAX_TYPE_ID + 1);
 
   register<T extends object>(adapter: TypeAdapter<T>): void {
     const id = adapter.typeId;
@@ -21,6 +22,7 @@ export class AdapterRegistry implements RecordCodec {
     }
     const a = adapter as unknown as TypeAdapter<object>;
     this._byId[id] = a;
+    if (a.fieldRules) this._rules[id] = { rules: a.fieldRules, type: a.type };
     this._adapters.push(a);
     // Subclass lookups cached so far may now resolve differently.
     this._byClass.clear();
@@ -46,6 +48,10 @@ export class AdapterRegistry implements RecordCodec {
       this._byClass.set(ctor, a);
     }
     return a ?? undefined;
+  }
+
+  rulesOf(typeId: number): RecordRules | undefined {
+    return this._rules[typeId];
   }
 
   readRecord(typeId: number, fields: unknown[]): unknown {

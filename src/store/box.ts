@@ -10,6 +10,8 @@ import { writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexedFrame
 import { scanFrames } from './frame_scanner';
 import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
+import { ByteReader } from './byte_reader';
+import { valueIsReadable, type RuleSource } from './value_check';
 import { readValue, type RecordCodec } from './value_codec';
 import { WorkQueue } from './work_queue';
 
@@ -32,6 +34,18 @@ export function needsCompaction(obsolete: number, keys: number): boolean {
   return obsolete > 60 && obsolete / keys > 0.15;
 }
 
+// A record kept as its checked bytes (the value part of its frame) until it is
+// first asked for: the open has made sure it reads (value_check.ts).
+class StoredValue {
+  constructor(
+    readonly buf: Uint8Array,
+    readonly start: number,
+    readonly end: number,
+  ) {}
+}
+
+const valueReader = new ByteReader(new Uint8Array(0));
+
 interface FrameRef {
   offset: number;
   length: number;
@@ -43,13 +57,13 @@ interface Change<T> {
   readonly value: T | undefined;
   readonly deleted: boolean;
   hadPrev: boolean;
-  prev: T | undefined;
+  prev: T | StoredValue | undefined;
   /** A later change of the same key, made while this one was pending. */
   later?: Change<T>;
 }
 
 export class Box<T> {
-  private readonly _entries = new Map<BoxKey, T>();
+  private readonly _entries = new Map<BoxKey, T | StoredValue>();
   // The frame in the file of every live key, as appended (pending writes not included).
   private readonly _frames = new Map<BoxKey, FrameRef>();
   private readonly _latestChange = new Map<BoxKey, Change<T>>();
@@ -117,6 +131,8 @@ export class Box<T> {
   private async _read(): Promise<void> {
     const size = await this._file.size();
     const codec = this._codec;
+    // Records whose types have rules are checked now and built on first use.
+    const rules = codec.rulesOf ? (codec as RuleSource) : undefined;
     let last = -1;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
@@ -131,7 +147,16 @@ export class Box<T> {
         return;
       }
       // Bytes after the value inside the frame are skipped.
-      const value = readValue(r, codec) as T;
+      const start = r.pos;
+      let value: T | StoredValue;
+      if (rules && valueIsReadable(r, rules)) {
+        value = new StoredValue(r.buf, start, r.limit);
+      } else {
+        // Read now: fails the open just as it always has, or gives the record.
+        r.pos = start;
+        value = readValue(r, codec) as T;
+        bindRecord(value, this, key);
+      }
       const ref = this._frames.get(key);
       if (ref) {
         this._obsolete++;
@@ -142,7 +167,6 @@ export class Box<T> {
         this._frames.set(key, { offset, length });
       }
       this._entries.set(key, value);
-      bindRecord(value, this, key);
     });
     if (end < size) {
       debugLog(`${TAG}Recovering corrupted box.`);
@@ -156,7 +180,17 @@ export class Box<T> {
   // ---- reads (memory only) ----
 
   get(key: BoxKey): T | undefined {
-    return this._entries.get(key);
+    const v = this._entries.get(key);
+    return v instanceof StoredValue ? this._build(key, v) : v;
+  }
+
+  // The record of a stored value, built once and kept in its place.
+  private _build(key: BoxKey, v: StoredValue): T {
+    valueReader.reset(v.buf, v.start, v.end);
+    const value = readValue(valueReader, this._codec) as T;
+    this._entries.set(key, value);
+    bindRecord(value, this, key);
+    return value;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -180,7 +214,7 @@ export class Box<T> {
   get values(): T[] {
     const keys = this._sorted();
     const out = new Array<T>(keys.length);
-    for (let i = 0; i < keys.length; i++) out[i] = this._entries.get(keys[i])!;
+    for (let i = 0; i < keys.length; i++) out[i] = this.get(keys[i])!;
     return out;
   }
 
@@ -349,8 +383,8 @@ export class Box<T> {
     if (!c.deleted) unbindRecord(c.value, this, c.key);
     if (c.hadPrev) {
       if (!this._entries.has(c.key)) this._sortedKeys = null;
-      this._entries.set(c.key, c.prev as T);
-      if (!bindingOf(c.prev)) bindRecord(c.prev, this, c.key);
+      this._entries.set(c.key, c.prev as T | StoredValue);
+      if (!(c.prev instanceof StoredValue) && !bindingOf(c.prev)) bindRecord(c.prev, this, c.key);
     } else {
       this._entries.delete(c.key);
       this._sortedKeys = null;
@@ -488,7 +522,7 @@ export class Box<T> {
           last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
         }
         const frames = new Map<BoxKey, IndexedFrame>();
-        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: spec.groupOf(this._entries.get(key)) });
+        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: spec.groupOf(this.get(key)) });
         return { tag: spec.tag, covered: this._end, last, frames };
       });
       if (data === 'busy') {

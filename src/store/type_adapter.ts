@@ -20,6 +20,29 @@ export interface TypeAdapter<T extends object> {
    * Throws when a field holds a value of the wrong kind.
    */
   read(fields: readonly unknown[]): T;
+  /**
+   * Optional: what `read` accepts, written down so that a box can check a stored
+   * record without building it. Rule n is field number n; fields past the last
+   * rule are ignored. With rules, `read` must accept exactly the fields that meet
+   * them and return an instance of `type`. A box opens records of types without
+   * rules at once.
+   */
+  readonly fieldRules?: readonly FieldRule[];
   /** Every field of the record as [field number, value], in ascending field number. */
   write(record: T): ReadonlyArray<readonly [number, unknown]>;
+}
+
+/** What `read` accepts in one field: null or absent (unless required), or a value of the kind. */
+export interface FieldRule {
+  readonly kind: 'number' | 'text' | 'flag' | 'list';
+  /** Null or absent fails the read. */
+  readonly required: boolean;
+  /** For a list: every element is an instance of this class. */
+  readonly of?: abstract new (...args: never[]) => object;
+}
+
+/** The rules of the records of one type id and the class they are read as. */
+export interface RecordRules {
+  readonly rules: readonly FieldRule[];
+  readonly type: abstract new (...args: never[]) => object;
 }

@@ -5,7 +5,7 @@ import type { ByteReader } from './byte_reader';
 import type { ByteWriter } from './byte_writer';
 import { NESTED_TOO_DEEP, NOT_ENOUGH_BYTES, StoreError, UNKNOWN_TYPE_ID } from './store_error';
 import { decodeUtf8 } from './utf8';
-import type { TypeAdapter } from './type_adapter';
+import type { RecordRules, TypeAdapter } from './type_adapter';
 
 export const TAG_NULL = 0;
 export const TAG_INT = 1;
@@ -31,6 +31,8 @@ export interface RecordCodec {
   hasTypeId(typeId: number): boolean;
   /** Builds a record of store type id `typeId` (one hasTypeId accepts) from its fields (see TypeAdapter.read). */
   readRecord(typeId: number, fields: readonly unknown[]): unknown;
+  /** Optional: what reading a record of this type id accepts (see value_check.ts); undefined when unknown. */
+  rulesOf?(typeId: number): RecordRules | undefined;
 }
 
 function describe(value: unknown): string {

@@ -36,10 +36,14 @@ export class RecordingFilePlugin implements FilePlugin {
   // What the plugin does with each call, shared with the phone build's device side.
   private readonly _device: DeviceFiles;
 
-  /** `root` stands for the app's data folder (Directory.Data). */
+  /**
+   * `root` stands for the app's data folder (Directory.Data); `pieceSize` is the
+   * size of the pieces the web view streams a file in (a phone's own is not known).
+   */
   constructor(
     readonly root: string,
     private readonly _fault: (call: FileCall, index: number) => CallFault = () => undefined,
+    private readonly _pieceSize = 64 * 1024,
   ) {
     this._device = new DeviceFiles({ DATA: root });
   }
@@ -140,7 +144,7 @@ export class RecordingFilePlugin implements FilePlugin {
         const s = await fsp.stat(abs).catch(() => null);
         if (!s?.isFile()) return new Response(null, { status: 404 });
         // The web view streams the file in pieces of its own size.
-        const body = Readable.toWeb(createReadStream(abs, { highWaterMark: 64 * 1024 })) as ReadableStream<Uint8Array>;
+        const body = Readable.toWeb(createReadStream(abs, { highWaterMark: this._pieceSize })) as ReadableStream<Uint8Array>;
         return new Response(body, { status: 200 });
       },
     };

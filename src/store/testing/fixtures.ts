@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { StoreFiles } from '../../platform/files';
 import { ObjectStore } from '../object_store';
-import type { TypeAdapter } from '../type_adapter';
+import type { FieldRule, TypeAdapter } from '../type_adapter';
 
 /** Shaped like the app's reminder: id, task id and a date text. */
 export class Reminder {
@@ -73,6 +73,68 @@ export const parcelAdapter: TypeAdapter<Parcel> = {
     ];
   },
 };
+
+/**
+ * A record whose adapter writes down what its read accepts (field rules), so a
+ * box checks it at open and builds it on first use.
+ */
+export class Ticket {
+  constructor(
+    public id: number,
+    public title: string | null = null,
+    public reminders: Reminder[] | null = null,
+    public done: boolean | null = null,
+  ) {}
+}
+
+const ticketRules: readonly FieldRule[] = [
+  { kind: 'number', required: true },
+  { kind: 'text', required: false },
+  { kind: 'list', required: false, of: Reminder },
+  { kind: 'flag', required: false },
+];
+
+/** The ticket's adapter; without rules when `ruled` is false (its records are then built at open). */
+export function ticketAdapter(ruled = true): TypeAdapter<Ticket> {
+  return {
+    typeId: 13,
+    type: Ticket,
+    ...(ruled ? { fieldRules: ticketRules } : {}),
+    read(f) {
+      const [id, title, reminders, done] = [f[0], f[1] ?? null, f[2] ?? null, f[3] ?? null];
+      if (typeof id !== 'number') throw new Error(`Ticket.id: required number, got ${String(id)}`);
+      if (title !== null && typeof title !== 'string') throw new Error('Ticket.title: expected a text');
+      if (reminders !== null && !(Array.isArray(reminders) && reminders.every((r) => r instanceof Reminder))) {
+        throw new Error('Ticket.reminders: expected a list of Reminder');
+      }
+      if (done !== null && typeof done !== 'boolean') throw new Error('Ticket.done: expected a flag');
+      return new Ticket(id, title as string | null, reminders as Reminder[] | null, done as boolean | null);
+    },
+    write(t) {
+      return [
+        [0, t.id],
+        [1, t.title],
+        [2, t.reminders],
+        [3, t.done],
+      ];
+    },
+  };
+}
+
+/** A store of reminders, parcels and tickets whose adapters have field rules (or, with `ruled` false, none). */
+export function newRuledStore(files: StoreFiles, ruled = true): ObjectStore {
+  const store = new ObjectStore();
+  store.init(files);
+  const reminderRules: readonly FieldRule[] = [
+    { kind: 'number', required: false },
+    { kind: 'number', required: false },
+    { kind: 'text', required: false },
+  ];
+  store.registerAdapter(ruled ? { ...reminderAdapter, fieldRules: reminderRules } : reminderAdapter);
+  store.registerAdapter(parcelAdapter);
+  store.registerAdapter(ticketAdapter(ruled));
+  return store;
+}
 
 export function newStore(files: StoreFiles): ObjectStore {
   const store = new ObjectStore();
