@@ -111,9 +111,19 @@ export class InspectionTaskService {
    */
   async previewTasksByDate(date: string): Promise<InspectionTask[] | null> {
     if (UserService.instance.loginId === '') return [];
+    const records = await this.previewRecordsOfDay(date);
+    return records && this.dayTasksOf(records, date);
+  }
+
+  /** Every task record of the day read through the index, whoever its inspectors (the user may not be known yet). */
+  async previewRecordsOfDay(date: string): Promise<InspectionTask[] | null> {
     const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date });
-    if (!read) return null;
-    return this._dayTasks([...read.records.values()] as InspectionTask[], date);
+    return read && ([...read.records.values()] as InspectionTask[]);
+  }
+
+  /** Of these records, the day's tasks of the current user as getTasksByDate orders them. */
+  dayTasksOf(records: readonly InspectionTask[], date: string): InspectionTask[] {
+    return this._dayTasks(records, date);
   }
 
   /** How the task box's index groups tasks: by the day getTasksByDate matches. */

@@ -15,7 +15,7 @@ import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDayPreview } from '../../service/day_preview';
+import { peekDayPreview, readDayPreview } from '../../service/day_preview';
 import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags, type SnapshotCard } from './day_snapshot';
 import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
@@ -136,7 +136,9 @@ export class InspectionListContentState extends PageState {
   private _loadSnapshot(): void {
     const loginId = UserService.instance.loginId;
     const date = this.dateText;
-    const remembered = readDaySnapshot(loginId, date);
+    // The day read through the indexes when it is there already (the start waits for
+    // today's), else the cards the day last showed.
+    const remembered = peekDayPreview(loginId, date) ?? readDaySnapshot(loginId, date);
     this._showCards(remembered);
     if (remembered === null) {
       void readDayPreview(loginId, date).then((cards) => {
