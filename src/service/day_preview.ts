@@ -27,11 +27,25 @@ const finished = new Map<string, DayRecords | null>();
 const cards = new Map<string, PreviewCard[]>();
 
 async function readRecords(date: string): Promise<DayRecords | null> {
-  const tasks = await InspectionTaskService.instance.previewRecordsOfDay(date);
-  if (tasks === null) return null;
-  const ids = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number');
-  const signs = ids.length === 0 ? new Map<number, TrainingStudentSignData>() : await TrainingStudentSignService.instance.previewByInspectionTaskIds(ids);
-  if (signs === null) return null;
+  const roll = TrainingStudentSignService.instance;
+  // The roll calls of the tasks the index names are read while the tasks are decoded.
+  let asked: number[] = [];
+  let early: Promise<Map<number, TrainingStudentSignData> | null> | undefined;
+  const tasks = await InspectionTaskService.instance.previewRecordsOfDay(date, (ids) => {
+    asked = ids;
+    if (ids.length > 0) early = roll.previewByInspectionTaskIds(ids);
+  });
+  const earlySigns = early ? await early : new Map<number, TrainingStudentSignData>();
+  if (tasks === null || earlySigns === null) return null;
+  const signs = new Map(earlySigns);
+  // Tasks written after the index was: their roll calls too.
+  const known = new Set(asked);
+  const later = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number' && !known.has(id));
+  if (later.length > 0) {
+    const more = await roll.previewByInspectionTaskIds(later);
+    if (more === null) return null;
+    for (const [id, sign] of more) signs.set(id, sign);
+  }
   debugLog(`【IndexPage】索引讀取 ${date}：${tasks.length} 個任務記錄，${signs.size} 份點名`);
   return { tasks, signs };
 }

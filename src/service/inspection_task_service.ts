@@ -115,9 +115,14 @@ export class InspectionTaskService {
     return records && this.dayTasksOf(records, date);
   }
 
-  /** Every task record of the day read through the index, whoever its inspectors (the user may not be known yet). */
-  async previewRecordsOfDay(date: string): Promise<InspectionTask[] | null> {
-    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date });
+  /**
+   * Every task record of the day read through the index, whoever its inspectors
+   * (the user may not be known yet). `onIndexIds` is told the ids the index
+   * holds for the day before their records are read.
+   */
+  async previewRecordsOfDay(date: string, onIndexIds?: (ids: number[]) => void): Promise<InspectionTask[] | null> {
+    const onIndexKeys = onIndexIds && ((keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number')));
+    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
     return read && ([...read.records.values()] as InspectionTask[]);
   }
 

@@ -155,6 +155,18 @@ async function readWhole(files: StoreFiles, name: string): Promise<Uint8Array | 
   }
 }
 
+/** What a read through an index asks for. */
+export interface IndexedWant {
+  group?: string;
+  keys?: readonly BoxKey[];
+  /**
+   * Told the keys the index holds for the group and keys asked for, once it is
+   * read and before their frames are: another read can start on them. Frames
+   * past the index may still add keys or take them away.
+   */
+  onIndexKeys?: (keys: BoxKey[]) => void;
+}
+
 export interface IndexedRead {
   /** Every live record of the group, and of the keys asked for. */
   records: Map<BoxKey, unknown>;
@@ -170,7 +182,7 @@ export async function readThroughIndex(
   name: string,
   codec: RecordCodec,
   spec: BoxIndexSpec,
-  want: { group?: string; keys?: readonly BoxKey[] },
+  want: IndexedWant,
 ): Promise<IndexedRead | null> {
   const asked = new Set(want.keys ?? []);
   const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
@@ -181,6 +193,7 @@ export async function readThroughIndex(
   // Only the entries asked for are kept; the rest are checked and passed over.
   const index = decodeIndex(bytes, { keep: wanted, sealed });
   if (!index || index.tag !== spec.tag) return null;
+  want.onIndexKeys?.([...index.frames.keys()]);
   try {
     return await readIndexed(files, boxFileName(name), index, codec, spec, wanted);
   } catch {

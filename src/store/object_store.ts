@@ -2,8 +2,7 @@
 import type { StoreFiles } from '../platform/files';
 import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxType } from './box';
-import { readThroughIndex, type BoxIndexSpec, type IndexedRead } from './box_index';
-import type { BoxKey } from './box_key';
+import { readThroughIndex, type BoxIndexSpec, type IndexedRead, type IndexedWant } from './box_index';
 import { StoreError } from './store_error';
 import type { TypeAdapter } from './type_adapter';
 
@@ -62,7 +61,7 @@ export class ObjectStore {
    * group and the keys asked for, not bound to any box (copies to show while the
    * box opens). Null when the box is open or opening, or its index cannot be used.
    */
-  readIndexed(name: string, want: { group?: string; keys?: readonly BoxKey[] }): Promise<IndexedRead | null> {
+  readIndexed(name: string, want: IndexedWant): Promise<IndexedRead | null> {
     const n = name.toLowerCase();
     const spec = this._indexes.get(n);
     const files = this._files;
