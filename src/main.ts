@@ -153,4 +153,16 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await afterFirstPaint();
   await openLargeBoxes();
   started();
+  forgetOldDaySnapshot();
+}
+
+// Earlier versions kept the cards of the days around the one shown in the
+// preferences, read whole at every start; the boxes' indexes give them now.
+const OLD_DAY_SNAPSHOT_KEY = 'home_day_snapshot';
+
+function forgetOldDaySnapshot(): void {
+  if (!DataCacheUtils.containsKey(OLD_DAY_SNAPSHOT_KEY)) return;
+  DataCacheUtils.preferences
+    ?.remove(OLD_DAY_SNAPSHOT_KEY)
+    .catch((e: unknown) => debugLog(`【Main】old day snapshot not removed: ${String(e)}`));
 }

@@ -26,7 +26,7 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {state.tasks.length === 0 && state.loadingStore && !state.rememberedDay ? (
+      {state.tasks.length === 0 && state.loadingStore && !state.dayRead ? (
         <div className="task-list-loading">正在讀取本地資料...</div>
       ) : state.tasks.length === 0 ? (
         <div className="task-list-empty">暫無數據</div>
