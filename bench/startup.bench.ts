@@ -24,7 +24,8 @@ import { ObjectStore } from '../src/store/object_store';
 import { setDebugLogConsoleEcho } from '../src/base/debug_log';
 import { yearRollCall, yearTasks } from './year_data';
 
-const RUNS = 5;
+// More runs steady the medians on a busy machine (STARTUP_RUNS=9 npm run bench -- startup).
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const ME = 'insp017';
 // A day of the year's data (14 tasks a day from 2026-01-01).

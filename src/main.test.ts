@@ -132,6 +132,16 @@ describe('commonMain', () => {
     expect(backend.values.get(PrefKeys.currentLanguage)).toBe('TW');
   });
 
+  it('drops the day snapshot earlier versions kept in the preferences, and nothing else', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.values.set('home_day_snapshot', JSON.stringify({ loginId: 'insp017', days: { '2026-06-15': [] } }));
+    backend.values.set(PrefKeys.currentLanguage, 'TW');
+    const { platform } = recordingPlatform(backend);
+    await commonMain(platform);
+    expect(backend.values.has('home_day_snapshot')).toBe(false);
+    expect(backend.values.get(PrefKeys.currentLanguage)).toBe('TW');
+  });
+
   it.each(['1.2', '', '0x10', '12a'])('stops before the root view for the build number "%s"', async (build) => {
     const { platform, steps } = recordingPlatform(new MemoryPreferencesBackend(), { buildNumber: build });
     await expect(commonMain(platform)).rejects.toThrow('Invalid build number');

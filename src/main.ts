@@ -13,7 +13,7 @@ import { StoreReady } from './service/store_ready';
 import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
-import { readDayPreview } from './service/day_preview';
+import { readDayPreview, startDayRead } from './service/day_preview';
 import { DateUtil } from './base/date_util';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
@@ -66,13 +66,6 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
   registerBoxIndexes(store);
-  await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
-  // Bind the services of the small boxes now; the large ones wait for the gate.
-  UserService.instance.initialize();
-  CourseScheduleService.instance.initialize();
-  InspectionTaskFileService.instance.initialize();
-  LiveRecordService.instance.initialize();
-  RemindTaskService.instance.initialize();
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   StoreReady.begin(
@@ -84,8 +77,15 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
         TrainingStudentSignService.instance.initialize();
       }),
   );
-  // Today's cards through the indexes, ready when the home page asks.
-  void readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
+  // Today's records through the indexes, read while the small boxes open.
+  void startDayRead(DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
+  await Promise.all(storeBoxes.filter(([name]) => !LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)));
+  // Bind the services of the small boxes now; the large ones wait for the gate.
+  UserService.instance.initialize();
+  CourseScheduleService.instance.initialize();
+  InspectionTaskFileService.instance.initialize();
+  LiveRecordService.instance.initialize();
+  RemindTaskService.instance.initialize();
   return () => {
     release();
     return StoreReady.ready;
@@ -146,9 +146,23 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   const appCode = parseBuildNumber(info.buildNumber);
   debugLog(`appCode=${appCode}`);
   DataCacheUtils.putAppCode(appCode);
+  // Today's cards, so that the first page comes with them (null when the indexes cannot give them).
+  await readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
   // The root view, then the large boxes.
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
   started();
+  forgetOldDaySnapshot();
+}
+
+// Earlier versions kept the cards of the days around the one shown in the
+// preferences, read whole at every start; the boxes' indexes give them now.
+const OLD_DAY_SNAPSHOT_KEY = 'home_day_snapshot';
+
+function forgetOldDaySnapshot(): void {
+  if (!DataCacheUtils.containsKey(OLD_DAY_SNAPSHOT_KEY)) return;
+  DataCacheUtils.preferences
+    ?.remove(OLD_DAY_SNAPSHOT_KEY)
+    .catch((e: unknown) => debugLog(`【Main】old day snapshot not removed: ${String(e)}`));
 }

@@ -182,11 +182,16 @@ function exposeForDevelopment(navigator: NavigatorState): void {
 startPage(startPageLoaders.webLogin, WebLoginPage);
 startPage(startPageLoaders.index, IndexPage);
 
-/** The other pages' code, fetched once the first page is on screen and the browser is idle. */
+/**
+ * The other pages' code, fetched once the large boxes are open (no page opens
+ * before: a tap on a card is refused until then) and the browser is idle, so
+ * it takes nothing from the first cards.
+ */
 export function preloadLaterPages(): void {
   const run = () => preloadPages().catch((e: unknown) => console.error('page preload failed', e));
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 0);
+  const later = () => setTimeout(() => (idle ? idle(run, { timeout: 2000 }) : run()), 0);
+  StoreReady.ready.then(later, later);
 }
 
 /** Mounts the root view into #root; returns once rendering has started. */

@@ -49,6 +49,19 @@ export interface StoreFiles {
    * previous content (or null) so the caller can warn when it differs.
    */
   lock(name: string, content: string): Promise<{ lock: StoreLock; previous: string | null }>;
+  /**
+   * Optional, for adapters where each call costs a round trip (a worker): the
+   * whole file `name`, or null when it is missing or its last 4 bytes are not
+   * the CRC-32 (little-endian) of what comes before them. Never creates it.
+   */
+  readSealed?(name: string): Promise<Uint8Array | null>;
+  /**
+   * Optional, likewise: the box frames of file `name` at `ranges` ([offset,
+   * length], ascending) and the file's size, in one call. Each frame is its
+   * bytes when a whole frame of that length lies there and its checksum is
+   * sound, else null. Null when the file is missing; never creates it.
+   */
+  readFramesAt?(name: string, ranges: readonly (readonly [number, number])[]): Promise<{ size: number; frames: (Uint8Array | null)[] } | null>;
 }
 
 /**

@@ -95,6 +95,12 @@ export class OpfsStoreFiles implements StoreFiles {
   rename(from: string, to: string): Promise<void> {
     return this._client.call(this.directory, { op: 'rename', from, to });
   }
+  readSealed(name: string): Promise<Uint8Array | null> {
+    return this._client.call(this.directory, { op: 'readSealed', name });
+  }
+  readFramesAt(name: string, ranges: readonly (readonly [number, number])[]): Promise<{ size: number; frames: (Uint8Array | null)[] } | null> {
+    return this._client.call(this.directory, { op: 'readFramesAt', name, ranges });
+  }
   async open(name: string): Promise<StoreFile> {
     const handle = await this._client.call<number>(this.directory, { op: 'open', name });
     return new OpfsStoreFile(this._client, this.directory, handle);

@@ -14,7 +14,9 @@ export type OpfsRequest =
   | { op: 'write'; handle: number; position: number; bytes: Uint8Array; flush: boolean }
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
-  | { op: 'close'; handle: number };
+  | { op: 'close'; handle: number }
+  | { op: 'readSealed'; name: string }
+  | { op: 'readFramesAt'; name: string; ranges: readonly (readonly [number, number])[] };
 
 export interface OpfsRequestMessage {
   id: number;

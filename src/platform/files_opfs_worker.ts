@@ -4,7 +4,7 @@
 import { checkFileName } from './files';
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
 import { moveReplacing, type MoveDirectory } from './files_opfs_rename';
-import { readCheckedFrames } from './frame_check';
+import { checkedFramesAt, isSealed, readCheckedFrames } from './frame_check';
 import { writeChecked } from './files_opfs_write';
 
 interface SyncAccessHandle {
@@ -62,6 +62,18 @@ async function openHandle(dir: FileSystemDirectoryHandle, name: string): Promise
   const id = nextHandle++;
   handles.set(id, access);
   return id;
+}
+
+// A file opened only for this one request; null when it does not exist.
+async function withReadHandle<R>(dir: FileSystemDirectoryHandle, name: string, use: (h: SyncAccessHandle) => R | Promise<R>): Promise<R | null> {
+  const fh = await fileHandle(dir, name, false);
+  if (!fh) return null;
+  const access = await fh.createSyncAccessHandle();
+  try {
+    return await use(access);
+  } finally {
+    access.close();
+  }
 }
 
 function readAt(h: SyncAccessHandle, position: number, length: number): Uint8Array {
@@ -122,6 +134,22 @@ async function perform(directory: string, req: OpfsRequest): Promise<{ result: u
       const size = h.getSize();
       const out = req.position >= size ? new Uint8Array(0) : await readCheckedFrames((p, n) => readAt(h, p, n), size, req.position, req.length);
       return { result: out, transfer: [out.buffer] };
+    }
+    case 'readSealed': {
+      // Read and checked here in one call: a start reads the indexes this way.
+      const out = await withReadHandle(dir, req.name, (h) => readAt(h, 0, h.getSize()));
+      if (out === null || !isSealed(out)) return { result: null };
+      return { result: out, transfer: [out.buffer] };
+    }
+    case 'readFramesAt': {
+      const got = await withReadHandle(dir, req.name, async (h) => {
+        const size = h.getSize();
+        return { size, frames: await checkedFramesAt((p, n) => readAt(h, p, n), size, req.ranges) };
+      });
+      if (got === null) return { result: null };
+      const buffers = new Set<ArrayBuffer>();
+      for (const f of got.frames) if (f) buffers.add(f.buffer as ArrayBuffer);
+      return { result: got, transfer: [...buffers] };
     }
     case 'write': {
       writeChecked(handleOf(req.handle), req.position, req.bytes, req.flush);

@@ -40,3 +40,53 @@ export async function readCheckedFrames(
   }
   return buf.subarray(0, n);
 }
+
+/** Whether the last 4 bytes of `bytes` are the CRC-32 (little-endian) of everything before them. */
+export function isSealed(bytes: Uint8Array): boolean {
+  if (bytes.length < 4) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return crc32(bytes, 0, bytes.length - 4) === view.getUint32(bytes.length - 4, true);
+}
+
+/** Where a frame is expected: its offset and its whole length. */
+export type FrameRange = readonly [offset: number, length: number];
+
+// Frames closer than this are read in one go.
+const READ_GAP = 64 * 1024;
+
+/**
+ * The frames at `ranges` (ascending offsets) of a file of `size` bytes, each
+ * checked: the bytes of the frame when its length field is the range's length
+ * and its checksum is sound, else null. Neighbouring ranges are read together;
+ * the frames handed back are views of those reads.
+ */
+export async function checkedFramesAt(
+  read: (position: number, length: number) => Promise<Uint8Array> | Uint8Array,
+  size: number,
+  ranges: readonly FrameRange[],
+): Promise<(Uint8Array | null)[]> {
+  const out: (Uint8Array | null)[] = [];
+  for (let i = 0; i < ranges.length; ) {
+    const start = ranges[i][0];
+    let end = start + ranges[i][1];
+    let j = i + 1;
+    while (j < ranges.length && ranges[j][0] - end <= READ_GAP) {
+      end = Math.max(end, ranges[j][0] + ranges[j][1]);
+      j++;
+    }
+    const chunk = start >= size ? new Uint8Array(0) : await read(start, Math.min(end, size) - start);
+    const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    for (; i < j; i++) {
+      const [offset, length] = ranges[i];
+      const at = offset - start;
+      const sound =
+        length >= MIN_FRAME_LENGTH &&
+        at >= 0 &&
+        at + length <= chunk.length &&
+        view.getUint32(at, true) === length &&
+        crc32(chunk, at, at + length - 4) === view.getUint32(at + length - 4, true);
+      out.push(sound ? chunk.subarray(at, at + length) : null);
+    }
+  }
+  return out;
+}

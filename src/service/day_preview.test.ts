@@ -151,4 +151,25 @@ describe('the day drawn through the indexes while the large boxes open', () => {
     expect(list.loadingStore).toBe(false);
     expect(list.tasks.map((t) => t.inspectionTaskId)).toEqual(fromStore().map((c) => JSON.parse(c.task).inspectionTaskId));
   });
+
+  it('the first page finds today’s cards read already; another day is read when a list asks for it', async () => {
+    await seed();
+    const openLarge = await start();
+    // As the start sequence does before it draws the first page.
+    await readDayPreview(ME, DAY);
+    const today = new InspectionListContentState('PENDING', new Date(`${DAY}T10:00:00`), 0, {});
+    expect(today.loadingStore).toBe(true);
+    expect(today.tasks.map((t) => t.inspectionTaskId)).toEqual([5, 1]);
+    expect(today.tasks.map((t) => today.flagsOf(t).hasRemind)).toEqual([true, false]);
+
+    const next = new InspectionListContentState('all', new Date('2026-06-16T10:00:00'), 0, {});
+    expect(next.tasks).toEqual([]);
+    expect(next.dayRead).toBe(false);
+    await readDayPreview(ME, '2026-06-16');
+    expect(next.tasks.map((t) => t.inspectionTaskId)).toEqual([4]);
+    expect(next.dayRead).toBe(true);
+    await openLarge();
+    expect(next.loadingStore).toBe(false);
+    expect(next.tasks.map((t) => t.inspectionTaskId)).toEqual([4]);
+  });
 });

@@ -1,8 +1,10 @@
 // The cards of a day while the large boxes open: the day's tasks and their roll
-// calls read through the boxes' indexes. One read per user and day, shared by
-// the home page's tabs; the start sequence asks for today's before the first
-// page is drawn, and the large boxes open only after the reads asked for.
+// calls read through the boxes' indexes. One read per day, shared by the home
+// page's tabs; the start sequence starts today's while the small boxes open and
+// draws the first page once it has finished, so the first cards come with the
+// first page. The large boxes open only after the reads asked for.
 import type { InspectionTask } from '../models/inspection_task';
+import type { TrainingStudentSignData } from '../models/training_student_sign_data';
 import { InspectionTaskService } from './inspection_task_service';
 import { RemindTaskService } from './remind_task_service';
 import { StoreReady } from './store_ready';
@@ -14,44 +16,104 @@ export interface PreviewCard {
   flags: { hasRemind: boolean; hasUnsubmittedStudentSign: boolean };
 }
 
-const reads = new Map<string, Promise<PreviewCard[] | null>>();
-
-async function readDay(date: string): Promise<PreviewCard[] | null> {
-  const tasks = await InspectionTaskService.instance.previewTasksByDate(date);
-  if (tasks === null) return null;
-  const ids = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number');
-  const signs = ids.length === 0 ? new Map() : await TrainingStudentSignService.instance.previewByInspectionTaskIds(ids);
-  if (signs === null) return null;
-  const reminds = RemindTaskService.instance;
-  const cards = tasks.map((task: InspectionTask) => {
-    const sign = task.inspectionTaskId == null ? undefined : signs.get(task.inspectionTaskId);
-    const entries = [...(sign?.trainingStudentDtos ?? []), ...(sign?.reservedStudentDto ?? [])];
-    return {
-      task,
-      flags: {
-        hasRemind: task.inspectionTaskId != null && reminds.hasRemindFor(task.inspectionTaskId),
-        hasUnsubmittedStudentSign: entries.some((e) => e.isLocalModified === true),
-      },
-    };
-  });
-  debugLog(`【IndexPage】索引讀取 ${date}：${cards.length} 個任務`);
-  return cards;
+/** The day's task records (any inspector) and the roll calls of those tasks. */
+interface DayRecords {
+  tasks: InspectionTask[];
+  signs: Map<number, TrainingStudentSignData>;
 }
 
-/** The day's cards from the indexes, or null when they cannot give them (the list then waits for the store). */
-export function readDayPreview(loginId: string, date: string): Promise<PreviewCard[] | null> {
-  if (StoreReady.isReady || loginId === '') return Promise.resolve(null);
-  const key = `${loginId}\n${date}`;
-  let read = reads.get(key);
+const reads = new Map<string, Promise<DayRecords | null>>();
+const finished = new Map<string, DayRecords | null>();
+const cards = new Map<string, PreviewCard[]>();
+
+async function readRecords(date: string): Promise<DayRecords | null> {
+  const roll = TrainingStudentSignService.instance;
+  // The roll calls of the tasks the index names are read while the tasks are decoded.
+  let asked: number[] = [];
+  let early: Promise<Map<number, TrainingStudentSignData> | null> | undefined;
+  const tasks = await InspectionTaskService.instance.previewRecordsOfDay(date, (ids) => {
+    asked = ids;
+    if (ids.length > 0) early = roll.previewByInspectionTaskIds(ids);
+  });
+  const earlySigns = early ? await early : new Map<number, TrainingStudentSignData>();
+  if (tasks === null || earlySigns === null) return null;
+  const signs = new Map(earlySigns);
+  // Tasks written after the index was: their roll calls too.
+  const known = new Set(asked);
+  const later = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number' && !known.has(id));
+  if (later.length > 0) {
+    const more = await roll.previewByInspectionTaskIds(later);
+    if (more === null) return null;
+    for (const [id, sign] of more) signs.set(id, sign);
+  }
+  debugLog(`【IndexPage】索引讀取 ${date}：${tasks.length} 個任務記錄，${signs.size} 份點名`);
+  return { tasks, signs };
+}
+
+/**
+ * Starts reading the day through the indexes, unless it is read already or the
+ * large boxes are open. It needs no user: the records are picked per user later.
+ */
+export function startDayRead(date: string): Promise<DayRecords | null> {
+  if (StoreReady.isReady) return Promise.resolve(null);
+  let read = reads.get(date);
   if (!read) {
-    read = readDay(date).catch((e: unknown) => {
+    read = readRecords(date).catch((e: unknown) => {
       debugLog(`【IndexPage】索引讀取失敗：${String(e)}`);
       return null;
     });
-    reads.set(key, read);
+    reads.set(date, read);
+    void read.then((r) => finished.set(date, r));
     StoreReady.holdOpening(read);
     // Once the store is open the lists read it; the copies are dropped.
-    StoreReady.ready.finally(() => reads.delete(key)).catch(() => undefined);
+    StoreReady.ready
+      .finally(() => {
+        reads.delete(date);
+        finished.delete(date);
+        for (const key of cards.keys()) if (key.endsWith(`\n${date}`)) cards.delete(key);
+      })
+      .catch(() => undefined);
   }
   return read;
+}
+
+// The user's cards of the day, worked out once per user and day.
+function cardsOf(loginId: string, date: string, records: DayRecords): PreviewCard[] {
+  const key = `${loginId}\n${date}`;
+  let out = cards.get(key);
+  if (!out) {
+    const reminds = RemindTaskService.instance;
+    out = InspectionTaskService.instance.dayTasksOf(records.tasks, date).map((task: InspectionTask) => {
+      const sign = task.inspectionTaskId == null ? undefined : records.signs.get(task.inspectionTaskId);
+      const entries = [...(sign?.trainingStudentDtos ?? []), ...(sign?.reservedStudentDto ?? [])];
+      return {
+        task,
+        flags: {
+          hasRemind: task.inspectionTaskId != null && reminds.hasRemindFor(task.inspectionTaskId),
+          hasUnsubmittedStudentSign: entries.some((e) => e.isLocalModified === true),
+        },
+      };
+    });
+    cards.set(key, out);
+  }
+  return out;
+}
+
+/** The day's cards from the indexes, or null when they cannot give them (the list then waits for the store). */
+export async function readDayPreview(loginId: string, date: string): Promise<PreviewCard[] | null> {
+  if (StoreReady.isReady || loginId === '') return null;
+  const records = await startDayRead(date);
+  if (records === null || StoreReady.isReady) return null;
+  return cardsOf(loginId, date, records);
+}
+
+/**
+ * The day's cards at once when their read has finished: the cards, null when the
+ * indexes cannot give them, undefined while the read runs (or none was started).
+ */
+export function peekDayPreview(loginId: string, date: string): PreviewCard[] | null | undefined {
+  if (StoreReady.isReady || loginId === '') return null;
+  if (!finished.has(date)) return undefined;
+  const records = finished.get(date)!;
+  return records && cardsOf(loginId, date, records);
 }

@@ -111,9 +111,24 @@ export class InspectionTaskService {
    */
   async previewTasksByDate(date: string): Promise<InspectionTask[] | null> {
     if (UserService.instance.loginId === '') return [];
-    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date });
-    if (!read) return null;
-    return this._dayTasks([...read.records.values()] as InspectionTask[], date);
+    const records = await this.previewRecordsOfDay(date);
+    return records && this.dayTasksOf(records, date);
+  }
+
+  /**
+   * Every task record of the day read through the index, whoever its inspectors
+   * (the user may not be known yet). `onIndexIds` is told the ids the index
+   * holds for the day before their records are read.
+   */
+  async previewRecordsOfDay(date: string, onIndexIds?: (ids: number[]) => void): Promise<InspectionTask[] | null> {
+    const onIndexKeys = onIndexIds && ((keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number')));
+    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
+    return read && ([...read.records.values()] as InspectionTask[]);
+  }
+
+  /** Of these records, the day's tasks of the current user as getTasksByDate orders them. */
+  dayTasksOf(records: readonly InspectionTask[], date: string): InspectionTask[] {
+    return this._dayTasks(records, date);
   }
 
   /** How the task box's index groups tasks: by the day getTasksByDate matches. */

@@ -11,6 +11,7 @@ import { readKey, writeKey, type BoxKey } from './box_key';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
+import { checkedFramesAt } from '../platform/frame_check';
 import { MIN_FRAME_LENGTH } from './frame';
 import { scanFrames } from './frame_scanner';
 import { readValue, type RecordCodec } from './value_codec';
@@ -40,8 +41,6 @@ export interface BoxIndexData {
 const MAGIC = 0x58444942; // "BIDX"
 const VERSION = 1;
 const NO_GROUP = 0xffffffff;
-// Frames closer than this are read in one go.
-const READ_GAP = 64 * 1024;
 
 export function indexFileName(name: string): string {
   return boxFileName(name) + '.index';
@@ -74,11 +73,19 @@ export function encodeIndex(data: BoxIndexData): Uint8Array {
   return w.bytes();
 }
 
-/** The index, or null when the bytes are not a whole index of this version. */
-export function decodeIndex(bytes: Uint8Array): BoxIndexData | null {
+/**
+ * The index, or null when the bytes are not a whole index of this version.
+ * With `keep`, only the frames it keeps are in `frames` (every entry is still
+ * checked); `sealed` says the checksum was checked where the bytes were read.
+ */
+export function decodeIndex(
+  bytes: Uint8Array,
+  options: { keep?: (key: BoxKey, group: string | null) => boolean; sealed?: boolean } = {},
+): BoxIndexData | null {
   if (bytes.length < 12) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (crc32(bytes, 0, bytes.length - 4) !== view.getUint32(bytes.length - 4, true)) return null;
+  if (!options.sealed && crc32(bytes, 0, bytes.length - 4) !== view.getUint32(bytes.length - 4, true)) return null;
+  const keep = options.keep;
   try {
     const r = new ByteReader(bytes, 0, bytes.length - 4);
     if (r.readUint32() !== MAGIC || r.readUint32() !== VERSION) return null;
@@ -99,7 +106,8 @@ export function decodeIndex(bytes: Uint8Array): BoxIndexData | null {
       const offset = r.readFloat64();
       const length = r.readUint32();
       if (length < MIN_FRAME_LENGTH || offset + length > covered) return null;
-      frames.set(key, { offset, length, group: g === NO_GROUP ? null : groups[g] });
+      const group = g === NO_GROUP ? null : groups[g];
+      if (!keep || keep(key, group)) frames.set(key, { offset, length, group });
     }
     if (r.pos !== r.limit) return null;
     const last = covered > 0 ? { offset: lastOffset, length: lastLength, crc: lastCrc } : null;
@@ -147,15 +155,16 @@ async function readWhole(files: StoreFiles, name: string): Promise<Uint8Array | 
   }
 }
 
-/** Reads and checks the frame [offset, offset+length) of `key` in `bytes` (at `at`); its value, or undefined when it does not check. */
-function checkedFrame(bytes: Uint8Array, at: number, length: number, key: BoxKey, codec: RecordCodec): { value: unknown } | undefined {
-  if (at + length > bytes.length) return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(at, true) !== length) return undefined;
-  if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) return undefined;
-  const r = new ByteReader(bytes, at + 4, at + length - 4);
-  if (readKey(r) !== key || r.pos === r.limit) return undefined;
-  return { value: readValue(r, codec) };
+/** What a read through an index asks for. */
+export interface IndexedWant {
+  group?: string;
+  keys?: readonly BoxKey[];
+  /**
+   * Told the keys the index holds for the group and keys asked for, once it is
+   * read and before their frames are: another read can start on them. Frames
+   * past the index may still add keys or take them away.
+   */
+  onIndexKeys?: (keys: BoxKey[]) => void;
 }
 
 export interface IndexedRead {
@@ -173,87 +182,96 @@ export async function readThroughIndex(
   name: string,
   codec: RecordCodec,
   spec: BoxIndexSpec,
-  want: { group?: string; keys?: readonly BoxKey[] },
+  want: IndexedWant,
 ): Promise<IndexedRead | null> {
-  const bytes = await readWhole(files, indexFileName(name));
+  const asked = new Set(want.keys ?? []);
+  const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
+  // An adapter that reads in a worker checks the index there, in one call.
+  const sealed = files.readSealed !== undefined;
+  const bytes = sealed ? await files.readSealed!(indexFileName(name)) : await readWhole(files, indexFileName(name));
   if (!bytes) return null;
-  const index = decodeIndex(bytes);
+  // Only the entries asked for are kept; the rest are checked and passed over.
+  const index = decodeIndex(bytes, { keep: wanted, sealed });
   if (!index || index.tag !== spec.tag) return null;
-  if (!(await files.exists(boxFileName(name)))) return null;
-  const file = await files.open(boxFileName(name));
+  want.onIndexKeys?.([...index.frames.keys()]);
   try {
-    return await readIndexed(file, index, codec, spec, want);
+    return await readIndexed(files, boxFileName(name), index, codec, spec, wanted);
   } catch {
     // A value that does not decode: the full open says what it is.
     return null;
-  } finally {
-    await file.close();
   }
 }
 
 async function readIndexed(
-  file: StoreFile,
+  files: StoreFiles,
+  boxFile: string,
   index: BoxIndexData,
   codec: RecordCodec,
   spec: BoxIndexSpec,
-  want: { group?: string; keys?: readonly BoxKey[] },
+  wanted: (key: BoxKey, group: string | null) => boolean,
 ): Promise<IndexedRead | null> {
-  const size = await file.size();
-  if (index.covered > size) return null;
-  const asked = new Set(want.keys ?? []);
-  const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
-  // Everything is read in file order (the group's frames, the last frame covered,
-  // then the frames past the index), so an adapter that streams the file passes it once.
+  // The frames asked for and the frame the index ends with (key null), in file
+  // order, so an adapter that streams the file passes it once.
   const toRead: { key: BoxKey | null; offset: number; length: number }[] = [];
-  for (const [key, f] of index.frames) if (wanted(key, f.group)) toRead.push({ key, offset: f.offset, length: f.length });
-  // The frame the index ends with, checked against the box file (key null).
+  for (const [key, f] of index.frames) toRead.push({ key, offset: f.offset, length: f.length });
   if (index.last) toRead.push({ key: null, offset: index.last.offset, length: index.last.length });
   toRead.sort((a, b) => a.offset - b.offset);
-  const records = new Map<BoxKey, unknown>();
-  for (let i = 0; i < toRead.length; ) {
-    // Neighbouring frames in one read.
-    const start = toRead[i].offset;
-    let end = start + toRead[i].length;
-    let j = i + 1;
-    while (j < toRead.length && toRead[j].offset - end <= READ_GAP) {
-      end = Math.max(end, toRead[j].offset + toRead[j].length);
-      j++;
+  const ranges = toRead.map((r) => [r.offset, r.length] as const);
+  let file: StoreFile | null = null;
+  try {
+    let size: number;
+    let frames: (Uint8Array | null)[];
+    if (files.readFramesAt) {
+      // One call: the worker reads and checks the frames.
+      const got = await files.readFramesAt(boxFile, ranges);
+      if (!got) return null;
+      ({ size, frames } = got);
+    } else {
+      if (!(await files.exists(boxFile))) return null;
+      file = await files.open(boxFile);
+      size = await file.size();
+      if (index.covered > size) return null;
+      const f = file;
+      frames = await checkedFramesAt((p, n) => f.read(p, n), size, ranges);
     }
-    const chunk = await file.read(start, end - start);
-    for (; i < j; i++) {
-      const { key, offset, length } = toRead[i];
+    if (index.covered > size) return null;
+    const records = new Map<BoxKey, unknown>();
+    const r = new ByteReader(new Uint8Array(0));
+    for (let i = 0; i < toRead.length; i++) {
+      const frame = frames[i];
+      if (!frame) return null;
+      const { key } = toRead[i];
       if (key === null) {
-        if (!lastFrameMatches(chunk, offset - start, length, index.last!.crc)) return null;
+        // The box still holds the frame the index ends with.
+        if (new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(frame.length - 4, true) !== index.last!.crc) return null;
         continue;
       }
-      const got = checkedFrame(chunk, offset - start, length, key, codec);
-      if (!got) return null;
-      records.set(key, got.value);
+      r.reset(frame, 4, frame.length - 4);
+      if (readKey(r) !== key || r.pos === r.limit) return null;
+      records.set(key, readValue(r, codec));
     }
+    if (size > index.covered) {
+      // The frames appended since the index was written.
+      file ??= await files.open(boxFile);
+      await scanFrames(
+        file,
+        size,
+        (fr) => {
+          const key = readKey(fr);
+          if (fr.pos === fr.limit) {
+            records.delete(key);
+            return;
+          }
+          const value = readValue(fr, codec);
+          if (wanted(key, spec.groupOf(value))) records.set(key, value);
+          else records.delete(key);
+        },
+        undefined,
+        index.covered,
+      );
+    }
+    return { records };
+  } finally {
+    await file?.close();
   }
-  // The frames appended since the index was written.
-  await scanFrames(
-    file,
-    size,
-    (r) => {
-      const key = readKey(r);
-      if (r.pos === r.limit) {
-        records.delete(key);
-        return;
-      }
-      const value = readValue(r, codec);
-      if (wanted(key, spec.groupOf(value))) records.set(key, value);
-      else records.delete(key);
-    },
-    undefined,
-    index.covered,
-  );
-  return { records };
-}
-
-function lastFrameMatches(bytes: Uint8Array, at: number, length: number, crc: number): boolean {
-  if (at + length > bytes.length) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(at, true) !== length) return false;
-  return view.getUint32(at + length - 4, true) === crc && crc32(bytes, at, at + length - 4) === crc;
 }

@@ -2,8 +2,7 @@
 import type { StoreFiles } from '../platform/files';
 import { AdapterRegistry } from './adapter_registry';
 import { Box, type BoxType } from './box';
-import { readThroughIndex, type BoxIndexSpec, type IndexedRead } from './box_index';
-import type { BoxKey } from './box_key';
+import { readThroughIndex, type BoxIndexSpec, type IndexedRead, type IndexedWant } from './box_index';
 import { StoreError } from './store_error';
 import type { TypeAdapter } from './type_adapter';
 
@@ -21,8 +20,8 @@ export class ObjectStore {
   private _prepared: Promise<void> | undefined;
   private readonly _boxes = new Map<string, OpenBox>();
   private readonly _indexes = new Map<string, BoxIndexSpec>();
-  // Reads through an index hold the box file; an open waits for them.
-  private _indexReads: Promise<unknown> = Promise.resolve();
+  // Reads through an index hold the box file; an open of that box waits for them.
+  private readonly _indexReads = new Map<string, Promise<unknown>>();
 
   /** The app's one store. */
   static get instance(): ObjectStore {
@@ -62,18 +61,18 @@ export class ObjectStore {
    * group and the keys asked for, not bound to any box (copies to show while the
    * box opens). Null when the box is open or opening, or its index cannot be used.
    */
-  readIndexed(name: string, want: { group?: string; keys?: readonly BoxKey[] }): Promise<IndexedRead | null> {
+  readIndexed(name: string, want: IndexedWant): Promise<IndexedRead | null> {
     const n = name.toLowerCase();
     const spec = this._indexes.get(n);
     const files = this._files;
     if (!spec || !files || this._boxes.has(n)) return Promise.resolve(null);
     this._prepared ??= files.prepare();
     const prepared = this._prepared;
-    const read = this._indexReads.then(async () => {
+    const read = (this._indexReads.get(n) ?? Promise.resolve()).then(async () => {
       await prepared;
       return readThroughIndex(files, n, this.registry, spec, want);
     });
-    this._indexReads = read.catch(() => undefined);
+    this._indexReads.set(n, read.catch(() => undefined));
     return read.catch(() => null);
   }
 
@@ -91,7 +90,8 @@ export class ObjectStore {
     if (!files) return Promise.reject(new StoreError('The store has no folder: call init(files) first.'));
     this._prepared ??= files.prepare();
     const prepared = this._prepared;
-    const reads = this._indexReads;
+    const reads = this._indexReads.get(n);
+    this._indexReads.delete(n);
     const opening = (async () => {
       await prepared;
       await reads;

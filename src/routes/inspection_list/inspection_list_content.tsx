@@ -16,12 +16,17 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state.onRefresh().finally(() => e.detail.complete());
   };
+  // A hidden tab draws its cards once the store is open (or once it is shown):
+  // the first cards on screen are then only the shown tab's.
+  if (hidden && state.loadingStore) {
+    return <IonContent className="task-list" data-status={state.status} style={{ display: 'none' }} />;
+  }
   return (
     <IonContent className="task-list" data-status={state.status} style={hidden ? { display: 'none' } : undefined}>
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
         <IonRefresherContent />
       </IonRefresher>
-      {state.tasks.length === 0 && state.loadingStore && !state.rememberedDay ? (
+      {state.tasks.length === 0 && state.loadingStore && !state.dayRead ? (
         <div className="task-list-loading">正在讀取本地資料...</div>
       ) : state.tasks.length === 0 ? (
         <div className="task-list-empty">暫無數據</div>

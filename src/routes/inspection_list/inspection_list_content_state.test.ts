@@ -4,14 +4,12 @@ import { PageRoute, type RoutePage } from '../../my_router';
 import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { StoreReady } from '../../service/store_ready';
-import { DataUtils } from '../../utils/data_utils';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataCacheUtils, PrefKeys } from '../../utils/data_cache_utils';
 import { captureDebugLog } from '../../base/debug_log';
 import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
 import { OfflineTexts } from '../../utils/offline';
 import type { HomeGateway } from './home_deps';
-import { readDaySnapshot } from './day_snapshot';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
 
@@ -38,13 +36,6 @@ interface Call {
   apiName: string;
   body: Record<string, unknown> | null;
 }
-/** Waits until the snapshot (saved once the cards are drawn) holds these tasks for the day. */
-async function snapshotHolds(date: Date, ids: number[]): Promise<void> {
-  const day = date.toLocaleDateString('sv');
-  const same = () => JSON.stringify(readDaySnapshot('inspector1', day)?.map((c) => c.task.inspectionTaskId)) === JSON.stringify(ids);
-  await until(same, `snapshot of ${day}`);
-}
-
 const calls = async (): Promise<Call[]> => ((await h.env.control('GET', 'calls')) as { calls: Call[] }).calls;
 const callNames = async () => (await calls()).map((c) => c.apiName);
 
@@ -77,60 +68,14 @@ describe('while the task box opens', () => {
     return open;
   }
 
-  it('the day last shown is drawn from the snapshot without actions, then the store takes over', async () => {
-    const id = h.id(4);
-    await RemindTaskService.instance.saveOrUpdate(h.today, id);
-    const shown = list('all');
-    const before = shown.tasks.map((t) => [t.inspectionTaskId, t.status, shown.flagsOf(t).hasRemind]);
-    await snapshotHolds(new Date(h.clock.now), shown.tasks.map((t) => t.inspectionTaskId));
-
-    // a new start: the task box is not open yet
-    const open = opening();
-    const early = list('all');
-    expect(early.loadingStore).toBe(true);
-    expect(early.tasks.map((t) => [t.inspectionTaskId, t.status, early.flagsOf(t).hasRemind])).toEqual(before);
-    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.liveRecordResponseDtos).toBeNull();
-    expect(list('PENDING').tasks.map((t) => t.inspectionTaskId)).toContain(id);
-    expect(await early.openTask(h.id(1))).toBe(false);
-    expect(await early.cancelTask(h.id(1))).toBe(false);
-    expect(h.toasts).toEqual(['toast:正在讀取本地資料，請稍候...', 'toast:正在讀取本地資料，請稍候...']);
-    expect(h.nav.routeNames).not.toContain('/task_step_one_page');
-
-    // a change the snapshot does not know yet shows once the store is open
-    await tasks().updateTaskField(id, (t) => (t.status = 'INSPECTED'));
-    open();
-    await until(() => !early.loadingStore, 'store open');
-    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.status).toBe('INSPECTED');
-    expect(early.tasks.find((t) => t.inspectionTaskId === id)?.liveRecordResponseDtos).not.toBeNull();
-  });
-
-  it.each([
-    ['a day beyond the week remembered', 8, 'inspector1'],
-    ['another inspector', 0, 'inspector2'],
-  ])('%s gets no snapshot: the list says it is loading, not that there is nothing', async (_what, days, loginId) => {
+  // The box is open for these tests, so its index cannot be read: as at a start with no usable index.
+  it('a day the indexes cannot give: the list says it is loading, not that there is nothing', async () => {
     list('all');
-    await h.env.login(loginId);
     opening();
-    const day = new Date(h.clock.now);
-    day.setDate(day.getDate() + days);
-    const other = new InspectionListContentState('all', day, 0, { navigator: () => h.nav, ui: h.ui });
+    const other = new InspectionListContentState('all', new Date(h.clock.now), 0, { navigator: () => h.nav, ui: h.ui });
     expect(other.tasks).toEqual([]);
     expect(other.loadingStore).toBe(true);
-  });
-
-  it('the next mornings are remembered too, as the store holds them', async () => {
-    const tomorrow = new Date(h.clock.now);
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const tomorrowText = tomorrow.toLocaleDateString('sv');
-    expect((await DataUtils.listInspectionTask({ date: tomorrowText }, 'test')).code).toBe(0);
-    list('all');
-    const stored = tasks().getTasksByDate(tomorrowText).map((t) => t.inspectionTaskId);
-    expect(stored.length).toBeGreaterThan(0);
-    await snapshotHolds(tomorrow, stored);
-    opening();
-    const next = new InspectionListContentState('all', tomorrow, 0, { navigator: () => h.nav, ui: h.ui });
-    expect(next.loadingStore).toBe(true);
-    expect(next.tasks.map((t) => t.inspectionTaskId)).toEqual(stored);
+    expect(other.dayRead).toBe(false);
   });
 
   it('pull-to-refresh waits for the store before it fetches', async () => {

@@ -15,8 +15,7 @@ import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { StoreReady } from '../../service/store_ready';
 import { UserService } from '../../service/user_service';
 import { PageState } from '../page_state';
-import { readDayPreview } from '../../service/day_preview';
-import { readDaySnapshot, saveDaySnapshot, SNAPSHOT_DAYS_AHEAD, type CardFlags, type SnapshotCard } from './day_snapshot';
+import { peekDayPreview, readDayPreview, type PreviewCard } from '../../service/day_preview';
 import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 import { safeCode } from '../../utils/data_utils_errors';
@@ -25,9 +24,9 @@ import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failu
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
 export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
-const SNAPSHOT_SAVE_DELAY_MS = 300;
 
-export type { CardFlags } from './day_snapshot';
+/** What a task card marks beside the task itself. */
+export type CardFlags = PreviewCard['flags'];
 
 type CancelKind = 'cancel' | 'supplement';
 
@@ -39,11 +38,11 @@ const CANCEL_TEXTS: Record<CancelKind, { prompt: string; success: string; failur
 export class InspectionListContentState extends PageState {
   /** The tasks shown, in display order. */
   tasks: InspectionTask[] = [];
-  private _snapshot: Map<number, CardFlags> | null = null;
-  /** While the store opens: whether the day was remembered (its cards, or that it had none). */
-  rememberedDay = false;
+  // While the task box opens: the flags of the cards read through the indexes.
+  private _preview: Map<number, CardFlags> | null = null;
+  /** While the store opens: whether the day was read through the indexes (its cards, or that it has none). */
+  dayRead = false;
   private _waitingForStore = false;
-  private _snapshotTimer: ReturnType<typeof setTimeout> | undefined;
   private _date: Date;
   private _refreshCounter: number;
   /** The reason dialog's field while it is shown (the view types into it; tests too). */
@@ -87,61 +86,25 @@ export class InspectionListContentState extends PageState {
 
   private _load(): void {
     if (!StoreReady.isReady) {
-      this._loadSnapshot();
+      this._loadPreview();
       return;
     }
-    this._snapshot = null;
+    this._preview = null;
     this.tasks = tabTasks(this.ctx.tasks.getTasksByDate(this.dateText), this.status);
-    if (this.status === 'all') this._saveSnapshotLater();
   }
 
-  // The snapshot queries eight days: that waits until the cards are on screen.
-  private _saveSnapshotLater(): void {
-    if (this._snapshotTimer !== undefined) clearTimeout(this._snapshotTimer);
-    const save = () => {
-      this._snapshotTimer = setTimeout(() => {
-        this._snapshotTimer = undefined;
-        if (!StoreReady.isReady) return;
-        try {
-          this._saveSnapshot();
-        } catch (e) {
-          debugLog(`${TAG}保存列表快照失敗：${String(e)}`);
-        }
-      }, SNAPSHOT_SAVE_DELAY_MS);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(save);
-    else save();
-  }
-
-  protected override dispose(): void {
-    if (this._snapshotTimer !== undefined) clearTimeout(this._snapshotTimer);
-    this._snapshotTimer = undefined;
-    super.dispose();
-  }
-
-  private _saveSnapshot(): void {
-    const days = new Map<string, { task: InspectionTask; flags: CardFlags }[]>();
-    days.set(this.dateText, this.tasks.map((task) => ({ task, flags: this.flagsOf(task) })));
-    for (let i = 1; i <= SNAPSHOT_DAYS_AHEAD; i++) {
-      const day = new Date(this._date);
-      day.setDate(day.getDate() + i);
-      const date = DateUtil.formatDate(day, 'yyyy-MM-dd');
-      days.set(date, this.ctx.tasks.getTasksByDate(date).map((task) => ({ task, flags: this.flagsOf(task) })));
-    }
-    saveDaySnapshot(UserService.instance.loginId, days);
-  }
-
-  // While the task box opens: the cards this day last showed (or, for a day not
-  // remembered, the day read through the store's index), then the store's own.
-  private _loadSnapshot(): void {
+  // While the task box opens: the day read through the store's indexes (at once
+  // when the read has finished, as today's has when the first page is drawn),
+  // then the store's own.
+  private _loadPreview(): void {
     const loginId = UserService.instance.loginId;
     const date = this.dateText;
-    const remembered = readDaySnapshot(loginId, date);
-    this._showCards(remembered);
-    if (remembered === null) {
-      void readDayPreview(loginId, date).then((cards) => {
-        if (cards === null || StoreReady.isReady || this.dateText !== date || this.rememberedDay) return;
-        this.setState(() => this._showCards(cards));
+    const cards = peekDayPreview(loginId, date);
+    this._showCards(cards ?? null);
+    if (cards === undefined) {
+      void readDayPreview(loginId, date).then((read) => {
+        if (read === null || StoreReady.isReady || this.dateText !== date || this.dayRead) return;
+        this.setState(() => this._showCards(read));
       });
     }
     if (!this._waitingForStore) {
@@ -156,19 +119,19 @@ export class InspectionListContentState extends PageState {
     }
   }
 
-  private _showCards(remembered: SnapshotCard[] | null): void {
-    this.rememberedDay = remembered !== null;
-    const cards = remembered ?? [];
-    this._snapshot = new Map(cards.map((c) => [c.task.inspectionTaskId, c.flags]));
+  private _showCards(cards: PreviewCard[] | null): void {
+    this.dayRead = cards !== null;
+    const shown = cards ?? [];
+    this._preview = new Map(shown.map((c) => [c.task.inspectionTaskId, c.flags]));
     this.tasks = tabTasks(
-      cards.map((c) => c.task),
+      shown.map((c) => c.task),
       this.status,
     );
   }
 
-  /** True while the cards come from the last display, before the task box is open. */
+  /** True while the cards come from the indexes, before the task box is open. */
   get loadingStore(): boolean {
-    return this._snapshot !== null;
+    return this._preview !== null;
   }
 
   // Actions need the store: until it is open a tap only says so.
@@ -179,8 +142,8 @@ export class InspectionListContentState extends PageState {
   }
 
   flagsOf(task: InspectionTask): CardFlags {
-    const remembered = this._snapshot?.get(task.inspectionTaskId);
-    if (remembered) return remembered;
+    const read = this._preview?.get(task.inspectionTaskId);
+    if (read) return read;
     return {
       hasRemind: this.ctx.reminds.hasRemindFor(task.inspectionTaskId),
       hasUnsubmittedStudentSign: this._hasUnsubmittedStudentSign(task.inspectionTaskId),

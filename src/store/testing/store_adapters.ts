@@ -3,11 +3,11 @@
 // does), and the Android adapter over the recording stand-in of its file
 // plugin. All keep the box files of `dir` directly in it.
 import * as path from 'node:path';
-import type { StoreFiles } from '../../platform/files';
+import type { StoreFile, StoreFiles } from '../../platform/files';
 import { CapacitorStoreFiles } from '../../platform/files_capacitor';
 import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../../platform/files_node';
-import { readCheckedFrames } from '../../platform/frame_check';
+import { checkedFramesAt, isSealed, readCheckedFrames } from '../../platform/frame_check';
 import { withFileChange } from './wrapped_files';
 
 export type AdapterName = 'node' | 'checked' | 'android';
@@ -25,7 +25,26 @@ export function filesFor(
 
 export const ADAPTERS: AdapterName[] = ['node', 'checked', 'android'];
 
-// The worker's frame check (files_opfs_worker.ts), run in this process.
+// The worker's frame check and one-call reads (files_opfs_worker.ts), run in this process.
 function withFrameCheck(inner: StoreFiles): StoreFiles {
-  return withFileChange(inner, (f) => ({ readFrames: async (p, l) => readCheckedFrames((q, n) => f.read(q, n), await f.size(), p, l) }));
+  const checked = withFileChange(inner, (f) => ({ readFrames: async (p, l) => readCheckedFrames((q, n) => f.read(q, n), await f.size(), p, l) }));
+  // Like the worker: the file is opened for the one call only, and a missing one is not created.
+  async function once<R>(name: string, use: (f: StoreFile, size: number) => Promise<R>): Promise<R | null> {
+    if (!(await inner.exists(name))) return null;
+    const f = await inner.open(name);
+    try {
+      return await use(f, await f.size());
+    } finally {
+      await f.close();
+    }
+  }
+  return {
+    ...checked,
+    readSealed: async (name) => {
+      const bytes = await once(name, (f, size) => f.read(0, size));
+      return bytes && isSealed(bytes) ? bytes : null;
+    },
+    readFramesAt: (name, ranges) =>
+      once(name, async (f, size) => ({ size, frames: await checkedFramesAt((p, n) => f.read(p, n), size, ranges) })),
+  };
 }
