@@ -1,4 +1,5 @@
 // Small drawing pieces shared by the sections of step two.
+import { useSyncExternalStore } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { TaskStepTwo3PageState } from './task_step_two3_page_state';
@@ -39,7 +40,6 @@ export function ChoiceLine({ label, on, onPress }: { label: string; on: boolean;
   );
 }
 
-
 export function MultilineInput({
   holder,
   hint,
@@ -53,13 +53,18 @@ export function MultilineInput({
   focus?: FocusHandle;
   onChange: (text: string) => void;
 }) {
+  // A keystroke redraws the field alone, not its page.
+  const text = useSyncExternalStore(
+    (listener) => holder.onChanged(listener),
+    () => holder.text,
+  );
   return (
     <textarea
       className="app-input step2-multiline"
       aria-label={label}
       placeholder={hint}
       rows={4}
-      value={holder.text}
+      value={text}
       onChange={(e) => onChange(e.target.value)}
       {...(focus ? focusProps(focus) : {})}
     />

@@ -34,14 +34,7 @@ import {
   STAFF_NOT_PRESENT,
   teacherMarkerOf,
 } from '../../utils/signature_rules';
-import {
-  itemIdOf,
-  sameStepTwoRow,
-  stepTwoLockOf,
-  stepTwoQuestionnaireRows,
-  type LockReason,
-  type StepTwoRow,
-} from '../../utils/questionnaire_rows';
+import { itemIdOf, stepTwoLockOf, StepTwoRowSet, type LockReason, type StepTwoRow } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
@@ -133,10 +126,15 @@ export class TaskStepTwo3PageState extends PageState {
   taskStatus = false;
   isOrganizationSituation = false;
   _loadedSupplement: string | null = null;
-  /** The questionnaire as the view draws it, built on every state change. */
-  questionnaireRows: StepTwoRow[] = [];
+  /** The questionnaire as the view draws it, built on every state change and told of each keystroke in it. */
+  readonly questionnaire = new StepTwoRowSet();
+  get questionnaireRows(): readonly StepTwoRow[] {
+    return this.questionnaire.rows;
+  }
   /** The number of the section-3 heading, which the section-2 submission names. */
-  _step3TitleIdx = 0;
+  get _step3TitleIdx(): number {
+    return this.questionnaire.step3TitleIdx;
+  }
 
   /** Resolves after the first reload from the store. */
   ready: Promise<void> = Promise.resolve();
@@ -192,6 +190,7 @@ export class TaskStepTwo3PageState extends PageState {
         track: (field, save) => this._track(field, save),
         writeAfterInput: (field, save) => this._writeAfterInput(field, save),
         redraw: (change) => this.setState(change),
+        redrawTyped: (item) => this.questionnaire.answerOtherTyped(item),
         reload: () => this._reloadPageData(),
         showToast: (text) => this._showToast(text),
       },
@@ -236,13 +235,7 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   _rebuildQuestionnaireRows(): void {
-    const { rows, step3TitleIdx } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
-    this._step3TitleIdx = step3TitleIdx;
-    const before = new Map(this.questionnaireRows.map((r) => [r.key, r]));
-    this.questionnaireRows = rows.map((r) => {
-      const old = before.get(r.key);
-      return old !== undefined && sameStepTwoRow(old, r) ? old : r;
-    });
+    this.questionnaire.rebuild(this.editTask, this._liveRecords, this.isEditable);
   }
 
 
@@ -449,7 +442,8 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
-    this._inputWrites.add(() => this._track(field, save));
+    // The page drew the keystroke already.
+    this._inputWrites.add(() => this._saves.track(field, save, false, true));
   }
 
   /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
@@ -565,16 +559,15 @@ export class TaskStepTwo3PageState extends PageState {
     void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
   }
 
+  // The field redraws itself from its holder: a keystroke redraws nothing else.
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
-    this.setState();
     this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
     this._supplementController.typed(text);
-    this.setState();
-    void this._track('supplement', async () => {
+    this._writeAfterInput('supplement', async () => {
       await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
       await this._markSupplementPending();
     });
