@@ -2,7 +2,7 @@
 // row listens to its own row in the state, so a keystroke in one explanation
 // redraws that row alone, and within it only the field (the radio buttons
 // keep their props).
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useEffect, useReducer } from 'react';
 import type { StepTwoItemRow, StepTwoRowKey } from '../../utils/questionnaire_rows';
 import type { S } from './step_two_widgets';
 
@@ -141,11 +141,24 @@ function Step3Row({ state, row }: { state: S; row: ItemRow }) {
   );
 }
 
-/** The state's current row under `rowKey`, redrawn whenever the state replaces it. */
+/**
+ * The state's current row under `rowKey`, redrawn whenever the state replaces
+ * it. A plain subscription rather than an external-store hook: that hook
+ * schedules an effect on every redraw, which a keystroke would pay for.
+ */
 function useItemRow(state: S, rowKey: StepTwoRowKey): ItemRow | null {
   const rows = state.questionnaire;
-  const subscribe = useCallback((listener: () => void) => rows.subscribe(rowKey, listener), [rows, rowKey]);
-  const row = useSyncExternalStore(subscribe, () => rows.rowOf(rowKey));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const revision = rows.revisionOf(rowKey);
+  useEffect(() => {
+    const unsubscribe = rows.subscribe(rowKey, redraw);
+    // Replaced between this drawing and the subscription.
+    if (rows.revisionOf(rowKey) !== revision) redraw();
+    return unsubscribe;
+    // The revision drawn first is enough: later ones arrive through the subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows, rowKey]);
+  const row = rows.rowOf(rowKey);
   return row?.kind === 'item' ? row : null;
 }
 

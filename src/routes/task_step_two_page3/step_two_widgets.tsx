@@ -1,5 +1,5 @@
 // Small drawing pieces shared by the sections of step two.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { TaskStepTwo3PageState } from './task_step_two3_page_state';
@@ -53,11 +53,11 @@ export function MultilineInput({
   focus?: FocusHandle;
   onChange: (text: string) => void;
 }) {
-  // A keystroke redraws the field alone, not its page.
-  const text = useSyncExternalStore(
-    (listener) => holder.onChanged(listener),
-    () => holder.text,
-  );
+  // A keystroke redraws the field alone, not its page (a plain subscription:
+  // an external-store hook would schedule an effect on every keystroke).
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => holder.onChanged(redraw), [holder]);
+  const text = holder.text;
   return (
     <textarea
       className="app-input step2-multiline"
