@@ -2,9 +2,9 @@
 // row listens to its own row in the state, so a keystroke in one explanation
 // redraws that row alone, and within it only the field (the radio buttons
 // keep their props).
-import { memo, useEffect, useReducer } from 'react';
+import { memo, useEffect, useMemo, useReducer } from 'react';
 import type { StepTwoItemRow, StepTwoRowKey } from '../../utils/questionnaire_rows';
-import type { S } from './step_two_widgets';
+import { useTypedField, type S } from './step_two_widgets';
 
 type ItemRow = StepTwoItemRow;
 
@@ -47,6 +47,7 @@ const Radio = memo(function Radio({
 const Explanation = memo(function Explanation({
   state,
   id,
+  rowKey,
   section,
   label,
   text,
@@ -54,23 +55,34 @@ const Explanation = memo(function Explanation({
 }: {
   state: S;
   id: string;
+  rowKey: StepTwoRowKey;
   section: 1 | 3;
   label: string;
   text: string;
   changeable: boolean;
 }) {
-  return (
-    <input
-      className={`app-input ${section === 1 ? 'step2-explain' : 'step2-step3-input'}`}
-      placeholder={section === 1 ? '請輸入說明' : undefined}
-      aria-label={label}
-      value={text}
-      disabled={!changeable}
-      onChange={(e) => {
-        if (section === 1) state.onStep1AnswerOtherChanged(id, e.target.value);
-        else state.onStep3AnswerOtherChanged(id, e.target.value);
-      }}
-    />
+  const { ref, initial, afterTyped } = useTypedField<HTMLInputElement>(text, () => {
+    const row = state.questionnaire.rowOf(rowKey);
+    return row?.kind === 'item' ? (row.answerOther ?? '') : '';
+  });
+  // Drawn again only when the field's own props change, not for its text.
+  return useMemo(
+    () => (
+      <input
+        ref={ref}
+        className={`app-input ${section === 1 ? 'step2-explain' : 'step2-step3-input'}`}
+        placeholder={section === 1 ? '請輸入說明' : undefined}
+        aria-label={label}
+        defaultValue={initial}
+        disabled={!changeable}
+        onChange={(e) => {
+          if (section === 1) state.onStep1AnswerOtherChanged(id, e.target.value);
+          else state.onStep3AnswerOtherChanged(id, e.target.value);
+          afterTyped(e.target);
+        }}
+      />
+    ),
+    [ref, section, label, initial, changeable, state, id, afterTyped],
   );
 });
 
@@ -93,6 +105,7 @@ function Step1Options({ state, row }: { state: S; row: ItemRow }) {
               key={['step1_answer_other', item.liveRecordId ?? '', item.lrId ?? '', item.idx ?? '', o.value].join('_')}
               state={state}
               id={row.id}
+              rowKey={row.key}
               section={1}
               label={`${row.title} 說明`}
               text={row.answerOther ?? ''}
@@ -135,7 +148,7 @@ function Step3Row({ state, row }: { state: S; row: ItemRow }) {
     <div className="step2-step3-row" key={`step3_row_${parts}`}>
       <Step3Check state={state} id={row.id} label={label} ticked={row.answerNum === 1} locked={locked} />
       {row.showsExtraInput && (
-        <Explanation key={`answer_other_${parts}`} state={state} id={row.id} section={3} label={`${label} 說明`} text={row.answerOther ?? ''} changeable={!locked} />
+        <Explanation key={`answer_other_${parts}`} state={state} id={row.id} rowKey={row.key} section={3} label={`${label} 說明`} text={row.answerOther ?? ''} changeable={!locked} />
       )}
     </div>
   );
