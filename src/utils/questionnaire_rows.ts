@@ -405,7 +405,9 @@ export class StepTwoRowSet {
 
   /**
    * A keystroke changed the explanation of `record` and nothing else: its row
-   * takes the text, the other rows and the layout stay as they are.
+   * takes the text, the other rows and the layout stay as they are. No one is
+   * told: the field the inspector typed into shows the text already, and the
+   * row's next drawing takes it from the row.
    */
   answerOtherTyped(record: LiveRecord): void {
     for (let i = 0; i < this._rows.length; i++) {
@@ -413,15 +415,15 @@ export class StepTwoRowSet {
       if (row.kind !== 'item' || row.record !== record) continue;
       if (row.answerOther !== record.answerOther) {
         this._rows[i] = { ...row, answerOther: record.answerOther };
-        this._replaced(row.key);
+        this._replaced(row.key, false);
       }
       return;
     }
   }
 
-  private _replaced(key: StepTwoRowKey): void {
+  private _replaced(key: StepTwoRowKey, tell = true): void {
     this._revisions.set(key, this.revisionOf(key) + 1);
     const set = this._listeners.get(key);
-    if (set !== undefined) for (const l of [...set]) l();
+    if (tell && set !== undefined) for (const l of [...set]) l();
   }
 }
