@@ -1,7 +1,7 @@
 // Typing on the step two page in Chromium at 4x CPU slow-down, with a
 // 30-question questionnaire on screen. Per keystroke: the main-thread work of
-// the input (state update, render and the encoding of the store write, all
-// done before the event's task ends), and, on the development server whose
+// the input until its event's task ends (native editing, state update, render;
+// whatever of the store write runs inside it), and, on the development server whose
 // module paths let the bench reach the store, the time until that write is
 // flushed. The shipped build is measured too: React's production bundle is
 // what runs on a phone. Budget: 16 ms a keystroke. The anchor, measured in the
