@@ -559,7 +559,7 @@ export class TaskStepTwo3PageState extends PageState {
     void this._track('makeupNum', () => this._tasks.updateTaskField(this._taskId, (t) => (t.makeupNum = countOrZero(text))));
   }
 
-  // The field redraws itself from its holder: a keystroke redraws nothing else.
+  // The field keeps what is typed: a keystroke redraws nothing of the page.
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
     this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
