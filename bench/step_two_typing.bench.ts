@@ -1,7 +1,7 @@
 // Typing on the step two page in Chromium at 4x CPU slow-down, with a
 // 30-question questionnaire on screen. Per keystroke: the main-thread work of
-// the input (state update, render and the encoding of the store write, all
-// done before the event's task ends), and, on the development server whose
+// the input until its event's task ends (native editing, state update, render;
+// whatever of the store write runs inside it), and, on the development server whose
 // module paths let the bench reach the store, the time until that write is
 // flushed. The shipped build is measured too: React's production bundle is
 // what runs on a phone. Budget: 16 ms a keystroke. The anchor, measured in the
@@ -225,12 +225,17 @@ async function shippedBuild(executablePath: string, bureau: BureauServer, appPor
     }
     const bare = stats((await bareInput(executablePath)).mainThread);
     console.log(`  anchor, a bare React input (same run): median ${ms(bare.median)}, p95 ${ms(bare.p95)}`);
-    console.log('  figure                              p95 (target < 12 ms)   median / bare input (target <= 1.5x)');
+    // The p95 against the anchor's own p95 says how much of a missed p95 is the machine's.
+    console.log('  figure                              p95 (target < 12 ms)   median / bare input (target <= 1.5x)   p95 / bare p95');
     FIELDS.forEach(([name], i) => {
       const s = stats(figures[i].mainThread);
       const r = s.median / bare.median;
-      console.log(`  ${name.padEnd(34)}  ${ms(s.p95).padStart(9)} ${s.p95 < 12 ? 'met   ' : 'MISSED'}        ${r.toFixed(2)}x ${r <= 1.5 ? 'met' : 'MISSED'}`);
+      const tail = s.p95 / bare.p95;
+      console.log(
+        `  ${name.padEnd(34)}  ${ms(s.p95).padStart(9)} ${s.p95 < 12 ? 'met   ' : 'MISSED'}        ${r.toFixed(2)}x ${r <= 1.5 ? 'met   ' : 'MISSED'}                       ${tail.toFixed(2)}x`,
+      );
     });
+    if (bare.p95 >= 12) console.log(`  note: the bare input's own p95 (${ms(bare.p95)}) is above 12 ms on this machine now`);
   } finally {
     await browser.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));

@@ -293,3 +293,32 @@ test('a newcomer reaches step two through step one and finds what step two wrote
   await expect(step.getByLabel('現場授課導師姓名')).toHaveValue('黃導師');
   expect((await storedTask(page, id)).teacherName).toBe('黃導師');
 });
+
+test('an explanation keeps what is typed without invisible characters, shows it after a reload, and is emptied by an answer that takes none', async ({ page }) => {
+  await signIn(page);
+  const { course } = await syncTasks(page);
+  await openStepTwo(page, course);
+  const stored = async () => ((await storedTask(page, course)).liveRecordResponseDtos as Any[]).find((r) => r.lrId === 102)?.answerOther;
+
+  // Item 2's second option takes an explanation (its field stands beside that option).
+  await item(page, 2).locator('input[type="radio"]').nth(1).check();
+  const explain = item(page, 2).locator('.step2-explain');
+  await explain.fill('');
+  await explain.click();
+  await page.keyboard.type('地上有水');
+  await page.keyboard.insertText('\u200b');
+  await expect(explain).toHaveValue('地上有水');
+  await page.keyboard.type('跡');
+  await expect(explain).toHaveValue('地上有水跡');
+  await expect.poll(stored).toBe('地上有水跡');
+
+  await page.reload();
+  await expect(page.locator('[data-route="/"]')).toBeVisible();
+  await openStepTwo(page, course);
+  await expect(explain).toHaveValue('地上有水跡');
+
+  // The first option takes none: the text goes from the store and from the field.
+  await item(page, 2).locator('input[type="radio"]').nth(0).check();
+  await expect.poll(stored).toBe('');
+  await expect(explain).toHaveValue('');
+});

@@ -254,8 +254,15 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
    * put never writes a record that stops the next open.
    */
   write(record: T): ReadonlyArray<readonly [number, unknown]> {
+    const numbers: number[] = [];
+    const values: unknown[] = [];
+    const n = this.writeInto(record, numbers, values);
+    return Array.from({ length: n }, (_, i) => [numbers[i], values[i]] as const);
+  }
+
+  /** As `write`, into the store's reused arrays (see TypeAdapter.writeInto). */
+  writeInto(record: T, numbers: number[], values: unknown[]): number {
     const src = record as Bag;
-    const out = new Array<readonly [number, unknown]>(this._stored.length);
     for (let i = 0; i < this._stored.length; i++) {
       const f = this._stored[i];
       const v = src[f.name] ?? null;
@@ -273,8 +280,9 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
       } else if (!scalarMatches(f.kind, v)) {
         throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected ${f.kind}, got ${kindOf(v)}`);
       }
-      out[i] = [f.store, v];
+      numbers[i] = f.store;
+      values[i] = v;
     }
-    return out;
+    return this._stored.length;
   }
 }

@@ -30,6 +30,13 @@ export interface TypeAdapter<T extends object> {
   readonly fieldRules?: readonly FieldRule[];
   /** Every field of the record as [field number, value], in ascending field number. */
   write(record: T): ReadonlyArray<readonly [number, unknown]>;
+  /**
+   * Optional, as `write` without the pairs: field i's number into numbers[i]
+   * and its value into values[i], answering the count. The arrays are the
+   * store's, reused from record to record (a put of a large record would
+   * otherwise leave one pair per field behind).
+   */
+  writeInto?(record: T, numbers: number[], values: unknown[]): number;
 }
 
 /** What `read` accepts in one field: null or absent (unless required), or a value of the kind. */

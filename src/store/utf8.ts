@@ -92,16 +92,42 @@ export function utf8Length(text: string): number {
   return n;
 }
 
-/** Encodes into buf at offset (room for 3 bytes per code unit needed); returns the byte count. */
+/**
+ * Encodes into buf at offset (room for 3 bytes per code unit needed); returns
+ * the byte count. Short texts by hand, Chinese ones too: the encoder's call
+ * costs more than their few characters. Lone surrogates become U+FFFD, as the
+ * encoder writes them.
+ */
 export function encodeUtf8Into(text: string, buf: Uint8Array, offset: number): number {
-  if (text.length <= SHORT) {
-    let p = offset;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c >= 0x80) return encoder.encodeInto(text, buf.subarray(offset)).written;
+  if (text.length > SHORT) return encoder.encodeInto(text, buf.subarray(offset)).written;
+  let p = offset;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
       buf[p++] = c;
+    } else if (c < 0x800) {
+      buf[p++] = 0xc0 | (c >> 6);
+      buf[p++] = 0x80 | (c & 0x3f);
+    } else if (c < 0xd800 || c >= 0xe000) {
+      buf[p++] = 0xe0 | (c >> 12);
+      buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+      buf[p++] = 0x80 | (c & 0x3f);
+    } else {
+      const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && (next & 0xfc00) === 0xdc00) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        buf[p++] = 0xf0 | (c >> 18);
+        buf[p++] = 0x80 | ((c >> 12) & 0x3f);
+        buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[p++] = 0x80 | (c & 0x3f);
+      } else {
+        buf[p++] = 0xef;
+        buf[p++] = 0xbf;
+        buf[p++] = 0xbd;
+      }
     }
-    return p - offset;
   }
-  return encoder.encodeInto(text, buf.subarray(offset)).written;
+  return p - offset;
 }

@@ -5,6 +5,8 @@ import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { writeFrame } from './frame';
 import { readValue, writeValue } from './value_codec';
+import { StoreError } from './store_error';
+import type { TypeAdapter } from './type_adapter';
 import { hex, Parcel, parcelAdapter, Reminder, reminderAdapter } from './testing/fixtures';
 
 function registry(): AdapterRegistry {
@@ -128,6 +130,31 @@ describe('tagged values', () => {
     expect(bytes[0]).toBe(32 + 12);
     expect(bytes[1]).toBe(6);
     expect(decode(bytes)).toEqual(p);
+  });
+
+  it('writes the same bytes through an adapter that fills the store\'s field arrays, also after one refused half-way', () => {
+    // The same two types, writing into the reused arrays instead of returning pairs.
+    const into = <T extends object>(a: TypeAdapter<T>, refuse: (r: T) => boolean = () => false): TypeAdapter<T> => ({
+      ...a,
+      writeInto(r, numbers, values) {
+        const pairs = a.write(r);
+        pairs.forEach(([n, v], i) => {
+          if (i === 1 && refuse(r)) throw new StoreError('refused');
+          numbers[i] = n;
+          values[i] = v;
+        });
+        return pairs.length;
+      },
+    });
+    const reg = new AdapterRegistry();
+    reg.register(into(reminderAdapter, (r) => r.date === 'bad'));
+    reg.register(into(parcelAdapter));
+    const good = new Parcel(9, '包裹', [new Reminder(1, 2, 'd'), new Reminder(null, 3.5, null)], 2.25, false, [[1, 2], 'x', true]);
+    expect(hex(encode(good, reg))).toBe(hex(encode(good)));
+    expect(() => encode(new Parcel(1, null, [new Reminder(1, 1, 'ok'), new Reminder(5, 5, 'bad')]), reg)).toThrow('refused');
+    const other = new Parcel(2, null, [new Reminder(7)], null, true);
+    expect(hex(encode(other, reg))).toBe(hex(encode(other)));
+    expect(decode(encode(good, reg))).toEqual(good);
   });
 
   it('reads records whose layout has fewer or more fields', () => {

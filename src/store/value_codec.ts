@@ -76,6 +76,10 @@ function writeValueAt(w: ByteWriter, value: unknown, codec: RecordCodec, level: 
       }
       const adapter = codec.adapterFor(value);
       if (!adapter) throw new StoreError(`Cannot write, unknown type: ${describe(value)}. Did you forget to register an adapter?`);
+      if (adapter.writeInto) {
+        writeRecordFields(w, value, adapter, codec, level);
+        return;
+      }
       const fields = adapter.write(value);
       if (fields.length > 255) throw new StoreError(`A record has at most 255 fields, ${describe(value)} wrote ${fields.length}`);
       w.writeUint8(TAG_RECORD + adapter.typeId);
@@ -89,6 +93,38 @@ function writeValueAt(w: ByteWriter, value: unknown, codec: RecordCodec, level: 
     }
     default:
       throw new StoreError(`Cannot write, unknown type: ${describe(value)}`);
+  }
+}
+
+// The field numbers and values of the record being written at each nesting
+// level, reused from one record to the next. Values are cleared once written,
+// so that the arrays hold no record after a put.
+const writeNumbers: number[][] = [];
+const writeValues: unknown[][] = [];
+
+function writeRecordFields(
+  w: ByteWriter,
+  value: object,
+  adapter: TypeAdapter<object>,
+  codec: RecordCodec,
+  level: number,
+): void {
+  const numbers = (writeNumbers[level] ??= []);
+  const values = (writeValues[level] ??= []);
+  try {
+    const count = adapter.writeInto!(value, numbers, values);
+    if (count > 255) throw new StoreError(`A record has at most 255 fields, ${describe(value)} wrote ${count}`);
+    w.writeUint8(TAG_RECORD + adapter.typeId);
+    w.writeUint8(count);
+    for (let i = 0; i < count; i++) {
+      const n = numbers[i];
+      if (!Number.isInteger(n) || n < 0 || n > 255) throw new StoreError(`Field numbers are 0 to 255, ${describe(value)} wrote ${n}`);
+      w.writeUint8(n);
+      writeValueAt(w, values[i], codec, level + 1);
+    }
+  } finally {
+    // Also what a refused write left behind.
+    values.fill(undefined);
   }
 }
 

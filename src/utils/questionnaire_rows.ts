@@ -322,3 +322,108 @@ export function sameStepTwoRow(a: StepTwoRow, b: StepTwoRow): boolean {
     a.options.every((o, i) => o.value === b.options[i].value && o.text === b.options[i].text && o.selected === b.options[i].selected && o.withInput === b.options[i].withInput)
   );
 }
+
+export type StepTwoItemRow = Extract<StepTwoRow, { kind: 'item' }>;
+export type StepTwoRowKey = StepTwoRow['key'];
+
+/**
+ * Step two's rows, kept from one change of the page to the next. Items are the
+ * store's records, changed in place, so a row cannot tell by itself that its
+ * item changed: the page says so, with `rebuild` after any change and
+ * `answerOtherTyped` after a keystroke in one item's explanation. An item row
+ * keeps its object while it draws the same; each one has a revision number
+ * that goes up when its object is replaced, and only that row's listeners are
+ * told. The layout (which rows, in which order, the headings) has a revision
+ * of its own.
+ */
+export class StepTwoRowSet {
+  private _rows: StepTwoRow[] = [];
+  private readonly _at = new Map<StepTwoRowKey, number>();
+  private readonly _revisions = new Map<StepTwoRowKey, number>();
+  private readonly _listeners = new Map<StepTwoRowKey, Set<() => void>>();
+  private _layoutRevision = 0;
+  /** The number of the section-3 heading, which the section-2 submission names. */
+  step3TitleIdx = 0;
+
+  get rows(): readonly StepTwoRow[] {
+    return this._rows;
+  }
+
+  /** Goes up whenever a row comes, goes, moves, or a row other than an item changes. */
+  get layoutRevision(): number {
+    return this._layoutRevision;
+  }
+
+  rowOf(key: StepTwoRowKey): StepTwoRow | undefined {
+    const i = this._at.get(key);
+    return i === undefined ? undefined : this._rows[i];
+  }
+
+  /** Goes up each time the row under `key` is replaced. */
+  revisionOf(key: StepTwoRowKey): number {
+    return this._revisions.get(key) ?? 0;
+  }
+
+  /** Calls `listener` whenever the row under `key` is replaced; the answer unsubscribes. */
+  subscribe(key: StepTwoRowKey, listener: () => void): () => void {
+    let set = this._listeners.get(key);
+    if (set === undefined) {
+      set = new Set();
+      this._listeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this._listeners.get(key) === set) this._listeners.delete(key);
+    };
+  }
+
+  /** Builds every row again from the task and its items; a row that draws the same keeps its object. */
+  rebuild(task: { status: string | null; type: string | null; submitStep2: boolean | null }, records: readonly LiveRecord[], pageEditable: boolean): void {
+    const built = stepTwoQuestionnaireRows(task, records, pageEditable);
+    this.step3TitleIdx = built.step3TitleIdx;
+    const before = this._rows;
+    let layoutChanged = before.length !== built.rows.length;
+    const replaced: StepTwoRowKey[] = [];
+    const rows = built.rows.map((r, i) => {
+      const at = this._at.get(r.key);
+      const old = at === undefined ? undefined : before[at];
+      if (at !== i) layoutChanged = true;
+      if (old !== undefined && sameStepTwoRow(old, r)) return old;
+      if (r.kind === 'item') replaced.push(r.key);
+      else layoutChanged = true;
+      return r;
+    });
+    this._rows = rows;
+    if (layoutChanged) {
+      this._at.clear();
+      rows.forEach((r, i) => this._at.set(r.key, i));
+      this._layoutRevision++;
+    }
+    for (const key of replaced) this._replaced(key);
+  }
+
+  /**
+   * A keystroke changed the explanation of `record` and nothing else: its row
+   * takes the text, the other rows and the layout stay as they are. No one is
+   * told: the field the inspector typed into shows the text already, and the
+   * row's next drawing takes it from the row.
+   */
+  answerOtherTyped(record: LiveRecord): void {
+    for (let i = 0; i < this._rows.length; i++) {
+      const row = this._rows[i];
+      if (row.kind !== 'item' || row.record !== record) continue;
+      if (row.answerOther !== record.answerOther) {
+        this._rows[i] = { ...row, answerOther: record.answerOther };
+        this._replaced(row.key, false);
+      }
+      return;
+    }
+  }
+
+  private _replaced(key: StepTwoRowKey, tell = true): void {
+    this._revisions.set(key, this.revisionOf(key) + 1);
+    const set = this._listeners.get(key);
+    if (tell && set !== undefined) for (const l of [...set]) l();
+  }
+}

@@ -34,6 +34,8 @@ export interface AnswersHost {
   track(field: string, save: () => Promise<unknown>): Promise<boolean>;
   writeAfterInput(field: string, save: () => Promise<unknown>): void;
   redraw(change?: () => void): void;
+  /** Draws the item's row again after a keystroke in its explanation, and nothing else of the page. */
+  redrawTyped(item: LiveRecord): void;
   reload(): Promise<void>;
   showToast(text: string): void;
 }
@@ -87,12 +89,10 @@ export class StepTwoAnswers {
 
   private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
     return this._deps.tasks.updateTaskField(this._host.taskId(), (t) => {
-      const list = [...(t.liveRecordResponseDtos ?? [])];
-      const match = list.find((r) =>
+      const match = (t.liveRecordResponseDtos ?? []).find((r) =>
         item.liveRecordId != null && r.liveRecordId != null ? r.liveRecordId === item.liveRecordId : r.lrId === item.lrId,
       );
       if (match) match.answerOther = text;
-      t.liveRecordResponseDtos = list;
       t.isLocalModified = true;
     });
   }
@@ -111,7 +111,8 @@ export class StepTwoAnswers {
     const item = this._host.itemById(id);
     if (!item || !this._host.isEditable()) return;
     const text = cleanSingleLineText(typed);
-    this._host.redraw(() => (item.answerOther = text));
+    item.answerOther = text;
+    this._host.redrawTyped(item);
     this._host.writeAfterInput(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
   }
 
@@ -138,7 +139,8 @@ export class StepTwoAnswers {
     const item = this._host.itemById(id);
     if (!item || this._host.lockOf(item) !== null) return;
     const text = cleanSingleLineText(typed);
-    this._host.redraw(() => (item.answerOther = text));
+    item.answerOther = text;
+    this._host.redrawTyped(item);
     // A text that was not kept ticks nothing.
     this._host.writeAfterInput(`answerOther_${this._recordKey(item)}`, async () => {
       await this._storeAnswerOther(item, text);

@@ -33,14 +33,15 @@ export class RefusedSaveTracker {
   /**
    * Runs a save of `field`; true when the device kept it. A refused save is
    * logged, remembered for the retry and told to the inspector; a later save
-   * of the same field that is kept clears it.
+   * of the same field that is kept clears it. `drawn`: the page already shows
+   * the change (a keystroke), so starting the save redraws nothing.
    */
-  async track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
+  async track(field: string, save: () => Promise<unknown>, tellAgain = false, drawn = false): Promise<boolean> {
     const mounted = () => this._host.isMounted();
     try {
       // The store changes the record at once and puts it back if the write fails: show the change now.
       const saving = save();
-      if (mounted()) this._host.redraw();
+      if (!drawn && mounted()) this._host.redraw();
       await saving;
     } catch (e) {
       debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
@@ -81,17 +82,23 @@ export class RefusedSaveTracker {
   }
 }
 
-// Runs `run` in a task of its own right after the current event (before timers).
+// Runs `run` in a task of its own right after the current event (before
+// timers). One channel serves every call: a new one per keystroke costs more
+// than the message.
+let channel: MessageChannel | null = null;
+const afterEventRuns: (() => void)[] = [];
 const afterEvent = (run: () => void): void => {
   if (typeof MessageChannel !== 'function') {
     setTimeout(run, 0);
     return;
   }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
+  if (channel === null) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => afterEventRuns.shift()?.();
+    // In Node an open port would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  afterEventRuns.push(run);
   channel.port2.postMessage(null);
 };
 

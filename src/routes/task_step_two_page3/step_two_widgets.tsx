@@ -1,4 +1,5 @@
 // Small drawing pieces shared by the sections of step two.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { TaskStepTwo3PageState } from './task_step_two3_page_state';
@@ -39,6 +40,30 @@ export function ChoiceLine({ label, on, onPress }: { label: string; on: boolean;
   );
 }
 
+/**
+ * A text field the browser keeps while the inspector types. React draws the
+ * element once and never updates it for a keystroke (a controlled field would
+ * have React set its value, name and type again on every one, which costs
+ * more than the editing); the state's text is put into the field only where
+ * it differs from what the field shows: after each drawing (a value put back
+ * or reloaded) and right after the keystroke's handler (a cleaned text).
+ * `current` answers the state's text at that moment.
+ */
+export function useTypedField<E extends HTMLInputElement | HTMLTextAreaElement>(text: string, current: () => string) {
+  const ref = useRef<E | null>(null);
+  const [initial] = useState(text);
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el !== null && el.value !== text) el.value = text;
+  });
+  const afterTyped = useCallback((el: E) => {
+    const want = currentRef.current();
+    if (el.value !== want) el.value = want;
+  }, []);
+  return { ref, initial, afterTyped };
+}
 
 export function MultilineInput({
   holder,
@@ -53,15 +78,31 @@ export function MultilineInput({
   focus?: FocusHandle;
   onChange: (text: string) => void;
 }) {
-  return (
-    <textarea
-      className="app-input step2-multiline"
-      aria-label={label}
-      placeholder={hint}
-      rows={4}
-      value={holder.text}
-      onChange={(e) => onChange(e.target.value)}
-      {...(focus ? focusProps(focus) : {})}
-    />
-  );
+  const field = useTypedField<HTMLTextAreaElement>(holder.text, () => holder.text);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const { ref, initial, afterTyped } = field;
+  // Drawn once per holder and focus: typing changes nothing React draws.
+  return useMemo(() => {
+    const focused = focus ? focusProps(focus) : null;
+    return (
+      <textarea
+        className="app-input step2-multiline"
+        aria-label={label}
+        placeholder={hint}
+        rows={4}
+        defaultValue={initial}
+        onChange={(e) => {
+          onChangeRef.current(e.target.value);
+          afterTyped(e.target);
+        }}
+        ref={(el) => {
+          ref.current = el;
+          focused?.ref(el);
+        }}
+        onFocus={focused?.onFocus}
+        onBlur={focused?.onBlur}
+      />
+    );
+  }, [focus, label, hint, initial, ref, afterTyped]);
 }

@@ -4,7 +4,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { memo } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import type { InspectionTask } from '../../models/inspection_task';
-import type { StepTwoRow } from '../../utils/questionnaire_rows';
 import { usePageState } from '../use_page_state';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
@@ -79,12 +78,9 @@ const AttendSection = memo(({ state }: Keyed) => <TeacherNumAttend state={state}
 const RemarkSection = memo(({ state }: Keyed) => <Remark state={state} />);
 const SupplementSection = memo(({ state }: Keyed) => <Supplement state={state} />);
 const PhotosSection = memo(({ state }: { state: S; images: unknown }) => <Photos state={state} />);
-// The questionnaire is drawn again only when one of its rows changed (the state keeps
-// an unchanged row's object), not on a keystroke elsewhere on the page.
-const QuestionnaireSection = memo(
-  ({ state }: { state: S; rows: readonly StepTwoRow[] }) => <LiveRecordList state={state} />,
-  (a, b) => a.state === b.state && a.rows.length === b.rows.length && a.rows.every((r, i) => r === b.rows[i]),
-);
+// The list of questions is drawn again only when its layout changed; each
+// question redraws itself when its own row does.
+const QuestionnaireSection = memo(({ state }: { state: S; layout: number }) => <LiveRecordList state={state} />);
 
 export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; openPhoto?: string | null }) {
   const state = usePageState(() => new TaskStepTwo3PageState(task, { openPhoto }));
@@ -118,7 +114,7 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
               />
               {AppWidgets.sectionTitle('檢視實況記錄')}
               <div className="step2-questionnaire">
-                <QuestionnaireSection state={state} rows={state.questionnaireRows} />
+                <QuestionnaireSection state={state} layout={state.questionnaire.layoutRevision} />
               </div>
               <RemarkSection state={state} v={[editable, state._remarkController.text].join('|')} />
               <SupplementSection state={state} v={[t.status, state._supplementController.text].join('|')} />

@@ -24,14 +24,7 @@ import { _isLicenseExam, _isUsualOffice } from '../../utils/questionnaire_rules'
 import { PageState } from '../page_state';
 import { isBlank } from '../../base/text';
 import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignatureState } from '../../utils/signature_rules';
-import {
-  itemIdOf,
-  sameStepTwoRow,
-  stepTwoLockOf,
-  stepTwoQuestionnaireRows,
-  type LockReason,
-  type StepTwoRow,
-} from '../../utils/questionnaire_rows';
+import { itemIdOf, stepTwoLockOf, StepTwoRowSet, type LockReason, type StepTwoRow } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
 import { StepTwoCompletion } from './step_two_completion';
@@ -86,10 +79,15 @@ export class TaskStepTwo3PageState extends PageState {
   taskStatus = false;
   isOrganizationSituation = false;
   _loadedSupplement: string | null = null;
-  /** The questionnaire as the view draws it, built on every state change. */
-  questionnaireRows: StepTwoRow[] = [];
+  /** The questionnaire as the view draws it, built on every state change and told of each keystroke in it. */
+  readonly questionnaire = new StepTwoRowSet();
+  get questionnaireRows(): readonly StepTwoRow[] {
+    return this.questionnaire.rows;
+  }
   /** The number of the section-3 heading, which the section-2 submission names. */
-  _step3TitleIdx = 0;
+  get _step3TitleIdx(): number {
+    return this.questionnaire.step3TitleIdx;
+  }
 
   /** Resolves after the first reload from the store. */
   ready: Promise<void> = Promise.resolve();
@@ -146,6 +144,7 @@ export class TaskStepTwo3PageState extends PageState {
         itemById: (id) => this._itemById(id),
         lockOf: (item) => this._lockOf(item),
         writeAfterInput: (field, save) => this._writeAfterInput(field, save),
+        redrawTyped: (item) => this.questionnaire.answerOtherTyped(item),
       },
       { tasks: this._tasks, ui: this._ui, navigator: this._navigator, submitStep2: this._submitStep2 },
     );
@@ -193,13 +192,7 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   _rebuildQuestionnaireRows(): void {
-    const { rows, step3TitleIdx } = stepTwoQuestionnaireRows(this.editTask, this._liveRecords, this.isEditable);
-    this._step3TitleIdx = step3TitleIdx;
-    const before = new Map(this.questionnaireRows.map((r) => [r.key, r]));
-    this.questionnaireRows = rows.map((r) => {
-      const old = before.get(r.key);
-      return old !== undefined && sameStepTwoRow(old, r) ? old : r;
-    });
+    this.questionnaire.rebuild(this.editTask, this._liveRecords, this.isEditable);
   }
 
   /** The shown item with this id, or null. */
@@ -318,7 +311,8 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
-    this._inputWrites.add(() => this._track(field, save));
+    // The page drew the keystroke already.
+    this._inputWrites.add(() => this._saves.track(field, save, false, true));
   }
 
   /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
@@ -491,16 +485,15 @@ export class TaskStepTwo3PageState extends PageState {
 
   // ------------------------------------------------------------ remark and supplement
 
+  // The field keeps what is typed: a keystroke redraws nothing of the page.
   onRemarkChanged(text: string): void {
     this._remarkController.typed(text);
-    this.setState();
     this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
   onSupplementChanged(text: string): void {
     this._supplementController.typed(text);
-    this.setState();
-    void this._track('supplement', async () => {
+    this._writeAfterInput('supplement', async () => {
       await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
       await this._markSupplementPending();
     });
