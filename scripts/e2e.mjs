@@ -220,12 +220,11 @@ async function runLanes(laneCount) {
     console.error(`\nfailed: ${failed.map((r) => `e2e/${r.file}`).join(' ')}`);
     console.error(`again, one file at a time: npm run e2e -- ${failed.map((r) => `e2e/${r.file}`).join(' ')}`);
   }
-  if (results.length === files.length && !failed.length && !buildFailure) {
+  if (results.length) {
     mkdirSync(path.dirname(TIMES), { recursive: true });
-    writeFileSync(TIMES, JSON.stringify(Object.fromEntries(results.map((r) => [r.file, r.ms])), null, 1));
-    return 0;
+    writeFileSync(TIMES, JSON.stringify({ ...readTimes(), ...Object.fromEntries(results.map((r) => [r.file, r.ms])) }, null, 1));
   }
-  return 1;
+  return results.length === files.length && !failed.length && !buildFailure ? 0 : 1;
 }
 
 export async function runE2e(args = []) {
