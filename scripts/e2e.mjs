@@ -174,14 +174,12 @@ async function runLanes(laneCount) {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
       const t0 = Date.now();
       let out = '';
-      const child = start(
-        'node_modules/.bin/playwright',
-        ['test', `e2e/${file}`],
-        { ...laneEnv, E2E_OUTPUT_DIR: path.join(resultsDir, file.replace(/\.test\.ts$/, '')) },
-        (d) => (out += d),
-      );
+      const outputDir = path.join(resultsDir, file.replace(/\.test\.ts$/, ''));
+      const child = start('node_modules/.bin/playwright', ['test', `e2e/${file}`], { ...laneEnv, E2E_OUTPUT_DIR: outputDir }, (d) => (out += d));
       const status = await child.exited;
       const ms = Date.now() - t0;
+      // A passed file leaves nothing worth keeping there (traces are kept on failure only).
+      if (status === 0) rmSync(outputDir, { recursive: true, force: true });
       results.push({ file, lane: n, status, ms });
       const mark = status === 0 ? '✓' : '✘';
       process.stdout.write(`\n── lane ${n} ${mark} e2e/${file} (${seconds(ms)})\n${out.trimEnd()}\n`);
