@@ -124,6 +124,8 @@ async function runLanes(laneCount) {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  // Detached children outlive the runner unless it stops them, also when it fails itself.
+  process.on('exit', stopAll);
 
   const builds = Promise.all([buildPreview(previewDir), buildPhoneBundle(phoneDir)]).then(() =>
     console.log(`production builds ready after ${seconds(Date.now() - started)}`),
