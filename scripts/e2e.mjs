@@ -17,7 +17,8 @@ import { ensureChromium } from './chromium.mjs';
 import { buildPhoneBundle, buildPreview } from './e2e_builds.mjs';
 import { freePort, freePorts } from './free_port.mjs';
 
-// Four by measurement on 15 cores: a fifth lane no longer shortened the run.
+// Four by measurement on 15 shared cores: a fifth lane shortened the run by a tenth while every
+// file ran slower, and the longest file (the phone visit, over three minutes) bounds it anyway.
 const DEFAULT_LANES = 4;
 
 function baseEnv() {
@@ -108,7 +109,7 @@ async function runLanes(laneCount) {
   const started = Date.now();
   const runId = `${process.pid}-${started.toString(36)}`;
   // Outside the project, where the development servers do not watch.
-  const buildDir = path.join(os.tmpdir(), `korrib-e2e-${runId}`);
+  const buildDir = path.join(os.tmpdir(), `korrib-e2e-builds-${runId}`);
   const resultsDir = `test-results/run-${runId}`;
   mkdirSync(resultsDir, { recursive: true });
   const previewDir = path.join(buildDir, 'preview');
