@@ -89,6 +89,18 @@ test('a toast on the signature page lets the strokes through to the pad', async 
   const canvas = signature.locator('canvas.signature-pad');
   await expect(canvas).toBeVisible();
 
+  // The toast's own timer ends it after two seconds, and a busy machine takes longer than that
+  // to draw the stroke below: this one toast stays until the test lets it go.
+  await page.evaluate(() => {
+    type Toast = { duration: number; present(): Promise<void> };
+    const proto = (customElements.get('ion-toast') as unknown as { prototype: Toast }).prototype;
+    const present = proto.present;
+    proto.present = function (this: Toast) {
+      proto.present = present;
+      this.duration = 0;
+      return present.call(this);
+    };
+  });
   await signature.getByRole('button', { name: '儲存' }).click();
   await expect(toast(page)).toContainText('請輸入再保存');
   await settledShot(page, 'lost-work-signature-toast');
@@ -104,6 +116,7 @@ test('a toast on the signature page lets the strokes through to the pad', async 
   await page.mouse.up();
   await expect(toast(page)).toContainText('請輸入再保存'); // still shown: the stroke was drawn under it
   await settledShot(page, 'lost-work-signature-stroke');
+  await toast(page).evaluate((el) => (el as unknown as { dismiss(data: undefined, role: string): Promise<boolean> }).dismiss(undefined, 'timeout'));
   await expect(toast(page)).toHaveCount(0);
   await signature.getByRole('button', { name: '儲存' }).click();
   await expect(toast(page)).toHaveCount(0);

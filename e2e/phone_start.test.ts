@@ -12,11 +12,15 @@ test('the phone build runs on the bridge and signs in through the in-app browser
   const { page, device } = phone;
   // Handed back after a process death before the page listens: kept until it does.
   device.restoreResult({ pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } });
+  // Only the first listener gets it, and the app adds one of its own as it starts: this one is
+  // added before any of the app's scripts runs.
+  await page.addInitScript(() => {
+    const w = window as unknown as { Capacitor: Cap; restored?: Promise<unknown> };
+    w.restored = new Promise((resolve) => void w.Capacitor.Plugins.App.addListener('appRestoredResult', resolve));
+  });
   await phone.start();
   expect(await page.evaluate(() => [(window as unknown as { Capacitor: Cap }).Capacitor.isNativePlatform(), (window as unknown as { Capacitor: Cap }).Capacitor.getPlatform()])).toEqual([true, 'android']);
-  const restored = await page.evaluate(
-    () => new Promise((resolve) => void (window as unknown as { Capacitor: Cap }).Capacitor.Plugins.App.addListener('appRestoredResult', resolve)),
-  );
+  const restored = await page.evaluate(() => (window as unknown as { restored: Promise<unknown> }).restored);
   expect(restored).toMatchObject({ pluginId: 'Camera', methodName: 'getPhoto', success: false });
   await phone.signIn();
   expect(device.calls.some((c) => c.pluginId === 'CapacitorHttp')).toBe(true);

@@ -37,34 +37,23 @@
 //   build takes https only); native HTTP and the file transfer, both in Node,
 //   send those requests to the stand-in bureau, with no CORS, as native code
 //   does.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
+import { PHONE_BASE_URL, buildPhoneBundle } from '../../scripts/e2e_builds.mjs';
 import { appPort, bureauPort } from '../../scripts/ports.mjs';
 import { expect, test as base } from '../fixtures';
 import { PhoneDevice } from './device';
 import { pluginHeaders, pluginJs } from './plugin_headers';
 
-export const PHONE_BASE_URL = 'https://bureau.invalid/korrib6';
+export { PHONE_BASE_URL };
 export const WEBVIEW_SERVER_URL = 'https://localhost';
 
 /** The stand-in bureau in place of the bureau's https address. */
 export function toStandIn(url: string): string {
   return url.startsWith(PHONE_BASE_URL) ? `http://127.0.0.1:${bureauPort()}/korrib6${url.slice(PHONE_BASE_URL.length)}` : url;
-}
-
-/** Builds the production bundle once per run. */
-function buildPhoneBundle(): string {
-  const out = path.resolve(`.tmp/phone-build-${appPort()}`);
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    encoding: 'utf8',
-    env: { ...process.env, VITE_BASE_URL: PHONE_BASE_URL, NODE_ENV: 'production' },
-  });
-  if (r.status !== 0) throw new Error(`the phone build failed:\n${r.stdout}${r.stderr}`);
-  return out;
 }
 
 // JSInjector.getScriptString, in its order, with the two Java objects the web view holds.
@@ -139,7 +128,11 @@ export const test = base.extend<{ phone: Phone }, { phoneBundle: string }>({
   phoneBundle: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const bundle = buildPhoneBundle();
+      // The parallel runner builds it once for all its lanes and removes it itself.
+      const shared = process.env.E2E_PHONE_BUNDLE;
+      if (shared) return use(path.resolve(shared));
+      const bundle = path.resolve(`.tmp/phone-build-${appPort()}`);
+      await buildPhoneBundle(bundle);
       await use(bundle);
       await rm(bundle, { recursive: true, force: true });
     },
