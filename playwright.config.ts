@@ -38,18 +38,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${bureau}/korrib6/mobile/transfer?deviceid=probe`,
       env: { BUREAU_PORT: String(bureau), BUREAU_NOW: E2E_NOW_TEXT },
       reuseExistingServer: false,
-      // A whole visit walked through the pages takes close to a minute on its own here; on a
-  // busy machine a one-minute budget ended such tests before they went wrong.
-  timeout: 120_000,
+      timeout: 60_000,
     },
     {
       command: `node_modules/.bin/vite --port ${app} --strictPort`,
       url: `http://127.0.0.1:${app}/`,
       env: { APP_PORT: String(app), BUREAU_PORT: String(bureau) },
       reuseExistingServer: false,
-      // A whole visit walked through the pages takes close to a minute on its own here; on a
-  // busy machine a one-minute budget ended such tests before they went wrong.
-  timeout: 120_000,
+      timeout: 60_000,
     },
     {
       command:
