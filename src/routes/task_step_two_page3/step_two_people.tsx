@@ -46,14 +46,14 @@ export function TeacherName({ state }: { state: S }) {
         <ReadonlyBox text={holder.text} />
         {!exam && shown(holder.text) !== '' && (
           <div className="step2-readonly-check">
-            <Mark square on={state.isAbsenceChoiceSelected} />
+            <Mark square on={state.people.isAbsenceChoiceSelected} />
             <span>原導師缺席</span>
           </div>
         )}
       </section>
     );
   }
-  const choice = state.isTeacherChoiceSelected;
+  const choice = state.people.isTeacherChoiceSelected;
   return (
     <section className="step2-section">
       {AppWidgets.sectionTitle('現場授課導師姓名')}
@@ -64,15 +64,15 @@ export function TeacherName({ state }: { state: S }) {
           placeholder={exam ? '請輸入監考員姓名' : '請輸入導師姓名'}
           value={holder.text}
           disabled={choice}
-          onChange={(e) => state.onTeacherNameChanged(e.target.value)}
+          onChange={(e) => state.people.onTeacherNameChanged(e.target.value)}
           {...focusProps(state._teacherNameFocus)}
         />
         <div className="step2-choices">
-          <ChoiceLine label={state.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
+          <ChoiceLine label={state.people.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
           {!exam && (
             <ChoiceLine
               label="原導師缺席"
-              on={state.isAbsenceChoiceSelected}
+              on={state.people.isAbsenceChoiceSelected}
               onPress={() => void state._onTeacherAbsentPressed()}
             />
           )}
@@ -92,7 +92,7 @@ export function StaffName({ state }: { state: S }) {
       </section>
     );
   }
-  const choice = state.isStaffChoiceSelected;
+  const choice = state.people.isStaffChoiceSelected;
   return (
     <section className="step2-section">
       {AppWidgets.sectionTitle('機構人員姓名')}
@@ -103,7 +103,7 @@ export function StaffName({ state }: { state: S }) {
           placeholder="請輸入機構人員姓名"
           value={holder.text}
           disabled={choice}
-          onChange={(e) => state.onOrganizationStaffNameChanged(e.target.value)}
+          onChange={(e) => state.people.onOrganizationStaffNameChanged(e.target.value)}
           {...focusProps(state._organizationStaffNameFocus)}
         />
         <div className="step2-choices">
@@ -149,14 +149,14 @@ export function StudentNum({ state }: { state: S }) {
         <span>總數：</span>
         <ReadonlyBox className="step2-count" text={state._studentNumController.text} />
         <span>人</span>
-        <CountInput state={state} holder={state._maleNumController} focus={state._maleNumFocus} label="男" onChange={(t) => state.onMaleNumChanged(t)} />
+        <CountInput state={state} holder={state._maleNumController} focus={state._maleNumFocus} label="男" onChange={(t) => state.people.onMaleNumChanged(t)} />
         <span>男</span>
         <CountInput
           state={state}
           holder={state._femaleNumController}
           focus={state._femaleNumFocus}
           label="女"
-          onChange={(t) => state.onFemaleNumChanged(t)}
+          onChange={(t) => state.people.onFemaleNumChanged(t)}
         />
         <span>女</span>
       </div>
@@ -167,7 +167,7 @@ export function StudentNum({ state }: { state: S }) {
           holder={state._makeupNumController}
           focus={state._makeupNumFocus}
           label="非資助"
-          onChange={(t) => state.onMakeupNumChanged(t)}
+          onChange={(t) => state.people.onMakeupNumChanged(t)}
         />
         <span>人</span>
       </div>

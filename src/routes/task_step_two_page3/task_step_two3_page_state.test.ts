@@ -158,28 +158,28 @@ describe('input bindings', () => {
     await seed(courseTask());
     const { state } = await open();
     state._maleNumFocus.gained();
-    state.onMaleNumChanged('1');
-    state.onMaleNumChanged('12');
+    state.people.onMaleNumChanged('1');
+    state.people.onMaleNumChanged('12');
     state._maleNumFocus.lost();
-    state.onFemaleNumChanged('3');
+    state.people.onFemaleNumChanged('3');
     expect(state._studentNumController.text).toBe('15');
     let t = await onDisk();
     expect([t.maleNum, t.femaleNum, t.studentNum]).toEqual([12, 3, 15]);
 
     const again = await open();
     again.state._makeupNumFocus.gained();
-    again.state.onMakeupNumChanged('4');
-    again.state.onMakeupNumChanged('');
+    again.state.people.onMakeupNumChanged('4');
+    again.state.people.onMakeupNumChanged('');
     expect((await onDisk()).makeupNum).toBe(0);
 
     const third = await open();
     third.state._makeupNumFocus.gained();
-    third.state.onMakeupNumChanged('');
+    third.state.people.onMakeupNumChanged('');
     third.state._makeupNumFocus.lost();
     t = await onDisk();
     expect(t.makeupNum).toBeNull();
     // A letter typed into a count is refused.
-    third.state.onFemaleNumChanged('3a');
+    third.state.people.onFemaleNumChanged('3a');
     expect(third.state._femaleNumController.text).toBe('3');
   });
 
@@ -192,8 +192,8 @@ describe('input bindings', () => {
   it('writes names, live description and supplement trimmed on every change; the supplement sets the preference', async () => {
     await seed(courseTask({ status: 'INSPECTED' }));
     const { state } = await open();
-    state.onTeacherNameChanged(' 陳老師 ');
-    state.onOrganizationStaffNameChanged('李職員 ');
+    state.people.onTeacherNameChanged(' 陳老師 ');
+    state.people.onOrganizationStaffNameChanged('李職員 ');
     state.onRemarkChanged(' 課室整潔\n');
     state.onSupplementChanged('  補充 ');
     await expect.poll(() => DataCacheUtils.getString(PrefKeys.supplement)).toBe('true');
@@ -221,7 +221,7 @@ describe('teacher and staff choices', () => {
     state._teacherNameFocus.gained();
     await state._onTeacherNotPresentPressed();
     expect(log.lines).toContain('跳過 teacherName 失焦保存，避免覆蓋現場沒有導師');
-    expect(state.isTeacherChoiceSelected).toBe(true);
+    expect(state.people.isTeacherChoiceSelected).toBe(true);
     let t = await onDisk();
     expect([t.teacherName, t.teacherAbsent]).toEqual(['現場沒有導師', 'N']);
 
@@ -246,7 +246,7 @@ describe('teacher and staff choices', () => {
   it('a licence examination uses the invigilator marker', async () => {
     await seed(courseTask({ type: 'LICENSE_EXAM' }));
     const { state } = await open();
-    expect(state.teacherMarker).toBe('現場沒有監考員');
+    expect(state.people.teacherMarker).toBe('現場沒有監考員');
     await state._onTeacherNotPresentPressed();
     expect((await onDisk()).teacherName).toBe('現場沒有監考員');
   });
@@ -679,7 +679,7 @@ describe('a storage that refuses writes', () => {
     const { state } = await open();
     store.failWrites(full());
 
-    state.onTeacherNameChanged('陳老師');
+    state.people.onTeacherNameChanged('陳老師');
     await expect.poll(() => state.unsavedFields).toEqual(['teacherName']);
     await state.onStep2OptionTapped(itemIdOf(state.editTask.liveRecordResponseDtos![2]), 1);
     expect(state.unsavedFields).toEqual(['teacherName', 'answer_15']);
@@ -706,7 +706,7 @@ describe('a storage that refuses writes', () => {
 
     const again = await open();
     store.failWrites(full());
-    again.state.onTeacherNameChanged('陳老師');
+    again.state.people.onTeacherNameChanged('陳老師');
     await expect.poll(() => again.state.unsavedFields).toEqual(['teacherName']);
     store.failWrites(null);
     now += 1000;
@@ -736,11 +736,11 @@ describe('what typing may store', () => {
   it('counts take full-width digits and refuse, with a message, what is no count or above 9999; names drop invisible characters', async () => {
     await seed(courseTask());
     const { state } = await open();
-    state.onMaleNumChanged('１２');
-    state.onFemaleNumChanged('99999999999999999999');
-    state.onFemaleNumChanged('3a');
-    state.onMakeupNumChanged('９９９９');
-    state.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
+    state.people.onMaleNumChanged('１２');
+    state.people.onFemaleNumChanged('99999999999999999999');
+    state.people.onFemaleNumChanged('3a');
+    state.people.onMakeupNumChanged('９９９９');
+    state.people.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
     expect([state._maleNumController.text, state._femaleNumController.text, state._makeupNumController.text]).toEqual(['12', '', '9999']);
     expect(texts()).toEqual(['人數不可超過 9999', '人數只可輸入數字']);
     expect(state._teacherNameController.text).toBe('陳大文');

@@ -30,7 +30,7 @@ import { StepTwoAnswers } from './step_two_answers';
 import { StepTwoCompletion } from './step_two_completion';
 import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
-import { realTimers, StepTwoPhotoGrid, type PendingDeletion, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
+import { realTimers, StepTwoPhotoGrid, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -103,7 +103,8 @@ export class TaskStepTwo3PageState extends PageState {
   private readonly _photos: StepTwoPhotoGrid;
   private readonly _saves: RefusedSaveTracker;
   private readonly _answers: StepTwoAnswers;
-  private readonly _people: StepTwoPeople;
+  /** Names, head-counts and the not-present choices; the view draws and feeds them directly. */
+  readonly people: StepTwoPeople;
   private readonly _completion: StepTwoCompletion;
   private readonly _unbind: (() => void)[] = [];
   private readonly _openPhoto: string | null;
@@ -148,7 +149,7 @@ export class TaskStepTwo3PageState extends PageState {
       },
       { tasks: this._tasks, ui: this._ui, navigator: this._navigator, submitStep2: this._submitStep2 },
     );
-    this._people = new StepTwoPeople(page, { tasks: this._tasks, ui: this._ui });
+    this.people = new StepTwoPeople(page, { tasks: this._tasks, ui: this._ui });
     this._completion = new StepTwoCompletion(
       {
         ...page,
@@ -159,7 +160,7 @@ export class TaskStepTwo3PageState extends PageState {
         retryRefused: () => this._saves.retryAll(),
         finishPendingDeletions: () => this._finishPendingDeletions(),
       },
-      { tasks: this._tasks, navigator: this._navigator, markSupplementPending: this._markSupplementPending, people: this._people },
+      { tasks: this._tasks, navigator: this._navigator, markSupplementPending: this._markSupplementPending, people: this.people },
     );
     this._photos = new StepTwoPhotoGrid(
       { ...page, taskStatus: () => this.editTask.status },
@@ -254,7 +255,7 @@ export class TaskStepTwo3PageState extends PageState {
     void this._finishPendingDeletions();
     this.startInputWrites();
     for (const u of this._unbind.splice(0)) u();
-    this._people.dispose();
+    this.people.dispose();
     for (const h of [this._supplementController, this._remarkController]) h.dispose();
     this._remarkFocus.dispose();
   }
@@ -281,12 +282,12 @@ export class TaskStepTwo3PageState extends PageState {
     this.taskStatus = officeSignaturesCompleteOnStepTwo(signatures);
     this.isOrganizationSituation = closedSignaturesComplete(signatures);
     this._fillNotes(task);
-    this._people.fill(task);
+    this.people.fill(task);
   }
 
   _syncControllersFromTask(task: InspectionTask): void {
     this._fillNotes(task);
-    this._people.fillWithTotal(task);
+    this.people.fillWithTotal(task);
   }
 
   /** The description and the supplement as the task has them. */
@@ -298,7 +299,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Focus-loss saves; started without waiting for them. */
   _bindControllerListeners(): void {
-    this._people.bindFocusSaves();
+    this.people.bindFocusSaves();
     this._unbind.push(
       this._remarkFocus.onFocusChanged((hasFocus) => {
         if (hasFocus) return;
@@ -345,142 +346,105 @@ export class TaskStepTwo3PageState extends PageState {
   // ------------------------------------------------------------ people on site (names, counts, choices)
 
   get _teacherNameController(): TextHolder {
-    return this._people.teacherName;
+    return this.people.teacherName;
   }
 
   get _organizationStaffNameController(): TextHolder {
-    return this._people.organizationStaffName;
+    return this.people.organizationStaffName;
   }
 
   get _studentNumController(): TextHolder {
-    return this._people.studentNum;
+    return this.people.studentNum;
   }
 
   get _maleNumController(): TextHolder {
-    return this._people.maleNum;
+    return this.people.maleNum;
   }
 
   get _femaleNumController(): TextHolder {
-    return this._people.femaleNum;
+    return this.people.femaleNum;
   }
 
   get _makeupNumController(): TextHolder {
-    return this._people.makeupNum;
+    return this.people.makeupNum;
   }
 
   get _teacherNumAttendController(): TextHolder {
-    return this._people.teacherNumAttend;
+    return this.people.teacherNumAttend;
   }
 
   get _maleNumAttendController(): TextHolder {
-    return this._people.maleNumAttend;
+    return this.people.maleNumAttend;
   }
 
   get _femaleNumAttendController(): TextHolder {
-    return this._people.femaleNumAttend;
+    return this.people.femaleNumAttend;
   }
 
   get _teacherNameFocus(): FocusHandle {
-    return this._people.teacherNameFocus;
+    return this.people.teacherNameFocus;
   }
 
   get _organizationStaffNameFocus(): FocusHandle {
-    return this._people.organizationStaffNameFocus;
+    return this.people.organizationStaffNameFocus;
   }
 
   get _maleNumFocus(): FocusHandle {
-    return this._people.maleNumFocus;
+    return this.people.maleNumFocus;
   }
 
   get _femaleNumFocus(): FocusHandle {
-    return this._people.femaleNumFocus;
+    return this.people.femaleNumFocus;
   }
 
   get _makeupNumFocus(): FocusHandle {
-    return this._people.makeupNumFocus;
+    return this.people.makeupNumFocus;
   }
 
   /** True while a teacher or staff choice saves; a focus loss of that name input then saves nothing. */
   get _isSavingTeacherChoice(): boolean {
-    return this._people.isSavingTeacherChoice;
+    return this.people.isSavingTeacherChoice;
   }
 
   get _isSavingStaffChoice(): boolean {
-    return this._people.isSavingStaffChoice;
-  }
-
-  get teacherMarker(): string {
-    return this._people.teacherMarker;
-  }
-
-  /** The teacher choice: the teacher name input holds the task type's marker. */
-  get isTeacherChoiceSelected(): boolean {
-    return this._people.isTeacherChoiceSelected;
-  }
-
-  get isStaffChoiceSelected(): boolean {
-    return this._people.isStaffChoiceSelected;
-  }
-
-  get isAbsenceChoiceSelected(): boolean {
-    return this._people.isAbsenceChoiceSelected;
+    return this.people.isSavingStaffChoice;
   }
 
   _saveTeacherNameValue(text: string): Promise<void> {
-    return this._people.saveTeacherNameValue(text);
+    return this.people.saveTeacherNameValue(text);
   }
 
   _saveOrganizationStaffNameValue(text: string): Promise<void> {
-    return this._people.saveOrganizationStaffNameValue(text);
+    return this.people.saveOrganizationStaffNameValue(text);
   }
 
   _saveTeacherAbsentValue(flag: boolean): Promise<void> {
-    return this._people.saveTeacherAbsentValue(flag);
+    return this.people.saveTeacherAbsentValue(flag);
   }
 
   /** Both names as shown, saved before the check for the preview. */
   _flushNameFieldsBeforeValidate(): Promise<boolean> {
-    return this._people.flushNames();
+    return this.people.flushNames();
   }
 
   /** The total on screen: male plus female, each 0 when empty. */
   _updateTotalStudentCount(): number {
-    return this._people.updateTotalStudentCount();
-  }
-
-  onTeacherNameChanged(typed: string): void {
-    this._people.onTeacherNameChanged(typed);
-  }
-
-  onOrganizationStaffNameChanged(typed: string): void {
-    this._people.onOrganizationStaffNameChanged(typed);
-  }
-
-  onMaleNumChanged(text: string): void {
-    this._people.onMaleNumChanged(text);
-  }
-
-  onFemaleNumChanged(text: string): void {
-    this._people.onFemaleNumChanged(text);
-  }
-
-  onMakeupNumChanged(typed: string): void {
-    this._people.onMakeupNumChanged(typed);
+    return this.people.updateTotalStudentCount();
   }
 
   /** "現場沒有導師" (or "現場沒有監考員"): toggles the marker as the name. */
   _onTeacherNotPresentPressed(): Promise<boolean> {
-    return this._people.onTeacherNotPresentPressed();
+    return this.people.onTeacherNotPresentPressed();
   }
 
   /** "原導師缺席": toggles the absence; ticking it while the marker is chosen empties the name. */
   _onTeacherAbsentPressed(): Promise<boolean> {
-    return this._people.onTeacherAbsentPressed();
+    return this.people.onTeacherAbsentPressed();
   }
 
   /** "現場沒有機構人員": toggles the marker as the staff name. */
   _onOrganizationStaffNotPresentPressed(): Promise<boolean> {
-    return this._people.onOrganizationStaffNotPresentPressed();
+    return this.people.onOrganizationStaffNotPresentPressed();
   }
 
   // ------------------------------------------------------------ remark and supplement
@@ -503,7 +467,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Removes the focus from the focused input (which saves it) and hides the keyboard. */
   _hideKeyboard(): void {
-    for (const f of [...this._people.focusHandles, this._remarkFocus]) f.unfocus();
+    for (const f of [...this.people.focusHandles, this._remarkFocus]) f.unfocus();
     this._hideSoftKeyboard();
   }
 
@@ -547,10 +511,6 @@ export class TaskStepTwo3PageState extends PageState {
   }
 
   // ------------------------------------------------------------ questionnaire answers
-
-  _recordKey(item: LiveRecord): string {
-    return this._answers._recordKey(item);
-  }
 
   _saveLiveRecordAnswerNum(item: LiveRecord, value: number): Promise<boolean> {
     return this._answers._saveLiveRecordAnswerNum(item, value);
@@ -631,10 +591,6 @@ export class TaskStepTwo3PageState extends PageState {
     return this._photos.images;
   }
 
-  get _pendingDeletions(): ReadonlyMap<string, PendingDeletion> {
-    return this._photos.pendingDeletions;
-  }
-
   _photoKey(file: InspectionTaskFile): string {
     return this._photos.keyOf(file);
   }
@@ -661,10 +617,6 @@ export class TaskStepTwo3PageState extends PageState {
 
   _onDeletePhotoPressed(file: InspectionTaskFile): Promise<boolean> {
     return this._photos.onDeletePressed(file);
-  }
-
-  _undoDeletion(key: string): Promise<void> {
-    return this._photos.undoDeletion(key);
   }
 
   _finishPendingDeletions(): Promise<void> {
