@@ -1,4 +1,6 @@
 // Entry of the korrib build: fixes the configuration, then runs the shared start sequence.
+// First, so that the box-file worker starts before the rest of the code is evaluated.
+import { takeEarlyBoxWorker } from './platform/box_worker_early';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { AppConfig, Environment } from './config';
@@ -33,7 +35,7 @@ function browserAndroidId(): string {
 async function browserPlatform(startRootView: () => Promise<void>): Promise<StartPlatform> {
   DeviceStorage.use(browserStorageSpace());
   // The box-file worker starts now: its script loads and compiles while the start sequence runs.
-  const storeFiles = new OpfsStoreFiles('documents/boxes');
+  const storeFiles = new OpfsStoreFiles('documents/boxes', takeEarlyBoxWorker());
   return {
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: browserSystemChrome,
