@@ -102,6 +102,9 @@ const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxN
 
 export async function commonMain(platform: StartPlatform): Promise<void> {
   platform.ensureUiInitialized();
+  // The store's files open in their worker while the preferences and device values are read.
+  const storeOpening = openLocalStore(platform);
+  storeOpening.catch(() => undefined);
   const config = AppConfig.instance;
   debugLog(`当前运行环境: ${config.environment.toString()}`);
   debugLog(`BaseURL: ${config.baseUrl}`);
@@ -138,7 +141,7 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   DataCacheUtils.putSdkInt(android.sdkInt);
   DataCacheUtils.putDeviceSn(androidId ?? '');
   // The local store: the small boxes now, the task and roll-call boxes after the first paint.
-  const openLargeBoxes = await openLocalStore(platform);
+  const openLargeBoxes = await storeOpening;
   // Application version and build number.
   AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();

@@ -1,4 +1,6 @@
 // Entry of the korrib build: fixes the configuration, then runs the shared start sequence.
+// First, so that the box-file worker starts before the rest of the code is evaluated.
+import { takeEarlyBoxWorker } from './platform/box_worker_early';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { AppConfig, Environment } from './config';
@@ -30,13 +32,15 @@ function browserAndroidId(): string {
   return id;
 }
 
-async function browserPlatform(startRootView: () => void): Promise<StartPlatform> {
+async function browserPlatform(startRootView: () => Promise<void>): Promise<StartPlatform> {
   DeviceStorage.use(browserStorageSpace());
+  // The box-file worker starts now: its script loads and compiles while the start sequence runs.
+  const storeFiles = new OpfsStoreFiles('documents/boxes', takeEarlyBoxWorker());
   return {
     ensureUiInitialized: () => setupIonicReact({ mode: 'md' }),
     chrome: browserSystemChrome,
     preferencesBackend: (): PreferencesBackend => new LocalStoragePreferencesBackend(),
-    storeFiles: () => new OpfsStoreFiles('documents/boxes'),
+    storeFiles: () => storeFiles,
     documentFiles: () => new OpfsDocumentFiles('documents'),
     device: new ConfiguredDevicePlatform({
       androidId: browserAndroidId(),
@@ -49,7 +53,7 @@ async function browserPlatform(startRootView: () => void): Promise<StartPlatform
   };
 }
 
-async function androidPlatform(startRootView: () => void): Promise<StartPlatform> {
+async function androidPlatform(startRootView: () => Promise<void>): Promise<StartPlatform> {
   DeviceStorage.use(androidStorageSpace);
   const [
     { CapacitorDevicePlatform, capacitorSystemChrome },
@@ -83,11 +87,18 @@ export async function main(registrations: readonly PlatformRegistration[] = []):
     Environment.korrib,
   );
   await registerPlatformImplementations(registrations);
-  const { runApp } = await import('./my_app');
+  // The root view's code loads while the preferences, device values and store open.
+  const rootView = import('./my_app');
+  rootView.catch(() => undefined);
+  const startRootView = async () => (await rootView).runApp();
   const native = Capacitor.isNativePlatform();
-  const platform = native ? await androidPlatform(runApp) : await browserPlatform(runApp);
-  if (!native) registerServiceWorker();
-  await commonMain(platform);
+  const platform = native ? await androidPlatform(startRootView) : await browserPlatform(startRootView);
+  try {
+    await commonMain(platform);
+  } finally {
+    // After the first list: the worker's script fetch and precache take nothing from it.
+    if (!native) registerServiceWorker();
+  }
 }
 
 // The browser build's offline worker; the Android app has its files on the phone already.

@@ -114,24 +114,9 @@ const FRAME_STYLE: CSSProperties = {
   textSizeAdjust: '100%',
 } as CSSProperties;
 
-export function MyApp() {
-  const [app] = useState(() => {
-    const state = new MyAppState();
-    state.initState();
-    return state;
-  });
+/** The root view; `texts` are loaded before it is mounted, so that its first draw is the first page. */
+export function MyApp({ app, texts }: { app: MyAppState; texts: AppLocalizations | null }) {
   const [navigator] = useState(() => new NavigatorState(routeFactory, app.home(UserService.instance)));
-  const [texts, setTexts] = useState<AppLocalizations | null>(null);
-
-  useEffect(() => {
-    const delegate = new AppLocalizationsDelegate();
-    if (delegate.isSupported(app.locale)) {
-      void delegate.load(app.locale).then((t) => {
-        AppLocalizations.install(t);
-        setTexts(t);
-      });
-    }
-  }, [app]);
 
   useEffect(() => {
     MyRouter.navigatorKey.currentState = navigator;
@@ -194,11 +179,16 @@ export function preloadLaterPages(): void {
   StoreReady.ready.then(later, later);
 }
 
-/** Mounts the root view into #root; returns once rendering has started. */
-export function runApp(): void {
+/** Loads the texts, then mounts the root view into #root; resolves once rendering has started. */
+export async function runApp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
-  createRoot(el).render(<MyApp />);
+  const app = new MyAppState();
+  app.initState();
+  const delegate = new AppLocalizationsDelegate();
+  const texts = delegate.isSupported(app.locale) ? await delegate.load(app.locale) : null;
+  if (texts) AppLocalizations.install(texts);
+  createRoot(el).render(<MyApp app={app} texts={texts} />);
   preloadLaterPages();
 }
