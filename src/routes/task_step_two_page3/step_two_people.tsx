@@ -1,4 +1,5 @@
 // Step two's situation, teacher and staff names and head-counts, drawn from the state.
+import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import { STAFF_NOT_PRESENT } from './task_step_two3_page_state';
@@ -55,30 +56,19 @@ export function TeacherName({ state }: { state: S }) {
   }
   const choice = state.people.isTeacherChoiceSelected;
   return (
-    <section className="step2-section">
-      {AppWidgets.sectionTitle('現場授課導師姓名')}
-      <div className="step2-name-row">
-        <input
-          className="app-input step2-text"
-          aria-label="現場授課導師姓名"
-          placeholder={exam ? '請輸入監考員姓名' : '請輸入導師姓名'}
-          value={holder.text}
-          disabled={choice}
-          onChange={(e) => state.people.onTeacherNameChanged(e.target.value)}
-          {...focusProps(state._teacherNameFocus)}
-        />
-        <div className="step2-choices">
-          <ChoiceLine label={state.people.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
-          {!exam && (
-            <ChoiceLine
-              label="原導師缺席"
-              on={state.people.isAbsenceChoiceSelected}
-              onPress={() => void state._onTeacherAbsentPressed()}
-            />
-          )}
-        </div>
-      </div>
-    </section>
+    <NameRow
+      title="現場授課導師姓名"
+      hint={exam ? '請輸入監考員姓名' : '請輸入導師姓名'}
+      holder={holder}
+      focus={state._teacherNameFocus}
+      chosen={choice}
+      onChange={(t) => state.people.onTeacherNameChanged(t)}
+    >
+      <ChoiceLine label={state.people.teacherMarker} on={choice} onPress={() => void state._onTeacherNotPresentPressed()} />
+      {!exam && (
+        <ChoiceLine label="原導師缺席" on={state.people.isAbsenceChoiceSelected} onPress={() => void state._onTeacherAbsentPressed()} />
+      )}
+    </NameRow>
   );
 }
 
@@ -94,21 +84,51 @@ export function StaffName({ state }: { state: S }) {
   }
   const choice = state.people.isStaffChoiceSelected;
   return (
+    <NameRow
+      title="機構人員姓名"
+      hint="請輸入機構人員姓名"
+      holder={holder}
+      focus={state._organizationStaffNameFocus}
+      chosen={choice}
+      onChange={(t) => state.people.onOrganizationStaffNameChanged(t)}
+    >
+      <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed()} />
+    </NameRow>
+  );
+}
+
+// A name input with its not-present choices beside it; a chosen marker stands in for the name.
+function NameRow({
+  title,
+  hint,
+  holder,
+  focus,
+  chosen,
+  onChange,
+  children,
+}: {
+  title: string;
+  hint: string;
+  holder: TextHolder;
+  focus: FocusHandle;
+  chosen: boolean;
+  onChange: (text: string) => void;
+  children: ReactNode;
+}) {
+  return (
     <section className="step2-section">
-      {AppWidgets.sectionTitle('機構人員姓名')}
+      {AppWidgets.sectionTitle(title)}
       <div className="step2-name-row">
         <input
           className="app-input step2-text"
-          aria-label="機構人員姓名"
-          placeholder="請輸入機構人員姓名"
+          aria-label={title}
+          placeholder={hint}
           value={holder.text}
-          disabled={choice}
-          onChange={(e) => state.people.onOrganizationStaffNameChanged(e.target.value)}
-          {...focusProps(state._organizationStaffNameFocus)}
+          disabled={chosen}
+          onChange={(e) => onChange(e.target.value)}
+          {...focusProps(focus)}
         />
-        <div className="step2-choices">
-          <ChoiceLine label={STAFF_NOT_PRESENT} on={choice} onPress={() => void state._onOrganizationStaffNotPresentPressed()} />
-        </div>
+        <div className="step2-choices">{children}</div>
       </div>
     </section>
   );
