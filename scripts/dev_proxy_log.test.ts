@@ -13,11 +13,15 @@ async function freePort(): Promise<number> {
 }
 
 let server: ViteDevServer;
+let refusing: net.Server;
 const written: string[] = [];
 
 beforeAll(async () => {
-  // Nothing listens on the stand-in server's port: every proxied request fails.
-  vi.stubEnv('BUREAU_PORT', String(await freePort()));
+  // The stand-in server's port is held by a listener that drops every connection, so every
+  // proxied request fails; a port merely found free could be taken by a test running beside.
+  refusing = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((r) => refusing.listen(0, '127.0.0.1', r));
+  vi.stubEnv('BUREAU_PORT', String((refusing.address() as net.AddressInfo).port));
   vi.stubEnv('APP_PORT', String(await freePort()));
   for (const method of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' ')));
@@ -28,6 +32,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  await new Promise((r) => refusing?.close(r));
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
 });
