@@ -33,10 +33,11 @@ export class RefusedSaveTracker {
   /**
    * Runs a save of `field`; true when the device kept it. A refused save is
    * logged, remembered for the retry and told to the inspector; a later save
-   * of the same field that is kept clears it. `drawn`: the page already shows
-   * the change (a keystroke), so starting the save redraws nothing.
+   * of the same field that is kept clears it. `tellAgain`: show the message
+   * even if this field was refused before (the retry); `drawn`: the page
+   * already shows the change (a keystroke), so starting the save redraws nothing.
    */
-  async track(field: string, save: () => Promise<unknown>, tellAgain = false, drawn = false): Promise<boolean> {
+  async track(field: string, save: () => Promise<unknown>, { tellAgain = false, drawn = false } = {}): Promise<boolean> {
     const mounted = () => this._host.isMounted();
     try {
       // The store changes the record at once and puts it back if the write fails: show the change now.
@@ -76,7 +77,7 @@ export class RefusedSaveTracker {
     for (const [field, save] of [...this._unsaved]) {
       // A later save of the field may have replaced this one meanwhile.
       if (this._unsaved.get(field) !== save) continue;
-      if (!(await this.track(field, save, true))) return false;
+      if (!(await this.track(field, save, { tellAgain: true }))) return false;
     }
     return true;
   }

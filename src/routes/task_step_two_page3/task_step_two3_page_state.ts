@@ -313,7 +313,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   private _writeAfterInput(field: string, save: () => Promise<unknown>): void {
     // The page drew the keystroke already.
-    this._inputWrites.add(() => this._saves.track(field, save, false, true));
+    this._inputWrites.add(() => this._saves.track(field, save, { drawn: true }));
   }
 
   /** Starts the keystroke writes still waiting for their event to end (also when the page goes, and in tests). */
@@ -330,7 +330,7 @@ export class TaskStepTwo3PageState extends PageState {
 
   /** Runs a save of `field`; true when the device kept it, else it waits for the retry. */
   _track(field: string, save: () => Promise<unknown>, tellAgain = false): Promise<boolean> {
-    return this._saves.track(field, save, tellAgain);
+    return this._saves.track(field, save, { tellAgain });
   }
 
   /** "重試": runs every refused save again, in the order they failed. */
