@@ -7,7 +7,7 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { cp, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,10 @@ import { yearRollCall, yearTasks } from './year_data';
 
 // More runs steady the medians on a busy machine (STARTUP_RUNS=9 npm run bench -- startup).
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+// STARTUP_TRACE=<folder> keeps a Chrome trace of every measured start there (open in the browser's performance panel).
+const TRACE_DIR = process.env.STARTUP_TRACE;
+// STARTUP_COMPARE=<git ref> also builds that commit and measures both builds interleaved, case by case.
+const COMPARE_REF = process.env.STARTUP_COMPARE;
 const CPU_SLOWDOWN = 4;
 const ME = 'insp017';
 // A day of the year's data (14 tasks a day from 2026-01-01).
@@ -36,9 +40,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 setDebugLogConsoleEcho(false);
 
-function build(outDir: string): void {
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
+function build(outDir: string, tree = root): void {
+  // STARTUP_NOMINIFY=1 keeps the names readable in a trace.
+  const minify = process.env.STARTUP_NOMINIFY ? ['--minify', 'false'] : [];
+  const r = spawnSync(process.execPath, [path.join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...minify], {
+    cwd: tree,
     stdio: 'inherit',
     // Nothing answers there: the start's refresh fails quickly, after the first list is drawn.
     env: { ...process.env, VITE_BASE_URL: 'https://127.0.0.1:9/korrib6' },
@@ -80,7 +86,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-function serve(dist: string, seeds: Map<string, Map<string, Buffer>>): Promise<Server> {
+/** Serves the build `dist()` names at the moment of each request, so that builds can take turns on one origin. */
+function serve(dist: () => string, seeds: Map<string, Map<string, Buffer>>): Promise<Server> {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/__seed') {
@@ -94,10 +101,11 @@ function serve(dist: string, seeds: Map<string, Map<string, Buffer>>): Promise<S
       else res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(bytes);
       return;
     }
-    let file = path.join(dist, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dist) || !existsSync(file) || url.pathname === '/') file = path.join(dist, 'index.html');
+    const dir = dist();
+    let file = path.join(dir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || url.pathname === '/') file = path.join(dir, 'index.html');
     void stat(file).then((s) => {
-      if (!s.isFile()) file = path.join(dist, 'index.html');
+      if (!s.isFile()) file = path.join(dir, 'index.html');
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
       createReadStream(file).pipe(res);
     });
@@ -122,6 +130,8 @@ const pageScript = (moment: string) => `
         window.__firstList = performance.now();
         window.__firstListKind = document.querySelector('.task-card') ? 'card' : 'empty';
         observer.disconnect();
+        console.timeStamp('__first_list__');
+        console.debug('__first_list__');
       }
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -188,7 +198,7 @@ async function usedOnce(base: string, profile: string, executablePath: string, m
   }
 }
 
-async function measuredStart(base: string, template: string, dist: string, executablePath: string): Promise<Start> {
+async function measuredStart(base: string, template: string, dist: string, executablePath: string, label: string): Promise<Start> {
   const profile = await mkdtemp(path.join(tmpdir(), 'startup-run-'));
   await cp(template, profile, { recursive: true });
   let context: BrowserContext | undefined;
@@ -197,8 +207,27 @@ async function measuredStart(base: string, template: string, dist: string, execu
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${base}/`);
-    await page.waitForFunction(() => (window as { __firstList?: number }).__firstList !== undefined, undefined, { timeout: 120_000 });
+    const events: unknown[] = [];
+    if (TRACE_DIR) {
+      cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'v8', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler'],
+        },
+      } as never);
+    }
+    // Waiting on a console line, not a polled function: polling would put the harness's own
+    // script into the page (tens of milliseconds at 4x) while the start is being measured.
+    const firstList = page.waitForEvent('console', { predicate: (m) => m.text() === '__first_list__', timeout: 120_000 });
+    await page.goto(`${base}/`, { waitUntil: 'commit' });
+    await firstList;
+    if (TRACE_DIR) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      const file = path.join(TRACE_DIR, `${label.replace(/\W+/g, '_')}-${path.basename(dist)}-${Date.now()}.json`);
+      await writeFile(file, JSON.stringify({ traceEvents: events }));
+    }
     const { firstListMs, kind, scripts } = await page.evaluate(() => {
       const w = window as unknown as { __firstList: number; __firstListKind: string };
       return {
@@ -225,19 +254,43 @@ function median(values: number[]): number {
   return s[s.length >> 1];
 }
 
+interface Build {
+  label: string;
+  dist: string;
+  templates: string[];
+  results: Start[][];
+}
+
+// The other commit's tree, checked out beside this one with the same packages.
+function checkout(ref: string, dir: string): void {
+  const r = spawnSync('git', ['worktree', 'add', '--detach', dir, ref], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`git worktree add ${ref} failed`);
+  spawnSync('ln', ['-s', path.join(root, 'node_modules'), path.join(dir, 'node_modules')]);
+}
+
 async function main(): Promise<void> {
   const executablePath = ensureChromium();
-  const dist = await mkdtemp(path.join(tmpdir(), 'startup-dist-'));
+  if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
+  const builds: Build[] = [{ label: 'this tree', dist: await mkdtemp(path.join(tmpdir(), 'startup-dist-')), templates: [], results: [] }];
+  let other: string | undefined;
   let server: Server | undefined;
   try {
-    build(dist);
+    build(builds[0].dist);
+    if (COMPARE_REF) {
+      other = path.join(await mkdtemp(path.join(tmpdir(), 'startup-ref-')), 'tree');
+      checkout(COMPARE_REF, other);
+      builds.push({ label: COMPARE_REF, dist: await mkdtemp(path.join(tmpdir(), 'startup-dist-')), templates: [], results: [] });
+      build(builds[1].dist, other);
+    }
+    if (TRACE_DIR) console.log(`traces: ${builds.map((b) => `${b.label} = ${path.basename(b.dist)}`).join(', ')}`);
     const seeds = new Map([
       ['empty', await seedFiles(false)],
       ['year', await seedFiles(true)],
     ]);
     const sizes = [...seeds].map(([k, m]) => `${k} ${([...m.values()].reduce((a, b) => a + b.byteLength, 0) / 1048576).toFixed(1)} MiB`);
     console.log(`store files: ${sizes.join(', ')}`);
-    server = await serve(dist, seeds);
+    let current = builds[0];
+    server = await serve(() => current.dist, seeds);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     // Each case: a profile with the store files, used once by the app (as on the day before, or a
     // week before), then copied afresh for every measured start. "never used" skips that use.
@@ -247,26 +300,35 @@ async function main(): Promise<void> {
       ['year, day unseen for a week, fresh profile', 'year', 'week before'],
       ['year, never used by the app', 'year', 'never'],
     ] as const;
-    const templates: string[] = [];
-    for (const [, seed, used] of cases) {
-      const profile = await seededProfile(base, seed, [...seeds.get(seed)!.keys()], executablePath);
-      if (used === 'day before') await usedOnce(base, profile, executablePath);
-      if (used === 'week before') {
-        await usedOnce(base, profile, executablePath, WEEK_BEFORE);
-        // Only what the app stored is kept: no cached scripts or compiled code.
-        for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(path.join(profile, 'Default', cache), { recursive: true, force: true });
+    // Each build has its own profiles: its offline worker keeps its own files.
+    for (const b of builds) {
+      current = b;
+      for (const [, seed, used] of cases) {
+        const profile = await seededProfile(base, seed, [...seeds.get(seed)!.keys()], executablePath);
+        if (used === 'day before') await usedOnce(base, profile, executablePath);
+        if (used === 'week before') {
+          await usedOnce(base, profile, executablePath, WEEK_BEFORE);
+          // Only what the app stored is kept: no cached scripts or compiled code.
+          for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(path.join(profile, 'Default', cache), { recursive: true, force: true });
+        }
+        b.templates.push(profile);
       }
-      templates.push(profile);
+      b.results = cases.map(() => []);
     }
-    const results: Start[][] = cases.map(() => []);
     try {
-      // Alternating, so that a slow moment of the machine hits every case alike.
+      // Alternating, so that a slow moment of the machine hits every case and build alike.
       for (let run = 0; run < RUNS; run++) {
-        for (let c = 0; c < cases.length; c++) results[c].push(await measuredStart(base, templates[c], dist, executablePath));
+        for (let c = 0; c < cases.length; c++) {
+          for (const b of builds) {
+            current = b;
+            b.results[c].push(await measuredStart(base, b.templates[c], b.dist, executablePath, cases[c][0]));
+          }
+        }
       }
     } finally {
-      for (const t of templates) await rm(t, { recursive: true, force: true });
+      for (const b of builds) for (const t of b.templates) await rm(t, { recursive: true, force: true });
     }
+    const results = builds[0].results;
     const medians = results.map((r) => median(r.map((x) => x.firstListMs)));
     console.log(`cold start to the first task list (card or "暫無數據"), CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
     cases.forEach(([label], c) => {
@@ -281,9 +343,20 @@ async function main(): Promise<void> {
     console.log(`  year, never used by the app (no index yet)         ${medians[3].toFixed(0).padStart(6)} ms  ${ratio(3).toFixed(2).padStart(6)}x`);
     const js = results.map((r) => (median(r.map((x) => x.jsGzipBytes)) / 1024).toFixed(1));
     console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c]} kB`).join(', ')} (target under 300 kB)`);
+    if (builds.length > 1) {
+      console.log(`this tree against ${COMPARE_REF}, measured in turn (medians; ratio this / ${COMPARE_REF}):`);
+      cases.forEach(([label], c) => {
+        const [a, b] = builds.map((x) => median(x.results[c].map((r) => r.firstListMs)));
+        console.log(`  ${label}: ${a.toFixed(0)} ms against ${b.toFixed(0)} ms, ${(a / b).toFixed(2)}x  [${builds[1].results[c].map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+      });
+    }
   } finally {
     server?.close();
-    await rm(dist, { recursive: true, force: true });
+    for (const b of builds) await rm(b.dist, { recursive: true, force: true });
+    if (other) {
+      spawnSync('git', ['worktree', 'remove', '--force', other], { cwd: root, stdio: 'inherit' });
+      await rm(path.dirname(other), { recursive: true, force: true });
+    }
   }
 }
 

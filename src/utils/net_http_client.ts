@@ -16,7 +16,7 @@
 // Uploads run without axios' time-out under an idle timer of their own that
 // every progress event restarts, so a slow but moving upload of a large photo
 // is never cut off while a stalled one still ends.
-import axios, { AxiosError, type AxiosInstance, type AxiosProgressEvent } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosProgressEvent } from 'axios';
 import { CONNECT_TIMEOUT_CODE, IDLE_RECEIVE_TIMEOUT_CODE, IDLE_SEND_TIMEOUT_CODE } from '../platform/http_errors';
 import { platformHttp } from '../platform/http_platform';
 import type * as NodeHttp from 'node:http';
@@ -118,8 +118,13 @@ function nodeTransport(mods: NodeModules, connectMs: number) {
   };
 }
 
+// axios loads with the first request: the start draws its first list without it.
+let axiosModule: Promise<typeof import('axios')> | undefined;
+const loadAxios = () => (axiosModule ??= import('axios'));
+
 /** A fresh client for one request. */
 export async function createHttpClient(options: HttpClientOptions): Promise<AxiosInstance> {
+  const { default: axios } = await loadAxios();
   const timeouts = configuredTimeouts();
   const receiveMs = options.receiveMs ?? timeouts.receiveMs;
   const native = (await platformHttp()).adapterFor?.({ connectMs: timeouts.connectMs, receiveMs });
@@ -180,6 +185,7 @@ export async function withIdleTimeout<T>(idleMs: number, outer: AbortSignal | un
   } catch (e) {
     if (!fired) throw e;
     const code = allSent ? IDLE_RECEIVE_TIMEOUT_CODE : IDLE_SEND_TIMEOUT_CODE;
+    const { AxiosError } = await loadAxios();
     throw new AxiosError(`no progress for ${idleMs}ms`, code, undefined, undefined, undefined);
   } finally {
     clearTimeout(timer);
@@ -187,15 +193,24 @@ export async function withIdleTimeout<T>(idleMs: number, outer: AbortSignal | un
   }
 }
 
+// axios' own marks, read without loading it: an error of axios exists only once it is loaded.
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isCancel(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && Boolean((e as { __CANCEL__?: unknown }).__CANCEL__);
+}
+
 /** A whole response whose status the acceptance rule refused (a status outside 200 to 299). */
 export function isRefusedResponse(e: unknown): boolean {
-  if (!axios.isAxiosError(e)) return false;
+  if (!isAxiosError(e)) return false;
   const status = e.response?.status;
   return typeof status === 'number' && status > 0 && (status < 200 || status > 299);
 }
 
 export function isTransportError(e: unknown): e is AxiosError {
-  return axios.isAxiosError(e) || axios.isCancel(e);
+  return isAxiosError(e) || isCancel(e);
 }
 
 function codeOf(e: unknown): string | undefined {
@@ -214,17 +229,17 @@ function codeOf(e: unknown): string | undefined {
  * Anything that is not a failure of the HTTP client gives undefined.
  */
 export function classifyTransportError(e: unknown): NetworkErrorKind | undefined {
-  if (axios.isCancel(e)) return NetworkErrorType.cancelled;
-  if (!axios.isAxiosError(e)) return undefined;
+  if (isCancel(e)) return NetworkErrorType.cancelled;
+  if (!isAxiosError(e)) return undefined;
   const code = e.code;
   const cause = (e as { cause?: unknown }).cause;
-  if (code === AxiosError.ERR_CANCELED) return NetworkErrorType.cancelled;
+  if (code === 'ERR_CANCELED') return NetworkErrorType.cancelled;
   if (isRefusedResponse(e)) return NetworkErrorType.httpError;
   if (code === IDLE_SEND_TIMEOUT_CODE) return NetworkErrorType.sendTimeout;
   if (code === IDLE_RECEIVE_TIMEOUT_CODE) return NetworkErrorType.receiveTimeout;
   if (code === CONNECT_TIMEOUT_CODE || codeOf(cause) === CONNECT_TIMEOUT_CODE) return NetworkErrorType.connectTimeout;
   // ECONNABORTED is also XHR's plain abort; only its time-out form counts here.
-  if (code === AxiosError.ETIMEDOUT || (code === AxiosError.ECONNABORTED && /timeout/i.test(e.message))) {
+  if (code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(e.message))) {
     // The operating system's own connect time-out carries the failed system call.
     if ((cause as { syscall?: unknown } | undefined)?.syscall === 'connect') return NetworkErrorType.connectTimeout;
     const req = e.request as { writableFinished?: unknown } | undefined;

@@ -1,8 +1,9 @@
 // The home page's view: title bar with version and user menu, the five tabs,
 // the date selector, the reminder banner and one task list per tab.
-import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { caretDown, chevronBack, chevronForward, exitOutline } from 'ionicons/icons';
 import { useRef, useState, type TouchEvent } from 'react';
+import { AppIcon } from '../../common/app_icon';
 import { registerDialogBodyView } from '../../common/dialog_body_views';
 import { useAppLocalizations } from '../../i18n/localizations_context';
 import { InspectionListContent } from '../inspection_list/inspection_list_content';
@@ -51,7 +52,7 @@ export function IndexPage() {
             <div className="index-bar-title">MOLTA巡查2026</div>
             <button type="button" className="index-bar-user" aria-haspopup="menu" onClick={() => setMenuOpen(true)}>
               <span>{state.loginId}</span>
-              <IonIcon icon={caretDown} />
+              <AppIcon icon={caretDown} />
             </button>
           </div>
         </IonToolbar>
@@ -68,7 +69,7 @@ export function IndexPage() {
                 void state.logout();
               }}
             >
-              <IonIcon icon={exitOutline} />
+              <AppIcon icon={exitOutline} />
               <span>退出登录</span>
             </button>
           </div>
@@ -90,13 +91,13 @@ export function IndexPage() {
       </div>
       <div className="index-date">
         <button type="button" aria-label="前一天" onClick={() => void state.stepDate(-1)}>
-          <IonIcon icon={chevronBack} />
+          <AppIcon icon={chevronBack} />
         </button>
         <button type="button" className="index-date-text" onClick={() => void state.pickDate()}>
           {state.dateText}
         </button>
         <button type="button" aria-label="後一天" onClick={() => void state.stepDate(1)}>
-          <IonIcon icon={chevronForward} />
+          <AppIcon icon={chevronForward} />
         </button>
       </div>
       {state.bannerText && <div className="index-banner">{state.bannerText}</div>}

@@ -1,9 +1,28 @@
 // One tab's list: the cards, or "暫無數據"; pulled down, it fetches the day again.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../common/route_context';
 import type { InspectionListContentState } from './inspection_list_content_state';
 import { InspectionTaskCard } from './inspection_task_card';
+
+// More than a phone screen holds: the first draw of a list stops there and the
+// rest follow a frame later, so that the first cards are not kept waiting.
+export const FIRST_DRAWN_CARDS = 4;
+
+/** Lifts the first draw's limit once that draw is on screen. */
+function useFirstScreenful(): number {
+  const [limit, setLimit] = useState(FIRST_DRAWN_CARDS);
+  useEffect(() => {
+    if (limit === Infinity) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLimit(Infinity), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [limit]);
+  return limit;
+}
 
 export function InspectionListContent({ state, hidden }: { state: InspectionListContentState; hidden: boolean }) {
   const route = useRoute();
@@ -12,26 +31,30 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
     state.attach(route);
     return () => state.detach();
   }, [state, route]);
+  const limit = useFirstScreenful();
   const guarded = (run: (id: number) => Promise<boolean>) => (id: number) => void run.call(state, id);
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state.onRefresh().finally(() => e.detail.complete());
   };
   // A hidden tab draws its cards once the store is open (or once it is shown):
-  // the first cards on screen are then only the shown tab's.
+  // the first cards on screen are then only the shown tab's, in the only scroll view.
   if (hidden && state.loadingStore) {
-    return <IonContent className="task-list" data-status={state.status} style={{ display: 'none' }} />;
+    return <div className="task-list" data-status={state.status} style={{ display: 'none' }} />;
   }
   return (
     <IonContent className="task-list" data-status={state.status} style={hidden ? { display: 'none' } : undefined}>
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {/* Pulling refreshes once the store is open; until then the refresher is not drawn. */}
+      {!state.loadingStore && (
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {state.tasks.length === 0 && state.loadingStore && !state.dayRead ? (
         <div className="task-list-loading">正在讀取本地資料...</div>
       ) : state.tasks.length === 0 ? (
         <div className="task-list-empty">暫無數據</div>
       ) : (
-        state.tasks.map((task) => {
+        state.tasks.slice(0, limit).map((task) => {
           const flags = state.flagsOf(task);
           return (
             <InspectionTaskCard

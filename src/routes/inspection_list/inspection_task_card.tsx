@@ -1,6 +1,7 @@
 // One task's card: its key facts, the status, the warning picture and the
 // action buttons. The whole card opens the task.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { AppIcon } from '../../common/app_icon';
 import { informationCircle } from 'ionicons/icons';
 import type { MouseEvent, ReactNode } from 'react';
 import type { InspectionTask } from '../../models/inspection_task';
@@ -91,7 +92,7 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
       <Field label={exam ? '課程/考試名稱' : '課程名稱'}>{text(task.courseTitle)}</Field>
       <Field
         label={exam ? '考試時間' : '上/下課時間'}
-        extra={task.timeRuleDateChange === true ? <IonIcon className="task-card-changed" icon={informationCircle} color="danger" aria-label="時間已變更" /> : undefined}
+        extra={task.timeRuleDateChange === true ? <AppIcon className="task-card-changed" icon={informationCircle} color="danger" ariaLabel="時間已變更" /> : undefined}
       >
         {classTimeText(task)}
       </Field>
