@@ -55,6 +55,8 @@ function report(name: string, f: Figures): void {
     const s = [...values].sort((a, b) => a - b);
     const median = pct(s, 0.5);
     console.log(`  ${name}, ${what}: median ${ms(median)}, p95 ${ms(pct(s, 0.95))}, max ${ms(s[s.length - 1])}; median / budget ${(median / BUDGET_MS).toFixed(2)}x`);
+    // TYPING_SERIES=1 prints every keystroke in order: a slow start tells cold code from a slow path.
+    if (process.env.TYPING_SERIES) console.log(`    ${values.map((v) => v.toFixed(1)).join(' ')}`);
   }
 }
 
@@ -223,7 +225,9 @@ async function shippedBuild(executablePath: string, bureau: BureauServer, appPor
       figures.push(f);
       report(name, f);
     }
-    const bare = stats((await bareInput(executablePath)).mainThread);
+    const bareFigures = (await bareInput(executablePath)).mainThread;
+    if (process.env.TYPING_SERIES) console.log(`    bare: ${bareFigures.map((v) => v.toFixed(1)).join(' ')}`);
+    const bare = stats(bareFigures);
     console.log(`  anchor, a bare React input (same run): median ${ms(bare.median)}, p95 ${ms(bare.p95)}`);
     // The p95 against the anchor's own p95 says how much of a missed p95 is the machine's.
     console.log('  figure                              p95 (target < 12 ms)   median / bare input (target <= 1.5x)   p95 / bare p95');

@@ -193,7 +193,7 @@ function compileReader<T>(stored: readonly StoredField<T>[], create: () => T, ch
 /** An adapter for a record type described by a field table. */
 export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   private readonly _stored: readonly (FieldSpec<T> & { store: number })[];
-  private readonly _read: (values: readonly unknown[]) => T;
+  private _read: (values: readonly unknown[]) => T;
   /** What read accepts, field by field (the store checks records against it without building them). */
   readonly fieldRules: readonly FieldRule[];
 
@@ -206,7 +206,11 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   ) {
     this._stored = storeFieldsOf(_typeName, fields);
     const checked = (values: readonly unknown[]): T => this._readChecked(values);
-    this._read = compileReader(this._stored, _create, checked) ?? checked;
+    // Written out at the first read: every type is registered at start, few are read before the first list.
+    this._read = (values) => {
+      this._read = compileReader(this._stored, _create, checked) ?? checked;
+      return this._read(values);
+    };
     this.fieldRules = this._stored.map((f) => ({ kind: f.kind, required: (f.requiredInStore ?? f.required) === true, of: f.kind === 'list' ? f.of : undefined }));
   }
 
