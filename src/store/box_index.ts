@@ -7,13 +7,14 @@
 // give up so the caller waits for the full open.
 import type { StoreFile, StoreFiles } from '../platform/files';
 import { boxFileName } from './box_file_names';
-import { readKey, writeKey, type BoxKey } from './box_key';
+import { KEY_KIND_INT, KEY_KIND_TEXT, readKey, writeKey, type BoxKey } from './box_key';
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
 import { checkedFramesAt } from '../platform/frame_check';
 import { MIN_FRAME_LENGTH } from './frame';
 import { scanFrames } from './frame_scanner';
+import { decodeUtf8 } from './utf8';
 import { readValue, type RecordCodec } from './value_codec';
 
 /** What a box's index records: a label that must match at reading, and each record's group. */
@@ -99,17 +100,36 @@ export function decodeIndex(
     for (let i = 0; i < groupCount; i++) groups.push(r.readUtf8(r.readUint32()));
     const count = r.readUint32();
     const frames = new Map<BoxKey, IndexedFrame>();
+    // A year holds thousands of entries, read at every start: straight from the
+    // bytes rather than call by call (the same layout as readKey and the reader).
+    const end = r.limit;
+    let p = r.pos;
     for (let i = 0; i < count; i++) {
-      const key = readKey(r);
-      const g = r.readUint32();
+      let key: BoxKey;
+      if (p + 5 > end) return null;
+      const kind = bytes[p];
+      if (kind === KEY_KIND_INT) {
+        key = view.getUint32(p + 1, true);
+        p += 5;
+      } else if (kind === KEY_KIND_TEXT) {
+        const n = bytes[p + 1];
+        if (p + 2 + n > end) return null;
+        key = decodeUtf8(bytes, view, p + 2, p + 2 + n);
+        p += 2 + n;
+      } else {
+        return null;
+      }
+      if (p + 16 > end) return null;
+      const g = view.getUint32(p, true);
       if (g !== NO_GROUP && g >= groups.length) return null;
-      const offset = r.readFloat64();
-      const length = r.readUint32();
+      const offset = view.getFloat64(p + 4, true);
+      const length = view.getUint32(p + 12, true);
+      p += 16;
       if (length < MIN_FRAME_LENGTH || offset + length > covered) return null;
       const group = g === NO_GROUP ? null : groups[g];
       if (!keep || keep(key, group)) frames.set(key, { offset, length, group });
     }
-    if (r.pos !== r.limit) return null;
+    if (p !== end) return null;
     const last = covered > 0 ? { offset: lastOffset, length: lastLength, crc: lastCrc } : null;
     if (last && last.offset + last.length !== covered) return null;
     return { tag, covered, last, frames };
