@@ -49,6 +49,8 @@ const stats = (values: number[]) => {
 };
 
 function report(name: string, f: Figures): void {
+  // TYPING_SERIES=1: every keystroke in the order typed, for what a median hides (the first ones).
+  if (process.env.TYPING_SERIES) console.log(`  ${name}, series: ${f.mainThread.map((v) => v.toFixed(1)).join(' ')}`);
   const rows: [string, number[]][] = [['main thread (state update, render, store encoding)', f.mainThread]];
   if (f.encode.length > 0) rows.push(['of which the store write', f.encode], ['until the store write is flushed', f.flushed]);
   for (const [what, values] of rows) {
@@ -223,7 +225,9 @@ async function shippedBuild(executablePath: string, bureau: BureauServer, appPor
       figures.push(f);
       report(name, f);
     }
-    const bare = stats((await bareInput(executablePath)).mainThread);
+    const bareFigures = await bareInput(executablePath);
+    if (process.env.TYPING_SERIES) console.log(`  anchor, series: ${bareFigures.mainThread.map((v) => v.toFixed(1)).join(' ')}`);
+    const bare = stats(bareFigures.mainThread);
     console.log(`  anchor, a bare React input (same run): median ${ms(bare.median)}, p95 ${ms(bare.p95)}`);
     // The p95 against the anchor's own p95 says how much of a missed p95 is the machine's.
     console.log('  figure                              p95 (target < 12 ms)   median / bare input (target <= 1.5x)   p95 / bare p95');
