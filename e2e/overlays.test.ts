@@ -13,13 +13,14 @@ test('a loading or a toast that is over before the one before it has faded never
     w.shown = [];
     new MutationObserver((changes) => {
       for (const c of changes)
-        for (const n of c.addedNodes) if (n instanceof HTMLElement && /^ION-(LOADING|TOAST)$/.test(n.tagName)) w.shown.push((n as unknown as { message: string }).message);
+        for (const n of Array.from(c.addedNodes)) if (n instanceof HTMLElement && /^ION-(LOADING|TOAST)$/.test(n.tagName)) w.shown.push((n as unknown as { message: string }).message);
     }).observe(document.body, { childList: true, subtree: true });
   });
   // Calls on the app's overlay state, made one after another in the same task.
   const ui = (...calls: [string, string?][]) =>
     page.evaluate(async (list) => {
-      const { Ui } = (await import(/* @vite-ignore */ '/src/platform/ui_overlay.ts')) as Any;
+      const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
+      const { Ui } = await load('/src/platform/ui_overlay.ts');
       for (const [name, text] of list) Ui[name](text);
     }, calls);
   const shown = () => page.evaluate(() => (window as unknown as { shown: string[] }).shown);
