@@ -37,7 +37,8 @@ export function UiOverlayHost() {
         const message = next.toast;
         toast = previous.then(async (old) => {
           await old?.dismiss();
-          if (!message) return null;
+          // Replaced while the one before faded: the newer one is shown instead, not this one late.
+          if (!message || Ui.getSnapshot().toast !== message) return null;
           const action = message.action;
           const el = await toastController.create({
             message: message.text,
@@ -57,7 +58,10 @@ export function UiOverlayHost() {
         const status = next.loading;
         loading = loading.then(async (old) => {
           await old?.dismiss();
-          if (!status) return null;
+          // Over while the one before faded (a quick answer): showing it now would cover the next page
+          // with a spinner and a backdrop that swallows taps, for work that is already done.
+          const wanted = Ui.getSnapshot().loading;
+          if (!status || wanted === null || wanted.status !== status.status) return null;
           const el = await loadingController.create({ message: status.status, spinner: 'circular', backdropDismiss: false });
           await el.present();
           return el;
