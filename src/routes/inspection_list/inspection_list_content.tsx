@@ -5,9 +5,10 @@ import { useRoute } from '../../common/route_context';
 import type { InspectionListContentState } from './inspection_list_content_state';
 import { InspectionTaskCard } from './inspection_task_card';
 
-// More than a phone screen holds: the first draw of a list stops there and the
-// rest follow a frame later, so that the first cards are not kept waiting.
-export const FIRST_DRAWN_CARDS = 4;
+// More than a phone screen holds (a card is about 380 px tall, the bar, tabs and
+// date about 160): the first draw of a list stops there and the rest follow a
+// frame later, so that the first cards are not kept waiting.
+export const FIRST_DRAWN_CARDS = 3;
 
 /** Lifts the first draw's limit once that draw is on screen. */
 function useFirstScreenful(): number {
