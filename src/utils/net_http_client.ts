@@ -119,8 +119,13 @@ function nodeTransport(mods: NodeModules, connectMs: number) {
 }
 
 // axios loads with the first request: the start draws its first list without it.
+// A load that failed is tried again by the next request.
 let axiosModule: Promise<typeof import('axios')> | undefined;
-const loadAxios = () => (axiosModule ??= import('axios'));
+const loadAxios = () =>
+  (axiosModule ??= import('axios').catch((e: unknown) => {
+    axiosModule = undefined;
+    throw e;
+  }));
 
 /** A fresh client for one request. */
 export async function createHttpClient(options: HttpClientOptions): Promise<AxiosInstance> {
