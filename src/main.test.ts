@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeStoreFiles } from './platform/files_node';
 import { NodeDocumentFiles } from './platform/files_node_documents';
 import { readdir } from 'node:fs/promises';
@@ -11,9 +11,13 @@ import { resetLocalStoreForTests } from './service/testing/local_store_reset';
 import { ConfiguredDevicePlatform, type ConfiguredDeviceValues } from './platform/device_info';
 import { MemoryPreferencesBackend } from './platform/preferences';
 import type { StartPlatform } from './platform/start_platform';
+import type { StoreFiles } from './platform/files';
 import { DataCacheUtils, PrefKeys } from './utils/data_cache_utils';
 import { captureDebugLog } from './base/debug_log';
 import { StoreReady } from './service/store_ready';
+import { BoxNames, StoreService } from './service/store_service';
+import { ObjectStore } from './store/object_store';
+import { User } from './models/user';
 
 const BASE = 'https://portal.example.test/korrib6';
 
@@ -118,6 +122,34 @@ describe('commonMain', () => {
     expect(steps).toContain('rootView');
     expect(StoreReady.isReady).toBe(false);
     await expect(StoreReady.ready).rejects.toThrow();
+  });
+
+  it('draws the first page when today\'s read through the index is slow, and opens the store once it ends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const files = new NodeStoreFiles(path.join(storeDir, 'boxes'));
+    // The index files answer only once released; everything else as on disk.
+    const slow = Object.assign(Object.create(files) as StoreFiles, {
+      exists: async (name: string) => {
+        if (name.endsWith('.index')) await held;
+        return files.exists(name);
+      },
+    });
+    // A signed-in user, as on the day before: the first page then waits for the user's cards.
+    const seed = new ObjectStore();
+    seed.init(files);
+    await StoreService.initStoreBoxes(seed);
+    await seed.box(BoxNames.user, User).put('currentUser', new User({ inspectorId: 17, deviceId: 'd', loginId: 'insp017', name: '陳大文', token: 't', tokenValidTime: '' }));
+    await seed.close();
+    const { platform, steps } = recordingPlatform(new MemoryPreferencesBackend());
+    platform.storeFiles = () => slow;
+    platform.dayPreviewWaitMs = 20;
+    const run = commonMain(platform);
+    await vi.waitFor(() => expect(steps).toContain('rootView'));
+    expect(StoreReady.isReady).toBe(false);
+    release();
+    await run;
+    expect(StoreReady.isReady).toBe(true);
   });
 
   it('stores "" for an absent Android ID and resets the URL at every start', async () => {

@@ -92,6 +92,16 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   };
 }
 
+/** How long the first page waits for today's cards read through the indexes. */
+export const DAY_PREVIEW_WAIT_MS = 1500;
+
+// Settles with `work`, or after `ms` if that comes first; a failure of `work` still fails it.
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), bound]).finally(() => clearTimeout(timer));
+}
+
 // A couple of frames, so that the first page is on screen before the large boxes take the thread.
 function afterFirstPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
@@ -150,7 +160,8 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   debugLog(`appCode=${appCode}`);
   DataCacheUtils.putAppCode(appCode);
   // Today's cards, so that the first page comes with them (null when the indexes cannot give them).
-  await readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
+  // A read slower than the bound draws the page first; the list takes the cards when they come.
+  await within(readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd')), platform.dayPreviewWaitMs ?? DAY_PREVIEW_WAIT_MS);
   // The root view, then the large boxes.
   await platform.startRootView();
   await afterFirstPaint();

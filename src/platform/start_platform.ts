@@ -17,6 +17,8 @@ export interface StartPlatform {
   documentFiles(): DocumentFiles | Promise<DocumentFiles>;
   /** Starts the root view; returns once it has been started. */
   startRootView(): void | Promise<void>;
+  /** How long the first page waits for today's cards (default DAY_PREVIEW_WAIT_MS of the start sequence). */
+  dayPreviewWaitMs?: number;
   /**
    * Android: hands over the answers of plugin calls that came back after the
    * system had ended the app (the App plugin keeps them until a listener comes).
