@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { checkedFramesAt, isSealed } from './frame_check';
+import { sealedFrame as frame } from './testing/sealed_frame';
 
-// A frame as the box writes it: length (4, little-endian, the whole frame), body, CRC-32 of what precedes it.
-function frame(body: number[]): Uint8Array {
-  const out = new Uint8Array(body.length + 8);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  out.set(body, 4);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
-}
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));

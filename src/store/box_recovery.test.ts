@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../base/debug_log';
 import { NodeStoreFiles } from '../platform/files_node';
-import { crc32 } from './crc32';
+import { sealedFrame } from '../platform/testing/sealed_frame';
 import { newStore, Parcel, Reminder, tempDir } from './testing/fixtures';
 import { ADAPTERS, filesFor, type AdapterName } from './testing/store_adapters';
 
@@ -28,15 +28,6 @@ function modelAfter(k: number): Map<number | string, unknown> {
     else m.set(key, value);
   }
   return m;
-}
-
-function rawFrame(body: number[]): Uint8Array {
-  const f = new Uint8Array(body.length + 8);
-  const v = new DataView(f.buffer);
-  v.setUint32(0, f.length, true);
-  f.set(body, 4);
-  v.setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
-  return f;
 }
 
 let work: { dir: string; cleanup: () => Promise<void> };
@@ -149,7 +140,7 @@ describe('undecodable values inside intact frames', () => {
     ['a text key longer than the frame', [1, 200, 0x61], 'Not enough bytes available.'],
     ['a field of the wrong kind', [0, 5, 0, 0, 0, 0x27, 1, 2, 1, 0, 0, 0, 0, 0, 0, 0x14, 0x40], 'Expected a text'],
   ])('fail the open on %s and cut nothing', async (name, body, message) => {
-    const bad = rawFrame(body);
+    const bad = sealedFrame(body);
     const bytes = new Uint8Array(full.length + bad.length + ends[1]);
     bytes.set(full);
     bytes.set(bad, full.length);
@@ -165,7 +156,7 @@ describe('undecodable values inside intact frames', () => {
   });
 
   it('skips bytes after the value inside a frame', async () => {
-    const frame = rawFrame([0, 8, 0, 0, 0, 0x03, 1, 0xde, 0xad]);
+    const frame = sealedFrame([0, 8, 0, 0, 0, 0x03, 1, 0xde, 0xad]);
     const { store, box } = await openBytes(frame, 'extra');
     expect(box.get(8)).toBe(true);
     await store.close();
