@@ -9,6 +9,7 @@ import { InspectionTaskService } from './service/inspection_task_service';
 import { LiveRecordService } from './service/live_record_service';
 import { RemindTaskService } from './service/remind_task_service';
 import { BoxNames, storeBoxes } from './service/store_service';
+import { registerBoxIndexes } from './service/box_indexes';
 import { StoreReady } from './service/store_ready';
 import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
@@ -44,11 +45,7 @@ export function parseBuildNumber(text: string): number {
   return n;
 }
 
-/** The large boxes keep an index, so a start can draw a day's cards before they open. */
-export function registerBoxIndexes(store: ObjectStore): void {
-  store.indexBox(BoxNames.inspectionTasks, InspectionTaskService.instance.dayIndex);
-  store.indexBox(BoxNames.trainingStudentSign, { tag: 'keys', groupOf: () => null });
-}
+export { registerBoxIndexes };
 
 /**
  * Opens the local store in the documents directory, registers the record

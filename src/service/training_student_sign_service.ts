@@ -6,6 +6,7 @@ import { ReservedStudentDto } from '../models/reserved_student_dto';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { Box } from '../store/box';
+import { compareKeys, type BoxKey } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
 import { RecordWrites } from './record_snapshot';
@@ -92,6 +93,13 @@ function pairStoredEntries<E extends TraineeEntry>(
   return { of, dropped };
 }
 
+// Notes the roll call under its key when it holds a change not yet submitted.
+function countIn(count: Map<BoxKey, number>, key: BoxKey, d: TrainingStudentSignData): void {
+  const id = d.inspectionTaskId;
+  if (typeof id !== 'number') return;
+  if ([...(d.trainingStudentDtos ?? []), ...(d.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true)) count.set(key, id);
+}
+
 export class TrainingStudentSignService {
   private static _instance: TrainingStudentSignService | null = null;
 
@@ -106,6 +114,11 @@ export class TrainingStudentSignService {
 
   private _box: Box<TrainingStudentSignData> | null = null;
   private readonly _writes = new RecordWrites<number>();
+  // The roll calls with a change not yet submitted (key to task id), counted once
+  // in slices after the open and kept up by every write; null until counted.
+  private _unsubmitted: Map<BoxKey, number> | null = null;
+  // Keys written while that count runs, looked at again when it ends.
+  private _touched: Set<BoxKey> | null = null;
 
   /** Takes the open roll-call box; a second call fails. */
   initialize(): void {
@@ -134,14 +147,42 @@ export class TrainingStudentSignService {
   // Changes the stored roll call and writes it; a failed write puts it back as it was.
   private _change(taskId: number, data: TrainingStudentSignData, change: (data: TrainingStudentSignData) => void): Promise<void> {
     const box = this._b;
-    return this._writes.change(taskId, data, change, async () => {
-      try {
-        await box.put(taskId, data);
-      } catch (e) {
-        debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
-        throw e;
-      }
-    });
+    return this._writes
+      .change(taskId, data, change, async () => {
+        try {
+          await box.put(taskId, data);
+        } catch (e) {
+          debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
+          throw e;
+        }
+      })
+      .finally(() => this._track(taskId));
+  }
+
+  // Keeps the count of unsubmitted roll calls in step with what memory holds for the key.
+  private _track(key: BoxKey): void {
+    this._touched?.add(key);
+    const count = this._unsubmitted;
+    if (count === null) return;
+    const data = this._b.get(key);
+    count.delete(key);
+    if (data !== undefined) countIn(count, key, data);
+  }
+
+  /** Counts the unsubmitted roll calls in slices (after the open), so listUnsubmittedTaskIds finds them counted. */
+  async countUnsubmitted(): Promise<void> {
+    if (this._unsubmitted !== null || this._touched !== null) return;
+    const box = this._b;
+    const touched = (this._touched = new Set<BoxKey>());
+    const count = new Map<BoxKey, number>();
+    try {
+      await box.scan((key, data) => countIn(count, key, data));
+    } finally {
+      this._touched = null;
+    }
+    if (this._unsubmitted !== null) return;
+    this._unsubmitted = count;
+    for (const key of touched) this._track(key);
   }
 
   getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
@@ -162,10 +203,13 @@ export class TrainingStudentSignService {
 
   /** The task ids whose roll call holds a change not yet submitted, ascending. */
   listUnsubmittedTaskIds(): number[] {
-    return this._b.values
-      .filter((d) => [...(d.trainingStudentDtos ?? []), ...(d.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true))
-      .map((d) => d.inspectionTaskId)
-      .filter((id): id is number => typeof id === 'number');
+    if (this._unsubmitted === null) {
+      // Asked before the count in slices has finished: counted at once.
+      const count = new Map<BoxKey, number>();
+      this._b.scanNow((key, data) => countIn(count, key, data));
+      this._unsubmitted = count;
+    }
+    return [...this._unsubmitted].sort((a, b) => compareKeys(a[0], b[0])).map(([, id]) => id);
   }
 
   /** The server's roll call of one task: stored as is the first time, merged with the stored entries afterwards. */
@@ -183,6 +227,7 @@ export class TrainingStudentSignService {
       for (const e of data.trainingStudentDtos) takeSnapshot(e);
       for (const e of data.reservedStudentDto) takeSnapshot(e);
       await box.put(taskId, data);
+      this._track(taskId);
       debugLog(`✅ 第一次保存點名資料：inspectionTaskId=${taskId}`);
       this._logReservedStudents(data);
       return;
@@ -194,6 +239,7 @@ export class TrainingStudentSignService {
       remark: this._mergeRemark(data.remark, stored.remark),
     });
     await box.put(taskId, merged);
+    this._track(taskId);
     debugLog(`✅ 更新 TrainingStudentSignData 成功：inspectionTaskId=${taskId}`);
     this._logReservedStudents(merged);
   }

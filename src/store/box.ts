@@ -12,6 +12,7 @@ import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
 import { ByteReader } from './byte_reader';
 import { valueIsReadable, type RuleSource } from './value_check';
+import { peekField, NOT_PEEKED } from './value_peek';
 import { readValue, type RecordCodec } from './value_codec';
 import { WorkQueue } from './work_queue';
 
@@ -45,6 +46,7 @@ class StoredValue {
 }
 
 const valueReader = new ByteReader(new Uint8Array(0));
+const scanReader = new ByteReader(new Uint8Array(0));
 
 interface FrameRef {
   offset: number;
@@ -58,6 +60,8 @@ interface Change<T> {
   readonly deleted: boolean;
   hadPrev: boolean;
   prev: T | StoredValue | undefined;
+  /** The group the key was in before (with an index spec). */
+  prevGroup: string | null | undefined;
   /** A later change of the same key, made while this one was pending. */
   later?: Change<T>;
 }
@@ -89,6 +93,11 @@ export class Box<T> {
   private _indexWrite: Promise<void> = Promise.resolve();
   // The file length the index on disk describes (-1: unknown, written after the open).
   private _indexedEnd = -1;
+  // With an index spec: the group of every live key in memory, and the keys of
+  // each group, kept from the open on. A group's records are found without
+  // building the others, and the index is written without building any.
+  private readonly _groupOf = new Map<BoxKey, string | null>();
+  private readonly _groups = new Map<string | null, Set<BoxKey>>();
 
   private constructor(
     readonly name: string,
@@ -117,8 +126,8 @@ export class Box<T> {
     try {
       file = await files.open(boxName);
       const box = new Box<T>(name, type, files, codec, file, lock);
-      await box._read();
       box._index = index;
+      await box._read();
       box._scheduleIndex();
       return box;
     } catch (e) {
@@ -133,6 +142,8 @@ export class Box<T> {
     const codec = this._codec;
     // Records whose types have rules are checked now and built on first use.
     const rules = codec.rulesOf ? (codec as RuleSource) : undefined;
+    const spec = this._index;
+    const field = spec?.groupField;
     let last = -1;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
@@ -143,20 +154,33 @@ export class Box<T> {
           this._obsolete++;
           this._entries.delete(key);
           unbindRecord(old, this, key);
+          if (spec) this._setGroup(key, undefined);
         }
         return;
       }
       // Bytes after the value inside the frame are skipped.
       const start = r.pos;
       let value: T | StoredValue;
+      let group: string | null | typeof NOT_PEEKED = NOT_PEEKED;
       if (rules && valueIsReadable(r, rules)) {
         value = new StoredValue(r.buf, start, r.limit);
+        if (field) {
+          const v = peekField(r.buf, r.view, start, r.limit, field.typeId, field.field);
+          if (v !== NOT_PEEKED) group = field.of(v);
+        }
+        if (spec && group === NOT_PEEKED) {
+          // Built for its group only, not kept.
+          r.reset(r.buf, start, r.limit);
+          group = spec.groupOf(readValue(r, codec));
+        }
       } else {
         // Read now: fails the open just as it always has, or gives the record.
         r.pos = start;
         value = readValue(r, codec) as T;
         bindRecord(value, this, key);
+        if (spec) group = spec.groupOf(value);
       }
+      if (spec) this._setGroup(key, group as string | null);
       const ref = this._frames.get(key);
       if (ref) {
         this._obsolete++;
@@ -191,6 +215,72 @@ export class Box<T> {
     this._entries.set(key, value);
     bindRecord(value, this, key);
     return value;
+  }
+
+  // Moves the key into `group` (undefined: out of every group).
+  private _setGroup(key: BoxKey, group: string | null | undefined): void {
+    const had = this._groupOf.get(key);
+    if (had !== undefined || this._groupOf.has(key)) {
+      if (had === group && group !== undefined) return;
+      const set = this._groups.get(had ?? null)!;
+      set.delete(key);
+      if (set.size === 0) this._groups.delete(had ?? null);
+    }
+    if (group === undefined) {
+      this._groupOf.delete(key);
+      return;
+    }
+    this._groupOf.set(key, group);
+    let set = this._groups.get(group);
+    if (!set) this._groups.set(group, (set = new Set()));
+    set.add(key);
+  }
+
+  /** The tag of the index spec the box keeps its groups by (undefined without one). */
+  get groupTag(): string | undefined {
+    return this._index?.tag;
+  }
+
+  /**
+   * The keys the index spec puts in `group` (null: in none), in key order, as
+   * memory holds them. Builds no record; empty for a box without an index spec.
+   */
+  keysInGroup(group: string | null): BoxKey[] {
+    const set = this._groups.get(group);
+    return set ? Array.from(set).sort(compareKeys) : [];
+  }
+
+  /**
+   * Visits every record in key order, a slice at a time with a pause between
+   * slices so that other work runs. A record not yet built is read for the
+   * visit only and not kept: the visitor must neither keep nor change it (get
+   * gives the stored one). Keys gone by their turn are skipped.
+   */
+  async scan(visit: (key: BoxKey, value: T) => void, sliceSize = 100): Promise<void> {
+    const keys = this._sorted().slice();
+    for (let i = 0; i < keys.length; i += sliceSize) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      this._visit(keys, i, Math.min(i + sliceSize, keys.length), visit);
+    }
+  }
+
+  /** As scan, all at once (a long task on a large box: for small ones, or where the answer cannot wait). */
+  scanNow(visit: (key: BoxKey, value: T) => void): void {
+    const keys = this._sorted();
+    this._visit(keys, 0, keys.length, visit);
+  }
+
+  private _visit(keys: readonly BoxKey[], from: number, to: number, visit: (key: BoxKey, value: T) => void): void {
+    for (let i = from; i < to; i++) {
+      const v = this._entries.get(keys[i]);
+      if (v === undefined) continue;
+      if (v instanceof StoredValue) {
+        scanReader.reset(v.buf, v.start, v.end);
+        visit(keys[i], readValue(scanReader, this._codec) as T);
+      } else {
+        visit(keys[i], v);
+      }
+    }
   }
 
   containsKey(key: BoxKey): boolean {
@@ -343,7 +433,9 @@ export class Box<T> {
   private _apply(key: BoxKey, value: T | undefined, deleted: boolean): Change<T> {
     const hadPrev = this._entries.has(key);
     const prev = this._entries.get(key);
-    const change: Change<T> = { key, value, deleted, hadPrev, prev };
+    const spec = this._index;
+    const change: Change<T> = { key, value, deleted, hadPrev, prev, prevGroup: this._groupOf.get(key) };
+    if (spec) this._setGroup(key, deleted ? undefined : spec.groupOf(value));
     const earlier = this._latestChange.get(key);
     if (earlier) earlier.later = change;
     this._latestChange.set(key, change);
@@ -376,11 +468,13 @@ export class Box<T> {
       // Memory already shows a later change; make that one undo to what this one replaced.
       c.later.prev = c.prev;
       c.later.hadPrev = c.hadPrev;
+      c.later.prevGroup = c.prevGroup;
       if (c.value !== c.later.value) unbindRecord(c.value, this, c.key);
       return;
     }
     this._latestChange.delete(c.key);
     if (!c.deleted) unbindRecord(c.value, this, c.key);
+    if (this._index) this._setGroup(c.key, c.hadPrev ? (c.prevGroup ?? null) : undefined);
     if (c.hadPrev) {
       if (!this._entries.has(c.key)) this._sortedKeys = null;
       this._entries.set(c.key, c.prev as T | StoredValue);
@@ -522,7 +616,8 @@ export class Box<T> {
           last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
         }
         const frames = new Map<BoxKey, IndexedFrame>();
-        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: spec.groupOf(this.get(key)) });
+        // Memory is the file here (no write waits), so are its groups.
+        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
         return { tag: spec.tag, covered: this._end, last, frames };
       });
       if (data === 'busy') {

@@ -22,6 +22,13 @@ export interface BoxIndexSpec {
   /** Anything the groups depend on besides the record (e.g. the time zone); an index with another tag is ignored. */
   readonly tag: string;
   groupOf(value: unknown): string | null;
+  /**
+   * Optional: where a stored record's group can be read without building it,
+   * for records of store type `typeId`: `of` is given what top-level field
+   * `field` holds (null when absent) and answers what groupOf would. Without
+   * it, or for other records, the open builds a record once for its group.
+   */
+  readonly groupField?: { readonly typeId: number; readonly field: number; of(fieldValue: unknown): string | null };
 }
 
 export interface IndexedFrame {
