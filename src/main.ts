@@ -1,5 +1,27 @@
 // The start sequence shared by every entry file; entries differ only in the
-// configuration they set before calling commonMain.
+// configuration they set before calling commonMain. In order (commonMain):
+//
+//  1. The UI library is set up (Material mode).
+//  2. The store starts opening (openLocalStore): its folders, the record types,
+//     the large boxes' indexes; today's records are read through those indexes
+//     while the small boxes open and their services are bound. The task and
+//     roll-call boxes wait for step 11.
+//  3. The configuration is logged; the portrait lock and the request to keep
+//     the storage are sent, not waited for.
+//  4. The preferences are read.
+//  5. The camera's answers that come after a process death are listened for;
+//     each is handled once step 12 is done.
+//  6. The status bar is made transparent.
+//  7. The device values (Android ID, SDK level) are read and kept.
+//  8. The small boxes are open (step 2 waited for).
+//  9. The app's version and build number are read and kept.
+// 10. Today's cards read through the indexes (step 2) are waited for, at most
+//     DAY_PREVIEW_WAIT_MS; the list takes them later when the read is slower.
+// 11. The root view draws the first page (its code fetched alone), two frames
+//     pass, then the task and roll-call boxes open once the reads through their
+//     indexes have finished, and their services are bound (StoreReady).
+// 12. The camera's answers are handled, the old day snapshot is forgotten, and
+//     the roll calls waiting to be submitted are counted in slices.
 import { AppConfig } from './config';
 import { AppPackage } from './platform/app_package';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
@@ -108,10 +130,12 @@ function afterFirstPaint(): Promise<void> {
 const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxNames.trainingStudentSign]);
 
 export async function commonMain(platform: StartPlatform): Promise<void> {
+  // 1.
   platform.ensureUiInitialized();
-  // The store's files open in their worker while the preferences and device values are read.
+  // 2. The store's files open in their worker while the preferences and device values are read.
   const storeOpening = openLocalStore(platform);
   storeOpening.catch(() => undefined);
+  // 3.
   const config = AppConfig.instance;
   debugLog(`当前运行环境: ${config.environment.toString()}`);
   debugLog(`BaseURL: ${config.baseUrl}`);
@@ -124,8 +148,9 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
     },
     (e: unknown) => debugLog(`【Main】persistent storage request failed: ${String(e)}`),
   );
+  // 4.
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
-  // A picture the camera brought back while the app was ended waits for the store and the first page.
+  // 5. A picture the camera brought back while the app was ended waits for the store and the first page.
   let started!: () => void;
   const startDone = new Promise<void>((resolve) => (started = resolve));
   await platform
@@ -135,8 +160,9 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
         .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
     })
     .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
+  // 6.
   await platform.chrome.transparentStatusBar();
-  // Device values: the Android ID request starts before the device-information client exists.
+  // 7. Device values: the Android ID request starts before the device-information client exists.
   const androidIdRequest = platform.device.androidId();
   const deviceInfo = platform.device.createDeviceInfoClient();
   const androidId = await androidIdRequest;
@@ -147,24 +173,28 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   const android = await deviceInfo.androidInfo();
   DataCacheUtils.putSdkInt(android.sdkInt);
   DataCacheUtils.putDeviceSn(androidId ?? '');
-  // The local store: the small boxes now, the task and roll-call boxes after the first paint.
+  // 8. The local store: the small boxes now, the task and roll-call boxes after the first paint.
   const openLargeBoxes = await storeOpening;
-  // Application version and build number.
+  // 9. Application version and build number.
   AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();
   DataCacheUtils.putVersion(info.versionName);
   const appCode = parseBuildNumber(info.buildNumber);
   debugLog(`appCode=${appCode}`);
   DataCacheUtils.putAppCode(appCode);
-  // Today's cards, so that the first page comes with them (null when the indexes cannot give them).
+  // 10. Today's cards, so that the first page comes with them (null when the indexes cannot give them).
   // A read slower than the bound draws the page first; the list takes the cards when they come.
   await within(readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd')), platform.dayPreviewWaitMs ?? DAY_PREVIEW_WAIT_MS);
-  // The root view, then the large boxes.
+  // 11. The root view, then the large boxes.
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
+  // 12.
   started();
   forgetOldDaySnapshot();
+  TrainingStudentSignService.instance
+    .countUnsubmitted()
+    .catch((e: unknown) => debugLog(`【Main】unsubmitted roll calls not counted: ${String(e)}`));
 }
 
 // Earlier versions kept the cards of the days around the one shown in the
