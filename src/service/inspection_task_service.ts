@@ -8,6 +8,7 @@ import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
 import type { BoxIndexSpec } from '../store/box_index';
+import { compareKeys } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
 import { DateUtil } from '../base/date_util';
 import { debugLog } from '../base/debug_log';
@@ -149,7 +150,8 @@ export class InspectionTaskService {
   async previewRecordsOfDay(date: string, onIndexIds?: (ids: number[]) => void): Promise<InspectionTask[] | null> {
     const onIndexKeys = onIndexIds && ((keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number')));
     const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
-    return read && ([...read.records.values()] as InspectionTask[]);
+    // In key order, as the open box gives them: tasks of the same plan time keep their places when it opens.
+    return read && ([...read.records].sort(([a], [b]) => compareKeys(a, b)).map(([, v]) => v) as InspectionTask[]);
   }
 
   /** Of these records, the day's tasks of the current user as getTasksByDate orders them. */
