@@ -19,9 +19,9 @@
 //     DAY_PREVIEW_WAIT_MS; the list takes them later when the read is slower.
 // 11. The root view draws the first page (its code fetched alone), two frames
 //     pass, then the task and roll-call boxes open once the reads through their
-//     indexes have finished, and their services are bound (StoreReady).
-// 12. The camera's answers are handled, the old day snapshot is forgotten, and
-//     the roll calls waiting to be submitted are counted in slices.
+//     indexes have finished, and their services are bound (StoreReady); the
+//     roll calls waiting to be submitted are counted in slices from then on.
+// 12. The camera's answers are handled and the old day snapshot is forgotten.
 import { AppConfig } from './config';
 import { AppPackage } from './platform/app_package';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
@@ -192,12 +192,11 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
+  // For the start-up benchmark and the browser's performance panel.
+  performance.mark('korrib:store-ready');
   // 12.
   started();
   forgetOldDaySnapshot();
-  TrainingStudentSignService.instance
-    .countUnsubmitted()
-    .catch((e: unknown) => debugLog(`【Main】unsubmitted roll calls not counted: ${String(e)}`));
 }
 
 // Earlier versions kept the cards of the days around the one shown in the

@@ -119,6 +119,7 @@ export class TrainingStudentSignService {
   private _unsubmitted: Map<BoxKey, number> | null = null;
   // Keys written while that count runs, looked at again when it ends.
   private _touched: Set<BoxKey> | null = null;
+  private _counting: Promise<void> | null = null;
 
   private readonly _listeners = new Set<() => void>();
 
@@ -135,6 +136,10 @@ export class TrainingStudentSignService {
     } finally {
       this._track(taskId);
     }
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const l of [...this._listeners]) {
       try {
         l();
@@ -149,6 +154,8 @@ export class TrainingStudentSignService {
     if (this._box !== null) throw new Error(`${TAG}initialize: box already set`);
     this._box = ObjectStore.instance.box(BoxNames.trainingStudentSign, TrainingStudentSignData);
     debugLog(`${TAG}初始化完成，記錄數量=${this._box.length}`);
+    // Years of roll calls: counted in slices, so that nothing waits for it.
+    void this.countUnsubmitted().catch((e: unknown) => debugLog(`${TAG}unsubmitted roll calls not counted: ${String(e)}`));
   }
 
   private get _b(): Box<TrainingStudentSignData> {
@@ -193,9 +200,13 @@ export class TrainingStudentSignService {
     if (data !== undefined) countIn(count, key, data);
   }
 
-  /** Counts the unsubmitted roll calls in slices (after the open), so listUnsubmittedTaskIds finds them counted. */
-  async countUnsubmitted(): Promise<void> {
-    if (this._unsubmitted !== null || this._touched !== null) return;
+  /** Counts the unsubmitted roll calls in slices (begun at initialize); resolves once listUnsubmittedTaskIds has them. */
+  countUnsubmitted(): Promise<void> {
+    if (this._unsubmitted !== null) return Promise.resolve();
+    return (this._counting ??= this._count().finally(() => (this._counting = null)));
+  }
+
+  private async _count(): Promise<void> {
     const box = this._b;
     const touched = (this._touched = new Set<BoxKey>());
     const count = new Map<BoxKey, number>();
@@ -204,9 +215,10 @@ export class TrainingStudentSignService {
     } finally {
       this._touched = null;
     }
-    if (this._unsubmitted !== null) return;
     this._unsubmitted = count;
     for (const key of touched) this._track(key);
+    // Whoever asked before the count was made asks again.
+    this._notify();
   }
 
   getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
@@ -225,13 +237,16 @@ export class TrainingStudentSignService {
     return data;
   }
 
-  /** The task ids whose roll call holds a change not yet submitted, ascending. */
+  /**
+   * The task ids whose roll call holds a change not yet submitted, ascending.
+   * Until the count begun at initialize has finished: none (the change
+   * listeners are told when it has).
+   */
   listUnsubmittedTaskIds(): number[] {
     if (this._unsubmitted === null) {
-      // Asked before the count in slices has finished: counted at once.
-      const count = new Map<BoxKey, number>();
-      this._b.scanNow((key, data) => countIn(count, key, data));
-      this._unsubmitted = count;
+      // Counted in slices since the open; the listeners hear when it is done.
+      void this.countUnsubmitted().catch((e: unknown) => debugLog(`${TAG}unsubmitted roll calls not counted: ${String(e)}`));
+      return [];
     }
     return [...this._unsubmitted].sort((a, b) => compareKeys(a[0], b[0])).map(([, id]) => id);
   }

@@ -1,7 +1,7 @@
 // The roll calls waiting to be submitted are counted once after the open, in
 // slices, and kept up by every write since: the count is what a look at every
 // roll call gives, also for writes made while it runs.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import { ObjectStore } from '../store/object_store';
@@ -52,6 +52,10 @@ it('is what every roll call says, with the writes made while it was counted and 
   expect(counted).not.toContain(8);
 });
 
-it('asked before any count, counts at once', async () => {
+it('asked before the count has finished: none yet, and the listeners hear when it has', async () => {
+  let told = 0;
+  svc().onChanged(() => told++);
+  expect(svc().listUnsubmittedTaskIds()).toEqual([]);
+  await vi.waitFor(() => expect(told).toBe(1));
   expect(svc().listUnsubmittedTaskIds()).toEqual(everyRollCall());
 });

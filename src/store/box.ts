@@ -6,7 +6,7 @@ import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
 import { ByteWriter } from './byte_writer';
 import { boxFileName, compactionFileName, lockFileName } from './box_file_names';
 import { writeFrame } from './frame';
-import { writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexedFrame } from './box_index';
+import { readIndexCoverage, writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexCoverage, type IndexedFrame } from './box_index';
 import { scanFrames } from './frame_scanner';
 import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
@@ -24,6 +24,12 @@ export const LOCK_CONTENT = '{"isolated":false}';
 export const COMPACTION_BUFFER = 64000;
 /** How long a box with an index stays without writes before its index is written. */
 export const INDEX_IDLE_MS = 1500;
+/**
+ * How far a box may run ahead of its index before an idle moment (or a close)
+ * writes it anew: a read through the index scans the frames past it, so a few
+ * writes cost the next start a short scan and the idle box nothing.
+ */
+export const INDEX_LAG_BYTES = 512 * 1024;
 
 const TAG = '【ObjectStore】';
 const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
@@ -127,7 +133,9 @@ export class Box<T> {
       file = await files.open(boxName);
       const box = new Box<T>(name, type, files, codec, file, lock);
       box._index = index;
-      await box._read();
+      // The index on disk, if sound and of this spec, tells how far behind the box it is.
+      const cover = index ? await readIndexCoverage(files, name).catch(() => null) : null;
+      await box._read(cover && cover.tag === index!.tag ? cover : null);
       box._scheduleIndex();
       return box;
     } catch (e) {
@@ -137,7 +145,7 @@ export class Box<T> {
     }
   }
 
-  private async _read(): Promise<void> {
+  private async _read(cover: IndexCoverage | null): Promise<void> {
     const size = await this._file.size();
     const codec = this._codec;
     // Records whose types have rules are checked now and built on first use.
@@ -145,8 +153,11 @@ export class Box<T> {
     const spec = this._index;
     const field = spec?.groupField;
     let last = -1;
+    // Whether the frame the index ends with is in the file, where the index says.
+    let coverSeen = cover !== null && cover.last === null;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
+      if (cover?.last && offset === cover.last.offset && length === cover.last.length && r.view.getUint32(r.limit, true) === cover.last.crc) coverSeen = true;
       const key = readKey(r);
       if (r.pos === r.limit) {
         const old = this._entries.get(key);
@@ -199,6 +210,7 @@ export class Box<T> {
     }
     this._end = end;
     this._last = last >= 0 ? { offset: last, length: end - last } : null;
+    if (cover && coverSeen && cover.covered <= end) this._indexedEnd = cover.covered;
   }
 
   // ---- reads (memory only) ----
@@ -593,11 +605,16 @@ export class Box<T> {
     const timer = setTimeout(() => {
       this._indexTimer = undefined;
       if (this._queue.pending > 0) this._scheduleIndex();
-      else void this.writeIndex();
+      else if (this._indexLagging()) void this.writeIndex();
     }, INDEX_IDLE_MS);
     // Node: a pending index write does not keep a process alive.
     (timer as { unref?: () => void }).unref?.();
     this._indexTimer = timer;
+  }
+
+  // The index on disk is unknown, stale beyond repair, or further behind than a start should scan.
+  private _indexLagging(): boolean {
+    return this._indexedEnd < 0 || this._end < this._indexedEnd || this._end - this._indexedEnd > INDEX_LAG_BYTES;
   }
 
   /** Writes the index beside the box file now (behind pending writes) unless it is up to date; a failure is only logged. */
@@ -653,7 +670,7 @@ export class Box<T> {
       clearTimeout(this._indexTimer);
       this._indexTimer = undefined;
       // Left for the next start to use.
-      await this.writeIndex();
+      if (this._indexLagging()) await this.writeIndex();
     }
     await this._indexWrite;
     await this._queue.idle();

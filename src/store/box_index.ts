@@ -145,6 +145,23 @@ export function decodeIndex(
   }
 }
 
+/** What an index covers: its tag, the box length and the frame ending there (absent for an empty box). */
+export interface IndexCoverage {
+  tag: string;
+  covered: number;
+  last: { offset: number; length: number; crc: number } | null;
+}
+
+/** The coverage of the index beside box `name` when it is a whole, sealed index of this version; null otherwise. Never writes. */
+export async function readIndexCoverage(files: StoreFiles, name: string): Promise<IndexCoverage | null> {
+  const sealed = files.readSealed !== undefined;
+  const bytes = sealed ? await files.readSealed!(indexFileName(name)) : await readWhole(files, indexFileName(name));
+  if (!bytes) return null;
+  // Every entry is checked too; none is kept.
+  const index = decodeIndex(bytes, { keep: () => false, sealed });
+  return index && { tag: index.tag, covered: index.covered, last: index.last };
+}
+
 /**
  * Writes the index beside the box: into a side file first, then renamed over the
  * index, so a kill at any moment leaves the old index or the new one (or none).
