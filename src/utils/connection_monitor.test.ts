@@ -161,7 +161,7 @@ describe('the connection monitor', () => {
 
 describe('the Android network plugin, in the order its native side reports', () => {
   async function onAndroid(fake: AndroidNetworkFake) {
-    const t = monitorOn(capacitorConnection(async () => fake));
+    const t = monitorOn(capacitorConnection(async () => ({ network: fake })));
     await flush();
     return t;
   }
