@@ -53,9 +53,13 @@ export interface NetworkPluginLike {
   getStatus(): Promise<{ connected: boolean }>;
 }
 
-/** The Android plugin's reports; `plugin` is the real one unless a test gives its own. */
-export function capacitorConnection(plugin?: () => Promise<NetworkPluginLike>): PlatformConnection {
-  const load = plugin ?? (async () => (await import('@capacitor/network')).Network);
+/**
+ * The Android plugin's reports; `plugin` is the real one unless a test gives its own. The plugin
+ * comes wrapped: a plugin object answers every property, `then` too, so it must never be what a
+ * promise resolves to.
+ */
+export function capacitorConnection(plugin?: () => Promise<{ network: NetworkPluginLike }>): PlatformConnection {
+  const load = plugin ?? (async () => ({ network: (await import('@capacitor/network')).Network }));
   let last: boolean | null = null;
   return {
     watch(report) {
@@ -68,7 +72,7 @@ export function capacitorConnection(plugin?: () => Promise<NetworkPluginLike>): 
         report({ connected: last, change: false });
       };
       void (async () => {
-        const network = await load();
+        const { network } = await load();
         // The listener goes first, so that a change while the first status is read is not lost.
         const handle = await network.addListener('networkStatusChange', (s) => {
           if (!stopped) pass(s);
