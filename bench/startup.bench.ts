@@ -244,6 +244,10 @@ async function measuredStart(base: string, template: string, dist: string, execu
     const firstList = page.waitForEvent('console', { predicate: (m) => m.text() === '__first_list__', timeout: 120_000 });
     await page.goto(`${base}/`, { waitUntil: 'commit' });
     await firstList;
+    // At rest: the store open, its index written (1.5 s idle) and the counts made.
+    await page.waitForFunction(() => performance.getEntriesByName('korrib:store-ready').length > 0, undefined, { timeout: 180_000, polling: 500 });
+    await page.waitForTimeout(4000);
+    // The trace runs from the navigation until the app is at rest.
     if (TRACE_DIR) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
@@ -251,9 +255,6 @@ async function measuredStart(base: string, template: string, dist: string, execu
       const file = path.join(TRACE_DIR, `${label.replace(/\W+/g, '_')}-${path.basename(dist)}-${Date.now()}.json`);
       await writeFile(file, JSON.stringify({ traceEvents: events }));
     }
-    // At rest: the store open, its index written (1.5 s idle) and the counts made.
-    await page.waitForFunction(() => performance.getEntriesByName('korrib:store-ready').length > 0, undefined, { timeout: 180_000, polling: 500 });
-    await page.waitForTimeout(4000);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
     const { firstListMs, kind, scripts, storeReadyMs, longestTaskMs } = await page.evaluate(() => {
