@@ -43,7 +43,6 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
-import { handleRestoredResult } from './utils/restored_photo';
 import { DeviceStorage } from './platform/storage_space';
 
 /**
@@ -157,7 +156,8 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await platform
     .listenForRestoredResults?.((result) => {
       void startDone
-        .then(() => handleRestoredResult(result))
+        // The camera's code is fetched only when a picture comes back this way.
+        .then(async () => (await import('./utils/restored_photo')).handleRestoredResult(result))
         .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
     })
     .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
