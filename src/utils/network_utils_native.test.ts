@@ -7,7 +7,7 @@ import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:f
 import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Directory } from '@capacitor/filesystem';
 import { User } from '../models/user';
 import { capacitorHttpAdapter } from '../platform/http_capacitor';
@@ -84,6 +84,9 @@ beforeEach(async () => {
   await env.control('DELETE', 'calls');
   await UserService.instance.saveOrUpdateUser(env.user);
 });
+
+// The native side sends no body without a Content-Type header: every call with one must name its type.
+afterEach(() => expect(http.droppedBodies).toEqual([]));
 
 describe('API calls through the native HTTP client', () => {
   it('pass the URL, headers, body and both time-outs, and never follow a redirect', async () => {
@@ -204,6 +207,8 @@ describe('uploads through the native file transfer', () => {
   it.each<[string, () => Promise<void>, Record<string, unknown>]>([
     ['a refusal with a known code', () => env.fault({ api: 'UploadInspectionTaskFile', httpStatus: 500, code: 9001, message: 'x' }), { code: 9001, errorType: 'HTTP_ERROR', httpStatus: 500 }],
     ['a proxy error page', () => env.fault({ api: 'UploadInspectionTaskFile', after: 'html502' }), { code: 502, errorType: 'HTTP_ERROR', httpStatus: 502 }],
+    // The plugin resolves a redirect with its code: still a refusal, and the file not sent.
+    ['a redirect to the login page', () => env.fault({ api: 'UploadInspectionTaskFile', after: 'redirectLogin' }), { code: 302, errorType: 'HTTP_ERROR', httpStatus: 302 }],
     ['a dropped connection', () => env.fault({ api: 'UploadInspectionTaskFile', drop: true }), { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', httpStatus: null }],
   ])('map %s onto the outcome table', async (_name, setup, expected) => {
     await setup();
