@@ -37,6 +37,15 @@
 //   build takes https only); native HTTP and the file transfer, both in Node,
 //   send those requests to the stand-in bureau, with no CORS, as native code
 //   does.
+// - the device's folders sit under a name holding " #?&+=%", so every file
+//   address the app builds or reads must be encoded and decoded as Android
+//   does; after each test the harness checks that no request to the local
+//   server carried a Range header and no native request lost its body for want
+//   of a Content-Type.
+// The native behaviours themselves live in one place each: the file plugin in
+// src/platform/testing/files_capacitor_device_fake.ts, native HTTP in
+// http_capacitor_fake.ts, the file transfer in upload_file_transfer_fake.ts,
+// the in-app browser in ./in_app_browser.ts, the rest in ./device.ts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -394,7 +394,14 @@ export class CapacitorStoreFiles implements StoreFiles {
     const note = this.pathOf(to + RENAME_NOTE_SUFFIX);
     const text = new TextEncoder().encode(JSON.stringify({ from: checkFileName(from) }));
     await this.access.plugin.writeFile({ path: note, directory: DATA, data: bytesToBase64(text) });
-    await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+    try {
+      await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+    } catch (e) {
+      // With the destination gone the source is the only whole copy: the note stays, for the next start to
+      // finish the rename. Otherwise the caller decides what to keep, as without a note.
+      if (await this.exists(to).catch(() => false)) await this.access.plugin.deleteFile({ path: note, directory: DATA }).catch(() => undefined);
+      throw e;
+    }
     await this.access.plugin.deleteFile({ path: note, directory: DATA });
   }
 
