@@ -246,6 +246,26 @@ describe('uploads through the native file transfer', () => {
     expect(tasks.getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos![0].isUpload).toBe(true);
   });
 
+  it('count a photo whose upload was answered with a redirect as not sent, and keep it for the next submission', async () => {
+    const ID = 984907;
+    DataUtils.useDocumentFiles(env.documents);
+    expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+    const tasks = InspectionTaskService.instance;
+    await env.documents.writeBytes('hall.jpg', JPG);
+    expect(await tasks.saveLocalPhoto(env.documents.pathOf('hall.jpg'), ID, '禮堂', 0)).toBe(true);
+    // The plugin resolves a 302 with its code; the frame must not take it for the upload's answer.
+    await env.fault({ api: 'UploadInspectionTaskFile', after: 'redirectLogin' });
+    const code = await DataUtils.submitInspectionTaskFullFlow(ID);
+    expect(code).toBe(302);
+    expect(log.lines).toContain('【UploadInspectionTaskFile error status】302');
+    // What the inspector is shown: a refusal by the server, with its status.
+    expect(log.lines.some((l) => /DISPLAY_MESSAGE: \S+（code=302，httpStatus=302/.test(l))).toBe(true);
+    const t = tasks.getInspectionTaskById(ID)!;
+    const local = t.inspectionTaskFileResponseDtos!.filter((f) => f.localFilePath);
+    expect(local.map((f) => [f.localFilePath, f.isUpload])).toEqual([[env.documents.pathOf('hall.jpg'), false]]);
+    expect([...(await env.documents.readBytes('hall.jpg'))]).toEqual([...JPG]);
+  });
+
   it('remove the side file and call no transfer when the photo breaks off while it is copied into the body', async () => {
     const broken: FileBytes = async (p) => {
       const whole = Readable.toWeb(createReadStream(p)) as ReadableStream<Uint8Array>;
