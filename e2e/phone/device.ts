@@ -138,7 +138,10 @@ export class PhoneDevice {
 
   // --- what a test does to the phone -------------------------------------------
 
-  /** The next picture the camera takes (the inspector presses the shutter). */
+  /**
+   * The next picture the camera takes (the inspector presses the shutter). The plugin compresses every
+   * picture to JPEG and answers format "jpeg" whatever `format` the bytes have.
+   */
   queuePhoto(bytes: Buffer, format: 'jpeg' | 'png' = 'jpeg'): void {
     this._photos.push({ bytes, format });
   }
