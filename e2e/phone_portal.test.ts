@@ -1,5 +1,5 @@
 // The portal in the in-app browser as Android runs it: the open call answers
-// before the page has loaded, every failed load of the page is reported, an
+// before the page has loaded (here held back by a slow network), every failed load of the page is reported, an
 // address event comes with each history change and none with a reload; the
 // login still works through all of it and leaves no cookie behind.
 import { expect, test } from './phone/phone';
@@ -7,12 +7,19 @@ import { expect, test } from './phone/phone';
 test('the portal reports a failed picture and its history changes, not its reload, and the login still works and clears every cookie', async ({ phone }) => {
   const { page, device } = phone;
   const browser = device.browser;
+  // A slow network: the portal's first page does not come until released.
+  let release: () => void = () => undefined;
+  browser.networkGate = new Promise((r) => (release = r));
   await phone.start();
-  await expect.poll(() => browser.page !== null, { message: 'the in-app browser opens the portal' }).toBe(true);
+  // The open call is answered before anything of the page has loaded.
+  await expect.poll(() => device.answered, { message: 'openWebView answered' }).toContain('InAppBrowser.openWebView');
+  expect(browser.events.filter((e) => e.event === 'browserPageLoaded')).toEqual([]);
+  browser.networkGate = null;
+  release();
   const portal = browser.page!;
-  await portal.waitForLoadState('load');
   const addresses = () => browser.events.filter((e) => e.event === 'urlChangeEvent').map((e) => (e.data as { url: string }).url);
   const loads = () => browser.events.filter((e) => e.event === 'browserPageLoaded').length;
+  await expect.poll(loads).toBe(1);
   expect(addresses()).toHaveLength(1);
 
   // A picture of the page that cannot be fetched.

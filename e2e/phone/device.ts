@@ -71,6 +71,8 @@ export class PhoneDevice {
   readonly browser: InAppBrowserSide;
   /** The phone's network as the network plugin reports it; a test connects and loses it. */
   readonly network = new AndroidNetworkFake({ transport: 'wifi' });
+  /** Every call answered with success, as "Plugin.method", in the order of the answers. */
+  readonly answered: string[] = [];
   /** Every call the page made, in order. */
   readonly calls: BridgeCall[] = [];
   /** Preferences per group, kept across reloads of the app as on the phone. */
@@ -259,6 +261,7 @@ export class PhoneDevice {
     }
     try {
       const data = await this._call(pluginId, methodName, options ?? {});
+      this.answered.push(`${pluginId}.${methodName}`);
       await this._send({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (e) {
       const err = e as { message?: unknown; code?: unknown; data?: unknown };

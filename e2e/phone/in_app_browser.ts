@@ -59,6 +59,8 @@ export class InAppBrowserSide {
   /** Every event sent to the app, in order, with its data. */
   readonly events: { event: string; data: unknown }[] = [];
   readonly scripts: string[] = [];
+  /** While set, the portal's requests wait for it (a slow network), so a test sees what happens before a page loads. */
+  networkGate: Promise<void> | null = null;
   /** A test may change or drop (null) what the portal posts before the app receives it. */
   transformMessage: ((event: Record<string, unknown>) => Record<string, unknown> | null) | null = null;
 
@@ -162,6 +164,7 @@ export class InAppBrowserSide {
   }
 
   private async _network(route: Route): Promise<void> {
+    await this.networkGate;
     const request = route.request();
     const target = this._route(request.url());
     if (target === request.url()) return route.continue();
