@@ -43,11 +43,14 @@ function rejection(n: number, message: string, data?: Record<string, unknown>): 
   return { code, message, data: { code, message, ...data } };
 }
 
-// IONFLTRExceptionsMapper: ConnectException and SocketTimeoutException are connection errors, any other IOException a transfer error.
+// IONFLTRExceptionsMapper: ConnectException and SocketTimeoutException are connection errors, any other
+// IOException a TransferError, whose message (IONFLTRException.kt) FileTransferErrors.genericError quotes.
 function transferRejection(e: JavaNetError): Rejection {
   if (e.code === 'ConnectException' || e.code === 'SocketTimeoutException') return rejection(8, 'Failed to connect to server.');
-  return rejection(11, `The operation failed with an error - ${e.message}`, { exception: e.message });
+  return transferError();
 }
+
+const transferError = () => rejection(11, 'The operation failed with an error - Error during file transfer', { exception: 'Error during file transfer' });
 
 const MIME: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.txt': 'text/plain', '.json': 'application/json' };
 
@@ -145,16 +148,17 @@ export class NodeFileTransfer implements FileTransferLike {
       req.on('response', (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('aborted', () => fail(rejection(11, 'The operation failed with an error - unexpected end of stream')));
+        res.on('aborted', () => fail(transferError()));
         res.on('end', () => {
           if (settled) return;
-          if (!res.complete) return fail(rejection(11, 'The operation failed with an error - unexpected end of stream'));
+          if (!res.complete) return fail(transferError());
           const body = Buffer.concat(chunks).toString('utf8');
           const status = res.statusCode ?? 0;
           const answerHeaders: Record<string, string> = {};
           for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) answerHeaders[k] = Array.isArray(v) ? (v[0] ?? '') : v;
           if (status >= 400) {
-            fail(rejection(10, body, { httpStatus: status, body, headers: answerHeaders, exception: body }));
+            // IONFLTRException.HttpError's message, passed on by FileTransferErrors.httpError.
+            fail(rejection(10, `HTTP error: ${status}`, { httpStatus: status, body, headers: answerHeaders, exception: `HTTP error: ${status}` }));
             return;
           }
           if (o.progress) this._progress(o.url, total, total, true);
