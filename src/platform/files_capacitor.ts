@@ -351,16 +351,27 @@ export class CapacitorStoreFiles implements StoreFiles {
 
   // Renames a killed process left half-done: the source is whole until the plugin deletes it last.
   private async _finishRenames(): Promise<void> {
-    const { files } = await this.access.plugin.readdir({ path: this.directory, directory: DATA });
-    for (const { name } of files) {
+    let names: string[];
+    try {
+      names = (await this.access.plugin.readdir({ path: this.directory, directory: DATA })).files.map((f) => f.name);
+    } catch (e) {
+      debugLog(`【Store】The box folder could not be listed for unfinished renames: ${String(e)}`);
+      return;
+    }
+    for (const name of names) {
       if (!name.endsWith(RENAME_NOTE_SUFFIX)) continue;
       const to = name.slice(0, -RENAME_NOTE_SUFFIX.length);
-      const from = await this._noteSource(name);
-      if (from !== null && (await this.exists(from))) {
-        debugLog(`【Store】Finishing the rename of ${from} to ${to} cut short by the last run.`);
-        await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+      try {
+        const from = await this._noteSource(name);
+        if (from !== null && (await this.exists(from))) {
+          debugLog(`【Store】Finishing the rename of ${from} to ${to} cut short by the last run.`);
+          await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+        }
+        await this.access.plugin.deleteFile({ path: this.pathOf(name), directory: DATA });
+      } catch (e) {
+        // The note stays for the next start; the box's own open still finds what it can.
+        debugLog(`【Store】An unfinished rename to ${to} could not be finished: ${String(e)}`);
       }
-      await this.access.plugin.deleteFile({ path: this.pathOf(name), directory: DATA });
     }
   }
 
