@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   process.stdout.write(`renames ${renames}\ndone\n`);
 }
 
-// Run as a child only: the test imports the spec from here.
+// Run as a child only: the test imports the index's grouping from here.
 if (process.argv[1]?.endsWith('android_rename_child.ts')) {
   main().catch((e: unknown) => {
     process.stderr.write(`${String(e)}\n`);
