@@ -5,8 +5,10 @@
 // user. Also: the moment the large boxes are open (store ready), the longest
 // main-thread task from the first list until the app is idle, the JS heap at
 // rest after a forced collection, and the JavaScript fetched before the first
-// list, gzipped. Figures are printed beside the empty store measured in the
-// same run. The CPU slowdown reaches the page's main thread only: the box-file
+// list, gzipped, for the first list and for the login page (no user yet),
+// beside a bare React + Ionic page built with the same Vite configuration
+// (bench/bare_page) measured in the same run. Figures are printed beside the
+// empty store measured in the same run. The CPU slowdown reaches the page's main thread only: the box-file
 // worker (reads, checksums of the frames and the index) runs at full speed, so
 // its share of every figure is a 1x figure.
 import { chromium, type BrowserContext } from '@playwright/test';
@@ -35,6 +37,8 @@ const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const TRACE_DIR = process.env.STARTUP_TRACE;
 // STARTUP_COMPARE=<git ref> also builds that commit and measures both builds interleaved, case by case.
 const COMPARE_REF = process.env.STARTUP_COMPARE;
+// STARTUP_QUICK=1 measures only the empty store, the login page, 4 years and the bare page.
+const QUICK = Boolean(process.env.STARTUP_QUICK);
 const CPU_SLOWDOWN = 4;
 const ME = 'insp017';
 // A day of the year's data (14 tasks a day from 2026-01-01).
@@ -55,6 +59,16 @@ function build(outDir: string, tree = root): void {
     env: { ...process.env, VITE_BASE_URL: 'https://127.0.0.1:9/korrib6' },
   });
   if (r.status !== 0) throw new Error('vite build failed');
+}
+
+// The bare React + Ionic page, built from its own folder with the app's Vite configuration.
+function buildBare(outDir: string): void {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', path.join(root, 'bench/bare_page'), '--config', path.join(root, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_BASE_URL: 'https://127.0.0.1:9/korrib6' } },
+  );
+  if (r.status !== 0) throw new Error('vite build of the bare page failed');
 }
 
 /** The box files of a store with the user and `years` of tasks and roll calls. */
@@ -139,11 +153,12 @@ const pageScript = (moment: string) => `
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
-    const seen = () => document.querySelector('.task-card, .task-list-empty');
+    // The first view: a task list, or the login page's bar when nobody is signed in.
+    const seen = () => document.querySelector('.task-card, .task-list-empty, [data-route="/web_login_page"] ion-toolbar');
     const observer = new MutationObserver(() => {
       if (window.__firstList === undefined && seen()) {
         window.__firstList = performance.now();
-        window.__firstListKind = document.querySelector('.task-card') ? 'card' : 'empty';
+        window.__firstListKind = document.querySelector('.task-card') ? 'card' : document.querySelector('.task-list-empty') ? 'empty' : 'login';
         observer.disconnect();
         console.timeStamp('__first_list__');
         console.debug('__first_list__');
@@ -306,6 +321,7 @@ async function main(): Promise<void> {
   const builds: Build[] = [{ label: 'this tree', dist: await mkdtemp(path.join(tmpdir(), 'startup-dist-')), templates: [], results: [] }];
   let other: string | undefined;
   let server: Server | undefined;
+  let bareDist: string | undefined;
   try {
     build(builds[0].dist);
     if (COMPARE_REF) {
@@ -316,26 +332,34 @@ async function main(): Promise<void> {
     }
     if (TRACE_DIR) console.log(`traces: ${builds.map((b) => `${b.label} = ${path.basename(b.dist)}`).join(', ')}`);
     const seeds = new Map([
+      ['nouser', new Map<string, Buffer>()],
       ['empty', await seedFiles(0)],
-      ['year', await seedFiles(1)],
-      ['years2', await seedFiles(2)],
+      ['year', QUICK ? new Map<string, Buffer>() : await seedFiles(1)],
+      ['years2', QUICK ? new Map<string, Buffer>() : await seedFiles(2)],
       ['years4', await seedFiles(4)],
     ]);
     const sizes = [...seeds].map(([k, m]) => `${k} ${([...m.values()].reduce((a, b) => a + b.byteLength, 0) / 1048576).toFixed(1)} MiB`);
     console.log(`store files: ${sizes.join(', ')}`);
     let current = builds[0];
-    server = await serve(() => current.dist, seeds);
+    bareDist = await mkdtemp(path.join(tmpdir(), 'startup-bare-'));
+    const bare = { dist: bareDist, template: '', results: [] as Start[] };
+    buildBare(bare.dist);
+    let servingBare = false;
+    server = await serve(() => (servingBare ? bare.dist : current.dist), seeds);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     // Each case: a profile with the store files, used once by the app (as on the day before, or a
     // week before), then copied afresh for every measured start. "never used" skips that use.
-    const cases = [
+    const allCases = [
       ['empty store', 'empty', 'day before'],
+      ['login page (nobody signed in)', 'nouser', 'never'],
       ['year, day seen before', 'year', 'day before'],
       ['year, day unseen for a week, fresh profile', 'year', 'week before'],
       ['year, never used by the app', 'year', 'never'],
       ['2 years, day seen before', 'years2', 'day before'],
       ['4 years, day seen before', 'years4', 'day before'],
     ] as const;
+    const cases = allCases.filter(([label]) => !QUICK || ['empty store', 'login page (nobody signed in)', '4 years, day seen before'].includes(label));
+    const at = (label: string) => cases.findIndex(([l]) => l.startsWith(label));
     // Each build has its own profiles: its offline worker keeps its own files.
     for (const b of builds) {
       current = b;
@@ -351,6 +375,10 @@ async function main(): Promise<void> {
       }
       b.results = cases.map(() => []);
     }
+    servingBare = true;
+    bare.template = await mkdtemp(path.join(tmpdir(), 'startup-profile-'));
+    await usedOnce(base, bare.template, executablePath);
+    servingBare = false;
     try {
       // Alternating, so that a slow moment of the machine hits every case and build alike.
       for (let run = 0; run < RUNS; run++) {
@@ -360,9 +388,13 @@ async function main(): Promise<void> {
             b.results[c].push(await measuredStart(base, b.templates[c], b.dist, executablePath, cases[c][0]));
           }
         }
+        servingBare = true;
+        bare.results.push(await measuredStart(base, bare.template, bare.dist, executablePath, 'bare page'));
+        servingBare = false;
       }
     } finally {
       for (const b of builds) for (const t of b.templates) await rm(t, { recursive: true, force: true });
+      await rm(bare.template, { recursive: true, force: true });
     }
     const results = builds[0].results;
     const medians = results.map((r) => median(r.map((x) => x.firstListMs)));
@@ -374,33 +406,46 @@ async function main(): Promise<void> {
     const ratio = (c: number) => medians[c] / medians[0];
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
     console.log('  figure                                               median    / empty store   target');
-    console.log(`  year, day unseen for a week, fresh profile         ${medians[2].toFixed(0).padStart(6)} ms  ${ratio(2).toFixed(2).padStart(6)}x        < 1.5x and < 1000 ms: ${verdict(ratio(2) < 1.5 && medians[2] < 1000)}`);
-    console.log(`  year, day seen before                              ${medians[1].toFixed(0).padStart(6)} ms  ${ratio(1).toFixed(2).padStart(6)}x        <= 1.1x: ${verdict(ratio(1) <= 1.1)}`);
-    console.log(`  year, never used by the app (no index yet)         ${medians[3].toFixed(0).padStart(6)} ms  ${ratio(3).toFixed(2).padStart(6)}x`);
+    const week = at('year, day unseen'), seen = at('year, day seen'), never = at('year, never');
+    if (week >= 0) console.log(`  year, day unseen for a week, fresh profile         ${medians[week].toFixed(0).padStart(6)} ms  ${ratio(week).toFixed(2).padStart(6)}x        < 1.5x and < 1000 ms: ${verdict(ratio(week) < 1.5 && medians[week] < 1000)}`);
+    if (seen >= 0) console.log(`  year, day seen before                              ${medians[seen].toFixed(0).padStart(6)} ms  ${ratio(seen).toFixed(2).padStart(6)}x        <= 1.1x: ${verdict(ratio(seen) <= 1.1)}`);
+    if (never >= 0) console.log(`  year, never used by the app (no index yet)         ${medians[never].toFixed(0).padStart(6)} ms  ${ratio(never).toFixed(2).padStart(6)}x`);
     console.log('by years kept, day seen before (medians; CPU 4x on the main thread, the box-file worker at 1x):');
     console.log('  case                 first list   store ready   longest task after the first list   heap at rest            array buffers');
     const rowOf = (label: string, c: number) => {
+      if (c < 0) return;
       const m = (f: (x: Start) => number) => median(results[c].map(f));
       console.log(
         `  ${label.padEnd(20)} ${m((x) => x.firstListMs).toFixed(0).padStart(7)} ms ${m((x) => x.storeReadyMs).toFixed(0).padStart(9)} ms ${m((x) => x.longestTaskMs).toFixed(0).padStart(14)} ms (target < 100) ${(m((x) => x.heapBytes) / 1048576).toFixed(1).padStart(13)} MB (target < 60) ${(m((x) => x.backingBytes) / 1048576).toFixed(1).padStart(9)} MB`,
       );
     };
     rowOf('empty store (anchor)', 0);
-    rowOf('1 year', 1);
-    rowOf('2 years', 4);
-    rowOf('4 years', 5);
-    const js = results.map((r) => (median(r.map((x) => x.jsGzipBytes)) / 1024).toFixed(1));
-    console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c]} kB`).join(', ')} (target under 300 kB)`);
+    rowOf('1 year', seen);
+    rowOf('2 years', at('2 years'));
+    rowOf('4 years', at('4 years'));
+    const js = results.map((r) => median(r.map((x) => x.jsGzipBytes)) / 1024);
+    console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c].toFixed(1)} kB`).join(', ')} (target under 300 kB)`);
+    const bareJs = median(bare.results.map((x) => x.jsGzipBytes)) / 1024;
+    const bareView = median(bare.results.map((x) => x.firstListMs));
+    console.log(`bare React + Ionic page (same build settings, same run): ${bareJs.toFixed(1)} kB gzipped before its first view, shown at ${bareView.toFixed(0)} ms  [${bare.results.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+    for (const [label, c] of [['login page', at('login page')], ['first list (empty store)', 0], ['first list (4 years)', at('4 years')]] as const) {
+      if (c < 0) continue;
+      console.log(`  JS before the first view, ${label}: ${js[c].toFixed(1)} kB, ${(js[c] / bareJs).toFixed(2)}x the bare page (target <= 1.25x): ${verdict(js[c] / bareJs <= 1.25)}; shown at ${medians[c].toFixed(0)} ms, ${(medians[c] / bareView).toFixed(2)}x`);
+    }
     if (builds.length > 1) {
       console.log(`this tree against ${COMPARE_REF}, measured in turn (medians; ratio this / ${COMPARE_REF}):`);
       cases.forEach(([label], c) => {
         const [a, b] = builds.map((x) => median(x.results[c].map((r) => r.firstListMs)));
         console.log(`  ${label}: ${a.toFixed(0)} ms against ${b.toFixed(0)} ms, ${(a / b).toFixed(2)}x  [${builds[1].results[c].map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+        const [ta, tb] = builds.map((x) => median(x.results[c].map((r) => r.longestTaskMs)));
+        const [ja, jb] = builds.map((x) => median(x.results[c].map((r) => r.jsGzipBytes)) / 1024);
+        console.log(`    longest task after the first list ${ta.toFixed(0)} ms against ${tb.toFixed(0)} ms  [${builds.map((x) => x.results[c].map((r) => r.longestTaskMs.toFixed(0)).join(', ')).join(' | ')}]; JS ${ja.toFixed(1)} kB against ${jb.toFixed(1)} kB`);
       });
     }
   } finally {
     server?.close();
     for (const b of builds) await rm(b.dist, { recursive: true, force: true });
+    if (bareDist) await rm(bareDist, { recursive: true, force: true });
     if (other) {
       spawnSync('git', ['worktree', 'remove', '--force', other], { cwd: root, stdio: 'inherit' });
       await rm(path.dirname(other), { recursive: true, force: true });
