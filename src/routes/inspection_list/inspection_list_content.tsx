@@ -11,18 +11,58 @@ import { InspectionTaskCard } from './inspection_task_card';
 export const FIRST_DRAWN_CARDS = 3;
 
 /** Lifts the first draw's limit once that draw is on screen. */
-function useFirstScreenful(): number {
+function useFirstScreenful(drawn: boolean): number {
   const [limit, setLimit] = useState(FIRST_DRAWN_CARDS);
   useEffect(() => {
-    if (limit === Infinity) return;
+    if (limit === Infinity || !drawn) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => (timer = setTimeout(() => setLimit(Infinity), 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [limit]);
+  }, [limit, drawn]);
   return limit;
+}
+
+// Hidden tabs waiting to be drawn, one per idle moment: drawn all at once when
+// the store opens, the five lists made one long task on a slow phone.
+const undrawn: (() => void)[] = [];
+let drawScheduled = false;
+
+function drawNextWhenIdle(): void {
+  if (drawScheduled || undrawn.length === 0) return;
+  drawScheduled = true;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const run = () => {
+    drawScheduled = false;
+    undrawn.shift()?.();
+    // The next tab after this one's draw has been committed, in a task of its own.
+    setTimeout(drawNextWhenIdle, 0);
+  };
+  if (idle) idle(run, { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
+/** Whether the list is drawn: at once when shown, a hidden one once the store is open and the page idle. */
+function useDrawn(hidden: boolean, loadingStore: boolean): boolean {
+  const [drawnOnce, setDrawnOnce] = useState(!hidden);
+  const drawn = drawnOnce || !hidden;
+  useEffect(() => {
+    if (drawn) {
+      if (!drawnOnce) setDrawnOnce(true);
+      return;
+    }
+    if (loadingStore) return;
+    const draw = () => setDrawnOnce(true);
+    undrawn.push(draw);
+    drawNextWhenIdle();
+    return () => {
+      const at = undrawn.indexOf(draw);
+      if (at >= 0) undrawn.splice(at, 1);
+    };
+  }, [drawn, drawnOnce, loadingStore]);
+  return drawn;
 }
 
 export function InspectionListContent({ state, hidden }: { state: InspectionListContentState; hidden: boolean }) {
@@ -32,14 +72,15 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
     state.attach(route);
     return () => state.detach();
   }, [state, route]);
-  const limit = useFirstScreenful();
+  const drawn = useDrawn(hidden, state.loadingStore);
+  const limit = useFirstScreenful(drawn);
   const guarded = (run: (id: number) => Promise<boolean>) => (id: number) => void run.call(state, id);
   const refresh = (e: CustomEvent<RefresherEventDetail>) => {
     void state.onRefresh().finally(() => e.detail.complete());
   };
-  // A hidden tab draws its cards once the store is open (or once it is shown):
-  // the first cards on screen are then only the shown tab's, in the only scroll view.
-  if (hidden && state.loadingStore) {
+  // A hidden tab draws its cards once the store is open and the page idle (or once
+  // it is shown): the first cards on screen are then only the shown tab's, in the only scroll view.
+  if (!drawn) {
     return <div className="task-list" data-status={state.status} style={{ display: 'none' }} />;
   }
   return (
