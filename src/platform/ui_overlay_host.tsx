@@ -1,9 +1,6 @@
 // Draws the process-wide loading overlay and toasts with Ionic's overlay
 // controllers. The overlays live outside React's tree (Ionic moves overlay
 // elements to the app root), so React never has to remove them.
-import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { Ui, type OverlaySnapshot, type ToastKind } from './ui_overlay';
@@ -17,6 +14,10 @@ const ICONS: Record<ToastKind, string | undefined> = {
 
 type Overlay = { dismiss(): Promise<boolean> };
 
+let elements: Promise<typeof import('./ui_overlay_elements')> | null = null;
+// The overlays' code, fetched at the first overlay or once the first page is drawn and the page idle.
+const overlayElements = () => (elements ??= import('./ui_overlay_elements'));
+
 function overlayFailed(e: unknown): null {
   console.error('overlay failed', e);
   return null;
@@ -24,8 +25,9 @@ function overlayFailed(e: unknown): null {
 
 export function UiOverlayHost() {
   useEffect(() => {
-    defineToast();
-    defineLoading();
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    const prefetch = () => void overlayElements().catch(overlayFailed);
+    const prefetchTimer = setTimeout(() => (idle ? idle(prefetch, { timeout: 3000 }) : prefetch()), 0);
     let shown: OverlaySnapshot = { loading: null, toast: null };
     let toast: Promise<Overlay | null> = Promise.resolve(null);
     let loading: Promise<Overlay | null> = Promise.resolve(null);
@@ -40,6 +42,8 @@ export function UiOverlayHost() {
           // Replaced while the one before faded: the newer one is shown instead, not this one late.
           if (!message || Ui.getSnapshot().toast !== message) return null;
           const action = message.action;
+          const { toastController } = await overlayElements();
+          if (Ui.getSnapshot().toast !== message) return null;
           const el = await toastController.create({
             message: message.text,
             icon: ICONS[message.kind],
@@ -62,6 +66,8 @@ export function UiOverlayHost() {
           // with a spinner and a backdrop that swallows taps, for work that is already done.
           const wanted = Ui.getSnapshot().loading;
           if (!status || wanted === null || wanted.status !== status.status) return null;
+          const { loadingController } = await overlayElements();
+          if (Ui.getSnapshot().loading?.status !== status.status) return null;
           const el = await loadingController.create({ message: status.status, spinner: 'circular', backdropDismiss: false });
           await el.present();
           return el;
@@ -72,6 +78,7 @@ export function UiOverlayHost() {
     sync();
     const stop = Ui.subscribe(sync);
     return () => {
+      clearTimeout(prefetchTimer);
       stop();
       void toast.then((t) => t?.dismiss());
       void loading.then((l) => l?.dismiss());
