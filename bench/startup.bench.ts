@@ -154,7 +154,7 @@ const pageScript = (moment: string) => `
       for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
     // The first view: a task list, or the login page's bar when nobody is signed in.
-    const seen = () => document.querySelector('.task-card, .task-list-empty, [data-route="/web_login_page"] ion-toolbar');
+    const seen = () => document.querySelector('.task-card, .task-list-empty, [data-route="/"]:not(:has(.index-page)) ion-toolbar');
     const observer = new MutationObserver(() => {
       if (window.__firstList === undefined && seen()) {
         window.__firstList = performance.now();
