@@ -3,7 +3,8 @@
 // fresh browser profile each start, medians of five. The store holds 1, 2 or 4
 // years of tasks (5,000 a year with their roll calls) or only the signed-in
 // user. Also: the moment the large boxes are open (store ready), the longest
-// main-thread task from the first list until the app is idle, the JS heap at
+// main-thread task that starts after the first list until the app is idle (the
+// task that draws the first list is shown apart), the JS heap at
 // rest after a forced collection, and the JavaScript fetched before the first
 // list, gzipped, for the first list and for the login page (no user yet),
 // beside a bare React + Ionic page built with the same Vite configuration
@@ -174,8 +175,10 @@ interface Start {
   jsGzipBytes: number;
   /** When the large boxes were open (performance.now()). */
   storeReadyMs: number;
-  /** The longest main-thread task that ended after the first list, until idle. */
+  /** The longest main-thread task that started after the first list, until idle. */
   longestTaskMs: number;
+  /** The task that drew the first list (it began before the list was seen and ended after). */
+  firstViewTaskMs: number;
   /** JS heap after a forced collection, at rest. */
   heapBytes: number;
   /** Array buffers' memory outside the heap at that moment (the box files' bytes), where the browser tells it. */
@@ -272,14 +275,15 @@ async function measuredStart(base: string, template: string, dist: string, execu
     }
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    const { firstListMs, kind, scripts, storeReadyMs, longestTaskMs } = await page.evaluate(() => {
+    const { firstListMs, kind, scripts, storeReadyMs, longestTaskMs, firstViewTaskMs } = await page.evaluate(() => {
       const w = window as unknown as { __firstList: number; __firstListKind: string };
       const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
       return {
         firstListMs: w.__firstList,
         kind: w.__firstListKind,
         storeReadyMs: performance.getEntriesByName('korrib:store-ready')[0].startTime,
-        longestTaskMs: Math.max(0, ...tasks.filter(([at, d]) => at + d > w.__firstList).map(([, d]) => d)),
+        longestTaskMs: Math.max(0, ...tasks.filter(([at]) => at >= w.__firstList).map(([, d]) => d)),
+        firstViewTaskMs: Math.max(0, ...tasks.filter(([at, d]) => at < w.__firstList && at + d > w.__firstList).map(([, d]) => d)),
         // Scripts fetched before the first list; the later ones are the other pages, loaded after the start.
         scripts: performance
           .getEntriesByType('resource')
@@ -289,7 +293,7 @@ async function measuredStart(base: string, template: string, dist: string, execu
     });
     let jsGzipBytes = 0;
     for (const p of new Set(scripts)) jsGzipBytes += gzipSync(await readFile(path.join(dist, p))).byteLength;
-    return { firstListMs, kind, jsGzipBytes, storeReadyMs, longestTaskMs, heapBytes: heap.usedSize, backingBytes: heap.backingStorageSize ?? Number.NaN };
+    return { firstListMs, kind, jsGzipBytes, storeReadyMs, longestTaskMs, firstViewTaskMs, heapBytes: heap.usedSize, backingBytes: heap.backingStorageSize ?? Number.NaN };
   } finally {
     await context?.close();
     await rm(profile, { recursive: true, force: true });
@@ -411,12 +415,12 @@ async function main(): Promise<void> {
     if (seen >= 0) console.log(`  year, day seen before                              ${medians[seen].toFixed(0).padStart(6)} ms  ${ratio(seen).toFixed(2).padStart(6)}x        <= 1.1x: ${verdict(ratio(seen) <= 1.1)}`);
     if (never >= 0) console.log(`  year, never used by the app (no index yet)         ${medians[never].toFixed(0).padStart(6)} ms  ${ratio(never).toFixed(2).padStart(6)}x`);
     console.log('by years kept, day seen before (medians; CPU 4x on the main thread, the box-file worker at 1x):');
-    console.log('  case                 first list   store ready   longest task after the first list   heap at rest            array buffers');
+    console.log('  case                 first list   store ready   longest task after the first list   heap at rest            array buffers   (task that drew the first list)');
     const rowOf = (label: string, c: number) => {
       if (c < 0) return;
       const m = (f: (x: Start) => number) => median(results[c].map(f));
       console.log(
-        `  ${label.padEnd(20)} ${m((x) => x.firstListMs).toFixed(0).padStart(7)} ms ${m((x) => x.storeReadyMs).toFixed(0).padStart(9)} ms ${m((x) => x.longestTaskMs).toFixed(0).padStart(14)} ms (target < 100) ${(m((x) => x.heapBytes) / 1048576).toFixed(1).padStart(13)} MB (target < 60) ${(m((x) => x.backingBytes) / 1048576).toFixed(1).padStart(9)} MB`,
+        `  ${label.padEnd(20)} ${m((x) => x.firstListMs).toFixed(0).padStart(7)} ms ${m((x) => x.storeReadyMs).toFixed(0).padStart(9)} ms ${m((x) => x.longestTaskMs).toFixed(0).padStart(14)} ms (target < 100) ${(m((x) => x.heapBytes) / 1048576).toFixed(1).padStart(13)} MB (target < 60) ${(m((x) => x.backingBytes) / 1048576).toFixed(1).padStart(9)} MB   (${m((x) => x.firstViewTaskMs).toFixed(0)} ms)`,
       );
     };
     rowOf('empty store (anchor)', 0);
@@ -427,7 +431,7 @@ async function main(): Promise<void> {
     console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c].toFixed(1)} kB`).join(', ')} (target under 300 kB)`);
     const bareJs = median(bare.results.map((x) => x.jsGzipBytes)) / 1024;
     const bareView = median(bare.results.map((x) => x.firstListMs));
-    console.log(`bare React + Ionic page (same build settings, same run): ${bareJs.toFixed(1)} kB gzipped before its first view, shown at ${bareView.toFixed(0)} ms  [${bare.results.map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
+    console.log(`bare React + Ionic page (same build settings, same run): ${bareJs.toFixed(1)} kB gzipped before its first view, shown at ${bareView.toFixed(0)} ms  [${bare.results.map((r) => r.firstListMs.toFixed(0)).join(', ')}], the task that drew it ${median(bare.results.map((x) => x.firstViewTaskMs)).toFixed(0)} ms`);
     for (const [label, c] of [['login page', at('login page')], ['first list (empty store)', 0], ['first list (4 years)', at('4 years')]] as const) {
       if (c < 0) continue;
       console.log(`  JS before the first view, ${label}: ${js[c].toFixed(1)} kB, ${(js[c] / bareJs).toFixed(2)}x the bare page (target <= 1.25x): ${verdict(js[c] / bareJs <= 1.25)}; shown at ${medians[c].toFixed(0)} ms, ${(medians[c] / bareView).toFixed(2)}x`);
@@ -437,9 +441,11 @@ async function main(): Promise<void> {
       cases.forEach(([label], c) => {
         const [a, b] = builds.map((x) => median(x.results[c].map((r) => r.firstListMs)));
         console.log(`  ${label}: ${a.toFixed(0)} ms against ${b.toFixed(0)} ms, ${(a / b).toFixed(2)}x  [${builds[1].results[c].map((r) => r.firstListMs.toFixed(0)).join(', ')}]`);
-        const [ta, tb] = builds.map((x) => median(x.results[c].map((r) => r.longestTaskMs)));
+        const [ta, tb] = builds.map((x) => median(x.results[c].map((r) => Math.max(r.longestTaskMs, r.firstViewTaskMs))));
         const [ja, jb] = builds.map((x) => median(x.results[c].map((r) => r.jsGzipBytes)) / 1024);
-        console.log(`    longest task after the first list ${ta.toFixed(0)} ms against ${tb.toFixed(0)} ms  [${builds.map((x) => x.results[c].map((r) => r.longestTaskMs.toFixed(0)).join(', ')).join(' | ')}]; JS ${ja.toFixed(1)} kB against ${jb.toFixed(1)} kB`);
+        console.log(`    longest task ending after the first list ${ta.toFixed(0)} ms against ${tb.toFixed(0)} ms  [${builds.map((x) => x.results[c].map((r) => Math.max(r.longestTaskMs, r.firstViewTaskMs).toFixed(0)).join(', ')).join(' | ')}]; JS ${ja.toFixed(1)} kB against ${jb.toFixed(1)} kB`);
+        const [sa, sb] = builds.map((x) => median(x.results[c].map((r) => r.longestTaskMs)));
+        console.log(`    longest task starting after the first list ${sa.toFixed(0)} ms against ${sb.toFixed(0)} ms  [${builds.map((x) => x.results[c].map((r) => r.longestTaskMs.toFixed(0)).join(', ')).join(' | ')}]`);
       });
     }
   } finally {
