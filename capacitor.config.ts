@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   android: {
     // The portal and the API are https only in release builds.
     allowMixedContent: false,
+    // Pinch-zoom for whoever needs larger text (the text scale itself stays fixed); no on-screen zoom buttons.
+    zoomEnabled: true,
   },
   plugins: {
     // Light text (the plugin's DARK style) over the blue title bar from the first frame on.

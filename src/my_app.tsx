@@ -12,7 +12,7 @@ import './common/app_ui.css';
 
 import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
-import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
@@ -53,6 +53,7 @@ function DialogView({ route }: { route: DialogRoute }) {
             <IonIcon
               icon={spec.titleIcon === 'warning' ? warning : informationCircle}
               color={spec.titleIcon === 'warning' ? 'danger' : 'primary'}
+              aria-hidden="true"
             />
           )}
           <span>{spec.title}</span>
@@ -78,12 +79,41 @@ function DialogView({ route }: { route: DialogRoute }) {
 
 const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 
+/**
+ * A dialog takes the focus when it opens (so the keyboard and a screen reader
+ * are in it, not on the page behind) and hands it back to what had it when it closes.
+ */
+function useDialogFocus(top: StackRoute | undefined): void {
+  const openers = useRef(new Map<number, Element | null>());
+  const shownTop = useRef<StackRoute | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = shownTop.current;
+    shownTop.current = top;
+    if (before === top) return;
+    if (top instanceof DialogRoute && !openers.current.has(top.id)) {
+      openers.current.set(top.id, document.activeElement);
+      const dialog = document.querySelector<HTMLElement>(`.app-route-layer[data-route-id="${top.id}"] [role="dialog"]`);
+      // A dialog whose body put the focus in a field keeps it there.
+      if (dialog && !dialog.contains(document.activeElement)) {
+        if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
+        dialog.focus({ preventScroll: true });
+      }
+    }
+    if (before instanceof DialogRoute && openers.current.has(before.id)) {
+      const opener = openers.current.get(before.id);
+      openers.current.delete(before.id);
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    }
+  }, [top]);
+}
+
 /** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
 function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const stack = navigator.stack;
   let topPage = stack.length - 1;
   while (topPage > 0 && !(stack[topPage] instanceof PageRoute)) topPage--;
+  useDialogFocus(stack[stack.length - 1]);
   return (
     <>
       {stack.map((route: StackRoute, i) => (
@@ -91,8 +121,11 @@ function NavigatorView({ navigator }: { navigator: NavigatorState }) {
           key={route.id}
           className="app-route-layer"
           data-route={route instanceof PageRoute ? route.name : 'dialog'}
+          data-route-id={route.id}
           style={{ ...LAYER, zIndex: i, display: i < topPage ? 'none' : undefined }}
           aria-hidden={i < stack.length - 1 && i < topPage ? true : undefined}
+          // Under a dialog the page is drawn but takes no focus, no keys and no taps.
+          inert={i < stack.length - 1}
         >
           {route instanceof PageRoute ? (
             <RouteContext.Provider value={route}>

@@ -21,7 +21,7 @@ function AppBar({ title, leading }: AppBarProps) {
     leading ??
     (route?.canGoBack ? (
       <IonButton aria-label="返回" onClick={() => route.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     ) : null);
   return (
@@ -38,7 +38,7 @@ function AppBar({ title, leading }: AppBarProps) {
 function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <IonButton aria-label="返回" onClick={onPress}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

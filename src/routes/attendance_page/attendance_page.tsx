@@ -41,14 +41,14 @@ function _buildCategoryContainer({ title, icon, colour, signed, total, expanded,
   return (
     <div className="attendance-group" style={{ borderColor: colour }} data-group={title}>
       <button type="button" className="attendance-group-header" onClick={onToggle} aria-expanded={expanded}>
-        <IonIcon icon={icon} style={{ color: colour }} />
+        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
         <span className="attendance-group-title" style={{ color: colour }}>
           {title}
         </span>
         <span className="attendance-group-count">
           {signed} / {total}
         </span>
-        <IonIcon icon={chevronDown} className={`attendance-arrow${expanded ? ' expanded' : ''}`} />
+        <IonIcon icon={chevronDown} className={`attendance-arrow${expanded ? ' expanded' : ''}`} aria-hidden="true" />
       </button>
       {expanded && (
         <>
@@ -79,7 +79,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
           </div>
           {state._hasUnsubmittedAttendance && (
             <div className="attendance-notice" role="status">
-              <IonIcon icon={warning} />
+              <IonIcon icon={warning} aria-hidden="true" />
               <span>
                 已有 <b className="attendance-notice-count">{state._unsubmittedAttendanceCount}</b> 名學員點名狀態已變更，但尚未提交。。
               </span>

@@ -22,6 +22,11 @@ function afterFirstFrame(run: () => void): void {
 
 const SWIPE_MIN_PX = 60;
 
+// Zoomed in, a one-finger pan moves the view over the page: not a swipe between tabs.
+function zoomedIn(): boolean {
+  return (window.visualViewport?.scale ?? 1) > 1.01;
+}
+
 export function IndexPage() {
   const state = usePageState(() => new _IndexPageState({ afterFirstFrame }));
   const texts = useAppLocalizations();
@@ -30,7 +35,8 @@ export function IndexPage() {
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
-    touch.current = t ? { x: t.clientX, y: t.clientY } : null;
+    // A second finger makes it a pinch.
+    touch.current = t && e.touches.length === 1 && !zoomedIn() ? { x: t.clientX, y: t.clientY } : null;
   };
   const onTouchEnd = (e: TouchEvent) => {
     const start = touch.current;

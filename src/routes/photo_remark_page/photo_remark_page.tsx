@@ -19,7 +19,7 @@ function localImageUrl(path: string): Promise<string | null> {
 function Panel({ icon, text, spinner }: { icon?: string; text: string; spinner?: boolean }) {
   return (
     <div className="photo-remark-panel">
-      {spinner ? <IonSpinner name="circular" /> : <IonIcon icon={icon} />}
+      {spinner ? <IonSpinner name="circular" /> : <IonIcon icon={icon} aria-hidden="true" />}
       <span>{text}</span>
     </div>
   );

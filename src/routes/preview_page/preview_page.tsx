@@ -22,10 +22,12 @@ function unfocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-function Radio({ on, label, disabled }: { on: boolean; label: ReactNode; disabled?: boolean }) {
+// `drawnOnly`: inside a control that carries the role and state itself.
+function Radio({ on, label, disabled, drawnOnly }: { on: boolean; label: ReactNode; disabled?: boolean; drawnOnly?: boolean }) {
+  const semantics = drawnOnly ? {} : { role: 'radio', 'aria-checked': on, 'aria-disabled': disabled };
   return (
-    <div className={`preview-radio ${on ? 'on' : ''} ${disabled ? 'disabled' : ''}`} role="radio" aria-checked={on} aria-disabled={disabled}>
-      <IonIcon icon={on ? radioButtonOn : radioButtonOff} />
+    <div className={`preview-radio ${on ? 'on' : ''} ${disabled ? 'disabled' : ''}`} {...semantics}>
+      <IonIcon icon={on ? radioButtonOn : radioButtonOff} aria-hidden="true" />
       <span>{label}</span>
     </div>
   );
@@ -57,7 +59,7 @@ function QuestionRows({ rows }: { rows: QuestionnaireRow[] }) {
             );
           case 'options':
             return (
-              <div key={`q_${row.viewKey}_${i}`} className="preview-question">
+              <div key={`q_${row.viewKey}_${i}`} className="preview-question" role="radiogroup" aria-label={row.title}>
                 <div className="preview-question-title">{row.title}</div>
                 {row.options.map((o) => (
                   <div key={o.option.value} className="preview-option">
@@ -72,8 +74,8 @@ function QuestionRows({ rows }: { rows: QuestionnaireRow[] }) {
           case 'check':
             return (
               <div key={`preview_step3_row_${row.viewKey}_${i}`} className="preview-check" data-key={`preview_step3_row_${row.viewKey}`}>
-                <div className="preview-check-line">
-                  <IonIcon icon={row.ticked ? checkbox : squareOutline} aria-checked={row.ticked} role="checkbox" aria-disabled />
+                <div className="preview-check-line" role="checkbox" aria-checked={row.ticked} aria-disabled="true">
+                  <IonIcon icon={row.ticked ? checkbox : squareOutline} aria-hidden="true" />
                   <span>{row.text}</span>
                 </div>
                 {row.answerOther !== null && (
@@ -110,8 +112,8 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
   const t = state.editTask!;
   const locked = state.signaturesLocked;
   const item = (label: string, on: boolean, toggle: () => void) => (
-    <button type="button" className={`preview-reject ${locked ? 'locked' : ''}`} disabled={locked} onClick={toggle}>
-      <Radio on={on} label={label} disabled={locked} />
+    <button type="button" role="checkbox" aria-checked={on} className={`preview-reject ${locked ? 'locked' : ''}`} disabled={locked} onClick={toggle}>
+      <Radio on={on} label={label} disabled={locked} drawnOnly />
     </button>
   );
   return (
@@ -174,7 +176,7 @@ function Summary({ state }: { state: _PreviewPageState }) {
         ))}
       </div>
       {AppWidgets.sectionTitle('機構狀況')}
-      <div className="preview-situation">
+      <div className="preview-situation" role="radiogroup" aria-label="機構狀況">
         <Radio on={state.shownSituation === 'USUAL_OFFICE'} label="正常辦公" />
         <Radio on={state.shownSituation === 'CLOSED'} label="已關門狀態（實地巡查發現機構關門/沒有運作，未能進行監察）" />
       </div>
@@ -184,8 +186,8 @@ function Summary({ state }: { state: _PreviewPageState }) {
           <div className="preview-indent">
             <ReadonlyBox text={state.teacherNameText} />
             {absent.shown && (
-              <div className="preview-absent">
-                <IonIcon icon={absent.ticked ? checkbox : squareOutline} role="checkbox" aria-checked={absent.ticked} aria-label="原導師缺席" />
+              <div className="preview-absent" role="checkbox" aria-checked={absent.ticked} aria-disabled="true">
+                <IonIcon icon={absent.ticked ? checkbox : squareOutline} aria-hidden="true" />
                 <span>原導師缺席</span>
               </div>
             )}

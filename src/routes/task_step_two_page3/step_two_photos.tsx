@@ -44,13 +44,13 @@ export function Photos({ state }: { state: S }) {
                 aria-label={`刪除照片 ${i + 1}`}
                 onClick={() => void state._onDeletePhotoPressed(file)}
               >
-                <IonIcon icon={close} />
+                <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
           </div>
         ))}
         <button type="button" className="step2-photo-cell step2-photo-take" aria-label="拍照" onClick={() => void state._onTakePhotoPressed(state._taskId)}>
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       </div>
     </section>
