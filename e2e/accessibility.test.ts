@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { demoPng } from '../bureau/tiny_png';
 import { expect, test } from './fixtures';
-import { drawSignature, fillStepTwoForm, settledShot, signIn } from './visit_support';
+import { drawSignature, fillStepTwoForm, push, settledShot, signIn } from './visit_support';
 
 const layer = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -116,6 +116,9 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 360, height: 640 });
   const walk = new Walk(page);
+  await page.goto('/');
+  await expect(page.locator('iframe.app-web-view')).toBeVisible();
+  await walk.screen('login');
   await signIn(page);
   const home = layer(page, '/index_page');
   await expect(home.locator('.task-card:visible').first()).toBeVisible();
@@ -216,6 +219,14 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   await signature.getByRole('button', { name: '儲存' }).click();
   await expect(preview.locator('.preview-signature-button.signed')).toHaveCount(1);
   await walk.screen('preview with a signature');
+
+  // The two pages that end a visit, opened as the submission opens them.
+  await push(page, '/success_page', { inspectionTaskId: id });
+  await expect(layer(page, '/success_page').getByRole('img', { name: '提交成功' })).toBeVisible();
+  await walk.screen('success');
+  await push(page, '/view_error_page', { api_error: '網絡錯誤：連線逾時' });
+  await expect(layer(page, '/view_error_page').locator('ion-title')).toHaveText('錯誤詳情');
+  await walk.screen('error page');
 
   expect(walk.problems).toEqual([]);
 });
