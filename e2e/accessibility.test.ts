@@ -17,7 +17,8 @@ const MAX_STOPS = 80;
 async function focusStop(page: Page, walk: string): Promise<{ again: boolean; what: string; problem: string | null } | null> {
   return page.evaluate((token) => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body || el === document.documentElement) return null;
+    // Inside the portal's frame the bureau's page draws its own focus.
+    if (!el || el === document.body || el === document.documentElement || el instanceof HTMLIFrameElement) return null;
     const again = el.dataset.a11yWalk === token;
     el.dataset.a11yWalk = token;
     // Ionic moves a host's aria-label onto the native button in its shadow root.
@@ -44,8 +45,8 @@ class Walk {
 
   constructor(private readonly page: Page) {}
 
-  /** axe on the whole screen, then Tab through it. */
-  async screen(name: string): Promise<void> {
+  /** axe on the whole screen, then Tab through it; `framed`: all its controls are the portal's, in its frame. */
+  async screen(name: string, { framed = false } = {}): Promise<void> {
     await expect(this.page.locator('ion-loading')).toHaveCount(0);
     // The portal is the bureau's own page, shown in a frame: not ours to audit.
     const result = await new AxeBuilder({ page: this.page })
@@ -57,7 +58,7 @@ class Walk {
       const where = v.nodes.slice(0, 3).map((n) => n.target.join(' '));
       this.problems.push(`${name}: axe ${v.impact} ${v.id} ×${v.nodes.length}: ${where.join(' | ')}`);
     }
-    await this.tabThrough(name);
+    if (!framed) await this.tabThrough(name);
   }
 
   private async tabThrough(name: string): Promise<void> {
@@ -118,7 +119,7 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   const walk = new Walk(page);
   await page.goto('/');
   await expect(page.locator('iframe.app-web-view')).toBeVisible();
-  await walk.screen('login');
+  await walk.screen('login', { framed: true });
   await signIn(page);
   const home = layer(page, '/index_page');
   await expect(home.locator('.task-card:visible').first()).toBeVisible();
