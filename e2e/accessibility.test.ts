@@ -125,13 +125,17 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   await expect(home.locator('.task-card:visible').first()).toBeVisible();
   await walk.screen('home');
 
-  await test.step('the home bar at 130% and 160% text keeps the user button whole on screen', async () => {
-    for (const factor of [1.3, 1.6]) {
+  await test.step('the home bar at 100%, 130% and 160% text keeps the user button whole on screen, beside the title', async () => {
+    for (const factor of [1, 1.3, 1.6]) {
       const undo = await scaleText(page, factor);
       await settledShot(page, `a11y-home-text-${factor * 100}`);
       expect(await cutTexts(page, '.index-bar-user span', '.index-bar-user'), `${factor}`).toEqual([]);
       const box = (await home.locator('.index-bar-user').boundingBox())!;
       expect(box.x + box.width, `${factor}`).toBeLessThanOrEqual(360);
+      // The title wraps instead of running under the button.
+      const title = (await home.locator('.index-bar-title').boundingBox())!;
+      expect(title.x + title.width, `${factor}`).toBeLessThanOrEqual(box.x);
+      expect(await cutTexts(page, '.index-bar-title', '.index-bar-title'), `${factor}`).toEqual([]);
       await undo();
     }
   });
