@@ -165,12 +165,18 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   await expect(step1.locator('[data-field="巡查開始時間"] .app-readonly-value')).toHaveText(/^\d{2}:\d{2}$/);
   await walk.screen('step one');
 
-  await step1.getByRole('button', { name: '上課時間表' }).click();
+  // A dialog opened from the keyboard takes the focus, and gives it back to its opener when it closes.
+  const timetableLink = step1.getByRole('button', { name: '上課時間表' });
+  await timetableLink.focus();
+  await page.keyboard.press('Enter');
   const schedule = page.getByRole('dialog', { name: '上課時間表' });
   await expect(schedule.getByRole('row').first()).toContainText('序號');
+  await expect(schedule).toBeFocused();
   await walk.screen('timetable');
-  await schedule.getByRole('button', { name: '關閉' }).click();
+  await schedule.getByRole('button', { name: '關閉' }).focus();
+  await page.keyboard.press('Enter');
   await expect(schedule).toHaveCount(0);
+  await expect(timetableLink).toBeFocused();
 
   await step1.getByRole('button', { name: '點名' }).click();
   const rollCall = layer(page, '/attendance_page');

@@ -86,12 +86,21 @@ const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 function useDialogFocus(top: StackRoute | undefined): void {
   const openers = useRef(new Map<number, Element | null>());
   const shownTop = useRef<StackRoute | undefined>(undefined);
+  // The page under a new dialog turns inert in the same update, which drops its focus
+  // before the dialog is drawn: the opener is the element that last took the focus.
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (e: FocusEvent) => (lastFocused.current = e.target instanceof Element ? e.target : null);
+    document.addEventListener('focusin', note);
+    return () => document.removeEventListener('focusin', note);
+  }, []);
   useLayoutEffect(() => {
     const before = shownTop.current;
     shownTop.current = top;
     if (before === top) return;
     if (top instanceof DialogRoute && !openers.current.has(top.id)) {
-      openers.current.set(top.id, document.activeElement);
+      const active = document.activeElement;
+      openers.current.set(top.id, active && active !== document.body ? active : lastFocused.current);
       const dialog = document.querySelector<HTMLElement>(`.app-route-layer[data-route-id="${top.id}"] [role="dialog"]`);
       // A dialog whose body put the focus in a field keeps it there.
       if (dialog && !dialog.contains(document.activeElement)) {
@@ -102,7 +111,9 @@ function useDialogFocus(top: StackRoute | undefined): void {
     if (before instanceof DialogRoute && openers.current.has(before.id)) {
       const opener = openers.current.get(before.id);
       openers.current.delete(before.id);
-      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      // Never back into a text field: on a phone that would raise the keyboard unasked.
+      const typing = opener instanceof HTMLElement && opener.matches('input, textarea, [contenteditable]');
+      if (opener instanceof HTMLElement && !typing && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     }
   }, [top]);
 }
