@@ -140,6 +140,16 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
     }
   });
 
+  // Every status with its colour, and the warning picture of a visit not uploaded.
+  await home.locator('.index-tab', { hasText: '全部' }).click();
+  await expect(home.locator('ion-content.task-list[data-status="all"] .task-card').first()).toBeVisible();
+  await walk.screen('home, all tasks');
+  await home.locator('.index-tab', { hasText: '待巡查' }).click();
+  await home.locator('.index-bar-user').click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await walk.screen('user menu');
+  await page.locator('.index-menu-barrier').click({ position: { x: 5, y: 300 } });
+
   await home.locator('.index-date-text').click();
   await expect(page.locator('.date-picker')).toBeVisible();
   await walk.screen('date picker');
