@@ -239,6 +239,8 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   await drawSignature(page, pad, 0);
   await signature.getByRole('button', { name: '儲存' }).click();
   await expect(preview.locator('.preview-signature-button.signed')).toHaveCount(1);
+  await expect(preview.getByRole('button', { name: /^授課導師\s*簽名\s*，已簽名$/ })).toBeVisible();
+  await settledShot(page, 'a11y-preview-signed');
   await walk.screen('preview with a signature');
 
   // The two pages that end a visit, opened as the submission opens them.

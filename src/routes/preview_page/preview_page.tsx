@@ -236,7 +236,14 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
             data-kind={b.kind}
             onClick={() => void state.onSignaturePressed(b.kind)}
           >
+            {/* Signed is told by a mark and in words, not by the green alone. */}
+            {b.signed && (
+              <span className="preview-signed-mark" aria-hidden="true">
+                ✓{' '}
+              </span>
+            )}
             {b.label}
+            {b.signed && <span className="app-visually-hidden">，已簽名</span>}
           </button>
         ))}
       </div>
