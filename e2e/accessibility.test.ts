@@ -145,7 +145,15 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   await expect(home.locator('ion-content.task-list[data-status="all"] .task-card').first()).toBeVisible();
   await walk.screen('home, all tasks');
   await home.locator('.index-tab', { hasText: '待巡查' }).click();
-  await home.locator('.index-bar-user').click();
+  // The user menu from the keyboard: its item takes the focus, Escape closes it and goes back to the button.
+  const user = home.locator('.index-bar-user');
+  await user.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: '退出登录' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(user).toBeFocused();
+  await user.click();
   await expect(page.getByRole('menu')).toBeVisible();
   await walk.screen('user menu');
   await page.locator('.index-menu-barrier').click({ position: { x: 5, y: 300 } });

@@ -32,6 +32,7 @@ export function IndexPage() {
   const texts = useAppLocalizations();
   const [menuOpen, setMenuOpen] = useState(false);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  const userButton = useRef<HTMLButtonElement>(null);
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -56,7 +57,7 @@ export function IndexPage() {
           <div className="index-bar">
             <div className="index-bar-version">{state.versionLabel}</div>
             <div className="index-bar-title">MOLTA巡查2026</div>
-            <button type="button" className="index-bar-user" aria-haspopup="menu" onClick={() => setMenuOpen(true)}>
+            <button ref={userButton} type="button" className="index-bar-user" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
               <span>{state.loginId}</span>
               <AppIcon icon={caretDown} />
             </button>
@@ -64,11 +65,21 @@ export function IndexPage() {
         </IonToolbar>
       </IonHeader>
       {menuOpen && (
-        <div className="index-menu-barrier" onClick={() => setMenuOpen(false)}>
+        <div
+          className="index-menu-barrier"
+          onClick={() => setMenuOpen(false)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            setMenuOpen(false);
+            userButton.current?.focus();
+          }}
+        >
           <div className="index-menu" role="menu">
             <button
               type="button"
               role="menuitem"
+              // The open menu holds the focus, as a menu does.
+              autoFocus
               data-value="logout"
               onClick={() => {
                 setMenuOpen(false);
