@@ -234,6 +234,16 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
   const preview = layer(page, '/preview_page');
   await expect(preview.locator('ion-title')).toHaveText('巡查任務詳情');
   await walk.screen('preview');
+  // Escape does to a dialog what the back button does; the focus goes back to the end time.
+  const endTime = preview.locator('.preview-end-time-text');
+  await endTime.focus();
+  await page.keyboard.press('Enter');
+  const picker = page.getByRole('dialog', { name: '選擇時間' });
+  await expect(picker).toBeVisible();
+  await walk.screen('end time picker');
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(endTime).toBeFocused();
   await preview.locator('.preview-signature-button', { hasText: /授課導師/ }).click();
   const confirm = page.locator('.app-dialog');
   await expect(confirm).toContainText('我已閱讀及知悉');

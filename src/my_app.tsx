@@ -174,8 +174,16 @@ export function MyApp({ app, texts }: { app: MyAppState; texts: AppLocalizations
     const stop = listenToBackButton(() => {
       if (navigator.handleSystemBack() === 'exit') exitApp();
     });
+    // With a keyboard, Escape does to a dialog what the back button does; pages stay.
+    const escape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !(navigator.stack[navigator.stack.length - 1] instanceof DialogRoute)) return;
+      e.preventDefault();
+      navigator.handleSystemBack();
+    };
+    document.addEventListener('keydown', escape);
     return () => {
       stop();
+      document.removeEventListener('keydown', escape);
       if (MyRouter.navigatorKey.currentState === navigator) MyRouter.navigatorKey.currentState = null;
     };
   }, [navigator]);
