@@ -211,9 +211,13 @@ test('every screen of a visit at 360 by 640: no serious or critical axe finding,
     }
   });
   await rollCall.getByRole('button', { name: '返回' }).click();
+  // Back on step one, the focus is where it was: on the link that opened the roll call.
+  await expect(step1.getByRole('button', { name: '點名' })).toBeFocused();
 
   await step1.getByRole('button', { name: '簽到名單' }).click();
   await expect(layer(page, '/training_student_attend_page').locator('.tsa-page')).toBeVisible();
+  // A page that opens puts the focus on its title.
+  await expect(layer(page, '/training_student_attend_page').getByRole('heading', { name: '簽到名單' })).toBeFocused();
   await walk.screen('attendance record');
   await layer(page, '/training_student_attend_page').getByRole('button', { name: '返回' }).click();
 

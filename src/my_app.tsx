@@ -79,13 +79,25 @@ function DialogView({ route }: { route: DialogRoute }) {
 
 const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 
+// Ionic's elements stay hidden, so cannot take the focus, until they are upgraded: try for a few frames,
+// and stop once anything else has the focus.
+function focusWhenShown(target: HTMLElement, frames = 20): void {
+  target.focus({ preventScroll: true });
+  if (document.activeElement === target || frames === 0 || !target.isConnected) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('[inert]')) return;
+  requestAnimationFrame(() => focusWhenShown(target, frames - 1));
+}
+
 /**
- * A dialog takes the focus when it opens (so the keyboard and a screen reader
- * are in it, not on the page behind) and hands it back to what had it when it closes.
+ * A page or dialog that opens takes the focus (a dialog itself, a page its title),
+ * so the keyboard and a screen reader are in it and not on what lies below; when it
+ * closes, the focus goes back to the control that opened it.
  */
-function useDialogFocus(top: StackRoute | undefined): void {
+function useRouteFocus(stack: readonly StackRoute[]): void {
+  const top = stack[stack.length - 1];
   const openers = useRef(new Map<number, Element | null>());
-  const shownTop = useRef<StackRoute | undefined>(undefined);
+  const shown = useRef<{ top: StackRoute | undefined; ids: Set<number> } | null>(null);
   // The page under a new dialog turns inert in the same update, which drops its focus
   // before the dialog is drawn: the opener is the element that last took the focus.
   const lastFocused = useRef<Element | null>(null);
@@ -95,27 +107,28 @@ function useDialogFocus(top: StackRoute | undefined): void {
     return () => document.removeEventListener('focusin', note);
   }, []);
   useLayoutEffect(() => {
-    const before = shownTop.current;
-    shownTop.current = top;
-    if (before === top) return;
-    if (top instanceof DialogRoute && !openers.current.has(top.id)) {
+    const ids = new Set(stack.map((r) => r.id));
+    const before = shown.current;
+    shown.current = { top, ids };
+    if (!before || before.top === top || !top) return;
+    if (!before.ids.has(top.id)) {
       const active = document.activeElement;
       openers.current.set(top.id, active && active !== document.body ? active : lastFocused.current);
-      const dialog = document.querySelector<HTMLElement>(`.app-route-layer[data-route-id="${top.id}"] [role="dialog"]`);
-      // A dialog whose body put the focus in a field keeps it there.
-      if (dialog && !dialog.contains(document.activeElement)) {
-        if (!dialog.hasAttribute('tabindex')) dialog.tabIndex = -1;
-        dialog.focus({ preventScroll: true });
+      const layer = document.querySelector<HTMLElement>(`.app-route-layer[data-route-id="${top.id}"]`);
+      const target = layer?.querySelector<HTMLElement>(top instanceof DialogRoute ? '[role="dialog"]' : '[role="heading"]');
+      // What opened with the focus in a field of its own keeps it there.
+      if (target && !layer!.contains(document.activeElement)) {
+        if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+        focusWhenShown(target);
       }
-    }
-    if (before instanceof DialogRoute && openers.current.has(before.id)) {
-      const opener = openers.current.get(before.id);
-      openers.current.delete(before.id);
+    } else if (before.top && !ids.has(before.top.id)) {
+      const opener = openers.current.get(before.top.id);
       // Never back into a text field: on a phone that would raise the keyboard unasked.
       const typing = opener instanceof HTMLElement && opener.matches('input, textarea, [contenteditable]');
       if (opener instanceof HTMLElement && !typing && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     }
-  }, [top]);
+    for (const id of Array.from(openers.current.keys())) if (!ids.has(id)) openers.current.delete(id);
+  });
 }
 
 /** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
@@ -124,7 +137,7 @@ function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   const stack = navigator.stack;
   let topPage = stack.length - 1;
   while (topPage > 0 && !(stack[topPage] instanceof PageRoute)) topPage--;
-  useDialogFocus(stack[stack.length - 1]);
+  useRouteFocus(stack);
   return (
     <>
       {stack.map((route: StackRoute, i) => (

@@ -28,7 +28,9 @@ function AppBar({ title, leading }: AppBarProps) {
     <IonHeader className="app-bar ion-no-border">
       <IonToolbar>
         {back && <IonButtons slot="start">{back}</IonButtons>}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -56,7 +56,9 @@ export function IndexPage() {
         <IonToolbar>
           <div className="index-bar">
             <div className="index-bar-version">{state.versionLabel}</div>
-            <div className="index-bar-title">MOLTA巡查2026</div>
+            <div className="index-bar-title" role="heading" aria-level={1}>
+              MOLTA巡查2026
+            </div>
             <button ref={userButton} type="button" className="index-bar-user" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
               <span>{state.loginId}</span>
               <AppIcon icon={caretDown} />
