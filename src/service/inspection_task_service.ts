@@ -23,6 +23,7 @@ import {
   statusOf,
   syncFiles,
   syncLiveRecords,
+  keepNewestCopies,
 } from './task_sync';
 import { UserService } from './user_service';
 import { isValidText } from '../base/text';
@@ -527,7 +528,7 @@ export class InspectionTaskService {
       }
     }
 
-    for (const s of serverTasks) {
+    for (const s of keepNewestCopies(serverTasks)) {
       const id = s.inspectionTaskId;
       localSet.delete(id);
       // The reminder is looked up before the task is read, so reading, merging

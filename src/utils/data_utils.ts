@@ -10,6 +10,7 @@ import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { DocumentFiles } from '../platform/files';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
+import { keepNewestCopies } from '../service/task_sync';
 import {
   buildDataUtilsErrorResponse,
   buildErrorSource,
@@ -167,22 +168,33 @@ export class DataUtils {
         openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
         return envelope;
       }
-      const rawList = data.inspectionTaskResponseDtos ?? [];
+      const rawList = data.inspectionTaskResponseDtos;
+      // An answer without the list says nothing about the day: only an explicit [] is an empty day.
+      if (rawList == null) {
+        const envelope = buildDataUtilsErrorResponse(apiName, `${apiName} 解析失敗：data 沒有 inspectionTaskResponseDtos`, {
+          code: 5001,
+          errorType: EnvelopeTypes.invalidResponse,
+          rawResponse: answer,
+        });
+        openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+        return envelope;
+      }
       if (!Array.isArray(rawList)) throw new Error('inspectionTaskResponseDtos 不是列表');
-      const tasks = rawList.map((e) => InspectionTask.fromJson(e));
+      const tasks = keepNewestCopies(rawList.map((e) => InspectionTask.fromJson(e)));
       const date = body?.date;
       const day = date === null || date === undefined ? DateUtil.formatDate(new Date(), 'yyyy-MM-dd') : String(date);
       await InspectionTaskService.instance.syncTasks(day, tasks);
       for (const task of tasks) {
-        const students = task.trainingStudentDtos ?? [];
-        const reserved = task.reservedStudentDto ?? [];
+        const students = task.trainingStudentDtos;
+        const reserved = task.reservedStudentDto;
         const remark = task.signRemark ?? '';
-        if (students.length === 0 && reserved.length === 0 && remark.trim() === '') continue;
+        if ((students ?? []).length === 0 && (reserved ?? []).length === 0 && remark.trim() === '') continue;
+        // A list the answer does not carry stays null: the stored one is kept, not emptied.
         await TrainingStudentSignService.instance.saveOrUpdate(
           new TrainingStudentSignData({
             inspectionTaskId: task.inspectionTaskId,
-            trainingStudentDtos: [...students],
-            reservedStudentDto: [...reserved],
+            trainingStudentDtos: students == null ? null : [...students],
+            reservedStudentDto: reserved == null ? null : [...reserved],
             remark,
           }),
         );
