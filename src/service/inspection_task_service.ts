@@ -404,7 +404,8 @@ export class InspectionTaskService {
   }
 
   /** Marks one file of its task as on the server. */
-  async markFileUploaded(file: InspectionTaskFile): Promise<void> {
+  /** Marks the file uploaded; the server's id and address of it, when the upload's answer named them, are kept too. */
+  async markFileUploaded(file: InspectionTaskFile, received?: { inspectionTaskFileId: number | null; filePath: string | null } | null): Promise<void> {
     const box = this._b;
     const taskId = file.inspectionTaskId;
     if (taskId == null) {
@@ -432,6 +433,8 @@ export class InspectionTaskService {
     }
     await this._change(taskId, task, (t) => {
       match.isUpload = true;
+      if (received?.inspectionTaskFileId != null) match.inspectionTaskFileId = received.inspectionTaskFileId;
+      if (received?.filePath != null) match.filePath = received.filePath;
       t.inspectionTaskFileResponseDtos = files;
     });
     debugLog(`✅ 文件已標記為已上傳：taskId=${taskId}, type=${match.type}, path=${match.localFilePath}`);

@@ -47,6 +47,15 @@ import { LOCAL_SAVE_FAILED_CODE } from './save_failure';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
+interface UnconfirmedUpload {
+  file: InspectionTaskFile;
+  localFile: DocumentUploadFile;
+  fields: Record<string, unknown>;
+  uploadName: string;
+  fileSize: number;
+  report: Record<string, unknown>;
+}
+
 export interface SourceOption {
   errorSource?: string | null;
 }
@@ -427,6 +436,7 @@ export class DataUtils {
       const total = files.length;
       for (const f of files) if (f.inspectionTaskId != null) MissingUploads.clear(f.inspectionTaskId);
       let missing = 0;
+      const unconfirmed: UnconfirmedUpload[] = [];
       // The upload names each task holds on the server, asked once per run and task.
       const serverNames = new Map<number, Set<string> | null>();
       for (let i = 0; i < total; i++) {
@@ -466,15 +476,9 @@ export class DataUtils {
           if (!serverNames.has(taskId)) serverNames.set(taskId, await DataUtils._serverFileNames(taskId));
           const names = serverNames.get(taskId);
           if (names === null || names === undefined) {
-            gatewayLog(`updateInspectionTaskFile 中止：無法確認服務器是否已有 ${uploadName}, index=${i}`);
-            const envelope = buildDataUtilsErrorResponse(UPLOAD_API_NAME, '無法確認服務器已收到的文件', {
-              code: 404,
-              errorType: EnvelopeTypes.invalidResponse,
-            });
-            openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, envelope);
-            return safeCode(envelope);
-          }
-          if (names.has(uploadName)) {
+            // Without the server's list a second copy is the lesser harm: a visit that can never be sent is worse.
+            gatewayLog(`updateInspectionTaskFile：無法確認服務器是否已有 ${uploadName}，重新上傳, index=${i}`);
+          } else if (names.has(uploadName)) {
             gatewayLog(`updateInspectionTaskFile 跳過：服務器已有同名文件 ${uploadName}, index=${i}`);
             await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
             await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
@@ -482,35 +486,28 @@ export class DataUtils {
             continue;
           }
         }
-        // Noted before the send: a kill from here on leaves the note, and the next run asks first.
-        await local('markInDoubt', () => UploadsInDoubt.add(file, uploadName, fileSize));
-        const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, localFile, uploadName);
-        gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
-        let code = safeCode(answer);
-        let failure = answer;
-        if (code === 0 && !uploadReceived(answer)) {
-          // A success that names no stored file is no proof the server holds it.
-          gatewayLog(`updateInspectionTaskFile 結果不明：成功回應沒有文件資料 ${uploadName}, index=${i}`);
-          failure = buildDataUtilsErrorResponse(UPLOAD_API_NAME, 'UploadInspectionTaskFile 成功回應沒有文件資料', {
-            code: 5001,
-            errorType: EnvelopeTypes.invalidResponse,
-            rawResponse: answer,
-          });
-          code = 5001;
-        }
-        if (code !== 0) {
-          gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
-          if (failure !== answer || uploadOutcomeUnknown(answer)) {
-            gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
-          } else {
-            await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
-          }
-          openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, failure);
-          return code;
-        }
-        await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
-        await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+        const sent = await DataUtils._uploadOne(file, localFile, fields, uploadName, fileSize, tag, report);
+        if (sent !== 0 && sent !== 'unnamed') return sent;
+        if (sent === 'unnamed') unconfirmed.push({ file, localFile, fields, uploadName, fileSize, report });
         onProgress?.(i + 1, total);
+      }
+      // Successes that named no stored file are checked against the server's own list before the status call.
+      const byTask = new Map<number, UnconfirmedUpload[]>();
+      for (const u of unconfirmed) byTask.set(u.file.inspectionTaskId!, [...(byTask.get(u.file.inspectionTaskId!) ?? []), u]);
+      for (const [taskId, list] of byTask) {
+        const names = await DataUtils._serverFileNames(taskId);
+        for (const u of list) {
+          if (names !== null && !names.has(u.uploadName)) {
+            gatewayLog(`updateInspectionTaskFile：服務器沒有 ${u.uploadName}，重新上傳`);
+            const again = await DataUtils._uploadOne(u.file, u.localFile, u.fields, u.uploadName, u.fileSize, tag, u.report);
+            if (again !== 0 && again !== 'unnamed') return again;
+            if (again === 0) continue;
+          } else if (names === null) {
+            gatewayLog(`updateInspectionTaskFile：無法取得服務器文件清單，以 code 0 為準：${u.uploadName}`);
+          }
+          await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(u.file));
+          await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, u.uploadName));
+        }
       }
       if (missing > 0) gatewayLog(`updateInspectionTaskFile：${missing} 個文件在本機找不到，未上載`);
       return 0;
@@ -519,6 +516,47 @@ export class DataUtils {
       openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, {}, envelope);
       return safeCode(envelope);
     }
+  }
+
+  /**
+   * Sends one file, noted in doubt first. 0: the server named the file it
+   * stored, marked uploaded; "unnamed": code 0 without the file's id or path,
+   * left in doubt for the check against the server's list; else the failure's
+   * code, the error page opened.
+   */
+  private static async _uploadOne(
+    file: InspectionTaskFile,
+    localFile: DocumentUploadFile,
+    fields: Record<string, unknown>,
+    uploadName: string,
+    fileSize: number,
+    tag: string,
+    report: Record<string, unknown>,
+  ): Promise<number | 'unnamed'> {
+    const taskId = file.inspectionTaskId!;
+    // Noted before the send: a kill from here on leaves the note, and the next run asks first.
+    await local('markInDoubt', () => UploadsInDoubt.add(file, uploadName, fileSize));
+    const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, localFile, uploadName);
+    gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
+    const code = safeCode(answer);
+    if (code !== 0) {
+      gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${String(report.index)}`);
+      if (uploadOutcomeUnknown(answer)) {
+        gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
+      } else {
+        await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+      }
+      openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
+      return code;
+    }
+    const received = uploadReceived(answer);
+    if (received === null) {
+      gatewayLog(`updateInspectionTaskFile：成功回應沒有文件資料，提交狀態前先查詢服務器：${uploadName}`);
+      return 'unnamed';
+    }
+    await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file, received));
+    await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+    return 0;
   }
 
   /**
