@@ -485,3 +485,24 @@ describe('token masking', () => {
     }
   });
 });
+
+describe('device id', () => {
+  it('after a kill that lost the preferences, the calls still name the device the stored login was made with', async () => {
+    const { DataCacheUtils, PrefKeys } = await import('./data_cache_utils');
+    const saved = DataCacheUtils.getString(PrefKeys.deviceId);
+    try {
+      // The preferences never reached the disk: the next start made a new id.
+      await DataCacheUtils.setString(PrefKeys.deviceId, 'web-0123456789abcdef');
+      expect(DataCacheUtils.getDeviceId()).toBe(env.user.deviceId);
+      expect((await sync()).code).toBe(0);
+      const [last] = (await calls('listInspectionTask')).slice(-1);
+      expect(last.code).toBe(0);
+      // Without a stored login the platform's id is the one.
+      await UserService.instance.clearUser();
+      expect(DataCacheUtils.getDeviceId()).toBe('web-0123456789abcdef');
+    } finally {
+      await DataCacheUtils.setString(PrefKeys.deviceId, saved);
+      await env.login();
+    }
+  });
+});
