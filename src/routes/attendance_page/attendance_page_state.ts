@@ -16,6 +16,7 @@ import { KeyOne } from '../../utils/key_one';
 import { LOCAL_SAVE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { showAnswerFailure } from '../../common/answer_failure';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【AttendancePage】';
 
@@ -237,7 +238,10 @@ export class AttendancePageState extends PageState {
 
   // ----------------------------------------------------------------- remark
 
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
+    const bound = boundText(typed, TEXT_LIMITS.long);
+    if (bound.full) this._ui.showToast(textLimitMessage(TEXT_LIMITS.long));
+    const text = bound.text;
     this.setState(() => (this.remarkText = text));
     this._signs()
       .updateRemark(this.inspectionTaskId, text)

@@ -274,7 +274,11 @@ describe('cancelling and adding a reason', () => {
     expect(h.toasts).toEqual(['toast:請輸入原因']);
     expect(dialog.mounted).toBe(true);
     h.coolDown();
+    // A pasted essay is cut to the limit, and the field says so.
+    pending.reasonInput!.setText('停'.repeat(1 << 20));
+    expect([pending.reasonInput!.text.length, pending.reasonInput!.limitNote]).toEqual([200, '最多可輸入 200 個字，超出的部分不會保存。']);
     pending.reasonInput!.setText('  機構停課  ');
+    expect(pending.reasonInput!.limitNote).toBeNull();
     press(dialog, '確定');
     await cancelling;
     const cancel = (await calls()).find((c) => c.apiName === 'cancelInspectionTask');

@@ -11,7 +11,7 @@ import { LiveRecord } from '../../models/live_record';
 import type { AppNavigator } from '../../my_router';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
-import { cleanSingleLineText } from '../../utils/input_rules';
+import { boundText, cleanSingleLineText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import type { LockReason } from '../../utils/questionnaire_rows';
 import { _answerNum, _questionnaireType, _shouldShowStep1OptionInput, _toInt } from '../../utils/questionnaire_rules';
@@ -81,10 +81,17 @@ export class StepTwoAnswers {
   }
 
   async _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     const saved = await this._host.track(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
     if (saved && this._host.isMounted()) this._host.redraw();
     return saved;
+  }
+
+  // An explanation as kept: one line, within its limit (a full field says so).
+  private _explanation(typed: string): string {
+    const bound = boundText(cleanSingleLineText(typed), TEXT_LIMITS.short);
+    if (bound.full) this._host.showToast(textLimitMessage(TEXT_LIMITS.short));
+    return bound.text;
   }
 
   private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
@@ -110,7 +117,7 @@ export class StepTwoAnswers {
   onStep1AnswerOtherChanged(id: string, typed: string): void {
     const item = this._host.itemById(id);
     if (!item || !this._host.isEditable()) return;
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     item.answerOther = text;
     this._host.redrawTyped(item);
     this._host.writeAfterInput(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
@@ -138,7 +145,7 @@ export class StepTwoAnswers {
   onStep3AnswerOtherChanged(id: string, typed: string): void {
     const item = this._host.itemById(id);
     if (!item || this._host.lockOf(item) !== null) return;
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     item.answerOther = text;
     this._host.redrawTyped(item);
     // A text that was not kept ticks nothing.
