@@ -20,6 +20,7 @@ import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
 import { handleRestoredResult } from './utils/restored_photo';
+import { scheduleLeftoverSweep } from './utils/leftover_files';
 import { DeviceStorage } from './platform/storage_space';
 
 /**
@@ -168,6 +169,7 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   await openLargeBoxes();
   started();
   forgetOldDaySnapshot();
+  scheduleLeftoverSweep(InspectionTaskService.instance.documentFiles);
 }
 
 // Earlier versions kept the cards of the days around the one shown in the

@@ -273,6 +273,27 @@ describe('save', () => {
   });
 });
 
+describe('a failed image write', () => {
+  it('leaves no file behind (not even an empty one) and keeps the strokes for the retry', async () => {
+    const docs = store.documents;
+    const full = Object.create(docs) as NodeDocumentFiles;
+    full.writeBytes = async (name) => {
+      // The disk filled up after the file was made.
+      await docs.writeBytes(name, new Uint8Array(0));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    const { state, pad, route } = open({}, { documents: () => full });
+    pad.drawn = true;
+    await state._saveSignature();
+    expect(toasts).toEqual(['簽名保存失敗']);
+    expect([route.mounted, signatures().length, pad.isEmpty()]).toEqual([true, 0, false]);
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(docs.directory)).toEqual([]);
+    const { InspectionTaskFileService } = await import('../../service/inspection_task_file_service');
+    expect(InspectionTaskFileService.instance.filesInMaking()).toEqual([]);
+  });
+});
+
 type Asked = { spec: { content: string; actions: { label: string; onPress(): void }[] } };
 
 /** Waits for the question on top of the page and answers it. */
