@@ -19,7 +19,7 @@ import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/insp
 import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
 import { DatePickerModel } from './date_picker';
 import { safeCode } from '../../utils/data_utils_errors';
-import { handleTokenExpired } from '../../common/answer_failure';
+import { handleTokenExpired, withPlainLine } from '../../common/answer_failure';
 import { platformNetworkWatch, type NetworkWatch } from '../../platform/network_status';
 import { listWaitingWork, submitWaitingWork, waitingText, type WaitingItem } from './waiting_work';
 
@@ -212,7 +212,7 @@ export class _IndexPageState extends PageState {
         return;
       }
       if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
-        ui.showToast(`請求失敗，code:${code}`);
+        ui.showToast(withPlainLine(`請求失敗，code:${code}`, code));
         const nav = this.ctx.navigator();
         if (nav) {
           const apiError =

@@ -6,6 +6,7 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
+import { withPlainLine } from '../../common/answer_failure';
 
 /** The server calls the home page makes. */
 export type HomeGateway = Pick<
@@ -59,7 +60,7 @@ export class HomeContext {
 /** The answer's message: displayMessage, else message, else "請求失敗，code:" and the code. */
 export function messageOf(answer: Record<string, unknown> | null | undefined, code: number): string {
   const pick = (v: unknown) => (v === undefined || v === null ? null : String(v));
-  return pick(answer?.displayMessage) ?? pick(answer?.message) ?? `請求失敗，code:${code}`;
+  return withPlainLine(pick(answer?.displayMessage) ?? pick(answer?.message) ?? `請求失敗，code:${code}`, code);
 }
 
 export function errorLines(date: string, e: unknown): string {

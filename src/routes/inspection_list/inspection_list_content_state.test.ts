@@ -12,6 +12,7 @@ import { OfflineTexts } from '../../utils/offline';
 import type { HomeGateway } from './home_deps';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
+import { withPlainLine } from '../../common/answer_failure';
 
 const page: RoutePage = { render: () => null };
 const tasks = () => InspectionTaskService.instance;
@@ -209,7 +210,7 @@ describe('opening a task', () => {
 
   it.each([
     [{ api: 'findInspectionTask', code: 7001, message: 'x' }, 'error:巡查任務不存在。'],
-    [{ api: 'findInspectionTask', malformed: true }, 'error:200'],
+    [{ api: 'findInspectionTask', malformed: true }, `error:${withPlainLine('200', 200)}`],
   ])('a failed lookup %j stays on the list', async (fault, toast) => {
     const all = list('all');
     await h.env.fault(fault);
