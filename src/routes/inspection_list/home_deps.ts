@@ -28,15 +28,22 @@ export interface HomeDeps {
   /** Wall clock. */
   now?: () => Date;
   gateway?: HomeGateway;
+  /** How long opening a task the device holds waits for the server before it opens the device's copy. */
+  openTaskWaitMs?: number;
 }
+
+/** Opening a task the device holds waits this long for the server, then opens the device's copy. */
+export const OPEN_TASK_WAIT_MS = 4_000;
 
 export class HomeContext {
   readonly navigator: () => AppNavigator | null;
   readonly ui: UiOverlay;
   readonly now: () => Date;
   readonly gateway: HomeGateway;
+  readonly openTaskWaitMs: number;
 
   constructor(deps: HomeDeps = {}) {
+    this.openTaskWaitMs = deps.openTaskWaitMs ?? OPEN_TASK_WAIT_MS;
     this.navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this.ui = deps.ui ?? Ui;
     this.now = deps.now ?? (() => new Date());

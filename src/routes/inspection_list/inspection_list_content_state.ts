@@ -21,6 +21,9 @@ import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_
 import { safeCode } from '../../utils/data_utils_errors';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
 
+const SILENT: unique symbol = Symbol('no answer yet');
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
 export const STORE_LOADING_TEXT = '正在讀取本地資料，請稍候...';
@@ -235,19 +238,28 @@ export class InspectionListContentState extends PageState {
     }
     const ui = this.ctx.ui;
     try {
-      ui.showLoading('請稍等...');
-      const answer = await this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
+      ui.showLoading('請稍等...', '伺服器確認這個任務可以打開');
+      const request = this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
+      // A network that never answers must not hold a task the device holds: after a short wait its copy opens,
+      // and the server's answer, when it comes, is still heard.
+      const held = this.ctx.tasks.getInspectionTaskById(id) !== null;
+      const answer = held ? await Promise.race([request, wait(this.ctx.openTaskWaitMs).then((): typeof SILENT => SILENT)]) : await request;
       ui.dismissLoading();
       if (!this.mounted) return;
+      if (answer === SILENT) {
+        debugLog(`${TAG}伺服器 ${this.ctx.openTaskWaitMs} ms 內沒有回應，先用本機資料打開任務：${id}`);
+        ui.showToast(OfflineTexts.openTaskSilent);
+        void request.then((late) => this._lateOpenAnswer(id, late)).catch((e: unknown) => debugLog(`${TAG}打開任務的回覆失敗：${String(e)}`));
+      }
       // No answer at all: the device's copy of the task is used, as if the server had said yes.
-      const offline = isNoAnswer(answer);
-      const code = offline ? 0 : answer.code;
+      const offline = answer === SILENT || isNoAnswer(answer);
+      const code = answer === SILENT ? 0 : offline ? 0 : answer.code;
       if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error(`findInspectionTask: code 不是整數：${String(code)}`);
       if (code !== 0) {
         this._showCode(code);
         return;
       }
-      if (offline) {
+      if (offline && answer !== SILENT) {
         debugLog(`${TAG}無法連線到伺服器，使用本機資料打開任務：${id}`);
         ui.showToast(OfflineTexts.openTask);
       }
@@ -262,6 +274,14 @@ export class InspectionListContentState extends PageState {
       ui.showError('打開任務失敗');
       debugLog(`打開任務失敗：${String(e)}`);
     }
+  }
+
+  // The server's answer after the device's copy was opened: a refusal is still told.
+  private _lateOpenAnswer(id: number, answer: Record<string, unknown>): void {
+    if (isNoAnswer(answer)) return;
+    const code = answer.code;
+    debugLog(`${TAG}打開任務的伺服器回覆較遲到達：${id}, code=${String(code)}`);
+    if (typeof code === 'number' && Number.isInteger(code) && code !== 0) this._showCode(code);
   }
 
   private async _showCourseCancelled(id: number): Promise<void> {
