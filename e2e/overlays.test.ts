@@ -46,15 +46,16 @@ test('a loading or a toast that is over before the one before it has faded never
 test('a loading overlay that waits long says what for and closes with a tap on its backdrop', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('ion-title')).toHaveText('登入');
-  await page.evaluate(async () => {
-    const { Ui } = (await import(/* @vite-ignore */ '/src/platform/ui_overlay.ts')) as Any;
+  const overlay = '/src/platform/ui_overlay.ts';
+  await page.evaluate(async (p) => {
+    const { Ui } = (await import(/* @vite-ignore */ p)) as Any;
     Ui.showLoading('請稍等...', '伺服器確認這個任務可以打開');
-  });
+  }, overlay);
   const loading = page.locator('ion-loading:not(.overlay-hidden)');
   await expect(loading).toContainText('請稍等...');
   await expect(loading).toContainText('仍在等待：伺服器確認這個任務可以打開。', { timeout: 10_000 });
   await expect(loading).toContainText('點一下畫面可關閉這個提示');
   await page.mouse.click(10, 10);
   await expect(loading).toHaveCount(0);
-  expect(await page.evaluate(async () => ((await import(/* @vite-ignore */ '/src/platform/ui_overlay.ts')) as Any).Ui.getSnapshot().loading)).toBeNull();
+  expect(await page.evaluate(async (p) => ((await import(/* @vite-ignore */ p)) as Any).Ui.getSnapshot().loading, overlay)).toBeNull();
 });

@@ -10,6 +10,7 @@ import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { DocumentFiles } from '../platform/files';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
+import { StoreReady } from '../service/store_ready';
 import { keepNewestCopies } from '../service/task_sync';
 import {
   buildDataUtilsErrorResponse,
@@ -92,6 +93,23 @@ class LocalSaveError extends Error {
   }
 }
 
+/** The task and roll-call boxes could not be opened (they open after the first page). */
+class StoreNotOpenError extends Error {
+  override name = 'StoreNotOpenError';
+  constructor(readonly reason: unknown) {
+    super(`本機資料未能開啟：${String(reason)}`);
+  }
+}
+
+// A call that needs the task or roll-call box waits until the start has opened it.
+async function largeBoxesOpen(): Promise<void> {
+  try {
+    await StoreReady.ready;
+  } catch (e) {
+    throw new StoreNotOpenError(e);
+  }
+}
+
 async function local<T>(what: string, op: () => Promise<T>): Promise<T> {
   try {
     return await op();
@@ -133,6 +151,15 @@ export class DataUtils {
   }
 
   private static _exception(apiName: string, e: unknown): ResponseMap {
+    if (e instanceof StoreNotOpenError) {
+      gatewayLog(`${apiName} 本機資料未能開啟：${String(e.reason)}`);
+      return buildDataUtilsErrorResponse(apiName, `${apiName} 本機資料未能開啟`, {
+        code: 6001,
+        errorType: EnvelopeTypes.localException,
+        error: e.reason,
+        stackTrace: stackOf(e.reason),
+      });
+    }
     if (e instanceof LocalSaveError) {
       gatewayLog(`${apiName} 本機儲存失敗：${e.what}, ${String(e.reason)}`);
       return buildDataUtilsErrorResponse(apiName, `${apiName} 本機儲存失敗`, {
@@ -166,6 +193,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, source, entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
+      await largeBoxesOpen();
       if (safeCode(answer) !== 0) {
         // With no answer at all the home page shows the day the store holds and says so.
         if (!isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
@@ -368,6 +396,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, null, entryStack());
     let body: Record<string, unknown> = {};
     try {
+      await largeBoxesOpen();
       const items = InspectionTaskService.instance.getLiveRecordResponseDtos(inspectionTaskId);
       body = { inspectionTaskId: toInt(inspectionTaskId), liveRecordRequestDtos: items.map(liveRecordToRequestJson) };
       gatewayLog(`updateStep2OfInspectionTask-params=${masked(body)}`);
@@ -393,6 +422,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, options.errorSource, entryStack());
     let body: Record<string, unknown> = {};
     try {
+      await largeBoxesOpen();
       const task = InspectionTaskService.instance.getInspectionTaskById(inspectionTaskId);
       if (task === null) {
         const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地巡查任務', {
@@ -429,6 +459,7 @@ export class DataUtils {
   ): Promise<number> {
     const tag = buildErrorSource(UPLOAD_API_NAME, options.errorSource, entryStack());
     try {
+      await largeBoxesOpen();
       if (files.length === 0) {
         gatewayLog('updateInspectionTaskFile：沒有需要上傳的文件');
         return 0;
@@ -587,6 +618,7 @@ export class DataUtils {
     const apiName = 'submitInspectionTaskFullFlow';
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
+      await largeBoxesOpen();
       gatewayLog('========== submitInspectionTaskFullFlow 開始 ==========');
       gatewayLog('step 1：開始提交巡查內容 updateInspectionTask');
       const c1 = await DataUtils.updateInspectionTask(inspectionTaskId, { errorSource: `${tag}｜step1:updateInspectionTask` });
@@ -641,6 +673,7 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`listStudent=${masked(answer)}`);
+      await largeBoxesOpen();
       if (safeCode(answer) !== 0) {
         // With no answer at all the pages fall back to the roll call the device holds; with none, the error page says so.
         const stored = isNoAnswer(answer) && TrainingStudentSignService.instance.getByInspectionTaskId(toInt(body.inspectionTaskId)) !== null;
@@ -738,6 +771,7 @@ export class DataUtils {
     const apiName = 'submitStudentSignFromLocal';
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
+      await largeBoxesOpen();
       const stored = TrainingStudentSignService.instance.getByInspectionTaskId(inspectionTaskId);
       if (stored === null) {
         const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地點名資料', {
