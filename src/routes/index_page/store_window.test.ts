@@ -83,7 +83,7 @@ describe('before the task and roll-call boxes are open', () => {
         const r = run();
         if (r instanceof Promise) runs.push(r);
       } catch (e) {
-        throw new Error(`${name} threw: ${String(e)}`);
+        throw new Error(`${name} threw: ${String(e)}`, { cause: e });
       }
     };
     firstFrame();
