@@ -119,6 +119,7 @@ const PLUGIN_MANIFEST_NEEDS: Record<string, Need[]> = {
   // uploads from Android 10 and older ask for both storage permissions first, whatever the path
   '@capacitor/file-transfer': [['INTERNET'], ['READ_EXTERNAL_STORAGE', 29], ['WRITE_EXTERNAL_STORAGE', 29]],
   '@capacitor/filesystem': [], // the app's own data folder needs no permission
+  '@capacitor/keyboard': [],
   // ACCESS_NETWORK_STATE comes with the plugin's own manifest, which Gradle merges into the app's
   '@capacitor/network': [],
   '@capacitor/preferences': [],

@@ -50,7 +50,6 @@ function homePage(): { state: _IndexPageState; firstFrame: () => void } {
     now: () => h.clock.now,
     packageInfo: async () => ({ packageName: 'one.quillon.varnelapp.korrib' }),
     afterFirstFrame: (run) => (first = run),
-    networkWatch: () => () => undefined,
   });
   const route = new PageRoute('/index_page', undefined, page);
   h.nav.push(route);
