@@ -124,14 +124,18 @@ describe('the connection monitor', () => {
     expect(late[1] - late[0]).toBe(PROBE_SLOW_EVERY_MS);
   });
 
-  it('sends no probe while the platform says there is no network, nor while the app is hidden; a missed "online" is found', async () => {
+  it('probes rarely while the platform says there is no network, never while the app is hidden; a missed "online" is found', async () => {
     const p = testPlatform();
     let visible = true;
-    const t = monitorOn(p.connection, { probeAnswers: () => true, visible: () => visible });
+    let answers = false;
+    const t = monitorOn(p.connection, { probeAnswers: () => answers, visible: () => visible });
     p.now = false;
     p.send(false, true);
-    await t.timers.advance(PROBE_EVERY_MS * 4);
-    expect(t.probes).toEqual([]);
+    await t.timers.advance(PROBE_SLOW_EVERY_MS * 3);
+    expect(t.probes.length).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i < t.probes.length; i++) expect(t.probes[i] - t.probes[i - 1]).toBeGreaterThanOrEqual(PROBE_SLOW_EVERY_MS);
+    t.probes.length = 0;
+    answers = true;
     // The network is back but no event came: the platform's word no longer says "no network".
     visible = false;
     p.now = null;

@@ -92,6 +92,7 @@ export class ConnectionMonitor {
   private _timer: unknown = null;
   private _probing = false;
   private _offlineSince = 0;
+  private _lastProbe = Number.NEGATIVE_INFINITY;
   private readonly _platform: PlatformConnection;
   private readonly _probe: () => Promise<void>;
   private readonly _timers: MonitorTimers;
@@ -187,6 +188,7 @@ export class ConnectionMonitor {
     this._cause = cause;
     this._backPending = false;
     this._offlineSince = this._timers.now();
+    this._lastProbe = this._timers.now();
     debugLog(`${TAG}無法連線到伺服器（${cause === 'platform' ? '沒有網絡' : '請求沒有回應'}）`);
     this._schedule(PROBE_EVERY_MS);
     this._changed();
@@ -226,16 +228,18 @@ export class ConnectionMonitor {
       this._schedule(this._nextDelay());
       return;
     }
-    if (this._platformSays === false && now !== null) {
-      // No network: wait for the platform's event, reading it again in case one was missed.
+    if (this._platformSays === false && now !== null && this._timers.now() - this._lastProbe < PROBE_SLOW_EVERY_MS) {
+      // No network: wait for the platform's event, reading it again in case one was missed, and ask
+      // the server now and then all the same, in case the platform never tells.
       this._schedule(this._nextDelay());
       return;
     }
-    if (this._platformSays === false && now === null && this._cause === 'platform') {
+    if (this._platformSays === false && now === null) {
       // The platform's "no network" can no longer be read back (the browser's true is no proof): ask the server.
       this._platformSays = null;
     }
     this._probing = true;
+    this._lastProbe = this._timers.now();
     try {
       await this._probe();
     } catch (e) {
