@@ -241,7 +241,7 @@ export class _IndexPageState extends PageState {
         return;
       }
       const text = tr(code);
-      ui.showError(text.trim() === '' ? message : text);
+      ui.showError(text.trim() === '' ? message : withPlainLine(text, code));
     } catch (e) {
       ui.dismissLoading();
       if (!this.mounted) return;
@@ -475,7 +475,7 @@ export class _IndexPageState extends PageState {
     }
     if (!this.mounted) return;
     if (code !== 0) {
-      ui.showToast(tr(code));
+      ui.showToast(withPlainLine(tr(code), code));
       return;
     }
     try {

@@ -19,7 +19,7 @@ import { peekDayPreview, readDayPreview, type PreviewCard } from '../../service/
 import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 import { safeCode } from '../../utils/data_utils_errors';
-import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import { handleTokenExpired, showAnswerFailure, withPlainLine } from '../../common/answer_failure';
 
 const SILENT: unique symbol = Symbol('no answer yet');
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -196,7 +196,7 @@ export class InspectionListContentState extends PageState {
         this.ctx.ui.showToast(OfflineTexts.dayList);
       } else {
         const text = tr(code);
-        this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : text);
+        this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : withPlainLine(text, code));
       }
     } catch (e) {
       if (!this.mounted) return;
@@ -395,7 +395,7 @@ export class InspectionListContentState extends PageState {
           await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_againUpload_1');
           if (this.mounted) this.reload();
         } else {
-          ui.showError(tr(code));
+          ui.showError(withPlainLine(tr(code), code));
         }
       } catch (e) {
         ui.dismissLoading();
@@ -420,7 +420,7 @@ export class InspectionListContentState extends PageState {
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_againUpload_2');
         if (this.mounted) this.reload();
       } else {
-        ui.showError(tr(code ?? -2));
+        ui.showError(withPlainLine(tr(code ?? -2), code ?? -2));
       }
     } catch (e) {
       ui.showError('上載失敗');

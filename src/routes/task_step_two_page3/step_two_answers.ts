@@ -4,7 +4,7 @@ import { debugLog } from '../../base/debug_log';
 import { isBlank } from '../../base/text';
 import { showConfirmDialog } from '../../common/confirm_dialog';
 import { identityHash } from '../../common/identity_hash';
-import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
+import { TOKEN_EXPIRED_CODE, withPlainLine } from '../../common/answer_failure';
 import { tr } from '../../i18n/app_localizations';
 import type { InspectionTask } from '../../models/inspection_task';
 import { LiveRecord } from '../../models/live_record';
@@ -206,7 +206,7 @@ export class StepTwoAnswers {
       // Step two keeps its toast: the inspector stays on the questionnaire.
       this._host.showToast('登入已過期，請重新登入');
     } else {
-      this._deps.ui.showError(tr(code));
+      this._deps.ui.showError(withPlainLine(tr(code), code));
     }
   }
 }
