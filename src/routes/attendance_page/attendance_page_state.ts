@@ -289,7 +289,7 @@ export class AttendancePageState extends PageState {
         new TrainingStudentSignData({ trainingStudentDtos: this.subsidised, reservedStudentDto: this.cash, remark: this.remarkText }),
       );
       debugLog(`提交點名 body = ${JSON.stringify(body)}`);
-      this._ui.showLoading('請稍等...');
+      this._ui.showLoading('請稍等...', '伺服器接收點名');
       const code = await DataUtils.updateStudentSign(body);
       this._ui.dismissLoading();
       if (!this.mounted) return;
@@ -331,7 +331,7 @@ export class AttendancePageState extends PageState {
 
   async _refreshStudentSignAfterSubmit(): Promise<void> {
     try {
-      this._ui.showLoading('正在刷新點名資料...');
+      this._ui.showLoading('正在刷新點名資料...', '伺服器送來點名資料');
       const answer = await DataUtils.listStudent(
         { inspectionTaskId: this.inspectionTaskId, trainingId: this.trainingId },
         'attendancePage_refreshStudentSignAfterSubmit',

@@ -198,7 +198,7 @@ export class _IndexPageState extends PageState {
     }
     if (!this.mounted) return;
     try {
-      ui.showLoading('正在加載巡查任務...');
+      ui.showLoading('正在加載巡查任務...', '伺服器送來這一天的任務');
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
       ui.dismissLoading();
       if (!this.mounted) return;
@@ -437,7 +437,7 @@ export class _IndexPageState extends PageState {
     const ui = this.ctx.ui;
     let outcome;
     try {
-      outcome = await submitWaitingWork(this.ctx, items, (i, n) => ui.showLoading(`正在提交 ${i + 1} / ${n}...`));
+      outcome = await submitWaitingWork(this.ctx, items, (i, n) => ui.showLoading(`正在提交 ${i + 1} / ${n}...`, '伺服器接收未提交的工作'));
     } finally {
       ui.dismissLoading();
     }
@@ -464,7 +464,7 @@ export class _IndexPageState extends PageState {
     const ui = this.ctx.ui;
     let code: number;
     try {
-      ui.showLoading('正在登出...');
+      ui.showLoading('正在登出...', '伺服器確認登出');
       code = await this.ctx.gateway.logout();
       ui.dismissLoading();
     } catch (e) {

@@ -347,7 +347,7 @@ export class InspectionListContentState extends PageState {
         if (reason === null) return;
         const ui = this.ctx.ui;
         try {
-          ui.showLoading('請稍等...');
+          ui.showLoading('請稍等...', '伺服器接收原因');
           const code = await this.ctx.gateway.cancelInspectionTask(reason, id);
           ui.dismissLoading();
           if (!this.mounted) return;
@@ -386,7 +386,7 @@ export class InspectionListContentState extends PageState {
     if (task.isUpload === false) {
       if (!(await this._confirm('資料未上傳', '是否重新提交資料？'))) return;
       try {
-        ui.showLoading('請稍等...');
+        ui.showLoading('請稍等...', '伺服器接收巡查資料');
         const code = await this.ctx.gateway.updateInspectionTask(id);
         ui.dismissLoading();
         if (!this.mounted) return;
@@ -444,7 +444,7 @@ export class InspectionListContentState extends PageState {
       const files = this.ctx.tasks.listIsNotNullLocalFilePath(id);
       let progress: UploadProgressDialog | null = null;
       let code: number;
-      if (files.length < 2) ui.showLoading('請稍等...');
+      if (files.length < 2) ui.showLoading('請稍等...', '伺服器接收這次巡查');
       else progress = showUploadProgressDialog(this.ctx.navigator(), files.length);
       try {
         code = await this.ctx.gateway.submitInspectionTaskFullFlow(id, progress?.update ?? null);
@@ -456,7 +456,7 @@ export class InspectionListContentState extends PageState {
       if (code === 0) {
         await this.ctx.reminds.deleteRemindTask(id);
         await DataCacheUtils.setString(PrefKeys.supplement, 'false');
-        ui.showLoading('正在刷新，請稍等...');
+        ui.showLoading('正在刷新，請稍等...', '伺服器送來這一天的任務');
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitTask');
         if (this.mounted) this.reload();
         ui.dismissLoading();
@@ -492,7 +492,7 @@ export class InspectionListContentState extends PageState {
     }
     if (!(await this._confirm('提交點名', '是否提交本地未提交的點名資料？'))) return;
     try {
-      ui.showLoading('正在提交點名資料...');
+      ui.showLoading('正在提交點名資料...', '伺服器接收點名');
       const code = await this.ctx.gateway.submitStudentSignFromLocal(id);
       ui.dismissLoading();
       if (!this.mounted) return;

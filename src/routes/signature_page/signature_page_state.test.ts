@@ -185,7 +185,7 @@ describe('save', () => {
     let release!: () => void;
     pad.gate = new Promise((r) => (release = r));
     const first = state._saveSignature();
-    expect(ui.getSnapshot().loading).toEqual({ status: '正在保存簽名...' });
+    expect(ui.getSnapshot().loading).toEqual({ status: '正在保存簽名...', waitingFor: '簽名寫入手機' });
     expect(await state._saveSignature()).toBe(false);
     expect(toasts).toEqual(['簽名正在保存，請稍候']);
     expect(log.lines).toContain('【SignaturePage】簽名正在保存，忽略重複點擊');

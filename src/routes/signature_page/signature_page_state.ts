@@ -190,7 +190,7 @@ export class SignaturePageState extends PageState {
       this._ui.showToast('請輸入再保存');
       return;
     }
-    this._ui.showLoading('正在保存簽名...');
+    this._ui.showLoading('正在保存簽名...', '簽名寫入手機');
     try {
       const bytes = await pad.toPngBytes();
       if (!bytes || bytes.length === 0) {

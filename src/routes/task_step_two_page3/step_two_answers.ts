@@ -187,7 +187,7 @@ export class StepTwoAnswers {
       this._host.showToast('其他請說明不能為空');
       return;
     }
-    this._deps.ui.showLoading('請稍等...');
+    this._deps.ui.showLoading('請稍等...', '伺服器接收第二、三部分的答案');
     let code: number;
     try {
       code = await this._deps.submitStep2(id);
