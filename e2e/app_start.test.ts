@@ -38,5 +38,7 @@ test('a second tab says in plain words that the app is open in another tab', asy
     '本應用已在這個瀏覽器的另一個分頁開啟，同一時間只可在一個分頁使用。請回到那個分頁，或把它關閉後重新載入本頁。',
   );
   await expect(second.locator('.start-failure-detail')).toContainText('啟動失敗：');
+  await second.setViewportSize({ width: 360, height: 640 });
+  await second.screenshot({ path: 'test-results/second-tab-360.png' });
   await second.close();
 });

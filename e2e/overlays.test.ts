@@ -55,6 +55,8 @@ test('a loading overlay that waits long says what for and closes with a tap on i
   await expect(loading).toContainText('請稍等...');
   await expect(loading).toContainText('仍在等待：伺服器確認這個任務可以打開。', { timeout: 10_000 });
   await expect(loading).toContainText('點一下畫面可關閉這個提示');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: 'test-results/overlay-long-wait-360.png' });
   await page.mouse.click(10, 10);
   await expect(loading).toHaveCount(0);
   expect(await page.evaluate(async (p) => ((await import(/* @vite-ignore */ p)) as Any).Ui.getSnapshot().loading, overlay)).toBeNull();

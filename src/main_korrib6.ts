@@ -137,5 +137,7 @@ main().catch((e: unknown) => {
   const small = document.createElement('p');
   small.className = 'start-failure-detail';
   small.textContent = detail;
+  small.style.cssText = 'font-size: 13px; color: #555; overflow-wrap: anywhere;';
+  root.style.cssText = 'padding: 24px 16px; font-size: 16px; line-height: 1.5;';
   root.replaceChildren(plain, small);
 });
