@@ -1,7 +1,7 @@
 // The caller tag of a call without an explicit source, in a minified release
 // bundle: its stack frames name only the bundle, so the tag comes from the page
 // on top of the navigator, whose route name minification keeps.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -17,7 +17,8 @@ type Bundle = {
 let bundle: Bundle;
 
 beforeAll(async () => {
-  // Outside src/, as a release bundle's files are.
+  // Outside src/, as a release bundle's files are; a fresh clone has no .tmp yet.
+  await mkdir(path.join(root, '.tmp'), { recursive: true });
   dir = await mkdtemp(path.join(root, '.tmp', 'caller-tag-'));
   const entry = path.join(dir, 'entry.ts');
   await writeFile(
