@@ -9,6 +9,7 @@ import { AttendancePageState } from './attendance_page_state';
 import { CASH_COLOUR, ReservedStudentTile, SUBSIDISED_COLOUR, TrainingStudentTile } from './student_tile';
 import './attendance_page.css';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 function CountCard({ label, signed, total, colour }: { label: string; signed: number; total: number; colour: string }) {
   return (
@@ -134,6 +135,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               rows={4}
               placeholder="請在此輸入備註內容..."
               aria-label="備註內容"
+              maxLength={TEXT_LIMITS.long}
               value={state.remarkText}
               onChange={(e) => state.onRemarkChanged(e.target.value)}
             />

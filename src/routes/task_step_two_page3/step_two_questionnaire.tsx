@@ -5,6 +5,7 @@
 import { memo, useEffect, useMemo, useReducer } from 'react';
 import type { StepTwoItemRow, StepTwoRowKey } from '../../utils/questionnaire_rows';
 import { useTypedField, type S } from './step_two_widgets';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 type ItemRow = StepTwoItemRow;
 
@@ -73,6 +74,7 @@ const Explanation = memo(function Explanation({
         className={`app-input ${section === 1 ? 'step2-explain' : 'step2-step3-input'}`}
         placeholder={section === 1 ? '請輸入說明' : undefined}
         aria-label={label}
+        maxLength={TEXT_LIMITS.short}
         defaultValue={initial}
         disabled={!changeable}
         onChange={(e) => {
