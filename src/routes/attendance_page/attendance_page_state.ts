@@ -13,7 +13,7 @@ import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { LOCAL_SAVE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { LOCAL_SAVE_FAILED_MESSAGE, saveFailedMessage } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { showAnswerFailure } from '../../common/answer_failure';
 
@@ -209,7 +209,7 @@ export class AttendancePageState extends PageState {
           debugLog(`${TAG}${group.label}點名保存失敗：student=${id}, ${String(e)}`);
           if (!this.mounted) return;
           this.setState(() => (this.unsavedEntry = `${group.key}_${id}`));
-          this._ui.showError(SAVE_FAILED_MESSAGE);
+          this._ui.showError(saveFailedMessage(e));
           return;
         }
         const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
@@ -248,7 +248,7 @@ export class AttendancePageState extends PageState {
         (e: unknown) => {
           debugLog(`${TAG}保存備註失敗：${String(e)}`);
           if (!this.mounted) return;
-          if (!this.remarkUnsaved) this._ui.showError(SAVE_FAILED_MESSAGE);
+          if (!this.remarkUnsaved) this._ui.showError(saveFailedMessage(e));
           this.setState(() => (this.remarkUnsaved = true));
         },
       );

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
 import { withWrapPoints } from '../../common/wrap_points';
+import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 import { PageRoute } from '../../my_router';
 import { SignaturePage } from '../signature_page/signature_page';
 import { usePageState } from '../use_page_state';
@@ -129,6 +130,7 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
 
 function Photos({ state }: { state: _PreviewPageState }) {
   const photos = state.photoList;
+  const lost = photos.flatMap((f, i) => (state.isPhotoLost(f) ? [i + 1] : []));
   return (
     <div className="preview-photos">
       {AppWidgets.sectionTitle('實況照片')}
@@ -136,13 +138,25 @@ function Photos({ state }: { state: _PreviewPageState }) {
         {photos.map((f, i) => {
           const path = _PreviewPageState.photoPath(f);
           const missing = <IonIcon className="preview-photo-missing" icon={imageOutline} aria-label="沒有圖片" />;
+          const isLost = state.isPhotoLost(f);
           return (
-            <button type="button" key={`${f.no ?? ''}_${i}`} className="preview-photo-tile" onClick={() => void state._goToPhotoRemarkActivity(f)}>
-              {path === '' ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
+            <button
+              type="button"
+              key={`${f.no ?? ''}_${i}`}
+              className={`preview-photo-tile${isLost ? ' lost' : ''}`}
+              aria-label={isLost ? `照片 ${i + 1}：${MSG_PHOTO_FILE_LOST}` : undefined}
+              onClick={() => void state._goToPhotoRemarkActivity(f)}
+            >
+              {path === '' || isLost ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
             </button>
           );
         })}
       </div>
+      {lost.map((n) => (
+        <div key={n} className="preview-photo-lost" role="alert">
+          照片 {n}：{MSG_PHOTO_FILE_LOST}
+        </div>
+      ))}
     </div>
   );
 }

@@ -31,7 +31,8 @@ import {
 } from '../../utils/signature_rules';
 import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 import { previewQuestionnaireRows, type QuestionnaireRow } from '../../utils/questionnaire_rows';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
+import { lostPhotos } from '../../utils/lost_photos';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -134,6 +135,8 @@ export class _PreviewPageState extends PageState {
   combinationSupplement = '';
   showsStep2Readonly = false;
   photoList: InspectionTaskFile[] = [];
+  /** The photo paths (as `photoPath` gives them) whose picture is neither on the server nor on the device. */
+  lostPhotoPaths: ReadonlySet<string> = new Set();
   signatureButtonList: SignatureButton[] = [];
   actionButtonList: ActionButton[] = [];
 
@@ -174,6 +177,7 @@ export class _PreviewPageState extends PageState {
         endTimeText: () => this._endArrivalTimeController.text,
         hasRequiredSignatures: () => this._hasRequiredSignatures(),
         close: (result) => this.route?.close(result),
+        lostPhotos: () => this._checkPhotoFiles(),
       },
       {
         tasks: this._tasks,
@@ -201,6 +205,18 @@ export class _PreviewPageState extends PageState {
     const end = this.editTask?.endArrivalTime;
     this._endArrivalTimeController.text = end != null && end !== '' ? end : _formatHHmm(this._clock());
     this.setState();
+    void this._checkPhotoFiles();
+  }
+
+  /** Looks for photos whose file is gone; the page marks them and the submission asks before going without. */
+  async _checkPhotoFiles(): Promise<InspectionTaskFile[]> {
+    const lost = await lostPhotos(this._tasks.documentFiles, this.photos());
+    if (this.mounted) this.setState(() => (this.lostPhotoPaths = new Set(lost.map((f) => content.photoPath(f)))));
+    return lost;
+  }
+
+  isPhotoLost(file: InspectionTaskFile): boolean {
+    return this.lostPhotoPaths.has(content.photoPath(file));
   }
 
   /** The task status, a missing one counting as "PENDING". */
@@ -362,6 +378,7 @@ export class _PreviewPageState extends PageState {
         taskStatus: this.status,
       });
       if (this.mounted) this.setState();
+      await this._checkPhotoFiles();
     });
   }
 
@@ -490,7 +507,7 @@ export class _PreviewPageState extends PageState {
     } catch (e) {
       debugLog(`【PreviewPage】保存失敗：${what}, ${String(e)}`);
       if (this.mounted) {
-        this._ui.showError(SAVE_FAILED_MESSAGE);
+        this._ui.showError(saveFailedMessage(e));
         this.setState();
       }
       return false;

@@ -11,7 +11,7 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
 
 const TAG = '【SignaturePage】';
 const SAVE_COOLDOWN_MS = 800;
@@ -209,7 +209,7 @@ export class SignaturePageState extends PageState {
         await documents.delete(fileName).catch(() => undefined);
         this._ui.dismissLoading();
         debugLog(`${TAG}簽名記錄保存失敗：${describeError(e)}`);
-        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+        if (this.mounted) this._ui.showError(saveFailedMessage(e));
         return;
       }
       this._ui.dismissLoading();

@@ -24,6 +24,8 @@ export interface CompletionHost {
   taskReread(task: InspectionTask): void;
   /** The office signatures are complete: only the supplement, the description and the explanations are left. */
   isSigned(): boolean;
+  /** Section one (names, counts, answers) can be changed on the page. */
+  isEditable(): boolean;
   /** The supplement and description as shown, trimmed. */
   notes(): { supplement: string; remark: string };
   /** The supplement as last loaded from the store. */
@@ -90,6 +92,16 @@ export class StepTwoCompletion {
     if (again !== null) {
       this._host.taskReread(again);
       checked = again;
+    }
+
+    // A read-only record holds nothing the inspector could fill in: the preview shows it as it is.
+    if (!this._host.isSigned() && !this._host.isEditable()) {
+      const { supplement } = this._host.notes();
+      if (supplement === (this._host.loadedSupplement() ?? '').trim()) return true;
+      return track('supplement', async () => {
+        await this._deps.markSupplementPending();
+        await tasks.updateTaskField(taskId, (t) => (t.supplement = supplement));
+      });
     }
 
     if (this._host.isSigned()) {

@@ -91,7 +91,12 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
     <IonPage>
       <Header state={state} />
       <IonContent>
-        <UnsavedBanner count={state.unsavedFields.length} onRetry={() => void state.retryUnsaved()} />
+        <UnsavedBanner count={state.unsavedFields.length} storageFull={state.unsavedForSpace} onRetry={() => void state.retryUnsaved()} />
+        {state.readOnlyReason !== null && (
+          <div className="step2-readonly-reason" role="note">
+            {state.readOnlyReason}
+          </div>
+        )}
         <div className="step2-list">
           <SituationSection state={state} v={[state.currentSituation, state.isSituationLocked, t.status].join('|')} />
           {office && (

@@ -17,6 +17,7 @@ import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_p
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import { itemIdOf } from '../../utils/questionnaire_rows';
+import { FREE_SPACE_HINT, PHOTO_STORAGE_FULL_MESSAGE, SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
 
 const ID = 7001;
 const tasks = () => InspectionTaskService.instance;
@@ -536,7 +537,8 @@ describe('photos', () => {
     const browserCamera = new BrowserPhotoCamera(failing, async () => ({ bytes: new Uint8Array([1]), type: 'image/jpeg' }), () => now);
     const { state } = await open({ camera: () => browserCamera });
     await state._onTakePhotoPressed(ID);
-    expect(texts()).toEqual(['照片保存失敗，請重新拍照。']);
+    // "disk full" is a refusal for space: another try cannot help, so the words say how to make room.
+    expect(texts()).toEqual([PHOTO_STORAGE_FULL_MESSAGE]);
     expect(nav.routeNames).toEqual(['/', '/task_step_two_page3']);
     expect((await onDisk()).inspectionTaskFileResponseDtos ?? []).toEqual([]);
     const { readdir } = await import('node:fs/promises');
@@ -641,7 +643,7 @@ describe('photos', () => {
       for (const run of [...timers.due.values()]) run();
       timers.due.clear();
       await expect.poll(() => state.photoRecords.map((f) => f.no)).toEqual(['photo_a.jpg', 'gone']);
-      expect(toasts.map((t) => t.text)).toContain('儲存失敗，資料未保存，請重試');
+      expect(toasts.map((t) => t.text)).toContain(`${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`);
       store.failWrites(null);
       expect(await store.documents.exists('photo_a.jpg')).toBe(true);
       expect(await storedNos()).toEqual(['photo_a.jpg', 'gone', SignatureKind.inspector]);
@@ -670,7 +672,7 @@ describe('photos', () => {
 
 describe('a storage that refuses writes', () => {
   const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-  const SAVE_FAILED = '儲存失敗，資料未保存，請重試';
+  const SAVE_FAILED = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
   it('typing, an answer and a photo not kept are shown as not saved, block the next step, and are kept by the retry', async () => {
     await seed(courseTask({ teacherName: '舊導師' }));
@@ -693,7 +695,7 @@ describe('a storage that refuses writes', () => {
     expect(toasts.map((t) => [t.kind, t.text])).toEqual([
       ['error', SAVE_FAILED],
       ['error', SAVE_FAILED],
-      ['toast', '照片保存失敗，請重新拍照。'],
+      ['error', PHOTO_STORAGE_FULL_MESSAGE],
     ]);
     expect(log.lines.some((l) => l.includes('保存失敗：teacherName'))).toBe(true);
 
@@ -719,7 +721,7 @@ describe('a storage that refuses writes', () => {
 
 describe('the space left before a photo', () => {
   it.each([
-    ['too little', 5 * 1024 * 1024, ['手機儲存空間不足（剩餘 5.0 MB），請先釋放空間再拍照'], 0],
+    ['too little', 5 * 1024 * 1024, [`手機儲存空間不足（剩餘 5.0 MB），照片可能無法保存。${FREE_SPACE_HINT}`], 0],
     ['enough', 500 * 1024 * 1024, [], 1],
     ['not known', null, [], 1],
   ] as const)('%s: the camera opens only when a photo fits', async (_what, free, shown, opened) => {

@@ -22,6 +22,7 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { _isLicenseExam, _isUsualOffice } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { isBlank } from '../../base/text';
 import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignatureState } from '../../utils/signature_rules';
 import { itemIdOf, stepTwoLockOf, StepTwoRowSet, type LockReason, type StepTwoRow } from '../../utils/questionnaire_rows';
@@ -33,6 +34,8 @@ import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 
 const TAG = '【TaskStepTwo3Page】';
+
+export const MSG_UNSAVED_STEP_TWO = '有資料未保存到手機，離開後會遺失。請先按「重試」，或確定要離開嗎？';
 
 export { MSG_PHOTO_DELETED, MSG_PHOTO_SAVE_FAILED, PHOTO_UNDO_MS, UNDO_LABEL, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
@@ -155,6 +158,7 @@ export class TaskStepTwo3PageState extends PageState {
         ...page,
         taskReread: (task) => (this.editTask = task),
         isSigned: () => this.taskStatus,
+        isEditable: () => this.isEditable,
         notes: () => ({ supplement: this._supplementController.text.trim(), remark: this._remarkController.text.trim() }),
         loadedSupplement: () => this._loadedSupplement,
         retryRefused: () => this._saves.retryAll(),
@@ -217,6 +221,27 @@ export class TaskStepTwo3PageState extends PageState {
   /** Inputs switch to their read-only forms once signatures exist or the task is no longer pending. */
   get isEditable(): boolean {
     return this.editTask.status === InspectionTaskStatus.pending && !this.taskStatus && !this.isOrganizationSituation;
+  }
+
+  /** Why the record cannot be changed here, in the inspector's words; null while it can. */
+  get readOnlyReason(): string | null {
+    if (this.isEditable) return null;
+    switch (this.editTask.status) {
+      case InspectionTaskStatus.pending:
+        return this.isOrganizationSituation
+          ? '兩位資料收集人員已簽名，記錄已鎖定，只可檢視。'
+          : '簽名已完成，現場記錄已鎖定，不可再修改。';
+      case InspectionTaskStatus.stored:
+        return '此任務已在系統中儲存（已儲存），現場記錄只可檢視，不可修改。按「下一步」查看記錄。';
+      case 'INSPECTED':
+        return '此任務已巡查，現場記錄只可檢視，不可修改；可填寫補充說明。';
+      case 'FINISHED':
+        return '此任務已完成，記錄只可檢視。';
+      case 'CANCELLED':
+        return '此任務已取消，記錄只可檢視。';
+      default:
+        return '此任務的現場記錄只可檢視，不可修改。';
+    }
   }
 
   get isLicenseExam(): boolean {
@@ -326,6 +351,11 @@ export class TaskStepTwo3PageState extends PageState {
   /** The fields whose last change was not kept; the page shows a warning with a retry while any is left. */
   get unsavedFields(): readonly string[] {
     return this._saves.fields;
+  }
+
+  /** The last refused save was refused for space. */
+  get unsavedForSpace(): boolean {
+    return this._saves.storageFull;
   }
 
   /** Runs a save of `field`; true when the device kept it, else it waits for the retry. */
@@ -554,8 +584,21 @@ export class TaskStepTwo3PageState extends PageState {
   _onBackPressed(): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_back`,
-      () => {
+      async () => {
         this._hideKeyboard();
+        // A change the device refused lives only on screen: leaving would drop it.
+        this.startInputWrites();
+        await this._saves.settled();
+        if (this.mounted && this.unsavedFields.length > 0) {
+          const leave = await showConfirmDialog(this._navigator(), {
+            title: '提示',
+            message: MSG_UNSAVED_STEP_TWO,
+            cancelLabel: '留在此頁',
+            confirmLabel: '仍要離開',
+            confirmKey: `${this._pageKey}_leave_unsaved`,
+          });
+          if (!leave) return;
+        }
         if (this.mounted) this.route?.close();
       },
       600,
@@ -585,6 +628,11 @@ export class TaskStepTwo3PageState extends PageState {
 
   get photoList(): InspectionTaskFile[] {
     return this._photos.list;
+  }
+
+  /** Photos of the grid whose picture is gone from the device and was never sent. */
+  get lostPhotos(): ReadonlySet<InspectionTaskFile> {
+    return this._photos.lost;
   }
 
   get _photoImages(): Map<InspectionTaskFile, PhotoImage> {
