@@ -160,9 +160,9 @@ export class InspectionListContentState extends PageState {
     return this.tasks.find((t) => t.inspectionTaskId === id) ?? this.ctx.tasks.getInspectionTaskById(id) ?? undefined;
   }
 
-  private _errorPage(apiError: string): void {
+  private _errorPage(apiError: string, retry?: () => unknown): void {
     const nav = this.ctx.navigator();
-    pushErrorPage(nav, { api_error: apiError });
+    pushErrorPage(nav, { api_error: apiError, retry });
   }
 
   private _showCode(code: number): void {
@@ -198,7 +198,7 @@ export class InspectionListContentState extends PageState {
     } catch (e) {
       if (!this.mounted) return;
       this.ctx.ui.showToast('刷新失敗');
-      this._errorPage(errorLines(date, e));
+      this._errorPage(errorLines(date, e), () => this.onRefresh());
     }
   }
 

@@ -238,7 +238,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
     返回首頁: () => void state._onBackHomePagePressed(),
   };
   return (
-    <div className="preview-bar">
+    <div className="preview-bar" data-toast-anchor>
       <div className="preview-signature-row">
         {state.signatureButtonList.map((b) => (
           <button

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { debugLog } from '../../base/debug_log';
 import type { PhotoImage } from './task_step_two3_page_state';
-import type { S } from './step_two_widgets';
+import { MissingNote, useMissing, type S } from './step_two_widgets';
+import { MISSING_PHOTOS } from './step_two_completion';
 import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 
 // ------------------------------------------------------------ photos
@@ -30,9 +31,11 @@ function PhotoImageView({ image }: { image: PhotoImage | undefined }) {
 export function Photos({ state }: { state: S }) {
   const photos = state.photoList;
   const lost = photos.flatMap((f, i) => (state.lostPhotos.has(f) ? [i + 1] : []));
+  const missing = useMissing(MISSING_PHOTOS);
   return (
-    <section className="step2-section">
+    <section className={`step2-section${missing !== undefined ? ' step2-missing' : ''}`}>
       <div className="step2-photo-title">實況照片</div>
+      <MissingNote message={missing} />
       <div className="step2-photo-grid">
         {photos.map((file: InspectionTaskFile, i) => (
           <div key={state._photoKey(file) + i} className={`step2-photo-cell${state.lostPhotos.has(file) ? ' lost' : ''}`}>

@@ -392,7 +392,7 @@ describe('the check before the preview', () => {
     { name: 'no non-subsidised count', task: () => courseTask({ ...full, makeupNum: null }), toast: '現場學員人數不能為空' },
     { name: 'non-subsidised count 0', task: () => answered(courseTask({ ...full, makeupNum: 0, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1, 2: 1 }), toast: null },
     { name: 'markers count as names', task: () => answered(courseTask({ ...full, teacherName: '現場沒有導師', organizationStaffName: '現場沒有機構人員', inspectionTaskFileResponseDtos: withPhoto }), { 1: 1, 2: 1 }), toast: null },
-    { name: 'an unanswered item', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1 }), toast: '檢視實況記錄有空，請重新填' },
+    { name: 'an unanswered item', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1 }), toast: '檢視實況記錄有空，請重新填：學員簽到' },
     { name: 'the unanswered item is hidden', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 2 }), toast: null },
     { name: 'all answered but no photo', task: () => answered(courseTask(full), { 1: 1, 2: 1 }), toast: '實況照片不能為空' },
   ];
@@ -404,6 +404,17 @@ describe('the check before the preview', () => {
     expect(texts()).toEqual(toast === null ? [] : [toast]);
     // The situation is written as usual office when blank, whatever the outcome.
     expect((await onDisk()).situation).not.toBeNull();
+  });
+
+  it('every missing place is marked at once; a mark goes when its place is filled', async () => {
+    await seed(courseTask({ ...full, teacherName: null, makeupNum: null }));
+    const { state } = await open();
+    expect(await state._checkStepTwoRequired(stored(), ID)).toBe(false);
+    expect(texts()).toEqual(['現場授課導師姓名不能為空']);
+    expect([...state.missingMarks.keys()]).toEqual(['teacherName', 'makeupNum', 'item:1', 'item:2', 'photos']);
+    expect(state.missingRevision).toBe(1);
+    state.people.onTeacherNameChanged('陳老師');
+    await expect.poll(() => [...state.missingMarks.keys()]).toEqual(['makeupNum', 'item:1', 'item:2', 'photos']);
   });
 
   it('a signed office record checks only the other-situations explanation and saves supplement and description', async () => {

@@ -28,7 +28,7 @@ import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignat
 import { itemIdOf, stepTwoLockOf, StepTwoRowSet, type LockReason, type StepTwoRow } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
-import { StepTwoCompletion } from './step_two_completion';
+import { StepTwoCompletion, type MissingMark } from './step_two_completion';
 import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
@@ -159,6 +159,8 @@ export class TaskStepTwo3PageState extends PageState {
         taskReread: (task) => (this.editTask = task),
         isSigned: () => this.taskStatus,
         isEditable: () => this.isEditable,
+        markMissing: (marks: readonly MissingMark[]) => this._markMissing(marks),
+        showError: (text: string) => this._ui.showError(tr(text)),
         notes: () => ({ supplement: this._supplementController.text.trim(), remark: this._remarkController.text.trim() }),
         loadedSupplement: () => this._loadedSupplement,
         retryRefused: () => this._saves.retryAll(),
@@ -193,7 +195,27 @@ export class TaskStepTwo3PageState extends PageState {
     super.setState(() => {
       change?.();
       this._rebuildQuestionnaireRows();
+      // Once marked, a filled item loses its mark as the inspector fills it.
+      if (this.missingMarks.size > 0) this._refreshMissingMarks();
     });
+  }
+
+  /** The places the last check found missing, by key, with what to say there. */
+  missingMarks: ReadonlyMap<string, string> = new Map();
+  /** Grows with each check that found something missing: the view then scrolls to the first mark. */
+  missingRevision = 0;
+
+  private _markMissing(marks: readonly MissingMark[]): void {
+    this.setState(() => {
+      this.missingMarks = new Map(marks.map((m) => [m.key, m.message]));
+      if (marks.length > 0) this.missingRevision++;
+    });
+  }
+
+  private _refreshMissingMarks(): void {
+    const still = new Set(this._completion.missing(this.editTask).map((m) => m.key));
+    if ([...this.missingMarks.keys()].every((k) => still.has(k))) return;
+    this.missingMarks = new Map([...this.missingMarks].filter(([k]) => still.has(k)));
   }
 
   _rebuildQuestionnaireRows(): void {
