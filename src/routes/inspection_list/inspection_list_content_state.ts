@@ -316,8 +316,10 @@ export class InspectionListContentState extends PageState {
     return KeyOne.run(
       `index_submit_cancel_remark_${id}_${kind}`,
       async () => {
+        // Named as the card shows the task: by its form number.
+        const formNo = this._task(id)?.no?.trim() || String(id);
         const reason = await showReasonDialog(this.ctx.navigator(), {
-          title: `巡查表編號：${id}`,
+          title: `巡查表編號：${formNo}`,
           hint: prompt,
           confirmKey: `index_reason_dialog_confirm_${id}_${kind}`,
           ui: this.ctx.ui,
@@ -332,7 +334,7 @@ export class InspectionListContentState extends PageState {
           ui.dismissLoading();
           if (!this.mounted) return;
           if (code === 0) {
-            ui.showToast(`${id}${texts.success}`);
+            ui.showToast(`${formNo}${texts.success}`);
             await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitCancelRemark');
             if (this.mounted) this.reload();
           } else {

@@ -1,6 +1,6 @@
 // The view of the preview page: the scrolling summary and the floating bar
 // with the signature buttons and the actions.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkbox, imageOutline, radioButtonOff, radioButtonOn, squareOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
@@ -252,10 +252,19 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
           </button>
         ))}
       </div>
-      {AppWidgets.actionButtonRow(
-        state.actionButtonList.map((label) => AppWidgets.mainButton(actions[label], label, label)),
-        { padding: { padding: '8px 12px' } },
-      )}
+      {state.actionHint !== '' && <div className="preview-action-hint">{state.actionHint}</div>}
+      <div className="preview-action-row">
+        {state.actionButtonList.map((label) => (
+          <IonButton
+            key={label}
+            className={`app-main-button${label === state.primaryAction ? '' : ' secondary'}`}
+            fill={label === state.primaryAction ? 'solid' : 'outline'}
+            onClick={actions[label]}
+          >
+            {label}
+          </IonButton>
+        ))}
+      </div>
     </div>
   );
 }
@@ -268,7 +277,7 @@ export function PreviewPage({ taskId, deps }: { taskId: number; deps?: PreviewPa
     <IonPage>
       {AppWidgets.appBar('巡查任務詳情', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}
       <IonContent>
-        <div style={{ paddingBottom: 160 }}>
+        <div style={{ paddingBottom: 220 }}>
           <Summary state={state} />
         </div>
       </IonContent>

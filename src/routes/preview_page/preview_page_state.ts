@@ -532,6 +532,19 @@ export class _PreviewPageState extends PageState {
     return buttons;
   }
 
+  /** The one filled button of the row: "提交" once it shows, else "儲存"; null when neither shows. */
+  get primaryAction(): ActionButton | null {
+    const list = this.actionButtonList;
+    return list.includes('提交') ? '提交' : list.includes('儲存') ? '儲存' : null;
+  }
+
+  /** The line above the row that tells the two apart. */
+  get actionHint(): string {
+    if (this.primaryAction === '提交') return '「提交」把巡查記錄送到伺服器，提交後不可修改；未提交前記錄已保存在手機上。';
+    if (this.primaryAction === '儲存') return '「儲存」把巡查記錄保存在手機上，之後可在有網絡時提交。';
+    return '';
+  }
+
   _onBackPressed(): Promise<boolean> {
     return this._runKeyOne('back', () => {
       if (this.mounted) this.route?.close();
