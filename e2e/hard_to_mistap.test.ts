@@ -14,7 +14,8 @@ async function remind(page: Page, day: string, id: number): Promise<void> {
   await page.evaluate(
     async ([date, taskId]) => {
       await (window as unknown as { __korribApp: Any }).__korribApp.storeReady();
-      const { RemindTaskService } = (await import(/* @vite-ignore */ '/src/service/remind_task_service.ts')) as Any;
+      const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
+      const { RemindTaskService } = await load('/src/service/remind_task_service.ts');
       await RemindTaskService.instance.saveOrUpdate(date, taskId);
     },
     [day, id] as const,
