@@ -71,3 +71,11 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+/** What the browser says of its own version ("Chromium 156.0.8078.159 built on …"), or why it could not tell. */
+export function chromiumVersion(executablePath) {
+  // Debian's wrapper script may write warnings of its own to stderr: only stdout is the answer.
+  const r = spawnSync(executablePath, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 30_000 });
+  const out = (r.stdout ?? '').trim();
+  return out !== '' ? out : `version unknown: ${r.error?.message ?? `exit ${r.status}`}`;
+}

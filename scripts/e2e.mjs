@@ -13,7 +13,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium } from './chromium.mjs';
+import { chromiumVersion, ensureChromium } from './chromium.mjs';
 import { buildPhoneBundle, buildPreview } from './e2e_builds.mjs';
 import { freePort, freePorts } from './free_port.mjs';
 
@@ -231,6 +231,9 @@ async function runLanes(laneCount) {
 export async function runE2e(args = []) {
   const lanes = Number(process.env.E2E_LANES || DEFAULT_LANES);
   if (!Number.isInteger(lanes) || lanes < 1) throw new Error(`E2E_LANES must be a whole number of at least 1, got "${process.env.E2E_LANES}"`);
+  // Which browser the suite drove, for reading a failure on another machine.
+  const chromium = ensureChromium();
+  console.log(`Chromium: ${chromium} (${chromiumVersion(chromium)})`);
   if (args.length > 0 || lanes === 1) return runOne(args);
   return runLanes(lanes);
 }

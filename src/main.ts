@@ -10,6 +10,7 @@ import { LiveRecordService } from './service/live_record_service';
 import { RemindTaskService } from './service/remind_task_service';
 import { BoxNames, storeBoxes } from './service/store_service';
 import { StoreReady } from './service/store_ready';
+import { ConnectionMonitor } from './utils/connection_monitor';
 import { createStoreAdapters } from './models/store_adapters';
 import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
@@ -147,6 +148,8 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   debugLog(`baseUrl=${config.baseUrl}`);
   DataCacheUtils.putDeviceId(androidId ?? '');
   DataCacheUtils.putUrl();
+  // From here on every request tells whether the server answered, whichever page made it.
+  ConnectionMonitor.instance.start();
   const android = await deviceInfo.androidInfo();
   DataCacheUtils.putSdkInt(android.sdkInt);
   DataCacheUtils.putDeviceSn(androidId ?? '');

@@ -118,7 +118,13 @@ const FRAME_STYLE: CSSProperties = {
 
 /** The root view; `texts` are loaded before it is mounted, so that its first draw is the first page. */
 export function MyApp({ app, texts }: { app: MyAppState; texts: AppLocalizations | null }) {
-  const [navigator] = useState(() => new NavigatorState(routeFactory, app.home(UserService.instance)));
+  // The key is set before the first page mounts: React runs a child's effects before its parent's,
+  // and the first page reaches the navigator from its own.
+  const [navigator] = useState(() => {
+    const created = new NavigatorState(routeFactory, app.home(UserService.instance));
+    MyRouter.navigatorKey.currentState = created;
+    return created;
+  });
 
   useEffect(() => {
     MyRouter.navigatorKey.currentState = navigator;

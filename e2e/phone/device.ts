@@ -11,7 +11,11 @@ import { NodeFileTransfer } from '../../src/platform/testing/upload_file_transfe
 import { DeviceFiles } from '../../src/platform/testing/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
+<<<<<<< HEAD
 import { DeviceKeyboard } from './keyboard';
+=======
+import { AndroidNetworkFake } from '../../src/platform/testing/network_plugin_fake';
+>>>>>>> main
 
 export const APP_ID = 'one.quillon.varnelapp.korrib';
 
@@ -61,6 +65,8 @@ export class PhoneDevice {
   readonly http: NodeNativeHttp;
   readonly transfer: NodeFileTransfer;
   readonly browser: InAppBrowserSide;
+  /** The phone's network as the network plugin reports it; a test connects and loses it. */
+  readonly network = new AndroidNetworkFake({ transport: 'wifi' });
   /** Every call the page made, in order. */
   readonly calls: BridgeCall[] = [];
   /** Preferences per group, kept across reloads of the app as on the phone. */
@@ -111,6 +117,7 @@ export class PhoneDevice {
     this.transfer = new NodeFileTransfer(_options.route);
     void this.transfer.addListener('progress', (p) => this.emit('FileTransfer', 'progress', p));
     this.browser = new InAppBrowserSide(context, _options.route, (event, data) => this.emit('InAppBrowser', event, data));
+    void this.network.addListener('networkStatusChange', (s) => this.emit('Network', 'networkStatusChange', s));
   }
 
   async prepare(): Promise<void> {
@@ -273,6 +280,9 @@ export class PhoneDevice {
         throw unknown();
       case 'Preferences':
         return this._preferences(method, o);
+      case 'Network':
+        if (method === 'getStatus') return this.network.getStatus();
+        throw unknown();
       case 'Device':
         if (method === 'getId') return { identifier: this._options.androidId ?? 'a1b2c3d4e5f60708' };
         if (method === 'getInfo') {

@@ -1,75 +1,100 @@
-// Tells when the device gets its network back while the app runs: the platform's
-// own network status (the network plugin on Android, the browser's online and
-// offline events otherwise). Only a change from offline to online counts: the
-// Android plugin repeats "connected" on every change of the network's
-// capabilities, and on a resume after a pause it reports only a loss.
+// The platform's own word on the network: the network plugin on Android, the
+// browser's online and offline events otherwise. Neither is the whole truth, so
+// the app weighs it with what its own requests met (utils/connection_monitor).
+//
+// What each platform says, and how:
+// - The browser fires "online" and "offline" only on a change, and
+//   `navigator.onLine` is true on any network, whether or not it reaches the
+//   server; only a false is trusted. An event can be missed, so the monitor may
+//   also read `current()` again.
+// - The Android plugin (NetworkPlugin.java) reports a status, not a change: it
+//   repeats "connected" on every change of the network's capabilities, reports
+//   a loss at once (onLost), is silent while the app is paused, and on a resume
+//   reports only a loss it missed; its callback registered again on the resume
+//   reports the current network's capabilities, "connected" included.
 import { Capacitor } from '@capacitor/core';
 
 export interface ConnectionReport {
   connected: boolean;
+  /** The platform says the state has just changed (a browser event), not merely what it is. */
+  change: boolean;
 }
 
-/** Turns a stream of connection reports into "back online" calls. */
-export class ReconnectDetector {
-  private _connected: boolean | null;
-
-  constructor(
-    initial: boolean | null,
-    private readonly _onBack: () => void,
-  ) {
-    this._connected = initial;
-  }
-
-  get connected(): boolean | null {
-    return this._connected;
-  }
-
-  report(status: ConnectionReport): void {
-    const was = this._connected;
-    this._connected = status.connected;
-    if (was === false && status.connected) this._onBack();
-  }
+export interface PlatformConnection {
+  /** Starts reporting; returns the function that stops. */
+  watch(report: (r: ConnectionReport) => void): () => void;
+  /** What the platform says now, where it can be read at once (null: not known). */
+  current(): boolean | null;
 }
 
-/** Calls `onBack` each time the network comes back; returns the function that stops watching. */
-export type NetworkWatch = (onBack: () => void) => () => void;
-
-export const browserNetworkWatch: NetworkWatch = (onBack) => {
-  if (typeof window === 'undefined') return () => undefined;
-  const detector = new ReconnectDetector(typeof navigator === 'undefined' ? null : navigator.onLine, onBack);
-  const online = () => detector.report({ connected: true });
-  const offline = () => detector.report({ connected: false });
-  window.addEventListener('online', online);
-  window.addEventListener('offline', offline);
-  return () => {
-    window.removeEventListener('online', online);
-    window.removeEventListener('offline', offline);
-  };
+export const browserConnection: PlatformConnection = {
+  watch(report) {
+    if (typeof window === 'undefined') return () => undefined;
+    const online = () => report({ connected: true, change: true });
+    const offline = () => report({ connected: false, change: true });
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    if (navigator.onLine === false) report({ connected: false, change: false });
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+  current() {
+    if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return null;
+    // `true` only says that some network is there.
+    return navigator.onLine ? null : false;
+  },
 };
 
-export const capacitorNetworkWatch: NetworkWatch = (onBack) => {
-  let stopped = false;
-  let remove: (() => void) | null = null;
-  const detector = new ReconnectDetector(null, onBack);
-  void (async () => {
-    const { Network } = await import('@capacitor/network');
-    // The listener goes first, so a change while the first status is read is not lost.
-    const handle = await Network.addListener('networkStatusChange', (s) => detector.report(s));
-    if (stopped) {
-      void handle.remove();
-      return;
-    }
-    remove = () => void handle.remove();
-    const first = await Network.getStatus();
-    if (detector.connected === null) detector.report(first);
-  })().catch((e: unknown) => console.error('network status unavailable', e));
-  return () => {
-    stopped = true;
-    remove?.();
-  };
-};
+/** The part of the network plugin the watch uses. */
+export interface NetworkPluginLike {
+  addListener(event: 'networkStatusChange', listener: (s: { connected: boolean }) => void): Promise<{ remove: () => Promise<void> }>;
+  getStatus(): Promise<{ connected: boolean }>;
+}
 
-/** The watch of the platform the app runs on. */
-export function platformNetworkWatch(): NetworkWatch {
-  return Capacitor.isNativePlatform() ? capacitorNetworkWatch : browserNetworkWatch;
+/**
+ * The Android plugin's reports; `plugin` is the real one unless a test gives its own. The plugin
+ * comes wrapped: a plugin object answers every property, `then` too, so it must never be what a
+ * promise resolves to.
+ */
+export function capacitorConnection(plugin?: () => Promise<{ network: NetworkPluginLike }>): PlatformConnection {
+  const load = plugin ?? (async () => ({ network: (await import('@capacitor/network')).Network }));
+  let last: boolean | null = null;
+  return {
+    watch(report) {
+      let stopped = false;
+      let remove: (() => void) | null = null;
+      let heard = false;
+      const pass = (s: { connected: boolean }) => {
+        heard = true;
+        last = s.connected === true;
+        report({ connected: last, change: false });
+      };
+      void (async () => {
+        const { network } = await load();
+        // The listener goes first, so that a change while the first status is read is not lost.
+        const handle = await network.addListener('networkStatusChange', (s) => {
+          if (!stopped) pass(s);
+        });
+        if (stopped) {
+          void handle.remove();
+          return;
+        }
+        remove = () => void handle.remove();
+        const first = await network.getStatus();
+        if (!stopped && !heard) pass(first);
+      })().catch((e: unknown) => console.error('network status unavailable', e));
+      return () => {
+        stopped = true;
+        remove?.();
+      };
+    },
+    current: () => last,
+  };
+}
+
+/** The network status of the platform the app runs on. */
+export function platformConnection(): PlatformConnection {
+  return Capacitor.isNativePlatform() ? capacitorConnection() : browserConnection;
 }

@@ -106,6 +106,25 @@ export class TrainingStudentSignService {
 
   private _box: Box<TrainingStudentSignData> | null = null;
   private readonly _writes = new RecordWrites<number>();
+  private readonly _listeners = new Set<() => void>();
+
+  /** Calls the listener after every write of a roll call (a mark, a merge, a submission); returns the remover. */
+  onChanged(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  // Every write of the box goes through here.
+  private async _put(box: Box<TrainingStudentSignData>, taskId: number, data: TrainingStudentSignData): Promise<void> {
+    await box.put(taskId, data);
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch (e) {
+        debugLog(`${TAG}listener failed: ${String(e)}`);
+      }
+    }
+  }
 
   /** Takes the open roll-call box; a second call fails. */
   initialize(): void {
@@ -136,7 +155,7 @@ export class TrainingStudentSignService {
     const box = this._b;
     return this._writes.change(taskId, data, change, async () => {
       try {
-        await box.put(taskId, data);
+        await this._put(box, taskId, data);
       } catch (e) {
         debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
         throw e;
@@ -182,7 +201,7 @@ export class TrainingStudentSignService {
       data.reservedStudentDto = data.reservedStudentDto ?? [];
       for (const e of data.trainingStudentDtos) takeSnapshot(e);
       for (const e of data.reservedStudentDto) takeSnapshot(e);
-      await box.put(taskId, data);
+      await this._put(box, taskId, data);
       debugLog(`✅ 第一次保存點名資料：inspectionTaskId=${taskId}`);
       this._logReservedStudents(data);
       return;
@@ -193,7 +212,7 @@ export class TrainingStudentSignService {
       reservedStudentDto: this._mergeReservedStudentDtos(data.reservedStudentDto ?? [], stored.reservedStudentDto ?? []),
       remark: this._mergeRemark(data.remark, stored.remark),
     });
-    await box.put(taskId, merged);
+    await this._put(box, taskId, merged);
     debugLog(`✅ 更新 TrainingStudentSignData 成功：inspectionTaskId=${taskId}`);
     this._logReservedStudents(merged);
   }

@@ -127,6 +127,34 @@ const loadAxios = () =>
     throw e;
   }));
 
+/** How a request ended, as far as reaching the server goes. */
+export type TransportOutcome = 'answer' | 'noAnswer' | 'cancelled';
+
+const outcomeListeners = new Set<(o: TransportOutcome) => void>();
+
+/** Hears how every request of the app ended; returns the remover. */
+export function onTransportOutcome(listener: (o: TransportOutcome) => void): () => void {
+  outcomeListeners.add(listener);
+  return () => outcomeListeners.delete(listener);
+}
+
+function tell(o: TransportOutcome): void {
+  for (const l of [...outcomeListeners]) {
+    try {
+      l(o);
+    } catch (e) {
+      console.error('transport listener failed', e);
+    }
+  }
+}
+
+function outcomeOfFailure(e: unknown): TransportOutcome | null {
+  const kind = classifyTransportError(e);
+  if (kind === undefined) return null;
+  if (kind === NetworkErrorType.cancelled) return 'cancelled';
+  return kind === NetworkErrorType.httpError ? 'answer' : 'noAnswer';
+}
+
 /** A fresh client for one request. */
 export async function createHttpClient(options: HttpClientOptions): Promise<AxiosInstance> {
   const { default: axios } = await loadAxios();
@@ -134,7 +162,7 @@ export async function createHttpClient(options: HttpClientOptions): Promise<Axio
   const receiveMs = options.receiveMs ?? timeouts.receiveMs;
   const native = (await platformHttp()).adapterFor?.({ connectMs: timeouts.connectMs, receiveMs });
   const mods = native ? null : await loadNodeModules();
-  return axios.create({
+  const client = axios.create({
     headers: options.headers,
     timeout: receiveMs === 0 || native ? 0 : mods ? receiveMs : timeouts.connectMs + receiveMs,
     validateStatus: options.validateStatus,
@@ -148,6 +176,18 @@ export async function createHttpClient(options: HttpClientOptions): Promise<Axio
     onDownloadProgress: options.onDownloadProgress,
     ...(native ? { adapter: native } : mods ? { adapter: 'http' as const, transport: nodeTransport(mods, timeouts.connectMs) } : {}),
   });
+  client.interceptors.response.use(
+    (response) => {
+      tell('answer');
+      return response;
+    },
+    (e: unknown) => {
+      const o = outcomeOfFailure(e);
+      if (o !== null) tell(o);
+      throw e;
+    },
+  );
+  return client;
 }
 
 export interface IdleControl {

@@ -20,7 +20,8 @@ import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
 import { DatePickerModel } from './date_picker';
 import { safeCode } from '../../utils/data_utils_errors';
 import { handleTokenExpired } from '../../common/answer_failure';
-import { platformNetworkWatch, type NetworkWatch } from '../../platform/network_status';
+import { ConnectionMonitor } from '../../utils/connection_monitor';
+import { PageRoute, type StackRoute } from '../../my_router';
 import { listWaitingWork, submitWaitingWork, waitingText, type WaitingItem } from './waiting_work';
 
 const TAG = '【IndexPage】';
@@ -53,8 +54,8 @@ export interface IndexPageDeps extends HomeDeps {
   packageInfo?: () => Promise<Pick<PackageInfo, 'packageName'>>;
   /** Runs a callback after the first frame has been drawn (the view passes one; tests run it at once). */
   afterFirstFrame?: (run: () => void) => void;
-  /** Tells when the network comes back; the platform's own by default. */
-  networkWatch?: NetworkWatch;
+  /** What the app believes about its connection; the app's own by default. */
+  connection?: ConnectionMonitor;
 }
 
 function textOrEmpty(v: unknown): string {
@@ -82,8 +83,11 @@ export class _IndexPageState extends PageState {
   readonly ctx: HomeContext;
   private readonly _packageInfo: () => Promise<Pick<PackageInfo, 'packageName'>>;
   private readonly _afterFirstFrame: (run: () => void) => void;
-  private readonly _networkWatch: NetworkWatch;
+  private readonly _connection: ConnectionMonitor;
   private _stopWatching: (() => void)[] = [];
+  /** Whether this page was the top page at the navigator's last change. */
+  private _shown = false;
+  private _refreshQueued = false;
   /** Visits and roll calls saved on the device and not yet submitted, any day. */
   waiting: WaitingItem[] = [];
   /** The network came back while something waits: the offer to submit is shown. */
@@ -94,7 +98,7 @@ export class _IndexPageState extends PageState {
     this.ctx = new HomeContext(deps);
     this._packageInfo = deps.packageInfo ?? (() => AppPackage.info());
     this._afterFirstFrame = deps.afterFirstFrame ?? ((run) => setTimeout(run, 0));
-    this._networkWatch = deps.networkWatch ?? platformNetworkWatch();
+    this._connection = deps.connection ?? ConnectionMonitor.instance;
     this.selectedDate = this.ctx.now();
     this.lists = this.tabs.map((t) => new InspectionListContentState(t.status, this.selectedDate, 0, this.ctx));
   }
@@ -131,15 +135,20 @@ export class _IndexPageState extends PageState {
         () => undefined,
       );
     else this.refreshWaiting();
-    // A page closed above the home page may have saved or sent something.
+    // The count is worked out again whenever the page is shown again (a page above it may have
+    // saved or sent something) and after every roll-call write while it is shown.
+    this._shown = this._isShown();
     const nav = this.ctx.navigator() as { subscribe?: (l: () => void) => () => void } | null;
-    if (nav?.subscribe) this._stopWatching.push(nav.subscribe(() => this.refreshWaiting()));
-    this._stopWatching.push(this._networkWatch(() => this._networkBack()));
+    if (nav?.subscribe) this._stopWatching.push(nav.subscribe(() => this._navigatorChanged()));
+    this._stopWatching.push(this.ctx.signs.onChanged(() => this._storeChanged()));
+    this._stopWatching.push(this._connection.subscribe(() => this._connectionChanged()));
     void this._loadPackageName();
     this._loadReminders();
     // Whichever page submits or saves a visit, the banner follows the reminders.
     this._stopReminders = this.ctx.reminds.onChanged(() => {
-      if (this.mounted) this._loadReminders();
+      if (!this.mounted) return;
+      this._loadReminders();
+      this._storeChanged();
     });
     this._afterFirstFrame(() => {
       if (this.mounted) void this.refreshSelectedDate();
@@ -332,25 +341,63 @@ export class _IndexPageState extends PageState {
     return waitingText(this.waiting);
   }
 
-  /** Counts again what waits; the offer goes when nothing does. */
+  /** Counts again what waits; the offer shows while the network is back and something waits. */
   refreshWaiting(): void {
     if (!StoreReady.isReady || !this.mounted) return;
     const items = listWaitingWork(this.ctx);
     const same = items.length === this.waiting.length && items.every((it, i) => it.label === this.waiting[i].label && it.kind === this.waiting[i].kind);
-    if (same && (items.length > 0 || !this.submitOffer)) return;
+    const offer = this._offerWanted(items);
+    if (same && offer === this.submitOffer) return;
     this.setState(() => {
       this.waiting = items;
-      if (items.length === 0) this.submitOffer = false;
+      this.submitOffer = offer;
     });
   }
 
-  private _networkBack(): void {
-    debugLog(`${TAG}網絡已恢復`);
+  // The network's return is kept until a shown home page has offered it (or had nothing to offer).
+  private _offerWanted(items: readonly WaitingItem[]): boolean {
+    if (!this._connection.backPending) return false;
+    if (items.length > 0) return true;
+    if (this._shown) this._connection.acknowledgeBack();
+    return false;
+  }
+
+  private _isShown(): boolean {
+    const nav = this.ctx.navigator() as { stack?: readonly StackRoute[] } | null;
+    const stack = nav?.stack;
+    if (!stack || this.route === null) return true;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const r = stack[i];
+      if (r === this.route) return true;
+      if (r instanceof PageRoute) return false; // a page above this one
+    }
+    return false;
+  }
+
+  private _navigatorChanged(): void {
+    const shown = this._isShown();
+    const again = shown && !this._shown;
+    this._shown = shown;
+    if (again) this.refreshWaiting();
+  }
+
+  // Writes come in bursts (a merge, a submission): one count after them, and only while it can be seen.
+  private _storeChanged(): void {
+    if (!this._shown || this._refreshQueued) return;
+    this._refreshQueued = true;
+    setTimeout(() => {
+      this._refreshQueued = false;
+      if (this.mounted && this._shown) this.refreshWaiting();
+    }, 0);
+  }
+
+  private _connectionChanged(): void {
+    if (this._connection.backPending) debugLog(`${TAG}網絡已恢復`);
     this.refreshWaiting();
-    if (this.mounted && this.waiting.length > 0) this.setState(() => (this.submitOffer = true));
   }
 
   dismissOffer(): void {
+    this._connection.acknowledgeBack();
     this.setState(() => (this.submitOffer = false));
   }
 
@@ -386,6 +433,7 @@ export class _IndexPageState extends PageState {
   private async _submitWaiting(): Promise<void> {
     if (!StoreReady.isReady) return;
     const items = listWaitingWork(this.ctx);
+    this._connection.acknowledgeBack();
     this.setState(() => (this.submitOffer = false));
     if (items.length === 0) return;
     const ui = this.ctx.ui;

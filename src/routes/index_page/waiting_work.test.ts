@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageRoute, type RoutePage } from '../../my_router';
-import { ReconnectDetector } from '../../platform/network_status';
+import { ConnectionMonitor } from '../../utils/connection_monitor';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { dialogTitled, press, startHomeTestEnv, until, type HomeTestEnv } from '../testing/home_test_env';
@@ -18,23 +18,25 @@ afterEach(async () => {
 });
 
 function home() {
-  let back: () => void = () => undefined;
+  // The platform says nothing; the test says when the network goes and comes back.
+  const connection = new ConnectionMonitor({ platform: { watch: () => () => undefined, current: () => null }, probe: async () => undefined });
   const state = new _IndexPageState({
     navigator: () => h.nav,
     ui: h.ui,
     now: () => h.clock.now,
     packageInfo: async () => ({ packageName: 'x' }),
     afterFirstFrame: () => undefined,
-    networkWatch: (onBack) => {
-      back = onBack;
-      return () => (back = () => undefined);
-    },
+    connection,
   });
   const route = new PageRoute('/index_page', undefined, page);
   h.nav.push(route);
   state.attach(route);
   state.lists[0].attach(route); // the list views attach their states
-  return { state, networkBack: () => back() };
+  const networkBack = () => {
+    connection.reportPlatform({ connected: false, change: true });
+    connection.reportPlatform({ connected: true, change: true });
+  };
+  return { state, networkBack, connection };
 }
 
 async function changeRollCall(id: number): Promise<void> {
@@ -96,14 +98,5 @@ describe('what waits to be sent', () => {
     expect(state.waitingText).toBe('');
     expect(RemindTaskService.instance.findRemindTask(h.id(4))).toBeUndefined();
     expect(await callNames()).toEqual(['updateInspectionTask', 'updateStatusOfInspectionTask', 'listInspectionTask']);
-  });
-});
-
-describe('the network status', () => {
-  it('reports only a change from offline to online, however often "connected" repeats', () => {
-    let backs = 0;
-    const d = new ReconnectDetector(null, () => backs++);
-    for (const connected of [true, true, false, false, true, true, true, false, true]) d.report({ connected });
-    expect(backs).toBe(2);
   });
 });
