@@ -11,11 +11,8 @@ import { NodeFileTransfer } from '../../src/platform/testing/upload_file_transfe
 import { DeviceFiles } from '../../src/platform/testing/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
-<<<<<<< HEAD
 import { DeviceKeyboard } from './keyboard';
-=======
 import { AndroidNetworkFake } from '../../src/platform/testing/network_plugin_fake';
->>>>>>> main
 
 export const APP_ID = 'one.quillon.varnelapp.korrib';
 

@@ -17,11 +17,8 @@ const SOURCES = [
   'node_modules/@capacitor/device/android/src',
   'node_modules/@capacitor/file-transfer/android/src',
   'node_modules/@capacitor/filesystem/android/src',
-<<<<<<< HEAD
   'node_modules/@capacitor/keyboard/android/src',
-=======
   'node_modules/@capacitor/network/android/src',
->>>>>>> main
   'node_modules/@capacitor/preferences/android/src',
   'node_modules/@capacitor/screen-orientation/android/src',
   'node_modules/@capacitor/status-bar/android/src',
