@@ -3,7 +3,7 @@
 // are about.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { control, deviceId, prepareVisit, serverDayText, settledShot, signIn } from './visit_support';
+import { control, deviceId, prepareVisit, push, serverDayText, settledShot, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -75,4 +75,20 @@ test('step two\'s check: every missing place marked, the first scrolled into vie
   // Answering the question takes its mark away.
   await marked.first().locator('input[type="radio"]').first().check();
   await expect(marked).toHaveCount(1);
+});
+
+test('offline: every title bar says so while the network is away, and stops once it is back', async ({ page, context }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page);
+  const mark = (route: string) => page.locator(`[data-route="${route}"] .app-offline-mark`);
+  await expect(mark('/index_page')).toHaveCount(0);
+  await context.setOffline(true);
+  await expect(mark('/index_page')).toHaveText('離線：未能連線到伺服器，資料會保存在手機上');
+  await settledShot(page, 'offline-mark-home-360x640');
+  // Any other page: its title bar carries the mark too.
+  await push(page, '/success_page', { inspectionTaskId: 1 });
+  await expect(mark('/success_page')).toBeVisible();
+  await settledShot(page, 'offline-mark-360x640');
+  await context.setOffline(false);
+  await expect(mark('/success_page')).toHaveCount(0);
 });

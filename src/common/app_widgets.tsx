@@ -7,6 +7,7 @@ import { useRoute } from './route_context';
 import { actionRowFits } from './action_row_layout';
 import { AppDecorations } from './app_decorations';
 import { displayValue } from './display_value';
+import { OfflineMark } from './offline_mark';
 import './app_ui.css';
 
 export interface AppBarProps {
@@ -30,6 +31,7 @@ function AppBar({ title, leading }: AppBarProps) {
         {back && <IonButtons slot="start">{back}</IonButtons>}
         <IonTitle>{title}</IonTitle>
       </IonToolbar>
+      <OfflineMark />
     </IonHeader>
   );
 }

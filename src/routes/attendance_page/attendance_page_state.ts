@@ -73,6 +73,8 @@ export class AttendancePageState extends PageState {
   cash: ReservedStudentDto[] = [];
   remarkText = '';
   submitted = false;
+  /** The last submission did not reach the server: with no network the page says the roll call is kept on the phone. */
+  sendFailed = false;
   /** "subsidized_<id>" or "cash_<id>" of the entry whose last tap the device did not keep (its row shows what is stored), or null. */
   unsavedEntry: string | null = null;
   /** Whether the remark as typed is not stored. */
@@ -317,11 +319,15 @@ export class AttendancePageState extends PageState {
         else await this._refreshStudentSignAfterSubmit();
       } else {
         showAnswerFailure(code, this._ui);
+        if (this.mounted) this.setState(() => (this.sendFailed = true));
       }
     } catch (e) {
       this._ui.dismissLoading();
       debugLog(`提交點名失敗：${String(e)}`);
-      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
+      if (this.mounted) {
+        this._ui.showError('提交失敗，請稍後再試');
+        this.setState(() => (this.sendFailed = true));
+      }
     }
   }
 

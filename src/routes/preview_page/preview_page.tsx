@@ -5,6 +5,7 @@ import { checkbox, imageOutline, radioButtonOff, radioButtonOn, squareOutline } 
 import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
 import { withWrapPoints } from '../../common/wrap_points';
 import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 import { PageRoute } from '../../my_router';
@@ -252,6 +253,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
           </button>
         ))}
       </div>
+      <KeptOnPhoneLine failedToSend={state.sendFailed} />
       {state.actionHint !== '' && <div className="preview-action-hint">{state.actionHint}</div>}
       <div className="preview-action-row">
         {state.actionButtonList.map((label) => (

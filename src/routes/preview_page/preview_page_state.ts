@@ -135,6 +135,8 @@ export class _PreviewPageState extends PageState {
   combinationSupplement = '';
   showsStep2Readonly = false;
   photoList: InspectionTaskFile[] = [];
+  /** The last submission did not reach the server: with no network the page says the record is kept on the phone. */
+  sendFailed = false;
   /** The photo paths (as `photoPath` gives them) whose picture is neither on the server nor on the device. */
   lostPhotoPaths: ReadonlySet<string> = new Set();
   signatureButtonList: SignatureButton[] = [];
@@ -178,6 +180,7 @@ export class _PreviewPageState extends PageState {
         hasRequiredSignatures: () => this._hasRequiredSignatures(),
         close: (result) => this.route?.close(result),
         lostPhotos: () => this._checkPhotoFiles(),
+        notSent: () => this.setState(() => (this.sendFailed = true)),
       },
       {
         tasks: this._tasks,

@@ -26,6 +26,8 @@ export interface SubmissionHost {
   hasRequiredSignatures(): boolean;
   /** Closes the preview with a result for the page below. */
   close(result: unknown): void;
+  /** The record was not sent (the page says it is kept on the phone while the network is away). */
+  notSent(): void;
   /** The photos whose picture is gone from the device and was never sent, looked up afresh. */
   lostPhotos(): Promise<readonly unknown[]>;
 }
@@ -108,11 +110,17 @@ export class PreviewSubmission {
       if (!mounted()) return;
       debugLog(`code-${code}`);
       if (code === 0) await this._submitted(id);
-      else showAnswerFailure(code, ui);
+      else {
+        showAnswerFailure(code, ui);
+        this._host.notSent();
+      }
     } catch (e) {
       closeOverlay();
       debugLog(`提交巡查任務失敗：${String(e)}`);
-      if (mounted()) ui.showError('提交失敗，請稍後再試');
+      if (mounted()) {
+        ui.showError('提交失敗，請稍後再試');
+        this._host.notSent();
+      }
     }
   }
 
