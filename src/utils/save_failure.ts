@@ -13,7 +13,7 @@ export const LOCAL_SAVE_FAILED_CODE = 6101;
 export const FREE_SPACE_HINT = '請到手機「設定」>「儲存空間」刪除不需要的相片、影片或應用程式，釋放空間後再試。';
 
 /** A change refused because the phone's storage is full. */
-export const STORAGE_FULL_MESSAGE = `手機儲存空間已滿，資料未保存。${FREE_SPACE_HINT}`;
+export const STORAGE_FULL_MESSAGE = `手機儲存空間已滿。${FREE_SPACE_HINT}`;
 
 /** A photo that could not be kept because the phone's storage is full. */
 export const PHOTO_STORAGE_FULL_MESSAGE = `手機儲存空間已滿，照片未能保存。${FREE_SPACE_HINT}`;
