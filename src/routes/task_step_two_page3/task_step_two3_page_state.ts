@@ -256,7 +256,7 @@ export class TaskStepTwo3PageState extends PageState {
       case InspectionTaskStatus.stored:
         return '此任務已在系統中儲存（已儲存），現場記錄只可檢視，不可修改。按「下一步」查看記錄。';
       case 'INSPECTED':
-        return '此任務已巡查，現場記錄只可檢視，不可修改；可填寫補充說明。';
+        return '此任務已巡查，現場記錄只可檢視，不可修改；如有補充，請填寫下方的補充欄。';
       case 'FINISHED':
         return '此任務已完成，記錄只可檢視。';
       case 'CANCELLED':
