@@ -1,10 +1,11 @@
 // One full open of a year in a fresh process, for store.bench.ts: either the box
 // store (`box`; `box-built` also builds every record, which the box does on first
-// use), or SQLite holding the same binary records (each frame's key and value
+// use; both keep each task's day, as the app's open does), or SQLite holding the same binary records (each frame's key and value
 // bytes) decoded by the same decoder. Prints the milliseconds of the open alone
 // (the process start and module loading excluded).
 import Database from 'better-sqlite3';
 import { InspectionTask } from '../src/models/inspection_task';
+import { InspectionTaskService } from '../src/service/inspection_task_service';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import { ByteReader } from '../src/store/byte_reader';
 import { readKey } from '../src/store/box_key';
@@ -20,6 +21,8 @@ registerYearAdapters(store);
 
 if (kind === 'box' || kind === 'box-built') {
   store.init(new NodeStoreFiles(where));
+  // As the app opens it: each task's day read from its stored date at the open.
+  store.indexBox('inspectionTasksBox', InspectionTaskService.instance.dayIndex);
   const t0 = performance.now();
   const box = await store.openBox('inspectionTasksBox', InspectionTask);
   if (kind === 'box-built' && box.values.length !== Number(expected)) throw new Error('values');

@@ -1,9 +1,14 @@
 // Cold start of the production build in Chromium on a phone: from navigation to
 // the first task list drawn (a card, or "暫無數據"), CPU slowed four times, a
-// fresh browser profile each start, medians of five. The store holds either a
-// year of tasks (5,000 with their roll calls) or only the signed-in user. Also
-// the JavaScript fetched before that first list, gzipped. Figures are printed
-// as ratios against the empty store measured in the same run.
+// fresh browser profile each start, medians of five. The store holds 1, 2 or 4
+// years of tasks (5,000 a year with their roll calls) or only the signed-in
+// user. Also: the moment the large boxes are open (store ready), the longest
+// main-thread task from the first list until the app is idle, the JS heap at
+// rest after a forced collection, and the JavaScript fetched before the first
+// list, gzipped. Figures are printed beside the empty store measured in the
+// same run. The CPU slowdown reaches the page's main thread only: the box-file
+// worker (reads, checksums of the frames and the index) runs at full speed, so
+// its share of every figure is a 1x figure.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
@@ -22,7 +27,7 @@ import { NodeStoreFiles } from '../src/platform/files_node';
 import { BoxNames, StoreService } from '../src/service/store_service';
 import { ObjectStore } from '../src/store/object_store';
 import { setDebugLogConsoleEcho } from '../src/base/debug_log';
-import { yearRollCall, yearTasks } from './year_data';
+import { YEAR_TASKS, yearRollCall, yearTask } from './year_data';
 
 // More runs steady the medians on a busy machine (STARTUP_RUNS=9 npm run bench -- startup).
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
@@ -52,21 +57,27 @@ function build(outDir: string, tree = root): void {
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
-/** The box files of a store with the user and, for the year, its tasks and roll calls. */
-async function seedFiles(year: boolean): Promise<Map<string, Buffer>> {
+/** The box files of a store with the user and `years` of tasks and roll calls. */
+async function seedFiles(years: number): Promise<Map<string, Buffer>> {
   const dir = await mkdtemp(path.join(tmpdir(), 'startup-seed-'));
   try {
-    const store = new ObjectStore();
+    let store = new ObjectStore();
     store.init(new NodeStoreFiles(dir));
     await StoreService.initStoreBoxes(store);
     const user = new User({ inspectorId: 17, deviceId: 'bench', loginId: ME, name: '陳大文', token: 'bench-token', tokenValidTime: '' });
     await store.box(BoxNames.user, User).put('currentUser', user);
-    if (year) {
-      const tasks = yearTasks();
+    // A store reopened every slice, so that only a slice of records is in memory at once.
+    const SLICE = 2500;
+    for (let from = 0; from < years * YEAR_TASKS; from += SLICE) {
+      const tasks = Array.from({ length: SLICE }, (_, i) => yearTask(from + i));
       await store.box(BoxNames.inspectionTasks, InspectionTask).putAll(tasks.map((t) => [t.inspectionTaskId, t]));
       await store
         .box(BoxNames.trainingStudentSign, TrainingStudentSignData)
         .putAll(tasks.map((t) => [t.inspectionTaskId, yearRollCall(t)]));
+      await store.close();
+      store = new ObjectStore();
+      store.init(new NodeStoreFiles(dir));
+      await StoreService.initStoreBoxes(store);
     }
     await store.close();
     const files = new Map<string, Buffer>();
@@ -124,6 +135,10 @@ const pageScript = (moment: string) => `
     }
     globalThis.Date = ShiftedDate;
     if (location.pathname.startsWith('/__seed')) return;
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     const seen = () => document.querySelector('.task-card, .task-list-empty');
     const observer = new MutationObserver(() => {
       if (window.__firstList === undefined && seen()) {
@@ -142,6 +157,14 @@ interface Start {
   firstListMs: number;
   kind: string;
   jsGzipBytes: number;
+  /** When the large boxes were open (performance.now()). */
+  storeReadyMs: number;
+  /** The longest main-thread task that ended after the first list, until idle. */
+  longestTaskMs: number;
+  /** JS heap after a forced collection, at rest. */
+  heapBytes: number;
+  /** Array buffers' memory outside the heap at that moment (the box files' bytes), where the browser tells it. */
+  backingBytes: number;
 }
 
 async function launch(profile: string, executablePath: string, moment = MORNING): Promise<BrowserContext> {
@@ -221,6 +244,10 @@ async function measuredStart(base: string, template: string, dist: string, execu
     const firstList = page.waitForEvent('console', { predicate: (m) => m.text() === '__first_list__', timeout: 120_000 });
     await page.goto(`${base}/`, { waitUntil: 'commit' });
     await firstList;
+    // At rest: the store open, its index written (1.5 s idle) and the counts made.
+    await page.waitForFunction(() => performance.getEntriesByName('korrib:store-ready').length > 0, undefined, { timeout: 180_000, polling: 500 });
+    await page.waitForTimeout(4000);
+    // The trace runs from the navigation until the app is at rest.
     if (TRACE_DIR) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
@@ -228,11 +255,16 @@ async function measuredStart(base: string, template: string, dist: string, execu
       const file = path.join(TRACE_DIR, `${label.replace(/\W+/g, '_')}-${path.basename(dist)}-${Date.now()}.json`);
       await writeFile(file, JSON.stringify({ traceEvents: events }));
     }
-    const { firstListMs, kind, scripts } = await page.evaluate(() => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    const { firstListMs, kind, scripts, storeReadyMs, longestTaskMs } = await page.evaluate(() => {
       const w = window as unknown as { __firstList: number; __firstListKind: string };
+      const tasks = (window as unknown as { __longTasks: [number, number][] }).__longTasks;
       return {
         firstListMs: w.__firstList,
         kind: w.__firstListKind,
+        storeReadyMs: performance.getEntriesByName('korrib:store-ready')[0].startTime,
+        longestTaskMs: Math.max(0, ...tasks.filter(([at, d]) => at + d > w.__firstList).map(([, d]) => d)),
         // Scripts fetched before the first list; the later ones are the other pages, loaded after the start.
         scripts: performance
           .getEntriesByType('resource')
@@ -242,7 +274,7 @@ async function measuredStart(base: string, template: string, dist: string, execu
     });
     let jsGzipBytes = 0;
     for (const p of new Set(scripts)) jsGzipBytes += gzipSync(await readFile(path.join(dist, p))).byteLength;
-    return { firstListMs, kind, jsGzipBytes };
+    return { firstListMs, kind, jsGzipBytes, storeReadyMs, longestTaskMs, heapBytes: heap.usedSize, backingBytes: heap.backingStorageSize ?? Number.NaN };
   } finally {
     await context?.close();
     await rm(profile, { recursive: true, force: true });
@@ -284,8 +316,10 @@ async function main(): Promise<void> {
     }
     if (TRACE_DIR) console.log(`traces: ${builds.map((b) => `${b.label} = ${path.basename(b.dist)}`).join(', ')}`);
     const seeds = new Map([
-      ['empty', await seedFiles(false)],
-      ['year', await seedFiles(true)],
+      ['empty', await seedFiles(0)],
+      ['year', await seedFiles(1)],
+      ['years2', await seedFiles(2)],
+      ['years4', await seedFiles(4)],
     ]);
     const sizes = [...seeds].map(([k, m]) => `${k} ${([...m.values()].reduce((a, b) => a + b.byteLength, 0) / 1048576).toFixed(1)} MiB`);
     console.log(`store files: ${sizes.join(', ')}`);
@@ -299,6 +333,8 @@ async function main(): Promise<void> {
       ['year, day seen before', 'year', 'day before'],
       ['year, day unseen for a week, fresh profile', 'year', 'week before'],
       ['year, never used by the app', 'year', 'never'],
+      ['2 years, day seen before', 'years2', 'day before'],
+      ['4 years, day seen before', 'years4', 'day before'],
     ] as const;
     // Each build has its own profiles: its offline worker keeps its own files.
     for (const b of builds) {
@@ -341,6 +377,18 @@ async function main(): Promise<void> {
     console.log(`  year, day unseen for a week, fresh profile         ${medians[2].toFixed(0).padStart(6)} ms  ${ratio(2).toFixed(2).padStart(6)}x        < 1.5x and < 1000 ms: ${verdict(ratio(2) < 1.5 && medians[2] < 1000)}`);
     console.log(`  year, day seen before                              ${medians[1].toFixed(0).padStart(6)} ms  ${ratio(1).toFixed(2).padStart(6)}x        <= 1.1x: ${verdict(ratio(1) <= 1.1)}`);
     console.log(`  year, never used by the app (no index yet)         ${medians[3].toFixed(0).padStart(6)} ms  ${ratio(3).toFixed(2).padStart(6)}x`);
+    console.log('by years kept, day seen before (medians; CPU 4x on the main thread, the box-file worker at 1x):');
+    console.log('  case                 first list   store ready   longest task after the first list   heap at rest            array buffers');
+    const rowOf = (label: string, c: number) => {
+      const m = (f: (x: Start) => number) => median(results[c].map(f));
+      console.log(
+        `  ${label.padEnd(20)} ${m((x) => x.firstListMs).toFixed(0).padStart(7)} ms ${m((x) => x.storeReadyMs).toFixed(0).padStart(9)} ms ${m((x) => x.longestTaskMs).toFixed(0).padStart(14)} ms (target < 100) ${(m((x) => x.heapBytes) / 1048576).toFixed(1).padStart(13)} MB (target < 60) ${(m((x) => x.backingBytes) / 1048576).toFixed(1).padStart(9)} MB`,
+      );
+    };
+    rowOf('empty store (anchor)', 0);
+    rowOf('1 year', 1);
+    rowOf('2 years', 4);
+    rowOf('4 years', 5);
     const js = results.map((r) => (median(r.map((x) => x.jsGzipBytes)) / 1024).toFixed(1));
     console.log(`JavaScript fetched before the first list, gzipped: ${cases.map(([l], c) => `${l} ${js[c]} kB`).join(', ')} (target under 300 kB)`);
     if (builds.length > 1) {

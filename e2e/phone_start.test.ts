@@ -21,7 +21,8 @@ test('the phone build runs on the bridge and signs in through the in-app browser
   await phone.start();
   expect(await page.evaluate(() => [(window as unknown as { Capacitor: Cap }).Capacitor.isNativePlatform(), (window as unknown as { Capacitor: Cap }).Capacitor.getPlatform()])).toEqual([true, 'android']);
   const restored = await page.evaluate(() => (window as unknown as { restored: Promise<unknown> }).restored);
-  expect(restored).toMatchObject({ pluginId: 'Camera', methodName: 'getPhoto', success: false });
+  // PluginResult.getWrappedResult: a failed call has no data member at all.
+  expect(restored).toEqual({ pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } });
   await phone.signIn();
   expect(device.calls.some((c) => c.pluginId === 'CapacitorHttp')).toBe(true);
   expect(device.browser.options[0]).toMatchObject({ isPresentAfterPageLoad: true, disableGoBackOnNativeApplication: true });

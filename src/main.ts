@@ -1,5 +1,27 @@
 // The start sequence shared by every entry file; entries differ only in the
-// configuration they set before calling commonMain.
+// configuration they set before calling commonMain. In order (commonMain):
+//
+//  1. The UI library is set up (Material mode).
+//  2. The store starts opening (openLocalStore): its folders, the record types,
+//     the large boxes' indexes; today's records are read through those indexes
+//     while the small boxes open and their services are bound. The task and
+//     roll-call boxes wait for step 11.
+//  3. The configuration is logged; the portrait lock and the request to keep
+//     the storage are sent, not waited for.
+//  4. The preferences are read.
+//  5. The camera's answers that come after a process death are listened for;
+//     each is handled once step 12 is done.
+//  6. The status bar is made transparent.
+//  7. The device values (Android ID, SDK level) are read and kept.
+//  8. The small boxes are open (step 2 waited for).
+//  9. The app's version and build number are read and kept.
+// 10. Today's cards read through the indexes (step 2) are waited for, at most
+//     DAY_PREVIEW_WAIT_MS; the list takes them later when the read is slower.
+// 11. The root view draws the first page (its code fetched alone), two frames
+//     pass, then the task and roll-call boxes open once the reads through their
+//     indexes have finished, and their services are bound (StoreReady); the
+//     roll calls waiting to be submitted are counted in slices from then on.
+// 12. The camera's answers are handled and the old day snapshot is forgotten.
 import { AppConfig } from './config';
 import { AppPackage } from './platform/app_package';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
@@ -9,6 +31,7 @@ import { InspectionTaskService } from './service/inspection_task_service';
 import { LiveRecordService } from './service/live_record_service';
 import { RemindTaskService } from './service/remind_task_service';
 import { BoxNames, storeBoxes } from './service/store_service';
+import { registerBoxIndexes } from './service/box_indexes';
 import { StoreReady } from './service/store_ready';
 import { ConnectionMonitor } from './utils/connection_monitor';
 import { createStoreAdapters } from './models/store_adapters';
@@ -20,7 +43,7 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
-import { handleRestoredResult } from './utils/restored_photo';
+import { scheduleLeftoverSweep } from './utils/leftover_files';
 import { DeviceStorage } from './platform/storage_space';
 
 /**
@@ -45,11 +68,7 @@ export function parseBuildNumber(text: string): number {
   return n;
 }
 
-/** The large boxes keep an index, so a start can draw a day's cards before they open. */
-export function registerBoxIndexes(store: ObjectStore): void {
-  store.indexBox(BoxNames.inspectionTasks, InspectionTaskService.instance.dayIndex);
-  store.indexBox(BoxNames.trainingStudentSign, { tag: 'keys', groupOf: () => null });
-}
+export { registerBoxIndexes };
 
 /**
  * Opens the local store in the documents directory, registers the record
@@ -112,10 +131,12 @@ function afterFirstPaint(): Promise<void> {
 const LARGE_BOXES: ReadonlySet<string> = new Set([BoxNames.inspectionTasks, BoxNames.trainingStudentSign]);
 
 export async function commonMain(platform: StartPlatform): Promise<void> {
+  // 1.
   platform.ensureUiInitialized();
-  // The store's files open in their worker while the preferences and device values are read.
+  // 2. The store's files open in their worker while the preferences and device values are read.
   const storeOpening = openLocalStore(platform);
   storeOpening.catch(() => undefined);
+  // 3.
   const config = AppConfig.instance;
   debugLog(`当前运行环境: ${config.environment.toString()}`);
   debugLog(`BaseURL: ${config.baseUrl}`);
@@ -128,19 +149,22 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
     },
     (e: unknown) => debugLog(`【Main】persistent storage request failed: ${String(e)}`),
   );
+  // 4.
   await DataCacheUtils.loadPreferences(platform.preferencesBackend);
-  // A picture the camera brought back while the app was ended waits for the store and the first page.
+  // 5. A picture the camera brought back while the app was ended waits for the store and the first page.
   let started!: () => void;
   const startDone = new Promise<void>((resolve) => (started = resolve));
   await platform
     .listenForRestoredResults?.((result) => {
       void startDone
-        .then(() => handleRestoredResult(result))
+        // The camera's code is fetched only when a picture comes back this way.
+        .then(async () => (await import('./utils/restored_photo')).handleRestoredResult(result))
         .catch((e: unknown) => debugLog(`【Main】restored result failed: ${String(e)}`));
     })
     .catch((e: unknown) => debugLog(`【Main】restored results not available: ${String(e)}`));
+  // 6.
   await platform.chrome.transparentStatusBar();
-  // Device values: the Android ID request starts before the device-information client exists.
+  // 7. Device values: the Android ID request starts before the device-information client exists.
   const androidIdRequest = platform.device.androidId();
   const deviceInfo = platform.device.createDeviceInfoClient();
   const androidId = await androidIdRequest;
@@ -153,24 +177,28 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   const android = await deviceInfo.androidInfo();
   DataCacheUtils.putSdkInt(android.sdkInt);
   DataCacheUtils.putDeviceSn(androidId ?? '');
-  // The local store: the small boxes now, the task and roll-call boxes after the first paint.
+  // 8. The local store: the small boxes now, the task and roll-call boxes after the first paint.
   const openLargeBoxes = await storeOpening;
-  // Application version and build number.
+  // 9. Application version and build number.
   AppPackage.use(() => platform.device.packageInfo());
   const info = await platform.device.packageInfo();
   DataCacheUtils.putVersion(info.versionName);
   const appCode = parseBuildNumber(info.buildNumber);
   debugLog(`appCode=${appCode}`);
   DataCacheUtils.putAppCode(appCode);
-  // Today's cards, so that the first page comes with them (null when the indexes cannot give them).
+  // 10. Today's cards, so that the first page comes with them (null when the indexes cannot give them).
   // A read slower than the bound draws the page first; the list takes the cards when they come.
   await within(readDayPreview(UserService.instance.loginId, DateUtil.formatDate(new Date(), 'yyyy-MM-dd')), platform.dayPreviewWaitMs ?? DAY_PREVIEW_WAIT_MS);
-  // The root view, then the large boxes.
+  // 11. The root view, then the large boxes.
   await platform.startRootView();
   await afterFirstPaint();
   await openLargeBoxes();
+  // For the start-up benchmark and the browser's performance panel.
+  performance.mark('korrib:store-ready');
+  // 12.
   started();
   forgetOldDaySnapshot();
+  scheduleLeftoverSweep(InspectionTaskService.instance.documentFiles);
 }
 
 // Earlier versions kept the cards of the days around the one shown in the

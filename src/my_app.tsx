@@ -22,8 +22,6 @@ import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext } from './i18n/localizations_context';
 import { MyAppState, preloadPages, routeFactory, startPage, startPageLoaders } from './my_app_state';
-import { IndexPage } from './routes/index_page/index_page';
-import { WebLoginPage } from './routes/login_web_page/web_login_page';
 import { DialogRoute, MyRouter, NavigatorState, PageRoute, type StackRoute } from './my_router';
 import { exitApp, listenToBackButton } from './platform/ui_back_button';
 import { UiOverlayHost } from './platform/ui_overlay_host';
@@ -172,8 +170,14 @@ function exposeForDevelopment(navigator: NavigatorState): void {
   };
 }
 
-startPage(startPageLoaders.webLogin, WebLoginPage);
-startPage(startPageLoaders.index, IndexPage);
+/**
+ * The first page's code, fetched on its own: a start fetches the login page or
+ * the home page, not both, and hands it in before the first draw.
+ */
+async function loadFirstPage(app: MyAppState): Promise<void> {
+  const load = app.firstRouteName(UserService.instance) === '/index_page' ? startPageLoaders.index : startPageLoaders.webLogin;
+  startPage(load, (await load()).default);
+}
 
 /**
  * The other pages' code, fetched once the large boxes are open (no page opens
@@ -197,7 +201,7 @@ export async function runApp(): Promise<void> {
   const app = new MyAppState();
   app.initState();
   const delegate = new AppLocalizationsDelegate();
-  const texts = delegate.isSupported(app.locale) ? await delegate.load(app.locale) : null;
+  const [texts] = await Promise.all([delegate.isSupported(app.locale) ? delegate.load(app.locale) : null, loadFirstPage(app)]);
   if (texts) AppLocalizations.install(texts);
   createRoot(el).render(<MyApp app={app} texts={texts} />);
   preloadLaterPages();

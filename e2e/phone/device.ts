@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { NodeNativeHttp } from '../../src/platform/testing/http_capacitor_fake';
 import { NodeFileTransfer } from '../../src/platform/testing/upload_file_transfer_fake';
-import { DeviceFiles } from '../../src/platform/testing/files_capacitor_device_fake';
+import { DeviceFiles, encodeFilePath } from '../../src/platform/testing/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
 import { DeviceKeyboard } from './keyboard';
@@ -34,6 +34,14 @@ interface BridgeResult {
   data?: unknown;
   error?: { message: string; code?: string; data?: unknown };
   save?: boolean;
+}
+
+/** PluginResult.getWrappedResult: pluginId, methodName, success, and data or error only where the call had them. */
+function wrappedResult(r: { pluginId: string; methodName: string; success: boolean; data?: unknown; error?: unknown }): Record<string, unknown> {
+  const out: Record<string, unknown> = { pluginId: r.pluginId, methodName: r.methodName, success: r.success };
+  if (r.data !== undefined && r.data !== null) out.data = r.data;
+  if (r.error !== undefined && r.error !== null) out.error = r.error;
+  return out;
 }
 
 export class PluginRejection extends Error {
@@ -64,6 +72,8 @@ export class PhoneDevice {
   readonly browser: InAppBrowserSide;
   /** The phone's network as the network plugin reports it; a test connects and loses it. */
   readonly network = new AndroidNetworkFake({ transport: 'wifi' });
+  /** Every call answered with success, as "Plugin.method", in the order of the answers. */
+  readonly answered: string[] = [];
   /** Every call the page made, in order. */
   readonly calls: BridgeCall[] = [];
   /** Preferences per group, kept across reloads of the app as on the phone. */
@@ -83,6 +93,8 @@ export class PhoneDevice {
    * and the picture comes back on the next start as App's appRestoredResult.
    */
   endAppDuringCapture = false;
+  /** Requests to the web view's local server that carried a Range header ("<path> <range>"). */
+  readonly rangeRequests: string[] = [];
   /** How often the app asked to be closed (App.exitApp). */
   exitCalls = 0;
   /** The on-screen keyboard (./keyboard.ts). */
@@ -132,7 +144,10 @@ export class PhoneDevice {
 
   // --- what a test does to the phone -------------------------------------------
 
-  /** The next picture the camera takes (the inspector presses the shutter). */
+  /**
+   * The next picture the camera takes (the inspector presses the shutter). The plugin compresses every
+   * picture to JPEG and answers format "jpeg" whatever `format` the bytes have.
+   */
   queuePhoto(bytes: Buffer, format: 'jpeg' | 'png' = 'jpeg'): void {
     this._photos.push({ bytes, format });
   }
@@ -164,9 +179,13 @@ export class PhoneDevice {
     this._retained.set(key, [...(this._retained.get(key) ?? []), data]);
   }
 
-  /** What the App plugin hands back after the system killed the app during a plugin call (PluginResult.getWrappedResult). */
+  /**
+   * What the App plugin hands back after the system killed the app during a
+   * plugin call (PluginResult.getWrappedResult): `data` on success, `error` on
+   * failure; a member the call did not have is absent (JSONObject.put of null).
+   */
   restoreResult(result: { pluginId: string; methodName: string; success: boolean; data?: unknown; error?: unknown }): void {
-    this.emit('App', 'appRestoredResult', { data: {}, error: {}, ...result }, { retain: true });
+    this.emit('App', 'appRestoredResult', wrappedResult(result), { retain: true });
   }
 
   listenerCount(pluginId: string, eventName: string): number {
@@ -246,6 +265,7 @@ export class PhoneDevice {
     }
     try {
       const data = await this._call(pluginId, methodName, options ?? {});
+      this.answered.push(`${pluginId}.${methodName}`);
       await this._send({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
     } catch (e) {
       const err = e as { message?: unknown; code?: unknown; data?: unknown };
@@ -378,19 +398,20 @@ export class PhoneDevice {
     }
   }
 
-  // The camera writes the picture into the app's external pictures folder and answers its file:// path.
+  // CameraPlugin.returnFileURI: the picture, always compressed to JPEG, in the app's external pictures folder;
+  // `path` is Uri.fromFile's address, `webPath` the local server's address of the decoded path (FileUtils.getPortablePath).
   private async _camera(method: string): Promise<unknown> {
     if (method === 'checkPermissions' || method === 'requestPermissions') return { camera: 'granted', photos: 'granted' };
     if (method !== 'getPhoto') throw new PluginRejection(`"Camera.${method}()" is not answered by this device`, 'UNIMPLEMENTED');
     const photo = this._photos.shift();
     if (!photo) throw new PluginRejection('User cancelled photos app');
-    const name = `JPEG_${String(++this._photoCount).padStart(4, '0')}_${Math.random().toString(36).slice(2, 8)}.${photo.format === 'png' ? 'png' : 'jpg'}`;
+    const name = `JPEG_${String(++this._photoCount).padStart(4, '0')}_${Math.random().toString(36).slice(2, 8)}.jpg`;
     const abs = path.join(this.picturesDir, name);
     await writeFile(abs, photo.bytes);
-    const result = { path: `file://${abs}`, webPath: `https://localhost/_capacitor_file_${abs}`, format: photo.format, saved: false, exif: {} };
+    const result = { format: 'jpeg', exif: {}, path: `file://${encodeFilePath(abs)}`, webPath: `https://localhost/_capacitor_file_${abs}`, saved: false };
     if (this.endAppDuringCapture) {
       // The app's process is gone: the answer goes to the App plugin of the next start.
-      this.retainForNextStart('App', 'appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: result });
+      this.retainForNextStart('App', 'appRestoredResult', wrappedResult({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: result }));
       return new Promise<never>(() => undefined);
     }
     return result;

@@ -1,9 +1,18 @@
 // The in-app browser's native side (@capgo/inappbrowser 7.29, its Android
 // InAppBrowserPlugin.java and WebViewDialog.java), with the portal in a page of
 // its own, as the plugin's dialog is a web view of its own:
-// - openWebView with isPresentAfterPageLoad resolves when the first page has
-//   loaded; urlChangeEvent comes with each new top document, browserPageLoaded
-//   after each load; `mobileApp` is defined in the top frame after each one.
+// - openWebView answers as soon as the dialog is made (InAppBrowserPlugin
+//   .openWebView resolves right after presentWebView, whatever
+//   isPresentAfterPageLoad says, and whether or not the page loads);
+// - urlChangeEvent comes with every change of the top frame's history, a
+//   same-document one (pushState, a new #fragment) included, and not with a
+//   reload (doUpdateVisitedHistory with isReload false); browserPageLoaded
+//   after each load (onPageFinished); `mobileApp` is defined in the top frame
+//   after each one;
+// - pageLoadError comes for every request of the page that fails, pictures and
+//   scripts included (onReceivedError is called for sub-resources too);
+// - clearCache and clearAllCookies both remove every cookie of the app
+//   (CookieManager.removeAllCookies), the app's own web view's included.
 // - `AndroidInterface` (postMessage, close) is visible in every frame; a
 //   message that is a JSON object arrives with its keys as the event, anything
 //   else as `rawMessage`.
@@ -23,20 +32,50 @@ const ANDROID_INTERFACE = `(() => {
   });
 })();`;
 
+// doUpdateVisitedHistory for the top frame: each new document (but a reload) and each same-document history change.
+const HISTORY_WATCH = `(() => {
+  if (window.top !== window || !window.__inAppBrowserHistory) return;
+  const post = window.__inAppBrowserHistory;
+  const nav = performance.getEntriesByType('navigation')[0];
+  post(location.href, !!nav && nav.type === 'reload');
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (...args) {
+      const r = original.apply(this, args);
+      post(location.href, false);
+      return r;
+    };
+  }
+  // Going back or forward, and a new #fragment, which Chromium reports as popstate too.
+  window.addEventListener('popstate', () => post(location.href, false));
+})();`;
+
 export class InAppBrowserSide {
   /** The portal's page while the browser is open. */
   page: Page | null = null;
   readonly options: Record<string, unknown>[] = [];
+  /** The addresses whose load failed, each of which sent pageLoadError. */
+  readonly failedLoads: string[] = [];
+  /** Every event sent to the app, in order, with its data. */
+  readonly events: { event: string; data: unknown }[] = [];
   readonly scripts: string[] = [];
+  /** While set, the portal's requests wait for it (a slow network), so a test sees what happens before a page loads. */
+  networkGate: Promise<void> | null = null;
   /** A test may change or drop (null) what the portal posts before the app receives it. */
   transformMessage: ((event: Record<string, unknown>) => Record<string, unknown> | null) | null = null;
-  private _initialized = false;
+
+  private readonly _emit: Emit;
 
   constructor(
     private readonly _context: BrowserContext,
     private readonly _route: (url: string) => string,
-    private readonly _emit: Emit,
-  ) {}
+    emit: Emit,
+  ) {
+    this._emit = (event, data) => {
+      this.events.push({ event, data });
+      emit(event, data);
+    };
+  }
 
   async call(method: string, o: Record<string, unknown>): Promise<unknown> {
     switch (method) {
@@ -55,9 +94,8 @@ export class InAppBrowserSide {
         return {};
       case 'clearAllCookies':
       case 'clearCookies':
-        await this._context.clearCookies();
-        return {};
       case 'clearCache':
+        await this._context.clearCookies();
         return {};
       case 'postMessage':
         await this.page?.evaluate((detail) => window.dispatchEvent(new CustomEvent('messageFromNative', { detail })), o.detail).catch(() => undefined);
@@ -82,35 +120,32 @@ export class InAppBrowserSide {
     if ('preShowScript' in o && o.isPresentAfterPageLoad !== true) throw new Error('preShowScript requires isPresentAfterPageLoad to be true');
     this.options.push(o);
     if (this.page) await this.close();
-    this._initialized = false;
     const page = await this._context.newPage();
     this.page = page;
     await page.exposeBinding('__inAppBrowserPost', (_source, kind: string, message: string) => {
       if (kind === 'close') void this.close();
       else this._message(message);
     });
+    await page.exposeBinding('__inAppBrowserHistory', (source, url: string, isReload: boolean) => {
+      if (this.page === page && source.frame === page.mainFrame() && !isReload) this._emit('urlChangeEvent', { url });
+    });
     await page.addInitScript(ANDROID_INTERFACE);
+    await page.addInitScript(HISTORY_WATCH);
     await page.route(/^https?:\/\/(?!localhost)/, (route) => this._network(route));
-    let shown: () => void = () => undefined;
-    const opened = new Promise<void>((resolve) => (shown = resolve));
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      this._emit('urlChangeEvent', { url: frame.url() });
+    page.on('requestfailed', (request) => {
+      if (this.page !== page) return;
+      this.failedLoads.push(request.url());
+      this._emit('pageLoadError', {});
     });
     page.on('load', () => {
       void (async () => {
         if (this.page !== page) return;
         if (o.preShowScript) await page.evaluate(`async function preShowFunction() {\n${String(o.preShowScript)}\n}\npreShowFunction();`).catch(() => undefined);
         await page.evaluate(MOBILE_APP_SCRIPT).catch(() => undefined);
-        if (!this._initialized) {
-          this._initialized = true;
-          shown();
-        }
         this._emit('browserPageLoaded', {});
       })();
     });
-    void page.goto(String(o.url)).catch(() => this._emit('pageLoadError', {}));
-    if (o.isPresentAfterPageLoad === true) await opened;
+    void page.goto(String(o.url)).catch(() => undefined); // a failed load is reported by requestfailed
     return {};
   }
 
@@ -129,6 +164,7 @@ export class InAppBrowserSide {
   }
 
   private async _network(route: Route): Promise<void> {
+    await this.networkGate;
     const request = route.request();
     const target = this._route(request.url());
     if (target === request.url()) return route.continue();

@@ -37,6 +37,15 @@
 //   build takes https only); native HTTP and the file transfer, both in Node,
 //   send those requests to the stand-in bureau, with no CORS, as native code
 //   does.
+// - the device's folders sit under a name holding " #?&+=%", so every file
+//   address the app builds or reads must be encoded and decoded as Android
+//   does; after each test the harness checks that no request to the local
+//   server carried a Range header and no native request lost its body for want
+//   of a Content-Type.
+// The native behaviours themselves live in one place each: the file plugin in
+// src/platform/testing/files_capacitor_device_fake.ts, native HTTP in
+// http_capacitor_fake.ts, the file transfer in upload_file_transfer_fake.ts,
+// the in-app browser in ./in_app_browser.ts, the rest in ./device.ts.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,6 +54,7 @@ import type { Page, Route } from '@playwright/test';
 import { PHONE_BASE_URL, buildPhoneBundle } from '../../scripts/e2e_builds.mjs';
 import { appPort, bureauPort } from '../../scripts/ports.mjs';
 import { expect, test as base } from '../fixtures';
+import { localFileAnswer } from '../../src/platform/testing/files_capacitor_device_fake';
 import { PhoneDevice } from './device';
 import { pluginHeaders, pluginJs } from './plugin_headers';
 
@@ -85,18 +95,26 @@ const TYPES: Record<string, string> = {
 };
 const typeOf = (p: string) => TYPES[path.extname(p).toLowerCase()] ?? 'application/octet-stream';
 
-// WebViewLocalServer: the bundle, device files, and the bridge's native HTTP proxy.
+// WebViewLocalServer: the bundle, device files, and the bridge's native HTTP proxy. The path is
+// Uri.getPath()'s: decoded, up to a raw "?" or "#". A Range request is answered by handleLocalRequest's
+// branch for it: 206 and the whole file from its first byte, 206 and nothing for a missing file.
 async function serveLocal(route: Route, bundle: string, device: PhoneDevice): Promise<void> {
-  const url = new URL(route.request().url());
-  if (url.pathname.startsWith('/_capacitor_file_')) {
-    const abs = decodeURIComponent(url.pathname.slice('/_capacitor_file_'.length));
-    const bytes = await readFile(abs).catch(() => null);
-    if (!bytes) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, headers: { 'content-type': typeOf(abs), 'cache-control': 'no-cache' }, body: bytes });
+  const req = route.request();
+  const url = new URL(req.url());
+  const range = (await req.allHeaders())['range'];
+  if (range !== undefined) device.rangeRequests.push(`${url.pathname} ${range}`);
+  const pathname = decodeURIComponent(url.pathname);
+  const answerFile = async (abs: string, type: Record<string, string>) => {
+    const answer = await localFileAnswer(abs, range);
+    const body = answer.exists ? await readFile(abs) : Buffer.alloc(0);
+    return route.fulfill({ status: answer.status, headers: { ...type, ...answer.headers }, body });
+  };
+  if (pathname.startsWith('/_capacitor_file_')) {
+    const abs = pathname.slice('/_capacitor_file_'.length);
+    return answerFile(abs, { 'content-type': typeOf(abs), 'cache-control': 'no-cache' });
   }
   if (url.pathname.startsWith('/_capacitor_http_interceptor_')) {
     const target = url.searchParams.get('u') ?? '';
-    const req = route.request();
     const answer = await device.http
       .request({ url: target, method: req.method(), headers: req.headers(), data: req.postData() ?? undefined })
       .catch(() => null);
@@ -104,13 +122,13 @@ async function serveLocal(route: Route, bundle: string, device: PhoneDevice): Pr
     const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
     return route.fulfill({ status: answer.status, headers: answer.headers, body });
   }
-  let file = path.join(bundle, decodeURIComponent(url.pathname));
+  let file = path.join(bundle, pathname);
   if (!file.startsWith(bundle)) return route.fulfill({ status: 404, body: '' });
   if (!existsSync(file) || statSync(file).isDirectory()) {
-    if (path.extname(url.pathname) !== '') return route.fulfill({ status: 404, body: '' });
+    if (path.extname(pathname) !== '') return range !== undefined ? answerFile(file, {}) : route.fulfill({ status: 404, body: '' });
     file = path.join(bundle, 'index.html');
   }
-  return route.fulfill({ status: 200, headers: { 'content-type': typeOf(file) }, body: await readFile(file) });
+  return answerFile(file, { 'content-type': typeOf(file) });
 }
 
 export interface Phone {
@@ -139,7 +157,8 @@ export const test = base.extend<{ phone: Phone }, { phoneBundle: string }>({
     { scope: 'worker' },
   ],
   phone: async ({ context, page, phoneBundle }, use) => {
-    const root = await mkdtemp(path.join(tmpdir(), 'korrib-phone-'));
+    // Characters a file address must encode, in every path of the device.
+    const root = await mkdtemp(path.join(tmpdir(), 'korrib-phone #?&+=%-'));
     const device = new PhoneDevice(context, { root, route: toStandIn });
     await device.prepare();
     device.attach(page);
@@ -169,6 +188,9 @@ export const test = base.extend<{ phone: Phone }, { phoneBundle: string }>({
       },
     };
     await use(phone);
+    // Nothing the app sent relied on what the phone does not do.
+    expect(device.rangeRequests, 'requests to the local server with a Range header').toEqual([]);
+    expect(device.http.droppedBodies, 'native requests whose body had no Content-Type').toEqual([]);
     await device.browser.close();
     await rm(root, { recursive: true, force: true });
   },

@@ -166,8 +166,11 @@ export const inspectionTaskFields: readonly FieldSpec<InspectionTask>[] = [
   { name: 'signRemark', kind: 'text', store: 57 },
 ];
 
+/** The store type id of tasks. */
+export const INSPECTION_TASK_TYPE_ID = 0;
+
 export class InspectionTaskAdapter extends RecordAdapter<InspectionTask> {
   constructor() {
-    super(0, InspectionTask, 'InspectionTask', inspectionTaskFields, () => new InspectionTask({ inspectionTaskId: 0 }));
+    super(INSPECTION_TASK_TYPE_ID, InspectionTask, 'InspectionTask', inspectionTaskFields, () => new InspectionTask({ inspectionTaskId: 0 }));
   }
 }

@@ -147,54 +147,13 @@ export function storeFieldsOf<T>(typeName: string, fields: readonly FieldSpec<T>
   return stored;
 }
 
-type StoredField<T> = FieldSpec<T> & { store: number };
-type Reader<T> = (values: readonly unknown[]) => T;
-
-/**
- * The type's reader written out as code: a named store per field keeps the
- * stores on the record's one shape, where the table loop's `out[f.name]` is a
- * lookup by name each time. It accepts what the checked reader accepts; on
- * anything else it hands over to the checked reader, which throws naming the
- * field. Undefined where code cannot be made (a page that forbids it).
- */
-function compileReader<T>(stored: readonly StoredField<T>[], create: () => T, checked: Reader<T>): Reader<T> | undefined {
-  const defaults: unknown[] = [];
-  const types: ListElementType[] = [];
-  const body = ['const o = create();', 'let v;'];
-  for (const f of stored) {
-    const key = JSON.stringify(f.name);
-    let empty: string;
-    if (f.requiredInStore ?? f.required) empty = 'return checked(values);';
-    else if (f.storeDefault !== undefined) empty = `o[${key}] = defaults[${defaults.push(f.storeDefault) - 1}];`;
-    else empty = `o[${key}] = null;`;
-    body.push(`v = values[${f.store}];`);
-    body.push(`if (v === undefined || v === null) { ${empty} }`);
-    if (f.kind === 'list') {
-      const of = `types[${types.push(f.of) - 1}]`;
-      body.push(`else if (Array.isArray(v)) {`);
-      body.push(`  for (let i = 0; i < v.length; i++) if (!(v[i] instanceof ${of})) return checked(values);`);
-      body.push(`  o[${key}] = v;`);
-      body.push(`} else return checked(values);`);
-    } else {
-      const type = f.kind === 'number' ? 'number' : f.kind === 'text' ? 'string' : 'boolean';
-      body.push(`else if (typeof v === '${type}') o[${key}] = v;`);
-      body.push(`else return checked(values);`);
-    }
-  }
-  body.push('return o;');
-  try {
-    const make = new Function('create', 'checked', 'defaults', 'types', `return function read(values) {\n${body.join('\n')}\n};`);
-    return make(create, checked, defaults, types) as Reader<T>;
-  } catch {
-    return undefined;
-  }
-}
-
 /** An adapter for a record type described by a field table. */
 export class RecordAdapter<T extends object> implements TypeAdapter<T> {
   private readonly _stored: readonly (FieldSpec<T> & { store: number })[];
-  private _read: (values: readonly unknown[]) => T;
-  /** What read accepts, field by field (the store checks records against it without building them). */
+  // The field table by store number, as the reader walks it.
+  private readonly _names: readonly string[];
+  private readonly _empty: readonly unknown[];
+  /** What read accepts, field by field: the reader and the store's check at open both go by it. */
   readonly fieldRules: readonly FieldRule[];
 
   constructor(
@@ -205,12 +164,8 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     private readonly _create: () => T,
   ) {
     this._stored = storeFieldsOf(_typeName, fields);
-    const checked = (values: readonly unknown[]): T => this._readChecked(values);
-    // Written out at the first read: every type is registered at start, few are read before the first list.
-    this._read = (values) => {
-      this._read = compileReader(this._stored, _create, checked) ?? checked;
-      return this._read(values);
-    };
+    this._names = this._stored.map((f) => f.name);
+    this._empty = this._stored.map((f) => (f.storeDefault !== undefined ? f.storeDefault : null));
     this.fieldRules = this._stored.map((f) => ({ kind: f.kind, required: (f.requiredInStore ?? f.required) === true, of: f.kind === 'list' ? f.of : undefined }));
   }
 
@@ -219,38 +174,41 @@ export class RecordAdapter<T extends object> implements TypeAdapter<T> {
     return this._stored.length;
   }
 
+  /**
+   * Builds the record from its stored fields (store number n at values[n]), by
+   * the rules: throws at the first field that breaks its rule, naming it.
+   */
   read(values: readonly unknown[]): T {
-    return this._read(values);
-  }
-
-  // The checked reader: goes through the fields in store order and throws at the first wrong one.
-  private _readChecked(values: readonly unknown[]): T {
     const target = this._create();
     const out = target as Bag;
-    for (const f of this._stored) {
-      const v = values[f.store];
+    const rules = this.fieldRules;
+    const names = this._names;
+    for (let n = 0; n < rules.length; n++) {
+      const v = values[n];
+      const rule = rules[n];
       if (v === undefined || v === null) {
-        if (f.requiredInStore ?? f.required) {
-          throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): required ${f.kind} is not set`);
-        }
-        out[f.name] = f.storeDefault !== undefined ? f.storeDefault : null;
-        continue;
-      }
-      if (f.kind === 'list') {
-        if (!Array.isArray(v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected list, got ${kindOf(v)}`);
-        v.forEach((e: unknown, i) => {
-          if (!(e instanceof f.of)) {
-            throw new RecordFormatError(`${this._typeName}.${f.name}[${i}] (field ${f.store}): expected ${f.of.name}, got ${kindOf(e)}`);
-          }
-        });
+        if (rule.required) throw new RecordFormatError(`${this._typeName}.${names[n]} (field ${n}): required ${rule.kind} is not set`);
+        out[names[n]] = this._empty[n];
+      } else if (rule.kind === 'text' ? typeof v === 'string' : rule.kind === 'number' ? typeof v === 'number' : rule.kind === 'flag' ? typeof v === 'boolean' : this._isList(v, rule, n)) {
         // Decoded lists are fresh arrays owned by the record.
-        out[f.name] = v;
+        out[names[n]] = v;
       } else {
-        if (!scalarMatches(f.kind, v)) throw new RecordFormatError(`${this._typeName}.${f.name} (field ${f.store}): expected ${f.kind}, got ${kindOf(v)}`);
-        out[f.name] = v;
+        throw new RecordFormatError(`${this._typeName}.${names[n]} (field ${n}): expected ${rule.kind}, got ${kindOf(v)}`);
       }
     }
     return target;
+  }
+
+  // A list whose elements are all of the rule's class; an element that is not fails, naming it.
+  private _isList(v: unknown, rule: FieldRule, n: number): boolean {
+    if (!Array.isArray(v)) return false;
+    const of = rule.of!;
+    for (let i = 0; i < v.length; i++) {
+      if (!(v[i] instanceof of)) {
+        throw new RecordFormatError(`${this._typeName}.${this._names[n]}[${i}] (field ${n}): expected ${of.name}, got ${kindOf(v[i])}`);
+      }
+    }
+    return true;
   }
 
   /**

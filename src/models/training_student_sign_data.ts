@@ -29,8 +29,11 @@ export const trainingStudentSignDataFields: readonly FieldSpec<TrainingStudentSi
   { name: 'remark', kind: 'text', store: 3 },
 ];
 
+/** The store type id of roll calls. */
+export const TRAINING_STUDENT_SIGN_DATA_TYPE_ID = 10;
+
 export class TrainingStudentSignDataAdapter extends RecordAdapter<TrainingStudentSignData> {
   constructor() {
-    super(10, TrainingStudentSignData, 'TrainingStudentSignData', trainingStudentSignDataFields, () => new TrainingStudentSignData());
+    super(TRAINING_STUDENT_SIGN_DATA_TYPE_ID, TrainingStudentSignData, 'TrainingStudentSignData', trainingStudentSignDataFields, () => new TrainingStudentSignData());
   }
 }

@@ -7,6 +7,7 @@ import { CameraDirection, CameraResultType, CameraSource, type ImageOptions, typ
 import { Directory, type CopyOptions, type DeleteFileOptions } from '@capacitor/filesystem';
 import { debugLog } from '../base/debug_log';
 import { photoFileName, type RestorablePhotoCamera, type TakenPhoto } from './camera';
+import { fileUriOfPath } from './file_uri';
 import type { DocumentFiles } from './files';
 
 /** The part of the camera plugin used here. */
@@ -99,6 +100,6 @@ export class CapacitorPhotoCamera implements RestorablePhotoCamera {
   async imageUrl(localPath: string): Promise<string | null> {
     const name = this._documents.nameOf(localPath.trim());
     if (name === undefined || !(await this._documents.exists(name))) return null;
-    return this._convertFileSrc(`file://${this._documents.pathOf(name)}`);
+    return this._convertFileSrc(fileUriOfPath(this._documents.pathOf(name)));
   }
 }

@@ -9,15 +9,21 @@
 //   keeps them, a power cut may not, as the plugin cannot sync);
 // - a cut (repair at open, undo of a failed append) writes the part that stays
 //   to a side file and renames it over the box file, so a process killed
-//   half-way leaves either the old file or the new one, never a shorter one.
+//   half-way leaves either the old file or the new one, never a shorter one;
+// - the plugin's rename is not atomic: it deletes the destination, renames,
+//   and copies then deletes the source when the rename fails. So each rename
+//   first writes a note of what it moves, removed once the rename has
+//   answered; a note found at the next start means the source is still the
+//   whole file, and the rename is made again before anything opens.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { checkFileName, type StoreFile, type StoreFiles, type StoreLock } from './files';
-import { bytesToBase64 } from './files_capacitor_base64';
+import { debugLog } from '../base/debug_log';
+import { bytesToBase64, fileDataToBytes } from './files_capacitor_base64';
 import { checkedFramePrefix } from './frame_check';
 
 /** The calls of the file plugin this adapter makes. */
-export type FilePlugin = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rename' | 'getUri'>;
+export type FilePlugin = Pick<FilesystemPlugin, 'stat' | 'writeFile' | 'appendFile' | 'deleteFile' | 'mkdir' | 'rename' | 'getUri' | 'readdir' | 'readFile'>;
 
 /** What the adapter needs of the platform: the plugin, the web view address of a file, and fetch. */
 export interface CapacitorFileAccess {
@@ -40,6 +46,8 @@ export function capacitorFileAccess(): CapacitorFileAccess {
 
 /** Suffix of the side file a cut is written to before it replaces the box file. */
 export const CUT_SUFFIX = '.cut';
+/** Suffix of the note a rename leaves beside its destination until the plugin has answered. */
+export const RENAME_NOTE_SUFFIX = '.mv';
 /** Bytes per appendFile call when a cut copies the part of the file that stays. */
 export const CUT_COPY_CHUNK = 1024 * 1024;
 
@@ -291,7 +299,7 @@ class CapacitorStoreFile implements StoreFile {
       copied += chunk.length;
     } while (copied < keep);
     this._cursor.close();
-    await plugin.rename({ from: sidePath, to: this._files.pathOf(this._name), directory: DATA, toDirectory: DATA });
+    await this._files.rename(side, this._name);
   }
 
   async flush(): Promise<void> {
@@ -338,6 +346,44 @@ export class CapacitorStoreFiles implements StoreFiles {
     } catch {
       // already there
     }
+    await this._finishRenames();
+  }
+
+  // Renames a killed process left half-done: the source is whole until the plugin deletes it last.
+  private async _finishRenames(): Promise<void> {
+    let names: string[];
+    try {
+      names = (await this.access.plugin.readdir({ path: this.directory, directory: DATA })).files.map((f) => f.name);
+    } catch (e) {
+      debugLog(`【Store】The box folder could not be listed for unfinished renames: ${String(e)}`);
+      return;
+    }
+    for (const name of names) {
+      if (!name.endsWith(RENAME_NOTE_SUFFIX)) continue;
+      const to = name.slice(0, -RENAME_NOTE_SUFFIX.length);
+      try {
+        const from = await this._noteSource(name);
+        if (from !== null && (await this.exists(from))) {
+          debugLog(`【Store】Finishing the rename of ${from} to ${to} cut short by the last run.`);
+          await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+        }
+        await this.access.plugin.deleteFile({ path: this.pathOf(name), directory: DATA });
+      } catch (e) {
+        // The note stays for the next start; the box's own open still finds what it can.
+        debugLog(`【Store】An unfinished rename to ${to} could not be finished: ${String(e)}`);
+      }
+    }
+  }
+
+  // The source a note names; null for a note cut short (its rename never began).
+  private async _noteSource(note: string): Promise<string | null> {
+    try {
+      const { data } = await this.access.plugin.readFile({ path: this.pathOf(note), directory: DATA });
+      const parsed = JSON.parse(new TextDecoder().decode(await fileDataToBytes(data))) as { from?: unknown };
+      return typeof parsed.from === 'string' ? checkFileName(parsed.from) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Only the plugin's "does not exist" means missing: any other failure passes on, so a box is never taken for absent and created empty. */
@@ -356,7 +402,18 @@ export class CapacitorStoreFiles implements StoreFiles {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+    const note = this.pathOf(to + RENAME_NOTE_SUFFIX);
+    const text = new TextEncoder().encode(JSON.stringify({ from: checkFileName(from) }));
+    await this.access.plugin.writeFile({ path: note, directory: DATA, data: bytesToBase64(text) });
+    try {
+      await this.access.plugin.rename({ from: this.pathOf(from), to: this.pathOf(to), directory: DATA, toDirectory: DATA });
+    } catch (e) {
+      // With the destination gone the source is the only whole copy: the note stays, for the next start to
+      // finish the rename. Otherwise the caller decides what to keep, as without a note.
+      if (await this.exists(to).catch(() => false)) await this.access.plugin.deleteFile({ path: note, directory: DATA }).catch(() => undefined);
+      throw e;
+    }
+    await this.access.plugin.deleteFile({ path: note, directory: DATA });
   }
 
   async open(name: string): Promise<StoreFile> {

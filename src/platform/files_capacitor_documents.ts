@@ -1,5 +1,6 @@
 // The documents folder on Android through @capacitor/filesystem.
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { pathOfFileUri } from './file_uri';
 import { checkFileName, fileNameUnder, type DocumentFiles } from './files';
 import { bytesToBase64, fileDataToBytes } from './files_capacitor_base64';
 
@@ -8,12 +9,7 @@ export type DocumentFilePlugin = Pick<FilesystemPlugin, 'mkdir' | 'getUri' | 'wr
 
 /** The absolute path of a file:// URI, without a closing separator and with doubled ones made single. */
 export function plainPathOf(uri: string): string {
-  let p = uri.replace(/^file:\/\//, '');
-  try {
-    p = decodeURI(p);
-  } catch {
-    // not percent-encoded
-  }
+  let p = pathOfFileUri(uri);
   p = p.replace(/\/{2,}/g, '/');
   return p.length > 1 ? p.replace(/\/+$/, '') : p;
 }

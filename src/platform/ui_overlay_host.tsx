@@ -17,6 +17,15 @@ const ICONS: Record<ToastKind, string | undefined> = {
 
 type Overlay = { dismiss(): Promise<boolean> };
 
+/** After this long a loading overlay says what it waits for and can be closed with a tap. */
+export const LONG_WAIT_MS = 4_000;
+
+/** What a loading overlay says once its wait has grown long. */
+export function longWaitText(status: string | undefined, waitingFor: string | undefined): string {
+  const head = status ? `${status}\n` : '';
+  return `${head}仍在等待${waitingFor ? `：${waitingFor}` : '這項工作完成'}。\n點一下畫面可關閉這個提示，工作會在背景繼續。`;
+}
+
 function overlayFailed(e: unknown): null {
   console.error('overlay failed', e);
   return null;
@@ -81,7 +90,19 @@ export function UiOverlayHost() {
           // with a spinner and a backdrop that swallows taps, for work that is already done.
           const wanted = Ui.getSnapshot().loading;
           if (!status || wanted === null || wanted.status !== status.status) return null;
-          const el = await loadingController.create({ message: status.status, spinner: 'circular', backdropDismiss: false });
+          const el = await loadingController.create({ message: status.status, spinner: 'circular', backdropDismiss: false, cssClass: 'app-loading' });
+          // A long wait says what for, and a tap on the backdrop closes it: nothing may hold the screen for good.
+          const long = setTimeout(() => {
+            const now = Ui.getSnapshot().loading;
+            if (now === null || now.status !== status.status) return;
+            el.message = longWaitText(status.status, now.waitingFor);
+            el.backdropDismiss = true;
+            el.classList.add('app-loading-long');
+          }, LONG_WAIT_MS);
+          void el.onDidDismiss().then(({ role }) => {
+            clearTimeout(long);
+            if (role === 'backdrop' && Ui.getSnapshot().loading?.status === status.status) Ui.dismissLoading();
+          });
           await el.present();
           return el;
         }).catch(overlayFailed);

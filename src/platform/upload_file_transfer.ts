@@ -12,8 +12,10 @@
 // What the plugin does (its Android sources and those of its transfer
 // library): the connect and read time-outs are the connection's (the read
 // time-out restarts on every byte); a refused status rejects with code
-// OS-PLUG-FLTR-0010 and the status and body in `data`; a refused connection and
-// every time-out reject alike with OS-PLUG-FLTR-0008; a refused storage
+// OS-PLUG-FLTR-0010 and the status and body in `data`, but only from 400 on: a
+// redirect (never followed here) resolves with its code, and is turned here
+// into the refusal it is, so the file counts as not sent; a refused connection
+// and every time-out reject alike with OS-PLUG-FLTR-0008; a refused storage
 // permission (asked on Android 10 and older before anything is sent) with 0006;
 // other transfer failures with 0011. Progress events come at most every 100 ms, counting the bytes of
 // the body. A started transfer cannot be stopped.
@@ -21,6 +23,7 @@ import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { Directory } from '@capacitor/filesystem';
+import { fileUriOfPath, pathOfFileUri } from './file_uri';
 import { checkFileName } from './files';
 import { STORAGE_PERMISSION_DENIED_CODE } from './http_errors';
 import type { NativeUploadAnswer, NativeUploader, NativeUploadRequest } from './http_native';
@@ -47,7 +50,7 @@ export type FileBytes = (absolutePath: string) => Promise<ReadableStream<Uint8Ar
 /** A file's bytes from the web view's local server, which streams them from the disk. */
 export function webViewFileBytes(fileUrl: (uri: string) => string, fetcher: (url: string, init?: RequestInit) => Promise<Response>): FileBytes {
   return async (absolutePath) => {
-    const response = await fetcher(fileUrl(`file://${absolutePath}`), { cache: 'no-store' });
+    const response = await fetcher(fileUrl(fileUriOfPath(absolutePath)), { cache: 'no-store' });
     if (!response.ok || !response.body) throw new Error(`Could not read the file to upload (HTTP ${response.status}): ${absolutePath}`);
     return response.body;
   };
@@ -61,6 +64,13 @@ const BODY_FOLDER = 'uploads';
 const NATIVE_REQUEST = Object.freeze({ native: true, plugin: 'FileTransfer' });
 
 let bodies = 0;
+
+// An answer outside 2xx that the plugin resolved with (a redirect): refused, as axios refuses it.
+function refusedAnswer(status: number, result: UploadFileResult): AxiosError {
+  const response = { data: result.response ?? '', status, statusText: '', headers: result.headers ?? {}, config: {}, request: NATIVE_REQUEST } as AxiosResponse;
+  const kind = status >= 400 && status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
+  return new AxiosError(`Request failed with status code ${status}`, kind, undefined, NATIVE_REQUEST, response);
+}
 
 /** Sorts a rejection of the plugin into the axios error the frames classify. */
 export function fileTransferError(e: unknown): AxiosError {
@@ -119,7 +129,7 @@ export class FileTransferUploader implements NativeUploader {
       source,
     );
     const { uri } = await this._fs.getUri({ path: side, directory: Directory.Cache });
-    return decodeURI(uri.replace(/^file:\/\//, ''));
+    return pathOfFileUri(uri);
   }
 
   async upload(request: NativeUploadRequest): Promise<NativeUploadAnswer> {
@@ -153,7 +163,9 @@ export class FileTransferUploader implements NativeUploader {
         request.signal?.addEventListener('abort', onAbort, { once: true });
         transfer.then(resolve, (e: unknown) => reject(fileTransferError(e))).finally(() => request.signal?.removeEventListener('abort', onAbort));
       });
-      return { status: Number(result.responseCode), data: result.response ?? '', headers: result.headers ?? {} };
+      const status = Number(result.responseCode);
+      if (!(status >= 200 && status <= 299)) throw refusedAnswer(status, result);
+      return { status, data: result.response ?? '', headers: result.headers ?? {} };
     } finally {
       await handle?.remove().catch(() => undefined);
       await this._fs.deleteFile({ path: side, directory: Directory.Cache }).catch(() => undefined);

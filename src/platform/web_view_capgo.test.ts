@@ -66,14 +66,11 @@ const forged = (nonce?: string) =>
 describe('the portal in the in-app browser', () => {
   it('opens with options the plugin accepts on Android, shown once the first page has loaded', async () => {
     const { plugin, session, events } = setup();
-    let opened = false;
-    const started = session.start().then(() => (opened = true));
-    await until(() => plugin.dialog !== null);
+    // The open call answers before the page has loaded, as it does on Android.
+    await session.start();
     expect(plugin.dialog?.shown).toBe(false);
     expect(events).toEqual([`start ${PORTAL}`]);
     plugin.finishLoad();
-    await started;
-    expect(opened).toBe(true);
     expect(plugin.dialog?.shown).toBe(true);
     expect(plugin.unreadOptions).toEqual([]);
     expect(plugin.calls[0]).toMatchObject({

@@ -2,12 +2,13 @@
 // A task carries its files and questionnaire items inside it, so every change to
 // a file or an item is written back as the whole task under the task's key.
 // Records handed out are the box's own objects; lists handed out are new lists.
-import { InspectionTask, InspectionTaskStatus } from '../models/inspection_task';
+import { INSPECTION_TASK_TYPE_ID, InspectionTask, InspectionTaskStatus, inspectionTaskFields } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
 import type { BoxIndexSpec } from '../store/box_index';
+import { compareKeys } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
 import { DateUtil } from '../base/date_util';
 import { debugLog } from '../base/debug_log';
@@ -23,6 +24,7 @@ import {
   statusOf,
   syncFiles,
   syncLiveRecords,
+  keepNewestCopies,
 } from './task_sync';
 import { UserService } from './user_service';
 import { isValidText } from '../base/text';
@@ -37,6 +39,22 @@ export const SignatureKind = {
 } as const;
 
 const DAY_CACHE_LIMIT = 20_000;
+// The store field of a task's date: the box reads a task's day from it without building the task.
+const DATE_FIELD = inspectionTaskFields.find((f) => f.name === 'date')!.store!;
+
+// The days whose tasks may have a date text starting with this day: a text's own
+// day (its first ten characters) is at most two days from its local day (zone
+// offsets in the text and of the device), and a text that does not parse has
+// none (null). Undefined when `date` is not a day: then every task is looked at.
+function daysAround(date: string): (string | null)[] | undefined {
+  const d = DateUtil.getDateTime(date);
+  if (d === null) return undefined;
+  const days: (string | null)[] = [null];
+  for (let shift = -2; shift <= 2; shift++) {
+    days.push(DateUtil.formatDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + shift), 'yyyy-MM-dd'));
+  }
+  return days;
+}
 
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
@@ -102,7 +120,17 @@ export class InspectionTaskService {
 
   /** The tasks of one "yyyy-MM-dd" day for the current user, by planTime; unplanned ones last. */
   getTasksByDate(date: string): InspectionTask[] {
-    return this._dayTasks(this._b.values, date);
+    return this._dayTasks(this._recordsOfDays([date]), date);
+  }
+
+  // The records the box groups under these days (only those are built), or
+  // every record when the box's groups were made in another time zone.
+  private _recordsOfDays(days: readonly (string | null)[] | undefined): InspectionTask[] {
+    const box = this._b;
+    if (days === undefined || box.groupTag !== this.dayIndex.tag) return box.values;
+    const out: InspectionTask[] = [];
+    for (const day of days) for (const k of box.keysInGroup(day)) out.push(box.get(k)!);
+    return out;
   }
 
   /**
@@ -123,7 +151,8 @@ export class InspectionTaskService {
   async previewRecordsOfDay(date: string, onIndexIds?: (ids: number[]) => void): Promise<InspectionTask[] | null> {
     const onIndexKeys = onIndexIds && ((keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number')));
     const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
-    return read && ([...read.records.values()] as InspectionTask[]);
+    // In key order, as the open box gives them: tasks of the same plan time keep their places when it opens.
+    return read && ([...read.records].sort(([a], [b]) => compareKeys(a, b)).map(([, v]) => v) as InspectionTask[]);
   }
 
   /** Of these records, the day's tasks of the current user as getTasksByDate orders them. */
@@ -134,14 +163,15 @@ export class InspectionTaskService {
   /** How the task box's index groups tasks: by the day getTasksByDate matches. */
   get dayIndex(): BoxIndexSpec {
     this._checkDayZone();
+    const groupOfDate = (date: unknown) => {
+      const day = this._dayOf(typeof date === 'string' ? date : null);
+      return day === '' ? null : day;
+    };
     return {
       // The day of a date text depends on the time zone.
       tag: `day-tz${this._dayZone}`,
-      groupOf: (v) => {
-        if (!(v instanceof InspectionTask)) return null;
-        const day = this._dayOf(v.date);
-        return day === '' ? null : day;
-      },
+      groupOf: (v) => (v instanceof InspectionTask ? groupOfDate(v.date) : null),
+      groupField: { typeId: INSPECTION_TASK_TYPE_ID, field: DATE_FIELD, of: groupOfDate },
     };
   }
 
@@ -403,7 +433,8 @@ export class InspectionTaskService {
   }
 
   /** Marks one file of its task as on the server. */
-  async markFileUploaded(file: InspectionTaskFile): Promise<void> {
+  /** Marks the file uploaded; the server's id and address of it, when the upload's answer named them, are kept too. */
+  async markFileUploaded(file: InspectionTaskFile, received?: { inspectionTaskFileId: number | null; filePath: string | null } | null): Promise<void> {
     const box = this._b;
     const taskId = file.inspectionTaskId;
     if (taskId == null) {
@@ -431,6 +462,8 @@ export class InspectionTaskService {
     }
     await this._change(taskId, task, (t) => {
       match.isUpload = true;
+      if (received?.inspectionTaskFileId != null) match.inspectionTaskFileId = received.inspectionTaskFileId;
+      if (received?.filePath != null) match.filePath = received.filePath;
       t.inspectionTaskFileResponseDtos = files;
     });
     debugLog(`✅ 文件已標記為已上傳：taskId=${taskId}, type=${match.type}, path=${match.localFilePath}`);
@@ -520,14 +553,14 @@ export class InspectionTaskService {
     const loginId = UserService.instance.loginId;
     const localSet = new Set<number>();
     if (loginId !== '') {
-      for (const t of box.values) {
+      for (const t of this._recordsOfDays(daysAround(date))) {
         if ((t.inspector1LoginId === loginId || t.inspector2LoginId === loginId) && isSameDay(t.date, date)) {
           localSet.add(t.inspectionTaskId);
         }
       }
     }
 
-    for (const s of serverTasks) {
+    for (const s of keepNewestCopies(serverTasks)) {
       const id = s.inspectionTaskId;
       localSet.delete(id);
       // The reminder is looked up before the task is read, so reading, merging

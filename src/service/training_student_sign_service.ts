@@ -6,6 +6,7 @@ import { ReservedStudentDto } from '../models/reserved_student_dto';
 import { TrainingStudentDto } from '../models/training_student_dto';
 import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { Box } from '../store/box';
+import { compareKeys, type BoxKey } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
 import { RecordWrites } from './record_snapshot';
@@ -58,7 +59,8 @@ function takeServerValues(target: TraineeEntry, server: TraineeEntry): void {
  * The stored partner of each server entry. By identity when every entry on
  * both sides has one and none repeats on either side, so that a mark stays on
  * its trainee whatever order the server sends; by position otherwise. `dropped`
- * are the stored entries with a local mark that no server entry took.
+ * are the stored entries with a local mark that no server entry took: they are
+ * kept after the server's entries.
  */
 function pairStoredEntries<E extends TraineeEntry>(
   server: readonly E[],
@@ -92,6 +94,13 @@ function pairStoredEntries<E extends TraineeEntry>(
   return { of, dropped };
 }
 
+// Notes the roll call under its key when it holds a change not yet submitted.
+function countIn(count: Map<BoxKey, number>, key: BoxKey, d: TrainingStudentSignData): void {
+  const id = d.inspectionTaskId;
+  if (typeof id !== 'number') return;
+  if ([...(d.trainingStudentDtos ?? []), ...(d.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true)) count.set(key, id);
+}
+
 export class TrainingStudentSignService {
   private static _instance: TrainingStudentSignService | null = null;
 
@@ -106,6 +115,13 @@ export class TrainingStudentSignService {
 
   private _box: Box<TrainingStudentSignData> | null = null;
   private readonly _writes = new RecordWrites<number>();
+  // The roll calls with a change not yet submitted (key to task id), counted once
+  // in slices after the open and kept up by every write; null until counted.
+  private _unsubmitted: Map<BoxKey, number> | null = null;
+  // Keys written while that count runs, looked at again when it ends.
+  private _touched: Set<BoxKey> | null = null;
+  private _counting: Promise<void> | null = null;
+
   private readonly _listeners = new Set<() => void>();
 
   /** Calls the listener after every write of a roll call (a mark, a merge, a submission); returns the remover. */
@@ -116,7 +132,15 @@ export class TrainingStudentSignService {
 
   // Every write of the box goes through here.
   private async _put(box: Box<TrainingStudentSignData>, taskId: number, data: TrainingStudentSignData): Promise<void> {
-    await box.put(taskId, data);
+    try {
+      await box.put(taskId, data);
+    } finally {
+      this._track(taskId);
+    }
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const l of [...this._listeners]) {
       try {
         l();
@@ -131,6 +155,8 @@ export class TrainingStudentSignService {
     if (this._box !== null) throw new Error(`${TAG}initialize: box already set`);
     this._box = ObjectStore.instance.box(BoxNames.trainingStudentSign, TrainingStudentSignData);
     debugLog(`${TAG}初始化完成，記錄數量=${this._box.length}`);
+    // Years of roll calls: counted in slices, so that nothing waits for it.
+    void this.countUnsubmitted().catch((e: unknown) => debugLog(`${TAG}unsubmitted roll calls not counted: ${String(e)}`));
   }
 
   private get _b(): Box<TrainingStudentSignData> {
@@ -153,14 +179,47 @@ export class TrainingStudentSignService {
   // Changes the stored roll call and writes it; a failed write puts it back as it was.
   private _change(taskId: number, data: TrainingStudentSignData, change: (data: TrainingStudentSignData) => void): Promise<void> {
     const box = this._b;
-    return this._writes.change(taskId, data, change, async () => {
-      try {
-        await this._put(box, taskId, data);
-      } catch (e) {
-        debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
-        throw e;
-      }
-    });
+    return this._writes
+      .change(taskId, data, change, async () => {
+        try {
+          await this._put(box, taskId, data);
+        } catch (e) {
+          debugLog(`${TAG}保存失敗，已還原：inspectionTaskId=${taskId}, ${String(e)}`);
+          throw e;
+        }
+      })
+      .finally(() => this._track(taskId));
+  }
+
+  // Keeps the count of unsubmitted roll calls in step with what memory holds for the key.
+  private _track(key: BoxKey): void {
+    this._touched?.add(key);
+    const count = this._unsubmitted;
+    if (count === null) return;
+    const data = this._b.get(key);
+    count.delete(key);
+    if (data !== undefined) countIn(count, key, data);
+  }
+
+  /** Counts the unsubmitted roll calls in slices (begun at initialize); resolves once listUnsubmittedTaskIds has them. */
+  countUnsubmitted(): Promise<void> {
+    if (this._unsubmitted !== null) return Promise.resolve();
+    return (this._counting ??= this._count().finally(() => (this._counting = null)));
+  }
+
+  private async _count(): Promise<void> {
+    const box = this._b;
+    const touched = (this._touched = new Set<BoxKey>());
+    const count = new Map<BoxKey, number>();
+    try {
+      await box.scan((key, data) => countIn(count, key, data));
+    } finally {
+      this._touched = null;
+    }
+    this._unsubmitted = count;
+    for (const key of touched) this._track(key);
+    // Whoever asked before the count was made asks again.
+    this._notify();
   }
 
   getByInspectionTaskId(taskId: number | null | undefined): TrainingStudentSignData | null {
@@ -179,12 +238,18 @@ export class TrainingStudentSignService {
     return data;
   }
 
-  /** The task ids whose roll call holds a change not yet submitted, ascending. */
+  /**
+   * The task ids whose roll call holds a change not yet submitted, ascending.
+   * Until the count begun at initialize has finished: none (the change
+   * listeners are told when it has).
+   */
   listUnsubmittedTaskIds(): number[] {
-    return this._b.values
-      .filter((d) => [...(d.trainingStudentDtos ?? []), ...(d.reservedStudentDto ?? [])].some((e) => e.isLocalModified === true))
-      .map((d) => d.inspectionTaskId)
-      .filter((id): id is number => typeof id === 'number');
+    if (this._unsubmitted === null) {
+      // Counted in slices since the open; the listeners hear when it is done.
+      void this.countUnsubmitted().catch((e: unknown) => debugLog(`${TAG}unsubmitted roll calls not counted: ${String(e)}`));
+      return [];
+    }
+    return [...this._unsubmitted].sort((a, b) => compareKeys(a[0], b[0])).map(([, id]) => id);
   }
 
   /** The server's roll call of one task: stored as is the first time, merged with the stored entries afterwards. */
@@ -206,10 +271,13 @@ export class TrainingStudentSignService {
       this._logReservedStudents(data);
       return;
     }
+    // A list the server did not send (not set) leaves the stored one as it is.
     const merged = new TrainingStudentSignData({
       inspectionTaskId: taskId,
-      trainingStudentDtos: this._mergeTrainingStudentDtos(data.trainingStudentDtos ?? [], stored.trainingStudentDtos ?? []),
-      reservedStudentDto: this._mergeReservedStudentDtos(data.reservedStudentDto ?? [], stored.reservedStudentDto ?? []),
+      trainingStudentDtos:
+        data.trainingStudentDtos == null ? stored.trainingStudentDtos : this._mergeTrainingStudentDtos(data.trainingStudentDtos, stored.trainingStudentDtos ?? []),
+      reservedStudentDto:
+        data.reservedStudentDto == null ? stored.reservedStudentDto : this._mergeReservedStudentDtos(data.reservedStudentDto, stored.reservedStudentDto ?? []),
       remark: this._mergeRemark(data.remark, stored.remark),
     });
     await this._put(box, taskId, merged);
@@ -274,9 +342,9 @@ export class TrainingStudentSignService {
   private _mergeTrainingStudentDtos(server: readonly TrainingStudentDto[], stored: readonly TrainingStudentDto[]): TrainingStudentDto[] {
     const partners = pairStoredEntries(server, stored, (e) => e.studentId);
     for (const d of partners.dropped) {
-      debugLog(`捨棄本地正式學員點名（伺服器名單已無此學員）：studentId=${d.studentId}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+      debugLog(`保留本地正式學員點名（伺服器名單已無此學員）：studentId=${d.studentId}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
     }
-    return server.map((s, i) => {
+    const merged = server.map((s, i) => {
       const local = partners.of[i];
       const e = new TrainingStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, studentId: s.studentId });
       if (local !== undefined && local.isLocalModified === true) {
@@ -289,14 +357,16 @@ export class TrainingStudentSignService {
       }
       return e;
     });
+    // A mark the inspector made and has not submitted outlives any refresh: it follows the server's entries.
+    return [...merged, ...partners.dropped];
   }
 
   private _mergeReservedStudentDtos(server: readonly ReservedStudentDto[], stored: readonly ReservedStudentDto[]): ReservedStudentDto[] {
     const partners = pairStoredEntries(server, stored, (e) => (isBlank(e.idNo) ? null : e.idNo!.trim()));
     for (const d of partners.dropped) {
-      debugLog(`捨棄本地現金學員點名（伺服器名單已無此學員）：idNo=${d.idNo}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+      debugLog(`保留本地現金學員點名（伺服器名單已無此學員）：idNo=${d.idNo}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
     }
-    return server.map((s, i) => {
+    const merged = server.map((s, i) => {
       const local = partners.of[i];
       const e = new ReservedStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, idNo: s.idNo });
       if (local !== undefined && local.isLocalModified === true) {
@@ -310,6 +380,7 @@ export class TrainingStudentSignService {
       e.gender = s.gender ?? local?.gender ?? null;
       return e;
     });
+    return [...merged, ...partners.dropped];
   }
 
   private _mergeRemark(server: string | null, stored: string | null): string | null {

@@ -6,12 +6,13 @@ import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
 import { ByteWriter } from './byte_writer';
 import { boxFileName, compactionFileName, lockFileName } from './box_file_names';
 import { writeFrame } from './frame';
-import { writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexedFrame } from './box_index';
+import { readIndexCoverage, writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexCoverage, type IndexedFrame } from './box_index';
 import { scanFrames } from './frame_scanner';
 import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
 import { ByteReader } from './byte_reader';
 import { valueIsReadable, type RuleSource } from './value_check';
+import { peekField, NOT_PEEKED } from './value_peek';
 import { readValue, type RecordCodec } from './value_codec';
 import { WorkQueue } from './work_queue';
 
@@ -23,6 +24,12 @@ export const LOCK_CONTENT = '{"isolated":false}';
 export const COMPACTION_BUFFER = 64000;
 /** How long a box with an index stays without writes before its index is written. */
 export const INDEX_IDLE_MS = 1500;
+/**
+ * How far a box may run ahead of its index before an idle moment (or a close)
+ * writes it anew: a read through the index scans the frames past it, so a few
+ * writes cost the next start a short scan and the idle box nothing.
+ */
+export const INDEX_LAG_BYTES = 512 * 1024;
 
 const TAG = '【ObjectStore】';
 const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
@@ -45,6 +52,7 @@ class StoredValue {
 }
 
 const valueReader = new ByteReader(new Uint8Array(0));
+const scanReader = new ByteReader(new Uint8Array(0));
 
 interface FrameRef {
   offset: number;
@@ -58,6 +66,8 @@ interface Change<T> {
   readonly deleted: boolean;
   hadPrev: boolean;
   prev: T | StoredValue | undefined;
+  /** The group the key was in before (with an index spec). */
+  prevGroup: string | null | undefined;
   /** A later change of the same key, made while this one was pending. */
   later?: Change<T>;
 }
@@ -89,6 +99,11 @@ export class Box<T> {
   private _indexWrite: Promise<void> = Promise.resolve();
   // The file length the index on disk describes (-1: unknown, written after the open).
   private _indexedEnd = -1;
+  // With an index spec: the group of every live key in memory, and the keys of
+  // each group, kept from the open on. A group's records are found without
+  // building the others, and the index is written without building any.
+  private readonly _groupOf = new Map<BoxKey, string | null>();
+  private readonly _groups = new Map<string | null, Set<BoxKey>>();
 
   private constructor(
     readonly name: string,
@@ -117,8 +132,10 @@ export class Box<T> {
     try {
       file = await files.open(boxName);
       const box = new Box<T>(name, type, files, codec, file, lock);
-      await box._read();
       box._index = index;
+      // The index on disk, if sound and of this spec, tells how far behind the box it is.
+      const cover = index ? await readIndexCoverage(files, name).catch(() => null) : null;
+      await box._read(cover && cover.tag === index!.tag ? cover : null);
       box._scheduleIndex();
       return box;
     } catch (e) {
@@ -128,14 +145,19 @@ export class Box<T> {
     }
   }
 
-  private async _read(): Promise<void> {
+  private async _read(cover: IndexCoverage | null): Promise<void> {
     const size = await this._file.size();
     const codec = this._codec;
     // Records whose types have rules are checked now and built on first use.
     const rules = codec.rulesOf ? (codec as RuleSource) : undefined;
+    const spec = this._index;
+    const field = spec?.groupField;
     let last = -1;
+    // Whether the frame the index ends with is in the file, where the index says.
+    let coverSeen = cover !== null && cover.last === null;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
+      if (cover?.last && offset === cover.last.offset && length === cover.last.length && r.view.getUint32(r.limit, true) === cover.last.crc) coverSeen = true;
       const key = readKey(r);
       if (r.pos === r.limit) {
         const old = this._entries.get(key);
@@ -143,20 +165,33 @@ export class Box<T> {
           this._obsolete++;
           this._entries.delete(key);
           unbindRecord(old, this, key);
+          if (spec) this._setGroup(key, undefined);
         }
         return;
       }
       // Bytes after the value inside the frame are skipped.
       const start = r.pos;
       let value: T | StoredValue;
+      let group: string | null | typeof NOT_PEEKED = NOT_PEEKED;
       if (rules && valueIsReadable(r, rules)) {
         value = new StoredValue(r.buf, start, r.limit);
+        if (field) {
+          const v = peekField(r.buf, r.view, start, r.limit, field.typeId, field.field);
+          if (v !== NOT_PEEKED) group = field.of(v);
+        }
+        if (spec && group === NOT_PEEKED) {
+          // Built for its group only, not kept.
+          r.reset(r.buf, start, r.limit);
+          group = spec.groupOf(readValue(r, codec));
+        }
       } else {
         // Read now: fails the open just as it always has, or gives the record.
         r.pos = start;
         value = readValue(r, codec) as T;
         bindRecord(value, this, key);
+        if (spec) group = spec.groupOf(value);
       }
+      if (spec) this._setGroup(key, group as string | null);
       const ref = this._frames.get(key);
       if (ref) {
         this._obsolete++;
@@ -175,6 +210,7 @@ export class Box<T> {
     }
     this._end = end;
     this._last = last >= 0 ? { offset: last, length: end - last } : null;
+    if (cover && coverSeen && cover.covered <= end) this._indexedEnd = cover.covered;
   }
 
   // ---- reads (memory only) ----
@@ -191,6 +227,72 @@ export class Box<T> {
     this._entries.set(key, value);
     bindRecord(value, this, key);
     return value;
+  }
+
+  // Moves the key into `group` (undefined: out of every group).
+  private _setGroup(key: BoxKey, group: string | null | undefined): void {
+    const had = this._groupOf.get(key);
+    if (had !== undefined || this._groupOf.has(key)) {
+      if (had === group && group !== undefined) return;
+      const set = this._groups.get(had ?? null)!;
+      set.delete(key);
+      if (set.size === 0) this._groups.delete(had ?? null);
+    }
+    if (group === undefined) {
+      this._groupOf.delete(key);
+      return;
+    }
+    this._groupOf.set(key, group);
+    let set = this._groups.get(group);
+    if (!set) this._groups.set(group, (set = new Set()));
+    set.add(key);
+  }
+
+  /** The tag of the index spec the box keeps its groups by (undefined without one). */
+  get groupTag(): string | undefined {
+    return this._index?.tag;
+  }
+
+  /**
+   * The keys the index spec puts in `group` (null: in none), in key order, as
+   * memory holds them. Builds no record; empty for a box without an index spec.
+   */
+  keysInGroup(group: string | null): BoxKey[] {
+    const set = this._groups.get(group);
+    return set ? Array.from(set).sort(compareKeys) : [];
+  }
+
+  /**
+   * Visits every record in key order, a slice at a time with a pause between
+   * slices so that other work runs. A record not yet built is read for the
+   * visit only and not kept: the visitor must neither keep nor change it (get
+   * gives the stored one). Keys gone by their turn are skipped.
+   */
+  async scan(visit: (key: BoxKey, value: T) => void, sliceSize = 100): Promise<void> {
+    const keys = this._sorted().slice();
+    for (let i = 0; i < keys.length; i += sliceSize) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      this._visit(keys, i, Math.min(i + sliceSize, keys.length), visit);
+    }
+  }
+
+  /** As scan, all at once (a long task on a large box: for small ones, or where the answer cannot wait). */
+  scanNow(visit: (key: BoxKey, value: T) => void): void {
+    const keys = this._sorted();
+    this._visit(keys, 0, keys.length, visit);
+  }
+
+  private _visit(keys: readonly BoxKey[], from: number, to: number, visit: (key: BoxKey, value: T) => void): void {
+    for (let i = from; i < to; i++) {
+      const v = this._entries.get(keys[i]);
+      if (v === undefined) continue;
+      if (v instanceof StoredValue) {
+        scanReader.reset(v.buf, v.start, v.end);
+        visit(keys[i], readValue(scanReader, this._codec) as T);
+      } else {
+        visit(keys[i], v);
+      }
+    }
   }
 
   containsKey(key: BoxKey): boolean {
@@ -343,7 +445,9 @@ export class Box<T> {
   private _apply(key: BoxKey, value: T | undefined, deleted: boolean): Change<T> {
     const hadPrev = this._entries.has(key);
     const prev = this._entries.get(key);
-    const change: Change<T> = { key, value, deleted, hadPrev, prev };
+    const spec = this._index;
+    const change: Change<T> = { key, value, deleted, hadPrev, prev, prevGroup: this._groupOf.get(key) };
+    if (spec) this._setGroup(key, deleted ? undefined : spec.groupOf(value));
     const earlier = this._latestChange.get(key);
     if (earlier) earlier.later = change;
     this._latestChange.set(key, change);
@@ -376,11 +480,13 @@ export class Box<T> {
       // Memory already shows a later change; make that one undo to what this one replaced.
       c.later.prev = c.prev;
       c.later.hadPrev = c.hadPrev;
+      c.later.prevGroup = c.prevGroup;
       if (c.value !== c.later.value) unbindRecord(c.value, this, c.key);
       return;
     }
     this._latestChange.delete(c.key);
     if (!c.deleted) unbindRecord(c.value, this, c.key);
+    if (this._index) this._setGroup(c.key, c.hadPrev ? (c.prevGroup ?? null) : undefined);
     if (c.hadPrev) {
       if (!this._entries.has(c.key)) this._sortedKeys = null;
       this._entries.set(c.key, c.prev as T | StoredValue);
@@ -499,11 +605,16 @@ export class Box<T> {
     const timer = setTimeout(() => {
       this._indexTimer = undefined;
       if (this._queue.pending > 0) this._scheduleIndex();
-      else void this.writeIndex();
+      else if (this._indexLagging()) void this.writeIndex();
     }, INDEX_IDLE_MS);
     // Node: a pending index write does not keep a process alive.
     (timer as { unref?: () => void }).unref?.();
     this._indexTimer = timer;
+  }
+
+  // The index on disk is unknown, stale beyond repair, or further behind than a start should scan.
+  private _indexLagging(): boolean {
+    return this._indexedEnd < 0 || this._end < this._indexedEnd || this._end - this._indexedEnd > INDEX_LAG_BYTES;
   }
 
   /** Writes the index beside the box file now (behind pending writes) unless it is up to date; a failure is only logged. */
@@ -522,7 +633,8 @@ export class Box<T> {
           last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
         }
         const frames = new Map<BoxKey, IndexedFrame>();
-        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: spec.groupOf(this.get(key)) });
+        // Memory is the file here (no write waits), so are its groups.
+        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
         return { tag: spec.tag, covered: this._end, last, frames };
       });
       if (data === 'busy') {
@@ -558,7 +670,7 @@ export class Box<T> {
       clearTimeout(this._indexTimer);
       this._indexTimer = undefined;
       // Left for the next start to use.
-      await this.writeIndex();
+      if (this._indexLagging()) await this.writeIndex();
     }
     await this._indexWrite;
     await this._queue.idle();

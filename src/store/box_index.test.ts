@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreFiles } from '../platform/files';
-import { boxFileName } from './box';
+import { boxFileName, INDEX_LAG_BYTES } from './box';
 import { decodeIndex, indexFileName, type BoxIndexSpec } from './box_index';
 import type { BoxKey } from './box_key';
 import { indexedStore, INDEX_SPEC } from './testing/crash_index_ops';
@@ -139,6 +139,26 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
     const again = indexedStore(filesFor(adapter, dir).files);
     const reread = await again.readIndexed('days', { group: '2026-01-01', keys });
     expect(reread && show(reread.records)).toEqual(full.picked);
+  });
+
+  it('a box a few writes ahead of its index leaves it as it is; one far ahead writes it anew', async () => {
+    const dir = await variant(async () => undefined);
+    const indexBytes = () => readFile(indexPath(dir));
+    const before = await indexBytes();
+    let store = indexedStore(filesFor(adapter, dir).files);
+    let box = await store.openBox('days', Reminder);
+    await box.put(1, new Reminder(1, 2, '2026-01-01'));
+    await box.delete(0);
+    await store.close();
+    expect(Buffer.compare(await indexBytes(), before)).toBe(0);
+    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-01-01' });
+    expect(read && show(read.records)).toEqual((await fullOpen(filesFor(adapter, dir).files, '2026-01-01', [])).picked);
+
+    store = indexedStore(filesFor(adapter, dir).files);
+    box = await store.openBox('days', Reminder);
+    await box.putAll(Array.from({ length: INDEX_LAG_BYTES / 40 }, (_, i) => [1000 + i, new Reminder(i, i, '2026-01-09')] as const));
+    await store.close();
+    expect(decodeIndex(await indexBytes())!.covered).toBe((await readFile(boxPath(dir))).length);
   });
 
   it('an index with another tag (groups made under other rules) is ignored', async () => {

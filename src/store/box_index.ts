@@ -22,6 +22,13 @@ export interface BoxIndexSpec {
   /** Anything the groups depend on besides the record (e.g. the time zone); an index with another tag is ignored. */
   readonly tag: string;
   groupOf(value: unknown): string | null;
+  /**
+   * Optional: where a stored record's group can be read without building it,
+   * for records of store type `typeId`: `of` is given what top-level field
+   * `field` holds (null when absent) and answers what groupOf would. Without
+   * it, or for other records, the open builds a record once for its group.
+   */
+  readonly groupField?: { readonly typeId: number; readonly field: number; of(fieldValue: unknown): string | null };
 }
 
 export interface IndexedFrame {
@@ -136,6 +143,23 @@ export function decodeIndex(
   } catch {
     return null;
   }
+}
+
+/** What an index covers: its tag, the box length and the frame ending there (absent for an empty box). */
+export interface IndexCoverage {
+  tag: string;
+  covered: number;
+  last: { offset: number; length: number; crc: number } | null;
+}
+
+/** The coverage of the index beside box `name` when it is a whole, sealed index of this version; null otherwise. Never writes. */
+export async function readIndexCoverage(files: StoreFiles, name: string): Promise<IndexCoverage | null> {
+  const sealed = files.readSealed !== undefined;
+  const bytes = sealed ? await files.readSealed!(indexFileName(name)) : await readWhole(files, indexFileName(name));
+  if (!bytes) return null;
+  // Every entry is checked too; none is kept.
+  const index = decodeIndex(bytes, { keep: () => false, sealed });
+  return index && { tag: index.tag, covered: index.covered, last: index.last };
 }
 
 /**

@@ -94,11 +94,24 @@ export function guessCallerFromStackTrace(stack: string | null | undefined): str
   return '';
 }
 
-/** The explicit source when not blank, else the guessed caller with the API name, else the unknown source. */
+/**
+ * The page on top of the navigator, by its route name: a text of our own that
+ * minification keeps, where a release build's stack frames name only bundles.
+ */
+export function pageOnTop(navigator: AppNavigator | null = MyRouter.navigatorKey.currentState): string {
+  const names = (navigator as { routeNames?: readonly string[] } | null)?.routeNames;
+  return names && names.length > 0 ? `頁面${names[names.length - 1]}` : '';
+}
+
+/**
+ * The explicit source when not blank, else the guessed caller with the API
+ * name, else the page on top with it (a release build's frames name no source
+ * file), else the unknown source.
+ */
 export function buildErrorSource(apiName: string, explicitSource: string | null | undefined, stack: string | null | undefined): string {
   const explicit = explicitSource?.trim() ?? '';
   if (explicit !== '') return explicit;
-  const caller = guessCallerFromStackTrace(stack);
+  const caller = guessCallerFromStackTrace(stack) || pageOnTop();
   if (caller !== '') return `${caller}｜${apiName}`;
   return `${UNKNOWN_SOURCE}｜${apiName}`;
 }

@@ -7,7 +7,7 @@ import { appendFile, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:f
 import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Directory } from '@capacitor/filesystem';
 import { User } from '../models/user';
 import { capacitorHttpAdapter } from '../platform/http_capacitor';
@@ -84,6 +84,9 @@ beforeEach(async () => {
   await env.control('DELETE', 'calls');
   await UserService.instance.saveOrUpdateUser(env.user);
 });
+
+// The native side sends no body without a Content-Type header: every call with one must name its type.
+afterEach(() => expect(http.droppedBodies).toEqual([]));
 
 describe('API calls through the native HTTP client', () => {
   it('pass the URL, headers, body and both time-outs, and never follow a redirect', async () => {
@@ -204,6 +207,8 @@ describe('uploads through the native file transfer', () => {
   it.each<[string, () => Promise<void>, Record<string, unknown>]>([
     ['a refusal with a known code', () => env.fault({ api: 'UploadInspectionTaskFile', httpStatus: 500, code: 9001, message: 'x' }), { code: 9001, errorType: 'HTTP_ERROR', httpStatus: 500 }],
     ['a proxy error page', () => env.fault({ api: 'UploadInspectionTaskFile', after: 'html502' }), { code: 502, errorType: 'HTTP_ERROR', httpStatus: 502 }],
+    // The plugin resolves a redirect with its code: still a refusal, and the file not sent.
+    ['a redirect to the login page', () => env.fault({ api: 'UploadInspectionTaskFile', after: 'redirectLogin' }), { code: 302, errorType: 'HTTP_ERROR', httpStatus: 302 }],
     ['a dropped connection', () => env.fault({ api: 'UploadInspectionTaskFile', drop: true }), { code: 404, errorType: 'NETWORK_UNKNOWN_ERROR', httpStatus: null }],
   ])('map %s onto the outcome table', async (_name, setup, expected) => {
     await setup();
@@ -239,6 +244,26 @@ describe('uploads through the native file transfer', () => {
     transfer.storageGranted = true;
     expect(await DataUtils.submitInspectionTaskFullFlow(ID)).toBe(0);
     expect(tasks.getInspectionTaskById(ID)!.inspectionTaskFileResponseDtos![0].isUpload).toBe(true);
+  });
+
+  it('count a photo whose upload was answered with a redirect as not sent, and keep it for the next submission', async () => {
+    const ID = 984907;
+    DataUtils.useDocumentFiles(env.documents);
+    expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+    const tasks = InspectionTaskService.instance;
+    await env.documents.writeBytes('hall.jpg', JPG);
+    expect(await tasks.saveLocalPhoto(env.documents.pathOf('hall.jpg'), ID, '禮堂', 0)).toBe(true);
+    // The plugin resolves a 302 with its code; the frame must not take it for the upload's answer.
+    await env.fault({ api: 'UploadInspectionTaskFile', after: 'redirectLogin' });
+    const code = await DataUtils.submitInspectionTaskFullFlow(ID);
+    expect(code).toBe(302);
+    expect(log.lines).toContain('【UploadInspectionTaskFile error status】302');
+    // What the inspector is shown: a refusal by the server, with its status.
+    expect(log.lines.some((l) => /DISPLAY_MESSAGE: \S+（code=302，httpStatus=302/.test(l))).toBe(true);
+    const t = tasks.getInspectionTaskById(ID)!;
+    const local = t.inspectionTaskFileResponseDtos!.filter((f) => f.localFilePath);
+    expect(local.map((f) => [f.localFilePath, f.isUpload])).toEqual([[env.documents.pathOf('hall.jpg'), false]]);
+    expect([...(await env.documents.readBytes('hall.jpg'))]).toEqual([...JPG]);
   });
 
   it('remove the side file and call no transfer when the photo breaks off while it is copied into the body', async () => {

@@ -1,10 +1,11 @@
 // The camera and file plugins as their Android code behaves, over real folders.
 // Not used by the app.
-import { copyFile, unlink, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { CopyOptions, DeleteFileOptions } from '@capacitor/filesystem';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { RestoredPluginResult } from '../start_platform';
+import { DeviceFiles, encodeFilePath } from './files_capacitor_device_fake';
 
 /**
  * CameraPlugin with resultType Uri: the picture is left as a JPEG in the app's
@@ -32,34 +33,33 @@ export class AndroidCameraPluginFake {
     }
     const file = path.join(this._pictures, `JPEG_20261220_101500_${this.calls.length}.jpg`);
     await writeFile(file, Buffer.from([0xff, 0xd8, this.calls.length]));
-    const photo: Photo = { path: `file://${file}`, webPath: `https://localhost/_capacitor_file_${file}`, format: 'jpeg', saved: false, exif: {} };
+    const photo: Photo = { path: `file://${encodeFilePath(file)}`, webPath: `https://localhost/_capacitor_file_${file}`, format: 'jpeg', saved: false, exif: {} };
     if (!this.endAppDuringCapture) return photo;
     this.restored.push({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: photo });
     return new Promise<Photo>(() => undefined);
   }
 }
 
-/** The file plugin's copy and delete: a file:// source without a directory, a destination under Directory.Data. */
+/** The file plugin's copy and delete (the device side's native behaviour): a file:// source without a directory, a destination under Directory.Data. */
 export class AndroidFilesystemFake {
   readonly calls: unknown[] = [];
   failCopy = false;
-  constructor(private readonly _data: string) {}
+  private readonly _device: DeviceFiles;
+  constructor(private readonly _data: string) {
+    this._device = new DeviceFiles({ DATA: _data });
+  }
   async copy(o: CopyOptions): Promise<unknown> {
     this.calls.push(['copy', o]);
     if (o.toDirectory !== 'DATA' || o.directory !== undefined) throw new Error('unexpected directories');
-    const to = path.join(this._data, o.to);
     if (this.failCopy) {
-      await writeFile(to, Buffer.from([1]));
+      // A full storage: the copy leaves part of the file behind.
+      await writeFile(path.join(this._data, o.to), Buffer.from([1]));
       throw new Error('No space left on device');
     }
-    await copyFile(o.from.replace(/^file:\/\//, ''), to);
-    return { uri: `file://${to}` };
+    return this._device.call('copy', { ...o });
   }
   async deleteFile(o: DeleteFileOptions): Promise<void> {
     this.calls.push(['delete', o]);
-    // FilesystemPlugin.deleteFile rejects "File does not exist" for a missing file.
-    await unlink(o.path.replace(/^file:\/\//, '')).catch(() => {
-      throw new Error('File does not exist');
-    });
+    await this._device.call('deleteFile', { ...o });
   }
 }

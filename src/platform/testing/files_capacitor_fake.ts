@@ -5,14 +5,15 @@
 // phone build's device side has it (files_capacitor_device_fake.ts): base64
 // data, whole-file writes that need their parent folder, appends that create
 // the file, OS-PLUG-FILE-0008 for a missing file, a folder's address ending
-// with a slash. The web view serves /_capacitor_file_<absolute path> as the
-// whole file, 404 when missing.
+// with a slash, a rename that deletes the destination first. The web view
+// serves /_capacitor_file_<absolute path> as the whole file, 404 when missing,
+// and answers a Range request as its local server does (see localServerAnswer).
 import { createReadStream, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { CapacitorFileAccess, FilePlugin } from '../files_capacitor';
 import { base64ToBytes } from '../files_capacitor_base64';
-import { DeviceFiles } from './files_capacitor_device_fake';
+import { DeviceFiles, localFileAnswer } from './files_capacitor_device_fake';
 
 export { fileUriOf } from './files_capacitor_device_fake';
 
@@ -23,7 +24,14 @@ export type FileCall = { readonly method: string; readonly path: string; readonl
  * call, or after it wrote half its bytes), a failure after half its bytes, or
  * a failure before it does anything (an I/O error that is not "does not exist").
  */
-export type CallFault = 'kill' | 'kill-half' | 'fail-half' | 'fail' | undefined;
+export type CallFault = 'kill' | 'kill-half' | 'fail-half' | 'fail' | RenameFault | undefined;
+
+/**
+ * Faults of a rename inside the native call: a kill once the destination is
+ * deleted and before the source is renamed; or the plain rename failing, so
+ * the plugin copies, and a kill half-way through that copy.
+ */
+export type RenameFault = 'kill-after-delete' | 'kill-in-copy';
 
 const FILE_PREFIX = 'http://localhost/_capacitor_file_';
 
@@ -45,8 +53,21 @@ export class RecordingFilePlugin implements FilePlugin {
     private readonly _fault: (call: FileCall, index: number) => CallFault = () => undefined,
     private readonly _pieceSize = 64 * 1024,
   ) {
-    this._device = new DeviceFiles({ DATA: root });
+    this._device = new DeviceFiles(
+      { DATA: root },
+      {
+        renameFails: () => this._renameFault === 'kill-in-copy',
+        at: (step) => {
+          const fault = this._renameFault;
+          if ((fault === 'kill-after-delete' && step === 'destination-deleted') || (fault === 'kill-in-copy' && step === 'copy-half')) {
+            process.kill(process.pid, 'SIGKILL');
+          }
+        },
+      },
+    );
   }
+
+  private _renameFault: CallFault = undefined;
 
   private _native<T>(method: string, o: object): Promise<T> {
     return this._device.call(method, { ...o, directory: 'DATA', toDirectory: 'DATA' }) as Promise<T>;
@@ -63,6 +84,7 @@ export class RecordingFilePlugin implements FilePlugin {
     const fault = this._fault(call, this.calls.length);
     this.calls.push(call);
     if (fault === 'kill') process.kill(process.pid, 'SIGKILL');
+    this._renameFault = method === 'rename' ? fault : undefined;
     if (fault === 'fail') throw pluginError(13, `'${method}' failed with: I/O error`);
     return fault;
   }
@@ -87,7 +109,7 @@ export class RecordingFilePlugin implements FilePlugin {
   private async _half(method: 'writeFile' | 'appendFile', o: { path: string; recursive?: boolean }, bytes: Uint8Array, fault: CallFault): Promise<void> {
     const abs = this._abs(o.path);
     if (o.recursive) await fsp.mkdir(path.dirname(abs), { recursive: true });
-    else if (!(await fsp.stat(path.dirname(abs)).catch(() => null))) throw pluginError(11, 'Missing parent directory.');
+    else if (!(await fsp.stat(path.dirname(abs)).catch(() => null))) throw pluginError(11, 'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.');
     if (method === 'writeFile') await fsp.writeFile(abs, bytes.subarray(0, bytes.length >> 1));
     else await fsp.appendFile(abs, bytes.subarray(0, bytes.length >> 1));
     this._afterHalf(method, fault);
@@ -127,6 +149,11 @@ export class RecordingFilePlugin implements FilePlugin {
     return this._native('getUri', o);
   }
 
+  async readdir(o: { path: string }): Promise<{ files: { name: string; type: 'file' | 'directory'; size: number; ctime: number; mtime: number; uri: string }[] }> {
+    await this._enter('readdir', o.path);
+    return this._native('readdir', o);
+  }
+
   async readFile(o: { path: string }): Promise<{ data: string }> {
     await this._enter('readFile', o.path);
     return this._native('readFile', o);
@@ -137,15 +164,16 @@ export class RecordingFilePlugin implements FilePlugin {
     return {
       plugin: this,
       fileUrl: (uri) => (uri.startsWith('file://') ? FILE_PREFIX + uri.slice('file://'.length) : uri),
-      fetch: async (url) => {
+      fetch: async (url, init) => {
         if (!url.startsWith(FILE_PREFIX)) return new Response(null, { status: 404 });
-        const abs = decodeURIComponent(url.slice(FILE_PREFIX.length));
+        // Uri.getPath(): up to a raw "?" or "#", escapes decoded.
+        const abs = decodeURIComponent(new URL(url).pathname.slice('/_capacitor_file_'.length));
         this.calls.push({ method: 'fetch', path: path.relative(this.root, abs) });
-        const s = await fsp.stat(abs).catch(() => null);
-        if (!s?.isFile()) return new Response(null, { status: 404 });
+        const answer = await localFileAnswer(abs, new Headers(init?.headers).get('range'));
+        if (!answer.exists) return new Response(null, { status: answer.status, headers: answer.headers });
         // The web view streams the file in pieces of its own size.
         const body = Readable.toWeb(createReadStream(abs, { highWaterMark: this._pieceSize })) as ReadableStream<Uint8Array>;
-        return new Response(body, { status: 200 });
+        return new Response(body, { status: answer.status, headers: answer.headers });
       },
     };
   }

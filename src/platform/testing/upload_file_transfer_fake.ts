@@ -1,27 +1,40 @@
 // The native side of @capacitor/file-transfer's uploadFile, in Node, for tests
 // and for the phone build under the browser test: written from the plugin's
-// Android sources (FileTransferPlugin.kt, FileTransferErrors.kt) and what its
-// transfer library does.
-// - With a Content-Type header the file is the raw body, sent with a fixed
-//   Content-Length (chunkedMode false) and nothing added. Without one the
-//   library builds a form of its own from `params` and the file; how it writes
-//   `params` is what changed between its versions, so this side refuses that
-//   form outright: nothing of ours may depend on it.
+// Android sources (FileTransferPlugin.kt, FileTransferErrors.kt) and those of
+// its transfer library ionfiletransfer-android (IONFLTRController.kt,
+// IONFLTRConnectionHelper.kt, IONFLTRExceptionsMapper.kt).
+// - The body is the file as it is only when the headers hold the key
+//   "Content-Type" spelled exactly so (a Java map's containsKey), or the
+//   method is neither POST nor PUT. Otherwise the library wraps the file in a
+//   form of its own: its boundary "++++IONFLTRBoundary", `params` as fields,
+//   the file under `fileKey` ("file" when none) with the file's own name, and
+//   its Content-Type replaces any other spelling of the header (header names
+//   are not case-sensitive on the wire). With chunkedMode the file goes as the
+//   raw body in chunks, under the file's MIME type when no exact key is given.
+// - A path is taken as it is; a file:// URI is percent-decoded.
 // - On Android 10 and older the storage permissions are asked before anything
 //   else; refused (`storageGranted` false), the call rejects with 0006.
 // - A missing file rejects with OS-PLUG-FLTR-0007; a refused connection and a
-//   time-out with 0008; a status outside 200..299 with 0010 and the status,
-//   body and headers in `data`; a connection lost on the way with 0011.
+//   time-out (connect or read) with 0008; a status of 400 or more with 0010
+//   and the status, body and headers in `data`; any other I/O failure (an
+//   unknown host, a bad certificate, a connection lost on the way) with 0011.
+// - A status from 200 to 399 resolves: the library throws only when the
+//   connection has an error stream, which HttpURLConnection gives for 400 and
+//   up, so a redirect (not followed with disableRedirects) resolves with its
+//   code as `responseCode`.
 // - Progress events count the body's bytes, at most one per 100 ms across the
 //   plugin, and a last one with every byte before the call resolves.
 import { createReadStream, promises as fsp } from 'node:fs';
-import * as http from 'node:http';
-import * as https from 'node:https';
+import path from 'node:path';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import type { FileTransferLike } from '../upload_file_transfer';
+import { timedRequest, type JavaNetError } from './java_net_errors';
 
 export const PROGRESS_INTERVAL_MS = 100;
+/** The transfer library's own form boundary. */
+export const LIBRARY_BOUNDARY = '++++IONFLTRBoundary';
+const DEFAULT_TIMEOUT_MS = 60_000;
 
 type Rejection = { code: string; message: string; data?: Record<string, unknown> };
 
@@ -30,8 +43,21 @@ function rejection(n: number, message: string, data?: Record<string, unknown>): 
   return { code, message, data: { code, message, ...data } };
 }
 
+// IONFLTRExceptionsMapper: ConnectException and SocketTimeoutException are connection errors, any other
+// IOException a TransferError, whose message (IONFLTRException.kt) FileTransferErrors.genericError quotes.
+function transferRejection(e: JavaNetError): Rejection {
+  if (e.code === 'ConnectException' || e.code === 'SocketTimeoutException') return rejection(8, 'Failed to connect to server.');
+  return transferError();
+}
+
+const transferError = () => rejection(11, 'The operation failed with an error - Error during file transfer', { exception: 'Error during file transfer' });
+
+const MIME: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.txt': 'text/plain', '.json': 'application/json' };
+
 export class NodeFileTransfer implements FileTransferLike {
   readonly calls: UploadFileOptions[] = [];
+  /** What each upload put on the wire: its headers and whether the library wrapped the file in its own form. */
+  readonly sent: { headers: Record<string, string>; wrapped: boolean; chunked: boolean }[] = [];
   /** False: an Android 10 phone whose inspector refused the storage permission. */
   storageGranted = true;
   private readonly _listeners = new Set<(p: ProgressStatus) => void>();
@@ -63,17 +89,48 @@ export class NodeFileTransfer implements FileTransferLike {
     this.calls.push(structuredClone({ ...o, blob: undefined }));
     // FileTransferPlugin.permissionCallback: refused before the file is read or anything is sent.
     if (!this.storageGranted) throw rejection(6, 'Unable to perform operation, user denied permission request.', { source: o.path, target: o.url });
-    const filePath = decodeURI(o.path.replace(/^file:\/\//, ''));
+    let filePath = o.path;
+    if (filePath.startsWith('file://')) filePath = decodeURIComponent(filePath.slice('file://'.length).split(/[?#]/)[0]);
     const st = await fsp.stat(filePath).catch(() => null);
     if (!st?.isFile()) throw rejection(7, 'Operation failed because file does not exist.');
-    const headers: Record<string, string> = { ...(o.headers ?? {}) };
-    const hasType = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
-    if (!hasType) throw rejection(11, 'The operation failed with an error - this stand-in builds no form of the library; send a composed body');
-    if (o.chunkedMode) throw rejection(11, 'The operation failed with an error - chunked mode is not modelled here');
 
-    const target = new URL(this._route(o.url));
-    const total = st.size;
-    const client = target.protocol === 'https:' ? https : http;
+    const method = o.method ?? 'POST';
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
+    const chunked = o.chunkedMode === true;
+    const exactType = Object.prototype.hasOwnProperty.call(headers, 'Content-Type');
+    // IONFLTRConnectionHelper.useMultipartFormData, and not in chunked mode.
+    const wrapped = !exactType && /^(POST|PUT)$/i.test(method) && !chunked;
+    const mimeType = o.mimeType ?? MIME[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+    const setHeader = (name: string, value: string) => {
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+      headers[name] = value;
+    };
+    let head = Buffer.alloc(0);
+    let tail = Buffer.alloc(0);
+    const params = Object.entries(o.params ?? {});
+    let url = o.url;
+    if (wrapped) {
+      setHeader('Content-Type', `multipart/form-data; boundary=${LIBRARY_BOUNDARY}`);
+      let before = '';
+      for (const [k, v] of params) before += `--${LIBRARY_BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${Array.isArray(v) ? v.join(',') : v}\r\n`;
+      before += `--${LIBRARY_BOUNDARY}\r\nContent-Disposition: form-data; name="${o.fileKey ?? 'file'}"; filename="${path.basename(filePath)}"\r\nContent-Type: ${mimeType}\r\n\r\n`;
+      head = Buffer.from(before, 'utf8');
+      tail = Buffer.from(`\r\n--${LIBRARY_BOUNDARY}--\r\n`, 'utf8');
+    } else {
+      if (!exactType) setHeader('Content-Type', mimeType);
+      if (params.length > 0) {
+        // Not a form: the params go into the address.
+        const u = new URL(url);
+        for (const [k, v] of params) for (const one of Array.isArray(v) ? v : [v]) u.searchParams.append(k, one);
+        url = u.toString();
+      }
+    }
+    const total = head.length + st.size + tail.length;
+    if (chunked) setHeader('Transfer-Encoding', 'chunked');
+    else headers['Content-Length'] = String(total);
+    this.sent.push({ headers: { ...headers }, wrapped, chunked });
+
+    const target = new URL(this._route(url));
     return new Promise<UploadFileResult>((resolve, reject) => {
       let settled = false;
       const fail = (r: Rejection) => {
@@ -81,29 +138,27 @@ export class NodeFileTransfer implements FileTransferLike {
         settled = true;
         reject(r);
       };
-      const req = client.request(target, { method: o.method ?? 'POST', headers: { ...headers, 'Content-Length': String(total) } });
-      // The read time-out restarts with every byte either way; a time-out rejects as a refused connection does.
-      req.setTimeout(o.readTimeout ?? 60_000, () => req.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })));
+      const { request: req } = timedRequest(
+        target,
+        { method, headers, agent: false },
+        { connectMs: o.connectTimeout ?? DEFAULT_TIMEOUT_MS, readMs: o.readTimeout ?? DEFAULT_TIMEOUT_MS },
+        (e) => fail(transferRejection(e)),
+      );
       let sent = 0;
-      let responded = false;
-      req.on('error', (e: NodeJS.ErrnoException) => {
-        const connectFailure = !responded && (e.code === 'ECONNREFUSED' || e.code === 'ETIMEDOUT');
-        fail(connectFailure ? rejection(8, 'Failed to connect to server.') : rejection(11, `The operation failed with an error - ${e.message}`));
-      });
       req.on('response', (res) => {
-        responded = true;
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', (e) => fail(rejection(11, `The operation failed with an error - ${e.message}`)));
-        res.on('aborted', () => fail(rejection(11, 'The operation failed with an error - unexpected end of stream')));
+        res.on('aborted', () => fail(transferError()));
         res.on('end', () => {
           if (settled) return;
+          if (!res.complete) return fail(transferError());
           const body = Buffer.concat(chunks).toString('utf8');
           const status = res.statusCode ?? 0;
           const answerHeaders: Record<string, string> = {};
           for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) answerHeaders[k] = Array.isArray(v) ? (v[0] ?? '') : v;
-          if (status < 200 || status > 299) {
-            fail(rejection(10, body, { httpStatus: status, body, headers: answerHeaders }));
+          if (status >= 400) {
+            // IONFLTRException.HttpError's message, passed on by FileTransferErrors.httpError.
+            fail(rejection(10, `HTTP error: ${status}`, { httpStatus: status, body, headers: answerHeaders, exception: `HTTP error: ${status}` }));
             return;
           }
           if (o.progress) this._progress(o.url, total, total, true);
@@ -111,13 +166,16 @@ export class NodeFileTransfer implements FileTransferLike {
           resolve({ bytesSent: total, responseCode: String(status), response: body, headers: answerHeaders });
         });
       });
+      req.write(head);
+      sent += head.length;
       const stream = createReadStream(filePath, { highWaterMark: 8192 });
       stream.on('data', (c) => {
         sent += c.length;
         if (o.progress) this._progress(o.url, sent, total);
       });
       stream.on('error', (e) => req.destroy(e));
-      stream.pipe(req);
+      stream.on('end', () => req.end(tail));
+      stream.pipe(req, { end: false });
     });
   }
 }

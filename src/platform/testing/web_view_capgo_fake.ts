@@ -1,6 +1,7 @@
 // A recording stand-in for the in-app browser plugin in Node tests. It follows
 // the plugin's Android sources (InAppBrowserPlugin.java, WebViewDialog.java,
-// 7.29): the checks of openWebView, when the open call resolves, which events
+// 7.29): the checks of openWebView, that the open call resolves as soon as the
+// dialog is made (presentWebView, then call.resolve), which events
 // a page load sends, what the back button does, and that scripts evaluated by
 // the plugin reach the top frame only while the Java interface
 // `AndroidInterface` is visible in every frame. Pages are script worlds
@@ -41,7 +42,6 @@ interface Dialog {
   options: OpenWebViewOptions;
   shown: boolean;
   initialized: boolean;
-  resolveOpen: (() => void) | null;
   top: FrameWindow;
   frames: FrameWindow[];
   history: string[];
@@ -76,25 +76,19 @@ export class FakeInAppBrowser implements InAppBrowserApi {
     }
     if (has('width') && !has('height')) return reject('Height must be specified when width is provided');
 
-    return new Promise((resolve) => {
-      const dialog: Dialog = {
-        options,
-        shown: false,
-        initialized: false,
-        resolveOpen: () => resolve(undefined),
-        top: {},
-        frames: [],
-        history: [],
-        destroyed: false,
-      };
-      this.dialog = dialog;
-      if (options.isPresentAfterPageLoad !== true) {
-        dialog.shown = true;
-        dialog.resolveOpen = null;
-        resolve(undefined);
-      }
-      this.navigate(options.url);
-    });
+    const dialog: Dialog = {
+      options,
+      // With isPresentAfterPageLoad the dialog is shown at the first finished load; the call answers at once either way.
+      shown: options.isPresentAfterPageLoad !== true,
+      initialized: false,
+      top: {},
+      frames: [],
+      history: [],
+      destroyed: false,
+    };
+    this.dialog = dialog;
+    this.navigate(options.url);
+    return Promise.resolve(undefined);
   }
 
   close(): Promise<unknown> {
@@ -174,8 +168,6 @@ export class FakeInAppBrowser implements InAppBrowserApi {
       if (dialog.options.isPresentAfterPageLoad === true) {
         if (dialog.options.preShowScript) this._runPreShowScript(dialog);
         dialog.shown = true;
-        dialog.resolveOpen?.();
-        dialog.resolveOpen = null;
       }
     } else if (dialog.options.preShowScript) {
       this._runPreShowScript(dialog);

@@ -10,6 +10,7 @@ import { CASH_COLOUR, ReservedStudentTile, SUBSIDISED_COLOUR, TrainingStudentTil
 import './attendance_page.css';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
 import { KeptOnPhoneLine } from '../../common/offline_mark';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 function CountCard({ label, signed, total, colour }: { label: string; signed: number; total: number; colour: string }) {
   return (
@@ -135,6 +136,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               rows={4}
               placeholder="請在此輸入備註內容..."
               aria-label="備註內容"
+              maxLength={TEXT_LIMITS.long}
               value={state.remarkText}
               onChange={(e) => state.onRemarkChanged(e.target.value)}
             />

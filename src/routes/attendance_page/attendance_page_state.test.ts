@@ -156,6 +156,16 @@ describe('signing and cancelling', () => {
     expect(open().state.remarkText).toBe(' 遲到兩人 ');
   });
 
+  it('the remark keeps at most 1000 characters and says so', async () => {
+    const { state } = open();
+    state.onRemarkChanged('遲'.repeat(1 << 20));
+    await expect.poll(() => signs().getByInspectionTaskId(TASK)?.remark?.length).toBe(1000);
+    expect(state.remarkText).toHaveLength(1000);
+    expect(toasts.map((t) => t.text)).toEqual(['最多可輸入 1000 個字，超出的部分不會保存。']);
+    state.onRemarkChanged('');
+    await expect.poll(() => signs().getByInspectionTaskId(TASK)?.remark).toBe('');
+  });
+
   it('a task without stored roll-call data shows two empty groups and submits empty lists', async () => {
     expect(signs().getByInspectionTaskId(NO_ROLL_CALL)).toBeNull();
     const { state } = open(NO_ROLL_CALL, NO_ROLL_CALL * 10 + 1);

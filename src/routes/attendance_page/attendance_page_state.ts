@@ -16,6 +16,7 @@ import { KeyOne } from '../../utils/key_one';
 import { LOCAL_SAVE_FAILED_MESSAGE, saveFailedMessage } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { showAnswerFailure } from '../../common/answer_failure';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【AttendancePage】';
 
@@ -239,7 +240,10 @@ export class AttendancePageState extends PageState {
 
   // ----------------------------------------------------------------- remark
 
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
+    const bound = boundText(typed, TEXT_LIMITS.long);
+    if (bound.full) this._ui.showToast(textLimitMessage(TEXT_LIMITS.long));
+    const text = bound.text;
     this.setState(() => (this.remarkText = text));
     this._signs()
       .updateRemark(this.inspectionTaskId, text)
@@ -287,7 +291,7 @@ export class AttendancePageState extends PageState {
         new TrainingStudentSignData({ trainingStudentDtos: this.subsidised, reservedStudentDto: this.cash, remark: this.remarkText }),
       );
       debugLog(`提交點名 body = ${JSON.stringify(body)}`);
-      this._ui.showLoading('請稍等...');
+      this._ui.showLoading('請稍等...', '伺服器接收點名');
       const code = await DataUtils.updateStudentSign(body);
       this._ui.dismissLoading();
       if (!this.mounted) return;
@@ -333,7 +337,7 @@ export class AttendancePageState extends PageState {
 
   async _refreshStudentSignAfterSubmit(): Promise<void> {
     try {
-      this._ui.showLoading('正在刷新點名資料...');
+      this._ui.showLoading('正在刷新點名資料...', '伺服器送來點名資料');
       const answer = await DataUtils.listStudent(
         { inspectionTaskId: this.inspectionTaskId, trainingId: this.trainingId },
         'attendancePage_refreshStudentSignAfterSubmit',

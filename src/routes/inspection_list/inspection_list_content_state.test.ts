@@ -12,6 +12,7 @@ import { OfflineTexts } from '../../utils/offline';
 import type { HomeGateway } from './home_deps';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
+import { withPlainLine } from '../../common/answer_failure';
 
 const page: RoutePage = { render: () => null };
 const tasks = () => InspectionTaskService.instance;
@@ -19,12 +20,13 @@ const tasks = () => InspectionTaskService.instance;
 let h: HomeTestEnv;
 let log: ReturnType<typeof captureDebugLog>;
 
-function list(status: TabStatus = 'all', gateway?: HomeGateway): InspectionListContentState {
+function list(status: TabStatus = 'all', gateway?: HomeGateway, openTaskWaitMs?: number): InspectionListContentState {
   const state = new InspectionListContentState(status, new Date(h.clock.now), 0, {
     navigator: () => h.nav,
     ui: h.ui,
     now: () => h.clock.now,
     gateway,
+    openTaskWaitMs,
   });
   const route = new PageRoute('/index_page', undefined, page);
   h.nav.push(route);
@@ -209,7 +211,7 @@ describe('opening a task', () => {
 
   it.each([
     [{ api: 'findInspectionTask', code: 7001, message: 'x' }, 'error:巡查任務不存在。'],
-    [{ api: 'findInspectionTask', malformed: true }, 'error:200'],
+    [{ api: 'findInspectionTask', malformed: true }, `error:${withPlainLine('200', 200)}`],
   ])('a failed lookup %j stays on the list', async (fault, toast) => {
     const all = list('all');
     await h.env.fault(fault);
@@ -231,6 +233,23 @@ describe('opening a task', () => {
     expect(h.toasts).toEqual([`toast:${OfflineTexts.openTask}`]);
     expect(h.nav.routeNames).not.toContain('/view_error_page');
     expect(log.lines).toContain(`【IndexPage】無法連線到伺服器，使用本機資料打開任務：${h.id(2)}`);
+  });
+
+  it('a server that stays silent does not hold a task the device holds: its copy opens after the short wait, and a late refusal is still told', async () => {
+    h.clock.now = new Date(2026, 11, 19, 10, 0);
+    const all = list('all', undefined, 30);
+    await h.env.fault({ api: 'findInspectionTask', hang: true });
+    void all.openTask(h.id(2));
+    await until(() => h.nav.routeNames.includes('/task_step_one_page'), 'step one');
+    expect(h.toasts).toEqual([`toast:${OfflineTexts.openTaskSilent}`]);
+    expect(h.ui.getSnapshot().loading).toBeNull();
+
+    h.coolDown();
+    h.nav.pop();
+    await h.env.fault({ api: 'findInspectionTask', delayMs: 300, code: 7002, message: 'x' });
+    void all.openTask(h.id(1));
+    await until(() => h.nav.routeNames.includes('/task_step_one_page'), 'step one again');
+    await until(() => h.toasts.includes('error:巡查任務已鎖定。'), 'the late refusal');
   });
 
   it('no answer still checks the stored task for a cancelled course; a refused answer and 5003 still stop', async () => {
@@ -277,7 +296,11 @@ describe('cancelling and adding a reason', () => {
     expect(h.toasts).toEqual(['toast:請輸入原因']);
     expect(dialog.mounted).toBe(true);
     h.coolDown();
+    // A pasted essay is cut to the limit, and the field says so.
+    pending.reasonInput!.setText('停'.repeat(1 << 20));
+    expect([pending.reasonInput!.text.length, pending.reasonInput!.limitNote]).toEqual([200, '最多可輸入 200 個字，超出的部分不會保存。']);
     pending.reasonInput!.setText('  機構停課  ');
+    expect(pending.reasonInput!.limitNote).toBeNull();
     press(dialog, '確定');
     await cancelling;
     const cancel = (await calls()).find((c) => c.apiName === 'cancelInspectionTask');

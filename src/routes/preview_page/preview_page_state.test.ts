@@ -428,7 +428,7 @@ describe('submission', () => {
     const pressed = state._onSubmitPressed();
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     await expect.poll(() => nav.routeNames.at(-1)).toBe('/success_page');
-    expect(overlay).toEqual({ status: '請稍等...' });
+    expect(overlay).toEqual({ status: '請稍等...', waitingFor: '伺服器接收這次巡查' });
     expect(nav.stack.some((r) => r instanceof DialogRoute && r.spec.title === '正在上載照片和簽名')).toBe(false);
     (nav.top as PageRoute).close();
     await pressed;

@@ -86,7 +86,7 @@ export class PreviewSubmission {
     // The dialog's close also releases its progress value: later reports are ignored.
     let dialog: UploadProgressDialog | null = null;
     if (total > 0) dialog = showUploadProgressDialog(this._deps.navigator(), total);
-    else ui.showLoading('請稍等...');
+    else ui.showLoading('請稍等...', '伺服器接收這次巡查');
     let closed = false;
     const closeOverlay = () => {
       if (closed) return;

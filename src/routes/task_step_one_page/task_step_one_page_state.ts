@@ -223,7 +223,7 @@ export class TaskStepOnePageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_time_rule`,
       async () => {
-        this._ui.showLoading(WAIT_TEXT);
+        this._ui.showLoading(WAIT_TEXT, '伺服器送來上課時間表');
         try {
           const answer = await DataUtils.listTimeRule({ trainingId: this.inspectionTask?.trainingId ?? null });
           this._ui.dismissLoading();
@@ -265,7 +265,7 @@ export class TaskStepOnePageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_attendance`,
       async () => {
-        this._ui.showLoading(WAIT_TEXT);
+        this._ui.showLoading(WAIT_TEXT, '伺服器送來學員名單');
         try {
           const args = { inspectionTaskId: this.inspectionTask?.inspectionTaskId ?? null, trainingId: this.inspectionTask?.trainingId ?? null };
           const answer = await DataUtils.listStudent({ ...args }, 'taskStepOnePage_buildUnderlineButton');

@@ -4,6 +4,7 @@ import { AppWidgets } from '../../common/app_widgets';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import { STAFF_NOT_PRESENT } from './task_step_two3_page_state';
 import { focusProps, ChoiceLine, Mark, MissingNote, ReadonlyBox, shown, useMissing, type S } from './step_two_widgets';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 export function SituationChoice({ state }: { state: S }) {
   const current = state.currentSituation;
@@ -130,6 +131,7 @@ function NameRow({
           aria-label={title}
           aria-invalid={missing !== undefined}
           placeholder={hint}
+          maxLength={TEXT_LIMITS.name}
           value={holder.text}
           disabled={chosen}
           onChange={(e) => onChange(e.target.value)}

@@ -7,7 +7,7 @@ import { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { InspectionTask } from '../../models/inspection_task';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
-import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
+import { boundText, cleanSingleLineText, normalizeCountText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import { _isLicenseExam } from '../../utils/questionnaire_rules';
 import { STAFF_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
@@ -233,14 +233,14 @@ export class StepTwoPeople {
   // ------------------------------------------------------------ typed changes; each is written at once
 
   onTeacherNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
+    const text = this._name(typed);
     this.teacherName.typed(text);
     this._host.redraw();
     void this._host.track('teacherName', () => this.saveTeacherNameValue(text));
   }
 
   onOrganizationStaffNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
+    const text = this._name(typed);
     this.organizationStaffName.typed(text);
     this._host.redraw();
     void this._host.track('organizationStaffName', () => this.saveOrganizationStaffNameValue(text));
@@ -260,6 +260,13 @@ export class StepTwoPeople {
     this.makeupNum.typed(text);
     this._host.redraw();
     void this._host.track('makeupNum', () => this._deps.tasks.updateTaskField(this._host.taskId(), (t) => (t.makeupNum = countOrZero(text))));
+  }
+
+  // A name as kept: one line, within its limit (a full field says so).
+  private _name(typed: string): string {
+    const bound = boundText(cleanSingleLineText(typed), TEXT_LIMITS.name);
+    if (bound.full) this._deps.ui.showToast(textLimitMessage(TEXT_LIMITS.name));
+    return bound.text;
   }
 
   /** A count as typed, full-width digits made half-width; a refusal is told, and the field keeps its text. */

@@ -6,6 +6,7 @@ import { memo, useEffect, useMemo, useReducer } from 'react';
 import type { StepTwoItemRow, StepTwoRowKey } from '../../utils/questionnaire_rows';
 import { MissingNote, useMissing, useTypedField, type S } from './step_two_widgets';
 import { missingItemKey } from './step_two_completion';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 type ItemRow = StepTwoItemRow;
 
@@ -74,6 +75,7 @@ const Explanation = memo(function Explanation({
         className={`app-input ${section === 1 ? 'step2-explain' : 'step2-step3-input'}`}
         placeholder={section === 1 ? '請輸入說明' : undefined}
         aria-label={label}
+        maxLength={TEXT_LIMITS.short}
         defaultValue={initial}
         disabled={!changeable}
         onChange={(e) => {

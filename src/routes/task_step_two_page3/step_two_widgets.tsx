@@ -88,12 +88,14 @@ export function MultilineInput({
   hint,
   label,
   focus,
+  maxLength,
   onChange,
 }: {
   holder: TextHolder;
   hint: string;
   label: string;
   focus?: FocusHandle;
+  maxLength: number;
   onChange: (text: string) => void;
 }) {
   const field = useTypedField<HTMLTextAreaElement>(holder.text, () => holder.text);
@@ -109,6 +111,7 @@ export function MultilineInput({
         aria-label={label}
         placeholder={hint}
         rows={4}
+        maxLength={maxLength}
         defaultValue={initial}
         onChange={(e) => {
           onChangeRef.current(e.target.value);
@@ -122,5 +125,5 @@ export function MultilineInput({
         onBlur={focused?.onBlur}
       />
     );
-  }, [focus, label, hint, initial, ref, afterTyped]);
+  }, [focus, label, hint, initial, ref, afterTyped, maxLength]);
 }

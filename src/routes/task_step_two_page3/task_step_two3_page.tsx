@@ -12,6 +12,7 @@ import { MissingMarks, MultilineInput, ReadonlyBox, type S } from './step_two_wi
 import { SituationChoice, StaffName, StudentNum, TeacherName, TeacherNumAttend } from './step_two_people';
 import { LiveRecordList } from './step_two_questionnaire';
 import { Photos } from './step_two_photos';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 // ------------------------------------------------------------ remark and supplement
 
@@ -26,6 +27,7 @@ function Remark({ state }: { state: S }) {
             hint="請輸入實況說明"
             label="實況說明"
             focus={state._remarkFocus}
+            maxLength={TEXT_LIMITS.long}
             onChange={(t) => state.onRemarkChanged(t)}
           />
         ) : (
@@ -50,6 +52,7 @@ function Supplement({ state }: { state: S }) {
             holder={state._supplementController}
             hint="請輸入補充說明"
             label="補充說明"
+            maxLength={TEXT_LIMITS.long}
             onChange={(t) => state.onSupplementChanged(t)}
           />
         )}

@@ -746,6 +746,31 @@ describe('the space left before a photo', () => {
 });
 
 describe('what typing may store', () => {
+  it('every free-text field keeps at most its limit and says so; joiners stay', async () => {
+    const mega = '字'.repeat(1 << 20);
+    await seed(courseTask());
+    const { state } = await open();
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[0]), 2);
+    state.onStep1AnswerOtherChanged(itemIdOf(state._liveRecords[0]), mega);
+    state.people.onTeacherNameChanged(mega);
+    state.people.onOrganizationStaffNameChanged('👨\u200D👩\u200D👧');
+    state.onRemarkChanged(mega);
+    state.startInputWrites();
+    await expect.poll(() => stored().remark?.length).toBe(1000);
+    const t = await onDisk();
+    expect([t.liveRecordResponseDtos![0].answerOther!.length, t.teacherName!.length, t.remark!.length]).toEqual([200, 50, 1000]);
+    expect(t.organizationStaffName).toBe('👨\u200D👩\u200D👧');
+
+    await seed(courseTask({ status: 'INSPECTED' }));
+    const again = await open();
+    again.state.onSupplementChanged(mega);
+    again.state.startInputWrites();
+    await expect.poll(() => stored().supplement?.length).toBe(1000);
+    expect(new Set(texts())).toEqual(
+      new Set(['最多可輸入 200 個字，超出的部分不會保存。', '最多可輸入 50 個字，超出的部分不會保存。', '最多可輸入 1000 個字，超出的部分不會保存。']),
+    );
+  });
+
   it('counts take full-width digits and refuse, with a message, what is no count or above 9999; names drop invisible characters', async () => {
     await seed(courseTask());
     const { state } = await open();
@@ -753,7 +778,7 @@ describe('what typing may store', () => {
     state.people.onFemaleNumChanged('99999999999999999999');
     state.people.onFemaleNumChanged('3a');
     state.people.onMakeupNumChanged('９９９９');
-    state.people.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
+    state.people.onTeacherNameChanged('陳\u202E大\u0000文');
     expect([state._maleNumController.text, state._femaleNumController.text, state._makeupNumController.text]).toEqual(['12', '', '9999']);
     expect(texts()).toEqual(['人數不可超過 9999', '人數只可輸入數字']);
     expect(state._teacherNameController.text).toBe('陳大文');

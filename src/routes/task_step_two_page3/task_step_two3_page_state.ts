@@ -32,6 +32,7 @@ import { StepTwoCompletion, type MissingMark } from './step_two_completion';
 import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -502,17 +503,26 @@ export class TaskStepTwo3PageState extends PageState {
   // ------------------------------------------------------------ remark and supplement
 
   // The field keeps what is typed: a keystroke redraws nothing of the page.
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
+    const text = this._bounded(typed, TEXT_LIMITS.long);
     this._remarkController.typed(text);
     this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
-  onSupplementChanged(text: string): void {
+  onSupplementChanged(typed: string): void {
+    const text = this._bounded(typed, TEXT_LIMITS.long);
     this._supplementController.typed(text);
     this._writeAfterInput('supplement', async () => {
       await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
       await this._markSupplementPending();
     });
+  }
+
+  // A full field says its limit; what lies beyond it is not kept.
+  private _bounded(typed: string, limit: number): string {
+    const bound = boundText(typed, limit);
+    if (bound.full) this._ui.showToast(textLimitMessage(limit));
+    return bound.text;
   }
 
   // ------------------------------------------------------------ keyboard and toasts

@@ -14,7 +14,7 @@ import { TrainingStudentSignService } from '../../service/training_student_sign_
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf, fetchedAtText } from '../../utils/reference_answers';
 import { PageState } from '../page_state';
-import { handleTokenExpired } from '../../common/answer_failure';
+import { handleTokenExpired, withPlainLine } from '../../common/answer_failure';
 
 const TAG = '【TrainingStudentAttendPage】';
 const CASH = '【現金學員】';
@@ -145,7 +145,7 @@ export class TrainingStudentAttendPageState extends PageState {
     const code = DataUtils._safeCode(answer);
     if (handleTokenExpired(code)) return;
     if (code !== 0) {
-      if (this.mounted) this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : tr(code));
+      if (this.mounted) this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : withPlainLine(tr(code), code));
       if (!this.subsidisedKnown && this.mounted) this.setState(() => (this.storedSubsidisedCount = this._storedSubsidisedCount()));
       return;
     }

@@ -12,6 +12,7 @@ import { InspectionTaskFileService } from '../inspection_task_file_service';
 import { InspectionTaskService } from '../inspection_task_service';
 import { RemindTaskService } from '../remind_task_service';
 import { StoreService } from '../store_service';
+import { registerBoxIndexes } from '../box_indexes';
 import { TrainingStudentSignService } from '../training_student_sign_service';
 import { UserService } from '../user_service';
 
@@ -20,8 +21,8 @@ export interface ServiceStore {
   readonly documents: NodeDocumentFiles;
   /** Makes the next `count` box appends (all by default) fail with `error`, as a full storage would; null ends it. */
   failWrites(error: Error | null, count?: number): void;
-  /** Closes every box and opens them again from the files, with fresh services. */
-  reopen(): Promise<void>;
+  /** Closes every box and opens them again from the files, with fresh services (without the large boxes' groups and indexes when `indexes` is false). */
+  reopen(options?: { indexes?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,7 +34,7 @@ function resetServices(): void {
   TrainingStudentSignService.resetForTests();
 }
 
-async function bind(dir: string, documents: NodeDocumentFiles, failure: () => Error | null): Promise<void> {
+async function bind(dir: string, documents: NodeDocumentFiles, failure: () => Error | null, indexes = true): Promise<void> {
   await ObjectStore.resetForTests();
   resetServices();
   ObjectStore.instance.init(
@@ -42,6 +43,8 @@ async function bind(dir: string, documents: NodeDocumentFiles, failure: () => Er
       return error === null ? file.append(position, bytes) : Promise.reject(error);
     }),
   );
+  // As the app: the large boxes keep their groups (and an index).
+  if (indexes) registerBoxIndexes(ObjectStore.instance);
   await StoreService.initStoreBoxes();
   UserService.instance.initialize();
   InspectionTaskService.instance.initialize();
@@ -75,7 +78,7 @@ export async function openServiceStore(loginId?: string): Promise<ServiceStore> 
       failure = error;
       left = count;
     },
-    reopen: () => bind(dir, documents, next),
+    reopen: (options) => bind(dir, documents, next, options?.indexes ?? true),
     async close() {
       await ObjectStore.resetForTests();
       resetServices();
