@@ -8,6 +8,7 @@ import { usePageState } from '../use_page_state';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
 import { UnsavedBanner } from '../../common/unsaved_banner';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
 import { MissingMarks, MultilineInput, ReadonlyBox, type S } from './step_two_widgets';
 import { SituationChoice, StaffName, StudentNum, TeacherName, TeacherNumAttend } from './step_two_people';
 import { LiveRecordList } from './step_two_questionnaire';
@@ -103,6 +104,7 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
       <IonContent>
         <MissingMarks.Provider value={state.missingMarks}>
         <UnsavedBanner count={state.unsavedFields.length} storageFull={state.unsavedForSpace} onRetry={() => void state.retryUnsaved()} />
+        <KeptOnPhoneLine failedToSend={state.sendFailed} />
         {state.readOnlyReason !== null && (
           <div className="step2-readonly-reason" role="note">
             {state.readOnlyReason}

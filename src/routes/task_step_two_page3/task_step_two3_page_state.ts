@@ -146,6 +146,7 @@ export class TaskStepTwo3PageState extends PageState {
           this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
         },
         isEditable: () => this.isEditable,
+        notSent: () => this.setState(() => (this.sendFailed = true)),
         itemById: (id) => this._itemById(id),
         lockOf: (item) => this._lockOf(item),
         writeAfterInput: (field, save) => this._writeAfterInput(field, save),
@@ -200,6 +201,9 @@ export class TaskStepTwo3PageState extends PageState {
       if (this.missingMarks.size > 0) this._refreshMissingMarks();
     });
   }
+
+  /** The last section-2 submission did not reach the server. */
+  sendFailed = false;
 
   /** The places the last check found missing, by key, with what to say there. */
   missingMarks: ReadonlyMap<string, string> = new Map();
