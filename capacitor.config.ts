@@ -22,6 +22,11 @@ const config: CapacitorConfig = {
     // calls the plugin itself (src/platform/http_capacitor.ts); this also covers any
     // fetch or XHR of the web view.
     CapacitorHttp: { enabled: true },
+    // With the status bar overlaid the window is full screen, and Android then no longer
+    // resizes it for the keyboard (adjustResize is ignored): the keyboard would cover the
+    // lower fields. The plugin's workaround sets the web view's height to what the
+    // keyboard leaves visible. ("resize" is iOS only.)
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

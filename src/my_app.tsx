@@ -16,6 +16,8 @@ import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternal
 import { createRoot } from 'react-dom/client';
 import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
+import { installPressedState } from './common/pressed_state';
+import { keepFocusedFieldVisible } from './common/focused_field';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext } from './i18n/localizations_context';
@@ -257,6 +259,8 @@ export function preloadLaterPages(): void {
 /** Loads the texts, then mounts the root view into #root; resolves once rendering has started. */
 export async function runApp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  installPressedState();
+  keepFocusedFieldVisible();
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
   const app = new MyAppState();

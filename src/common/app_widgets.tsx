@@ -7,6 +7,7 @@ import { useRoute } from './route_context';
 import { actionRowFits } from './action_row_layout';
 import { AppDecorations } from './app_decorations';
 import { displayValue } from './display_value';
+import { OfflineMark } from './offline_mark';
 import './app_ui.css';
 
 export interface AppBarProps {
@@ -32,6 +33,7 @@ function AppBar({ title, leading }: AppBarProps) {
           {title}
         </IonTitle>
       </IonToolbar>
+      <OfflineMark />
     </IonHeader>
   );
 }

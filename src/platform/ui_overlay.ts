@@ -27,7 +27,8 @@ export interface OverlaySnapshot {
   readonly toast: ToastMessage | null;
 }
 
-const DURATIONS: Record<ToastKind, number> = { toast: 2000, success: 1500, error: 2500, info: 2000 };
+// An error stays long enough to be read and acted on in the field.
+const DURATIONS: Record<ToastKind, number> = { toast: 2500, success: 1500, error: 4000, info: 2500 };
 
 export class UiOverlay {
   private _snapshot: OverlaySnapshot = { loading: null, toast: null };

@@ -31,6 +31,25 @@ function overlayFailed(e: unknown): null {
   return null;
 }
 
+// The page's fixed action bar, marked by its page: the toast sits right above it.
+function visibleAnchor(selector: string): HTMLElement | undefined {
+  const found = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden');
+  });
+  return found.at(-1);
+}
+
+function toastPlace(): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
+  const focused = document.activeElement;
+  const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
+  // A field in the lower half (the keyboard's side): the toast goes under the title bar instead.
+  if (typing && focused.getBoundingClientRect().bottom > window.innerHeight / 2) {
+    return { position: 'top', positionAnchor: visibleAnchor('ion-header') };
+  }
+  return { position: 'bottom', positionAnchor: visibleAnchor('[data-toast-anchor]') };
+}
+
 export function UiOverlayHost() {
   useEffect(() => {
     defineToast();
@@ -53,8 +72,8 @@ export function UiOverlayHost() {
             message: message.text,
             icon: ICONS[message.kind],
             duration: message.durationMs,
-            // A toast with a button sits at the bottom, clear of the page's middle; the others only tell and let taps through.
-            position: action ? 'bottom' : 'middle',
+            // At the bottom, above the page's action bar, never over the field being typed in.
+            ...toastPlace(),
             cssClass: ['app-toast', `app-toast-${message.kind}`, ...(action ? ['app-toast-action'] : [])],
             buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
           });

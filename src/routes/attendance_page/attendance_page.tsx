@@ -9,6 +9,7 @@ import { AttendancePageState } from './attendance_page_state';
 import { CASH_COLOUR, ReservedStudentTile, SUBSIDISED_COLOUR, TrainingStudentTile } from './student_tile';
 import './attendance_page.css';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
 import { TEXT_LIMITS } from '../../utils/input_rules';
 
 function CountCard({ label, signed, total, colour }: { label: string; signed: number; total: number; colour: string }) {
@@ -145,6 +146,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               </div>
             )}
           </div>
+          <KeptOnPhoneLine failedToSend={state.sendFailed} />
           <button type="button" className="attendance-submit" onClick={() => void state.submit()}>
             提交
           </button>

@@ -8,6 +8,10 @@ import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
 import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
+
+// A refusal for space keeps the plain words and says how to free the phone's storage.
+const FULL_TOLD = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
 const TASK = 984901;
@@ -185,7 +189,7 @@ describe('a storage that refuses writes', () => {
     await state._updateSubsidizedStudentSign(true, 0);
     expect([state.subsidised[0].sign, state.subsidised[0].isLocalModified, state.subsidisedSignedCount]).toEqual([null, false, 0]);
     expect(state.unsavedEntry).toBe(`subsidized_${state.subsidisedEntryId(0)}`);
-    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', '儲存失敗，資料未保存，請重試']]);
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', FULL_TOLD]]);
     state.onRemarkChanged('遲到兩人');
     await expect.poll(() => state.remarkUnsaved).toBe(true);
 

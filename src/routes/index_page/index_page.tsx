@@ -12,6 +12,7 @@ import { DATE_PICKER_KIND, type DatePickerModel } from './date_picker';
 import { DatePickerBody } from './date_picker_body';
 import { _IndexPageState } from './index_page_state';
 import './index_page.css';
+import { OfflineMark } from '../../common/offline_mark';
 
 registerDialogBodyView<DatePickerModel>(DATE_PICKER_KIND, DatePickerBody);
 
@@ -65,6 +66,7 @@ export function IndexPage() {
             </button>
           </div>
         </IonToolbar>
+        <OfflineMark />
       </IonHeader>
       {menuOpen && (
         <div

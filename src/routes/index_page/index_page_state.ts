@@ -9,7 +9,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
-import { pushErrorPage } from '../../utils/data_utils_errors';
+import { ErrorPageRetry, pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { parseDecimalInt } from '../../utils/network_utils_v2';
@@ -236,18 +236,20 @@ export class _IndexPageState extends PageState {
                   `MESSAGE: ${message}`,
                   `RAW_RESPONSE: ${JSON.stringify(answer)}`,
                 ].join('\n');
-          pushErrorPage(nav, { api_error: apiError });
+          pushErrorPage(nav, { api_error: apiError, retry: () => this.refreshSelectedDate() });
         }
         return;
       }
       const text = tr(code);
       ui.showError(text.trim() === '' ? message : withPlainLine(text, code));
+      // The call layer has opened the error page: its "重試" loads the day again.
+      ErrorPageRetry.offer(() => this.refreshSelectedDate());
     } catch (e) {
       ui.dismissLoading();
       if (!this.mounted) return;
       ui.showToast('刷新失敗');
       const nav = this.ctx.navigator();
-      pushErrorPage(nav, { api_error: errorLines(date, e) });
+      pushErrorPage(nav, { api_error: errorLines(date, e), retry: () => this.refreshSelectedDate() });
     }
   }
 

@@ -281,11 +281,14 @@ describe('opening a task', () => {
 });
 
 describe('cancelling and adding a reason', () => {
+  // The dialog and the toast name the task as its card does: by the form number.
+  const formNo = (id: number) => tasks().getInspectionTaskById(id)!.no!;
+
   it('a blank reason keeps the dialog open with "請輸入原因"; a reason cancels on the server and the list reloads', async () => {
     const pending = list('PENDING');
     const id = h.id(1);
     const cancelling = pending.cancelTask(id);
-    const dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    const dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     expect(pending.reasonInput?.hint).toBe('請輸入未執行原因');
     pending.reasonInput!.setText('   ');
     press(dialog, '確定');
@@ -302,7 +305,7 @@ describe('cancelling and adding a reason', () => {
     await cancelling;
     const cancel = (await calls()).find((c) => c.apiName === 'cancelInspectionTask');
     expect(cancel?.body).toEqual({ inspectionTaskId: id, cancelRemark: '機構停課' });
-    expect(h.toasts).toContain(`toast:${id} 已取消`);
+    expect(h.toasts).toContain(`toast:${formNo(id)} 已取消`);
     expect(pending.tasks.map((t) => t.inspectionTaskId)).not.toContain(id);
     expect(tasks().getInspectionTaskById(id)?.status).toBe('CANCELLED');
     expect(list('CANCELLED').tasks.map((t) => t.inspectionTaskId)).toContain(id);
@@ -312,18 +315,18 @@ describe('cancelling and adding a reason', () => {
     const cancelled = list('CANCELLED');
     const id = h.id(9);
     let run = cancelled.supplementReason(id);
-    let dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    let dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     expect(cancelled.reasonInput?.hint).toBe('請輸入補充原因');
     press(dialog, '取消');
     await run;
     expect(await callNames()).toEqual([]);
     h.coolDown();
     run = cancelled.supplementReason(id);
-    dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     cancelled.reasonInput!.setText('補充說明');
     press(dialog, '確定');
     await run;
-    expect(h.toasts).toEqual([`toast:${id} 已補充原因`]);
+    expect(h.toasts).toEqual([`toast:${formNo(id)} 已補充原因`]);
     expect(log.lines).toContain(`【KeyOne】開始執行：key=index_submit_cancel_remark_${id}_supplement`);
     expect(log.lines).toContain(`【KeyOne】開始執行：key=index_reason_dialog_confirm_${id}_supplement`);
     expect(tasks().getInspectionTaskById(id)?.cancelRemark).toBe('補充說明');
@@ -333,7 +336,7 @@ describe('cancelling and adding a reason', () => {
     const all = list('all');
     const id = h.id(8);
     const run = all.cancelTask(id);
-    const dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    const dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     all.reasonInput!.setText('x');
     press(dialog, '確定');
     await run;

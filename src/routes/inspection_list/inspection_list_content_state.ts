@@ -163,9 +163,9 @@ export class InspectionListContentState extends PageState {
     return this.tasks.find((t) => t.inspectionTaskId === id) ?? this.ctx.tasks.getInspectionTaskById(id) ?? undefined;
   }
 
-  private _errorPage(apiError: string): void {
+  private _errorPage(apiError: string, retry?: () => unknown): void {
     const nav = this.ctx.navigator();
-    pushErrorPage(nav, { api_error: apiError });
+    pushErrorPage(nav, { api_error: apiError, retry });
   }
 
   private _showCode(code: number): void {
@@ -201,7 +201,7 @@ export class InspectionListContentState extends PageState {
     } catch (e) {
       if (!this.mounted) return;
       this.ctx.ui.showToast('刷新失敗');
-      this._errorPage(errorLines(date, e));
+      this._errorPage(errorLines(date, e), () => this.onRefresh());
     }
   }
 
@@ -336,8 +336,10 @@ export class InspectionListContentState extends PageState {
     return KeyOne.run(
       `index_submit_cancel_remark_${id}_${kind}`,
       async () => {
+        // Named as the card shows the task: by its form number.
+        const formNo = this._task(id)?.no?.trim() || String(id);
         const reason = await showReasonDialog(this.ctx.navigator(), {
-          title: `巡查表編號：${id}`,
+          title: `巡查表編號：${formNo}`,
           hint: prompt,
           confirmKey: `index_reason_dialog_confirm_${id}_${kind}`,
           ui: this.ctx.ui,
@@ -352,7 +354,7 @@ export class InspectionListContentState extends PageState {
           ui.dismissLoading();
           if (!this.mounted) return;
           if (code === 0) {
-            ui.showToast(`${id}${texts.success}`);
+            ui.showToast(`${formNo}${texts.success}`);
             await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitCancelRemark');
             if (this.mounted) this.reload();
           } else {

@@ -100,7 +100,12 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
       {buttons.length > 0 && (
         <div className="task-card-buttons">
           {buttons.map((b) => (
-            <IonButton key={b} className="app-main-button" onClick={stop(() => actions[b](id))}>
+            <IonButton
+              key={b}
+              className={`app-main-button${b === 'cancel' ? ' destructive' : ''}`}
+              fill={b === 'cancel' ? 'outline' : 'solid'}
+              onClick={stop(() => actions[b](id))}
+            >
               {CARD_BUTTON_LABELS[b]}
             </IonButton>
           ))}

@@ -1,11 +1,13 @@
 // The view of the preview page: the scrolling summary and the floating bar
 // with the signature buttons and the actions.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkbox, imageOutline, radioButtonOff, radioButtonOn, squareOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
 import { withWrapPoints } from '../../common/wrap_points';
+import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 import { PageRoute } from '../../my_router';
 import { SignaturePage } from '../signature_page/signature_page';
 import { usePageState } from '../use_page_state';
@@ -131,6 +133,7 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
 
 function Photos({ state }: { state: _PreviewPageState }) {
   const photos = state.photoList;
+  const lost = photos.flatMap((f, i) => (state.isPhotoLost(f) ? [i + 1] : []));
   return (
     <div className="preview-photos">
       {AppWidgets.sectionTitle('實況照片')}
@@ -138,13 +141,25 @@ function Photos({ state }: { state: _PreviewPageState }) {
         {photos.map((f, i) => {
           const path = _PreviewPageState.photoPath(f);
           const missing = <IonIcon className="preview-photo-missing" icon={imageOutline} aria-label="沒有圖片" />;
+          const isLost = state.isPhotoLost(f);
           return (
-            <button type="button" key={`${f.no ?? ''}_${i}`} className="preview-photo-tile" onClick={() => void state._goToPhotoRemarkActivity(f)}>
-              {path === '' ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
+            <button
+              type="button"
+              key={`${f.no ?? ''}_${i}`}
+              className={`preview-photo-tile${isLost ? ' lost' : ''}`}
+              aria-label={isLost ? `照片 ${i + 1}：${MSG_PHOTO_FILE_LOST}` : undefined}
+              onClick={() => void state._goToPhotoRemarkActivity(f)}
+            >
+              {path === '' || isLost ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
             </button>
           );
         })}
       </div>
+      {lost.map((n) => (
+        <div key={n} className="preview-photo-lost" role="alert">
+          照片 {n}：{MSG_PHOTO_FILE_LOST}
+        </div>
+      ))}
     </div>
   );
 }
@@ -226,7 +241,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
     返回首頁: () => void state._onBackHomePagePressed(),
   };
   return (
-    <div className="preview-bar">
+    <div className="preview-bar" data-toast-anchor>
       <div className="preview-signature-row">
         {state.signatureButtonList.map((b) => (
           <button
@@ -247,10 +262,20 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
           </button>
         ))}
       </div>
-      {AppWidgets.actionButtonRow(
-        state.actionButtonList.map((label) => AppWidgets.mainButton(actions[label], label, label)),
-        { padding: { padding: '8px 12px' } },
-      )}
+      <KeptOnPhoneLine failedToSend={state.sendFailed} />
+      {state.actionHint !== '' && <div className="preview-action-hint">{state.actionHint}</div>}
+      <div className="preview-action-row">
+        {state.actionButtonList.map((label) => (
+          <IonButton
+            key={label}
+            className={`app-main-button${label === state.primaryAction ? '' : ' secondary'}`}
+            fill={label === state.primaryAction ? 'solid' : 'outline'}
+            onClick={actions[label]}
+          >
+            {label}
+          </IonButton>
+        ))}
+      </div>
     </div>
   );
 }
@@ -263,7 +288,7 @@ export function PreviewPage({ taskId, deps }: { taskId: number; deps?: PreviewPa
     <IonPage>
       {AppWidgets.appBar('巡查任務詳情', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}
       <IonContent>
-        <div style={{ paddingBottom: 160 }}>
+        <div style={{ paddingBottom: 220 }}>
           <Summary state={state} />
         </div>
       </IonContent>

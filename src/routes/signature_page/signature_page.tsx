@@ -89,7 +89,7 @@ export function SignaturePage({ args, deps }: { args: SignaturePageArgs; deps?: 
           </span>
           <SignatureArea state={state} describedBy={`${bannerId} ${instructionId}`} />
           {state._isPending && (
-            <div className="signature-buttons" style={{ display: 'flex', gap: 12, padding: '0 12px 16px' }}>
+            <div className="signature-buttons" data-toast-anchor style={{ display: 'flex', gap: 12, padding: '0 12px 16px' }}>
               <div style={{ flex: 1, display: 'flex' }} className="signature-button-cell">
                 {AppWidgets.mainButton(() => void state._saveSignature(), '儲存', 'save')}
               </div>

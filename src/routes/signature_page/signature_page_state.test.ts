@@ -13,6 +13,10 @@ import { SignaturePageState, type SignaturePageArgs, type SignaturePageDeps } fr
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import type { UiOverlay } from '../../platform/ui_overlay';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
+
+// A refusal for space keeps the plain words and says how to free the phone's storage.
+const FULL_TOLD = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
 const ID = 7001;
 const MS = 1_790_000_000_123;
@@ -260,7 +264,7 @@ describe('save', () => {
     pad.drawn = true;
     store.failWrites(new Error('No space left on device'));
     await state._saveSignature();
-    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect(toasts).toEqual([FULL_TOLD]);
     expect([route.mounted, signatures().length, pad.isEmpty()]).toEqual([true, 0, false]);
     const { readdir } = await import('node:fs/promises');
     expect(await readdir(store.documents.directory)).toEqual([]);

@@ -11,7 +11,7 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
 import { clearFileInMaking, noteFileInMaking } from '../../utils/leftover_files';
 
 const TAG = '【SignaturePage】';
@@ -220,7 +220,7 @@ export class SignaturePageState extends PageState {
         await clearFileInMaking(documents, path);
         this._ui.dismissLoading();
         debugLog(`${TAG}簽名記錄保存失敗：${describeError(e)}`);
-        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+        if (this.mounted) this._ui.showError(saveFailedMessage(e));
         return;
       }
       this._ui.dismissLoading();

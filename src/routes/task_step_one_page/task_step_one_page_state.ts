@@ -13,7 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf } from '../../utils/reference_answers';
 import { openStoredRollCall } from '../attendance_page/stored_roll_call';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
@@ -162,7 +162,7 @@ export class TaskStepOnePageState extends PageState {
             await this._tasks().updateTaskField(task.inspectionTaskId, (t) => (t.beginArrivalTime = time));
           } catch (e) {
             debugLog(`${TAG}保存巡查開始時間失敗：${String(e)}`);
-            if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+            if (this.mounted) this._ui.showError(saveFailedMessage(e));
             return;
           }
           this.inspectionTask = this._tasks().getInspectionTaskById(this.inspectionTaskId);

@@ -21,6 +21,8 @@ const TAG = '【TaskStepTwo3Page】';
 /** What the answers need of the page they sit on. */
 export interface AnswersHost {
   isMounted(): boolean;
+  /** The answers did not reach the server: with no network the page says they are kept on the phone. */
+  notSent(): void;
   taskId(): number;
   pageKey(): string;
   task(): InspectionTask;
@@ -194,7 +196,10 @@ export class StepTwoAnswers {
     } catch (e) {
       this._deps.ui.dismissLoading();
       debugLog(`${TAG}異常情況提交失敗：${String(e)}`);
-      if (this._host.isMounted()) this._deps.ui.showError('提交失敗，請稍後再試');
+      if (this._host.isMounted()) {
+        this._deps.ui.showError('提交失敗，請稍後再試');
+        this._host.notSent();
+      }
       return;
     }
     this._deps.ui.dismissLoading();
@@ -207,6 +212,7 @@ export class StepTwoAnswers {
       this._host.showToast('登入已過期，請重新登入');
     } else {
       this._deps.ui.showError(withPlainLine(tr(code), code));
+      this._host.notSent();
     }
   }
 }

@@ -213,11 +213,21 @@ export class StepTwoPeople {
 
   /** The toast for the first name or count left empty on a usual-office visit, or null when all are filled. */
   missingMessage(taskType: string | null | undefined): string | null {
+    return this.missingFields(taskType)[0]?.[1] ?? null;
+  }
+
+  /** Each empty name or count as [the field's key, what to say], in the page's order. */
+  missingFields(taskType: string | null | undefined): [string, string][] {
     const blank = (h: TextHolder) => h.text.trim() === '';
-    if (blank(this.teacherName)) return _isLicenseExam(taskType) ? '現場監考員不能為空' : '現場授課導師姓名不能為空';
-    if (blank(this.organizationStaffName)) return '機構職員姓名不能為空';
-    if ([this.studentNum, this.makeupNum, this.maleNum, this.femaleNum].some(blank)) return '現場學員人數不能為空';
-    return null;
+    const missing: [string, string][] = [];
+    if (blank(this.teacherName)) missing.push(['teacherName', _isLicenseExam(taskType) ? '現場監考員不能為空' : '現場授課導師姓名不能為空']);
+    if (blank(this.organizationStaffName)) missing.push(['organizationStaffName', '機構職員姓名不能為空']);
+    const counts: [string, TextHolder][] = [['maleNum', this.maleNum], ['femaleNum', this.femaleNum], ['makeupNum', this.makeupNum]];
+    const emptyCounts = counts.filter(([, h]) => blank(h));
+    // The total is drawn from the two counts: it is empty only with them.
+    if (emptyCounts.length === 0 && blank(this.studentNum)) emptyCounts.push(counts[0]);
+    for (const [key] of emptyCounts) missing.push([key, '現場學員人數不能為空']);
+    return missing;
   }
 
   // ------------------------------------------------------------ typed changes; each is written at once
