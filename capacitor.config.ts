@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   android: {
     // The portal and the API are https only in release builds.
     allowMixedContent: false,
+    // Pinch-zoom for whoever needs larger text (the text scale itself stays fixed); no on-screen zoom buttons.
+    zoomEnabled: true,
   },
   plugins: {
     // Light text (the plugin's DARK style) over the blue title bar from the first frame on.
@@ -20,6 +22,11 @@ const config: CapacitorConfig = {
     // calls the plugin itself (src/platform/http_capacitor.ts); this also covers any
     // fetch or XHR of the web view.
     CapacitorHttp: { enabled: true },
+    // With the status bar overlaid the window is full screen, and Android then no longer
+    // resizes it for the keyboard (adjustResize is ignored): the keyboard would cover the
+    // lower fields. The plugin's workaround sets the web view's height to what the
+    // keyboard leaves visible. ("resize" is iOS only.)
+    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

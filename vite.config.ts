@@ -90,6 +90,50 @@ export const pwaPlugin = () =>
     },
   });
 
+/**
+ * The page's content policy: scripts and workers only from the app itself (no
+ * inline script, no eval), connections only to the app, the bureau and the
+ * platform's own schemes, images from the app, blob: and the file scheme.
+ * Styles may be inline: the UI toolkit writes its own.
+ */
+export function contentPolicy(baseUrl: string): string {
+  let bureau = '';
+  try {
+    const url = new URL(baseUrl);
+    if (url.protocol === 'https:' || url.protocol === 'http:') bureau = ` ${url.origin}`;
+  } catch {
+    // a path on the app's own origin
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data: file:",
+    `connect-src 'self'${bureau} blob: capacitor:`,
+    `frame-src 'self'${bureau}`,
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `form-action 'self'${bureau}`,
+  ].join('; ');
+}
+
+// Built pages carry the policy in a meta element, the first thing in the head: the
+// browser build and the Android web view load the same index.html. The development
+// server has none: its hot reload needs inline scripts.
+const contentPolicyMeta = (baseUrl: string): Plugin => ({
+  name: 'content-policy-meta',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) =>
+      html.replace(/(<meta charset="UTF-8" \/>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentPolicy(baseUrl)}" />`),
+  },
+});
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const release = command === 'build' && mode === 'production';
@@ -97,7 +141,7 @@ export default defineConfig(({ command, mode }) => {
   const baseUrl = env.VITE_BASE_URL || '/korrib6';
   const bureau = `http://127.0.0.1:${bureauPort()}`;
   return {
-    plugins: [react(), ionicComponentsPure, pwaPlugin()],
+    plugins: [react(), ionicComponentsPure, pwaPlugin(), contentPolicyMeta(baseUrl)],
     customLogger: tokenMaskingLogger(),
     define: {
       'import.meta.env.VITE_BASE_URL': JSON.stringify(baseUrl),
@@ -110,7 +154,14 @@ export default defineConfig(({ command, mode }) => {
       strictPort: true,
       proxy: { '/korrib6': { target: bureau, changeOrigin: false } },
     },
-    preview: { host: '127.0.0.1', port: appPort(), strictPort: true, proxy: { '/korrib6': { target: bureau } } },
+    // The built app served as a host would: the policy also as a header, so that its workers are held to it too.
+    preview: {
+      host: '127.0.0.1',
+      port: appPort(),
+      strictPort: true,
+      headers: { 'Content-Security-Policy': contentPolicy(baseUrl) },
+      proxy: { '/korrib6': { target: bureau } },
+    },
     // Pre-bundled up front: discovering these lazily makes Vite reload the page mid-run.
     optimizeDeps: {
       include: [

@@ -35,16 +35,19 @@ export interface FaultSpec {
   drop?: boolean;
   /** Never answer (until the server closes). */
   hang?: boolean;
+  /** Answer this JSON object as it is, with status `httpStatus` or 200, without carrying the call out. */
+  answer?: Record<string, unknown>;
   /**
    * Carry the call out (store the upload, change the task), then lose its answer:
    * `drop` ends the connection without one, `dropMidBody` after the status line and
    * half the body, `html502` answers a proxy's HTML page with status 502,
-   * `redirectLogin` a 302 to the portal's login page.
+   * `redirectLogin` a 302 to the portal's login page, `codeOnly` answers `{"code":0}`
+   * alone (a success that names no stored file).
    */
   after?: AfterEffect;
 }
 
-export const AFTER_EFFECTS = ['drop', 'dropMidBody', 'html502', 'redirectLogin'] as const;
+export const AFTER_EFFECTS = ['drop', 'dropMidBody', 'html502', 'redirectLogin', 'codeOnly'] as const;
 export type AfterEffect = (typeof AFTER_EFFECTS)[number];
 
 export interface FaultRule extends FaultSpec {
@@ -67,6 +70,9 @@ export class FaultBoard {
     }
     if (spec.after !== undefined && !(AFTER_EFFECTS as readonly string[]).includes(spec.after)) {
       throw new Error(`after must be one of ${AFTER_EFFECTS.join(', ')}`);
+    }
+    if (spec.answer !== undefined && (spec.answer === null || typeof spec.answer !== 'object' || Array.isArray(spec.answer))) {
+      throw new Error('answer must be a JSON object');
     }
     if (spec.httpStatus !== undefined && (spec.httpStatus < 100 || spec.httpStatus > 599)) throw new Error('httpStatus must lie in 100 to 599');
     const rule: FaultRule = { ...spec, api: spec.api.trim(), remaining: count };

@@ -223,6 +223,12 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
       answer(reply, call, ok({}, '成功'), status);
       return true;
     }
+    if (rule.answer !== undefined) {
+      call.httpStatus = status;
+      call.code = typeof rule.answer.code === 'number' ? rule.answer.code : null;
+      void reply.status(status).type('application/json').send(JSON.stringify(rule.answer));
+      return true;
+    }
     if (rule.list) {
       call.httpStatus = status;
       void reply.status(status).type('application/json').send(JSON.stringify([{ code: 0, message: '成功', data: {} }]));
@@ -268,6 +274,10 @@ export async function startBureauServer(options: BureauServerOptions = {}): Prom
           .status(502)
           .type('text/html; charset=utf-8')
           .send('<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>');
+      case 'codeOnly':
+        call.httpStatus = 200;
+        call.code = 0;
+        return reply.status(200).header('cache-control', 'no-store').type('application/json').send('{"code":0}');
       case 'redirectLogin':
         call.httpStatus = 302;
         return reply

@@ -27,3 +27,18 @@ test('the page and the stand-in server both start at the fixed moment of the sui
   const { data } = (await login.json()) as { data: { tokenValidTime: string } };
   expect(data.tokenValidTime.slice(0, 10)).toBe('2026-12-20');
 });
+
+test('a second tab says in plain words that the app is open in another tab', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.locator('.start-failure-plain')).toHaveCount(0);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.locator('.start-failure-plain')).toHaveText(
+    '本應用已在這個瀏覽器的另一個分頁開啟，同一時間只可在一個分頁使用。請回到那個分頁，或把它關閉後重新載入本頁。',
+  );
+  await expect(second.locator('.start-failure-detail')).toContainText('啟動失敗：');
+  await second.setViewportSize({ width: 360, height: 640 });
+  await second.screenshot({ path: 'test-results/second-tab-360.png' });
+  await second.close();
+});

@@ -140,10 +140,16 @@ test('a roll call taken while the server cannot be reached is kept and submitted
   const { first, firstTime } = await takeRollCall(page);
   await submit(page, 'attendance-offline-confirm-submit');
   await expect(page.getByText('請求失敗', { exact: false })).toBeVisible();
+  // Beside the toast: the title bar says the phone is offline, and the page that tried to send says the roll call is kept.
+  const layer = page.locator('[data-route="/attendance_page"]');
+  await expect(layer.locator('.app-offline-mark')).toContainText('離線');
+  await expect(layer.locator('.app-kept-on-phone')).toHaveText('未能送出：資料已保存在手機上，有網絡時可再提交。');
   await shot(page, 'attendance-offline-failed');
   await expectKept(page, firstTime);
 
   await context.setOffline(false);
+  await expect(layer.locator('.app-offline-mark')).toHaveCount(0);
+  await expect(layer.locator('.app-kept-on-phone')).toHaveCount(0);
   await page.waitForTimeout(900); // past the submit cool-down
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await submit(page, 'attendance-online-again-confirm-submit');

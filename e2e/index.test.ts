@@ -129,7 +129,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   // cancel a pending task with a reason
   await h.locator('.index-tab', { hasText: '待巡查' }).click();
   await card(page, 'PENDING', 12).getByRole('button', { name: '取消' }).click();
-  const reason = page.locator('.app-dialog', { hasText: `巡查表編號：${id(12)}` });
+  const reason = page.locator('.app-dialog', { hasText: `巡查表編號：INS${TODAY.replaceAll('-', '')}-12` });
   await expect(reason.locator('textarea')).toHaveAttribute('placeholder', '請輸入未執行原因');
   await reason.getByRole('button', { name: '確定' }).click();
   await expect(toast(page, '請輸入原因')).toBeVisible();
@@ -138,7 +138,7 @@ test('a newcomer works the day on the home page', async ({ page }) => {
   await settledShot(page, 'index-reason-dialog');
   await page.waitForTimeout(600);
   await reason.getByRole('button', { name: '確定' }).click();
-  await expect(toast(page, `${id(12)} 已取消`)).toBeVisible();
+  await expect(toast(page, `INS${TODAY.replaceAll('-', '')}-12 已取消`)).toBeVisible();
   await expect(card(page, 'PENDING', 12)).toHaveCount(0);
   await h.locator('.index-tab', { hasText: '已取消' }).click();
   await expect(card(page, 'CANCELLED', 12).locator('.task-card-status')).toHaveText('已取消');

@@ -26,7 +26,7 @@ test('a start after writes past the index reads the day through it before the ta
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.reload();
-  await expect(page.locator('.task-card').first()).toBeVisible();
+  await expect(page.locator('.task-card:visible').first()).toBeVisible();
   await expect.poll(() => lines.some((l) => l.startsWith('【TrainingStudentSignService】初始化完成'))).toBe(true);
   const read = lines.findIndex((l) => l.startsWith(`【IndexPage】索引讀取 ${TODAY}：`));
   expect(read).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { routeNames, settledShot } from './visit_support';
+import { routeNames, settledShot, signIn } from './visit_support';
 
 test('a newcomer signs in through the portal, lands on the home route, and a reload opens it directly', async ({ page }) => {
   const lines: string[] = [];
@@ -67,4 +67,20 @@ test('a portal page that replaced its global objects gets the bridge back and st
   });
   await expect(page.locator('[data-route="/index_page"]')).toBeVisible();
   await expect(page.getByText('登入成功')).toBeVisible();
+});
+
+test('a kill right after the first sign-in that loses the preferences keeps the device id: the next start is still signed in', async ({ page }) => {
+  await signIn(page);
+  const before = await page.evaluate(() => localStorage.getItem('browser.androidId'));
+  expect(before).toMatch(/^web-/);
+  // The browser had not written its storage to disk: the preferences and the browser's id are gone, the box is not.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.locator('.index-page')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('加載成功');
+  await expect(page.locator('.app-dialog', { hasText: '登入已過期' })).toHaveCount(0);
+  const calls = (await (await page.request.get('/korrib6/__control/calls?api=listInspectionTask')).json()) as { calls: { code: number | null; headers: Record<string, string> }[] };
+  const last = calls.calls.at(-1)!;
+  expect(last.code).toBe(0);
+  expect(decodeURIComponent(last.headers.deviceid)).toBe(before);
 });

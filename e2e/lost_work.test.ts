@@ -173,3 +173,40 @@ test('leaving the signature page with a drawing not yet saved asks first', async
   await ask.getByRole('button', { name: '確定' }).click();
   await expect(signature).toHaveCount(0);
 });
+
+test('a picture left by a kill on its remark page is removed a while after the next start; the photos of the visit stay', async ({ page }) => {
+  await signIn(page);
+  const id = await prepareVisit(page, await serverDayText(page, 3), 'COURSE', { office: true });
+  await openStepTwo(page, id);
+  const take = async (confirm: boolean) => {
+    // A tap within the camera's cool-down after the last one is dropped: tapped again until the chooser opens.
+    let chooser!: import('@playwright/test').FileChooser;
+    await expect(async () => {
+      const opened = page.waitForEvent('filechooser', { timeout: 1_500 });
+      await stepTwo(page).getByRole('button', { name: '拍照' }).click();
+      chooser = await opened;
+    }).toPass();
+    await chooser.setFiles({ name: 'room.png', mimeType: 'image/png', buffer: demoPng(3, 'photo', 160, 120) });
+    const remark = page.locator('[data-route="/photo_remark_page"]');
+    await expect(remark.locator('ion-title')).toHaveText('照片');
+    if (confirm) await remark.getByRole('button', { name: '確定' }).click();
+  };
+  const pictures = () =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('photo_')) names.push(name);
+      return names.sort();
+    });
+  await take(true);
+  await expect(stepTwo(page).locator('.step2-photo-open img')).toHaveCount(1);
+  const kept = await pictures();
+  expect(kept).toHaveLength(1);
+  // The second picture is written; the app ends on its remark page.
+  await take(false);
+  await expect.poll(pictures).toHaveLength(2);
+  await page.reload();
+  await expect(page.locator('.index-page')).toBeVisible();
+  await expect.poll(pictures, { timeout: 30_000 }).toEqual(kept);
+  expect(await storedPhotos(page, id)).toEqual([{ remark: '', fileThere: true }]);
+});

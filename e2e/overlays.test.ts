@@ -42,3 +42,22 @@ test('a loading or a toast that is over before the one before it has faded never
   await expect(toast).toContainText('三');
   expect(await shown()).toEqual(['甲', '丙', '一', '三']);
 });
+
+test('a loading overlay that waits long says what for and closes with a tap on its backdrop', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('ion-title')).toHaveText('登入');
+  const overlay = '/src/platform/ui_overlay.ts';
+  await page.evaluate(async (p) => {
+    const { Ui } = (await import(/* @vite-ignore */ p)) as Any;
+    Ui.showLoading('請稍等...', '伺服器確認這個任務可以打開');
+  }, overlay);
+  const loading = page.locator('ion-loading:not(.overlay-hidden)');
+  await expect(loading).toContainText('請稍等...');
+  await expect(loading).toContainText('仍在等待：伺服器確認這個任務可以打開。', { timeout: 10_000 });
+  await expect(loading).toContainText('點一下畫面可關閉這個提示');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.screenshot({ path: 'test-results/overlay-long-wait-360.png' });
+  await page.mouse.click(10, 10);
+  await expect(loading).toHaveCount(0);
+  expect(await page.evaluate(async (p) => ((await import(/* @vite-ignore */ p)) as Any).Ui.getSnapshot().loading, overlay)).toBeNull();
+});

@@ -215,7 +215,12 @@ test('the phone build: a photo gone from the phone is not sent, and the inspecto
   const photos = (await readdir(documents)).filter((n) => n.startsWith('photo_'));
   expect(photos).toHaveLength(1);
   await rm(path.join(documents, photos[0]));
-  await submit(page);
+  // Before anything is sent, the preview finds the photo gone and asks; going on without it is the inspector's choice.
+  await preview(page).locator('.preview-bar').getByRole('button', { name: '提交' }).click();
+  const asked = page.locator('.app-dialog', { hasText: '照片檔案遺失，請重新拍攝' });
+  await expect(asked).toContainText('1 張照片');
+  await asked.getByRole('button', { name: '不附照片提交' }).click();
+  await page.locator('.app-dialog').getByRole('button', { name: '確定提交' }).click();
   const told = page.locator('.app-dialog', { hasText: '部分文件未能上載' });
   await expect(told).toContainText('1 個文件在本機找不到，未能上載。');
   await expect(told).toContainText(photos[0]);

@@ -23,6 +23,9 @@ test('the error page shows a long detail text that can be selected, and the back
   const layer = page.locator('[data-route="/view_error_page"]');
   await expect(layer.locator('ion-title')).toHaveText('錯誤詳情');
   const detail = layer.locator('.view-error-detail');
+  // The detail for support lies folded under the plain lines: one tap unfolds it.
+  await expect(detail).toBeHidden();
+  await layer.locator('.view-error-details > summary').click();
   await expect(detail).toContainText('SOURCE_PAGE: indexPage_refreshBySelectedDate');
   expect(await detail.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
   await settledShot(page, 'view-error-page');

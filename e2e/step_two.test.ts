@@ -294,7 +294,7 @@ test('a newcomer reaches step two through step one and finds what step two wrote
   expect((await storedTask(page, id)).teacherName).toBe('黃導師');
 });
 
-test('an explanation keeps what is typed without invisible characters, shows it after a reload, and is emptied by an answer that takes none', async ({ page }) => {
+test('an explanation keeps what is typed without control or direction-override characters, shows it after a reload, and is emptied by an answer that takes none', async ({ page }) => {
   await signIn(page);
   const { course } = await syncTasks(page);
   await openStepTwo(page, course);
@@ -306,7 +306,8 @@ test('an explanation keeps what is typed without invisible characters, shows it 
   await explain.fill('');
   await explain.click();
   await page.keyboard.type('地上有水');
-  await page.keyboard.insertText('\u200b');
+  // A direction override is dropped as it is typed.
+  await page.keyboard.insertText('\u202e');
   await expect(explain).toHaveValue('地上有水');
   await page.keyboard.type('跡');
   await expect(explain).toHaveValue('地上有水跡');

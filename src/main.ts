@@ -43,6 +43,7 @@ import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
 import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
+import { scheduleLeftoverSweep } from './utils/leftover_files';
 import { DeviceStorage } from './platform/storage_space';
 
 /**
@@ -197,6 +198,7 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   // 12.
   started();
   forgetOldDaySnapshot();
+  scheduleLeftoverSweep(InspectionTaskService.instance.documentFiles);
 }
 
 // Earlier versions kept the cards of the days around the one shown in the

@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { AppConfig, Environment } from './config';
 import { commonMain, registerPlatformImplementations } from './main';
 import { ConfiguredDevicePlatform } from './platform/device_info';
-import { OpfsStoreFiles } from './platform/files_opfs';
+import { isOpenInAnotherTab, OPEN_IN_ANOTHER_TAB_MESSAGE, OpfsStoreFiles } from './platform/files_opfs';
 import { OpfsDocumentFiles } from './platform/files_opfs_documents';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
@@ -124,5 +124,20 @@ function registerServiceWorker(): void {
 main().catch((e: unknown) => {
   debugLog(`【Main】start failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
   const root = document.getElementById('root');
-  if (root) root.textContent = `啟動失敗：${e instanceof Error ? e.message : String(e)}`;
+  if (!root) return;
+  const detail = `啟動失敗：${e instanceof Error ? e.message : String(e)}`;
+  if (!isOpenInAnotherTab(e)) {
+    root.textContent = detail;
+    return;
+  }
+  // The plain words first; the browser's own text stays below for support.
+  const plain = document.createElement('p');
+  plain.className = 'start-failure-plain';
+  plain.textContent = OPEN_IN_ANOTHER_TAB_MESSAGE;
+  const small = document.createElement('p');
+  small.className = 'start-failure-detail';
+  small.textContent = detail;
+  small.style.cssText = 'font-size: 13px; color: #555; overflow-wrap: anywhere;';
+  root.style.cssText = 'padding: 24px 16px; font-size: 16px; line-height: 1.5;';
+  root.replaceChildren(plain, small);
 });

@@ -12,10 +12,12 @@ import './common/app_ui.css';
 
 import { IonApp, IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
-import { Suspense, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DialogBodyContent, dialogBodyViewOf } from './common/dialog_body_views';
 import { RouteContext } from './common/route_context';
+import { installPressedState } from './common/pressed_state';
+import { keepFocusedFieldVisible } from './common/focused_field';
 import { AppLocalizations } from './i18n/app_localizations';
 import { AppLocalizationsDelegate } from './i18n/app_localizations_delegate';
 import { AppLocalizationsContext } from './i18n/localizations_context';
@@ -51,6 +53,7 @@ function DialogView({ route }: { route: DialogRoute }) {
             <IonIcon
               icon={spec.titleIcon === 'warning' ? warning : informationCircle}
               color={spec.titleIcon === 'warning' ? 'danger' : 'primary'}
+              aria-hidden="true"
             />
           )}
           <span>{spec.title}</span>
@@ -76,12 +79,65 @@ function DialogView({ route }: { route: DialogRoute }) {
 
 const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 
+// Ionic's elements stay hidden, so cannot take the focus, until they are upgraded: try for a few frames,
+// and stop once anything else has the focus.
+function focusWhenShown(target: HTMLElement, frames = 20): void {
+  target.focus({ preventScroll: true });
+  if (document.activeElement === target || frames === 0 || !target.isConnected) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && !active.closest('[inert]')) return;
+  requestAnimationFrame(() => focusWhenShown(target, frames - 1));
+}
+
+/**
+ * A page or dialog that opens takes the focus (a dialog itself, a page its title),
+ * so the keyboard and a screen reader are in it and not on what lies below; when it
+ * closes, the focus goes back to the control that opened it.
+ */
+function useRouteFocus(stack: readonly StackRoute[]): void {
+  const top = stack[stack.length - 1];
+  const openers = useRef(new Map<number, Element | null>());
+  const shown = useRef<{ top: StackRoute | undefined; ids: Set<number> } | null>(null);
+  // The page under a new dialog turns inert in the same update, which drops its focus
+  // before the dialog is drawn: the opener is the element that last took the focus.
+  const lastFocused = useRef<Element | null>(null);
+  useEffect(() => {
+    const note = (e: FocusEvent) => (lastFocused.current = e.target instanceof Element ? e.target : null);
+    document.addEventListener('focusin', note);
+    return () => document.removeEventListener('focusin', note);
+  }, []);
+  useLayoutEffect(() => {
+    const ids = new Set(stack.map((r) => r.id));
+    const before = shown.current;
+    shown.current = { top, ids };
+    if (!before || before.top === top || !top) return;
+    if (!before.ids.has(top.id)) {
+      const active = document.activeElement;
+      openers.current.set(top.id, active && active !== document.body ? active : lastFocused.current);
+      const layer = document.querySelector<HTMLElement>(`.app-route-layer[data-route-id="${top.id}"]`);
+      const target = layer?.querySelector<HTMLElement>(top instanceof DialogRoute ? '[role="dialog"]' : '[role="heading"]');
+      // What opened with the focus in a field of its own keeps it there.
+      if (target && !layer!.contains(document.activeElement)) {
+        if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+        focusWhenShown(target);
+      }
+    } else if (before.top && !ids.has(before.top.id)) {
+      const opener = openers.current.get(before.top.id);
+      // Never back into a text field: on a phone that would raise the keyboard unasked.
+      const typing = opener instanceof HTMLElement && opener.matches('input, textarea, [contenteditable]');
+      if (opener instanceof HTMLElement && !typing && opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+    }
+    for (const id of Array.from(openers.current.keys())) if (!ids.has(id)) openers.current.delete(id);
+  });
+}
+
 /** Draws the stack: the top page and the dialogs above it; pages below stay mounted but hidden. */
 function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   const stack = navigator.stack;
   let topPage = stack.length - 1;
   while (topPage > 0 && !(stack[topPage] instanceof PageRoute)) topPage--;
+  useRouteFocus(stack);
   return (
     <>
       {stack.map((route: StackRoute, i) => (
@@ -89,8 +145,11 @@ function NavigatorView({ navigator }: { navigator: NavigatorState }) {
           key={route.id}
           className="app-route-layer"
           data-route={route instanceof PageRoute ? route.name : 'dialog'}
+          data-route-id={route.id}
           style={{ ...LAYER, zIndex: i, display: i < topPage ? 'none' : undefined }}
           aria-hidden={i < stack.length - 1 && i < topPage ? true : undefined}
+          // Under a dialog the page is drawn but takes no focus, no keys and no taps.
+          inert={i < stack.length - 1}
         >
           {route instanceof PageRoute ? (
             <RouteContext.Provider value={route}>
@@ -128,8 +187,16 @@ export function MyApp({ app, texts }: { app: MyAppState; texts: AppLocalizations
     const stop = listenToBackButton(() => {
       if (navigator.handleSystemBack() === 'exit') exitApp();
     });
+    // With a keyboard, Escape does to a dialog what the back button does; pages stay.
+    const escape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !(navigator.stack[navigator.stack.length - 1] instanceof DialogRoute)) return;
+      e.preventDefault();
+      navigator.handleSystemBack();
+    };
+    document.addEventListener('keydown', escape);
     return () => {
       stop();
+      document.removeEventListener('keydown', escape);
       if (MyRouter.navigatorKey.currentState === navigator) MyRouter.navigatorKey.currentState = null;
     };
   }, [navigator]);
@@ -192,6 +259,8 @@ export function preloadLaterPages(): void {
 /** Loads the texts, then mounts the root view into #root; resolves once rendering has started. */
 export async function runApp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  installPressedState();
+  keepFocusedFieldVisible();
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root element');
   const app = new MyAppState();

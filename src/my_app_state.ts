@@ -141,8 +141,8 @@ export const generatedRoutes: Readonly<Record<string, RouteEntry>> = {
     page: SuccessPage,
   },
   '/view_error_page': {
-    // Only "api_error" is read; the call layer's other keys are ignored.
-    readArgs: (a) => ({ apiError: a.textFormOrNull('api_error') ?? '' }),
+    // "api_error" and the opener's "retry"; the call layer's other keys are ignored.
+    readArgs: (a) => ({ apiError: a.textFormOrNull('api_error') ?? '', retry: a.actionOrUndefined('retry') }),
     page: ViewErrorPage,
   },
 };

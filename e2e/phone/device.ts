@@ -11,6 +11,7 @@ import { NodeFileTransfer } from '../../src/platform/testing/upload_file_transfe
 import { DeviceFiles, encodeFilePath } from '../../src/platform/testing/files_capacitor_device_fake';
 import capacitorConfig from '../../capacitor.config';
 import { InAppBrowserSide } from './in_app_browser';
+import { DeviceKeyboard } from './keyboard';
 import { AndroidNetworkFake } from '../../src/platform/testing/network_plugin_fake';
 
 export const APP_ID = 'one.quillon.varnelapp.korrib';
@@ -96,6 +97,8 @@ export class PhoneDevice {
   readonly rangeRequests: string[] = [];
   /** How often the app asked to be closed (App.exitApp). */
   exitCalls = 0;
+  /** The on-screen keyboard (./keyboard.ts). */
+  readonly keyboard = new DeviceKeyboard((event, data) => this.emit('Keyboard', event, data), () => this.statusBar.overlays);
   private readonly _listeners = new Map<string, Set<string>>();
   private readonly _retained = new Map<string, unknown[]>();
   private readonly _photos: { bytes: Buffer; format: 'jpeg' | 'png' }[] = [];
@@ -132,6 +135,7 @@ export class PhoneDevice {
 
   attach(page: Page): void {
     this._page = page;
+    this.keyboard.attach(page);
     // A reload or a new document drops every listener, as a new bridge session does.
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this._listeners.clear();
@@ -316,6 +320,8 @@ export class PhoneDevice {
         throw unknown();
       case 'StatusBar':
         return this._statusBar(method, o);
+      case 'Keyboard':
+        return this.keyboard.call(method);
       case 'ScreenOrientation':
         if (method === 'lock') {
           this.orientationLock = String(o.orientation);

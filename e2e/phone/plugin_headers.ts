@@ -17,6 +17,7 @@ const SOURCES = [
   'node_modules/@capacitor/device/android/src',
   'node_modules/@capacitor/file-transfer/android/src',
   'node_modules/@capacitor/filesystem/android/src',
+  'node_modules/@capacitor/keyboard/android/src',
   'node_modules/@capacitor/network/android/src',
   'node_modules/@capacitor/preferences/android/src',
   'node_modules/@capacitor/screen-orientation/android/src',

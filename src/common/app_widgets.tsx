@@ -7,6 +7,7 @@ import { useRoute } from './route_context';
 import { actionRowFits } from './action_row_layout';
 import { AppDecorations } from './app_decorations';
 import { displayValue } from './display_value';
+import { OfflineMark } from './offline_mark';
 import './app_ui.css';
 
 export interface AppBarProps {
@@ -21,15 +22,18 @@ function AppBar({ title, leading }: AppBarProps) {
     leading ??
     (route?.canGoBack ? (
       <IonButton aria-label="返回" onClick={() => route.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     ) : null);
   return (
     <IonHeader className="app-bar ion-no-border">
       <IonToolbar>
         {back && <IonButtons slot="start">{back}</IonButtons>}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
+      <OfflineMark />
     </IonHeader>
   );
 }
@@ -38,7 +42,7 @@ function AppBar({ title, leading }: AppBarProps) {
 function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <IonButton aria-label="返回" onClick={onPress}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

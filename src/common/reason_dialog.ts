@@ -5,6 +5,7 @@ import type { UiOverlay } from '../platform/ui_overlay';
 import { debugLog } from '../base/debug_log';
 import { KeyOne } from '../utils/key_one';
 import { ObservableDialogBody } from './dialog_body';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../utils/input_rules';
 
 export const REASON_INPUT_KIND = 'reason_input';
 
@@ -20,9 +21,16 @@ export class ReasonInput extends ObservableDialogBody {
     return this._text;
   }
 
-  /** The field's text, as typed. */
-  setText(text: string): void {
-    this._text = text;
+  /** The longest reason kept. */
+  readonly limit = TEXT_LIMITS.short;
+  /** Shown under a full field: its limit. */
+  limitNote: string | null = null;
+
+  /** The field's text, as typed, within its limit. */
+  setText(typed: string): void {
+    const bound = boundText(typed, this.limit);
+    this._text = bound.text;
+    this.limitNote = bound.full ? textLimitMessage(this.limit) : null;
     this.changed();
   }
 }

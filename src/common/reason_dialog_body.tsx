@@ -7,13 +7,21 @@ export function ReasonDialogBody({ body }: { body: ReasonInput }) {
   useSyncExternalStore(body.subscribe, body.getSnapshot);
   const decoration = AppDecorations.inputDecoration(false);
   return (
+    <>
     <textarea
       className={`${decoration.className} app-reason-field`}
       style={{ ...decoration.style, minHeight: 120, fontSize: 16, resize: 'none', fontFamily: 'inherit' }}
       rows={4}
       placeholder={body.hint}
+      maxLength={body.limit}
       value={body.text}
       onChange={(e) => body.setText(e.target.value)}
     />
+    {body.limitNote && (
+      <div className="app-reason-limit" role="status">
+        {body.limitNote}
+      </div>
+    )}
+    </>
   );
 }

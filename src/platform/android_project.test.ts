@@ -119,7 +119,7 @@ const PLUGIN_MANIFEST_NEEDS: Record<string, Need[]> = {
   // uploads from Android 10 and older ask for both storage permissions first, whatever the path
   '@capacitor/file-transfer': [['INTERNET'], ['READ_EXTERNAL_STORAGE', 29], ['WRITE_EXTERNAL_STORAGE', 29]],
   '@capacitor/filesystem': [], // the app's own data folder needs no permission
-  '@capacitor/keyboard': [],
+  '@capacitor/keyboard': [], // no permission; the resize is checked below
   // ACCESS_NETWORK_STATE comes with the plugin's own manifest, which Gradle merges into the app's
   '@capacitor/network': [],
   '@capacitor/preferences': [],
@@ -145,6 +145,13 @@ describe('the Android manifest', () => {
       return [name, max === undefined ? Infinity : Number(max)] as const;
     }),
   );
+
+  // Under the overlaid status bar the window is full screen and Android ignores adjustResize:
+  // only the keyboard plugin's workaround gives the web view the height above the keyboard.
+  it('resizes the web view for the keyboard, also under the overlaid status bar', () => {
+    expect(mainActivityAttribute('windowSoftInputMode')?.split('|')).toContain('adjustResize');
+    expect((capacitorConfig.plugins?.Keyboard as { resizeOnFullScreen?: boolean } | undefined)?.resizeOnFullScreen).toBe(true);
+  });
 
   it.each(Object.entries(PLUGIN_MANIFEST_NEEDS))('declares what %s asks for', (_, needs) => {
     for (const [permission, upToSdk = Infinity] of needs) {

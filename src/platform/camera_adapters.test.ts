@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatOfMime, photoFileName } from './camera';
-import { BrowserPhotoCamera } from './camera_browser';
+import { BrowserPhotoCamera, URL_CACHE_LIMIT } from './camera_browser';
 import { CapacitorPhotoCamera, PHOTO_MAX_SIDE, PHOTO_OPTIONS, type DocumentFolder } from './camera_capacitor';
 import type { DocumentFiles } from './files';
 import { CapacitorDocumentFiles } from './files_capacitor_documents';
@@ -46,6 +46,35 @@ describe('browser camera', () => {
     expect(await camera.imageUrl(docs.pathOf('missing.jpg'))).toBeNull();
     expect(await camera.imageUrl('/etc/passwd')).toBeNull();
     expect(await camera.takePhoto()).toBeNull();
+  });
+
+  it('past the cache limit no address is revoked while handing out goes on, and the sweep spares every address on screen', async () => {
+    const docs = new NodeDocumentFiles(path.join(dir, 'documents'));
+    const count = URL_CACHE_LIMIT + 50;
+    for (let i = 0; i < count; i++) await docs.writeBytes(`p${i}.jpg`, new Uint8Array([i & 0xff]));
+    let made = 0;
+    const revoked: string[] = [];
+    const shown = new Set<string>();
+    let pending: (() => void) | null = null;
+    const camera = new BrowserPhotoCamera(docs, async () => null, Date.now, {
+      create: () => `blob:${made++}`,
+      revoke: (u) => revoked.push(u),
+      shown: () => shown,
+      later: (run) => ((pending = run), { cancel: () => (pending = null) }),
+    });
+    // A page gathers every image before it draws them: none may be revoked in between.
+    const urls: string[] = [];
+    for (let i = 0; i < count; i++) urls.push((await camera.imageUrl(docs.pathOf(`p${i}.jpg`)))!);
+    expect(revoked).toEqual([]);
+    // The page draws the first 30 and the last 100; the rest went off screen.
+    for (const u of [...urls.slice(0, 30), ...urls.slice(-100)]) shown.add(u);
+    pending!();
+    expect(revoked).toHaveLength(50);
+    expect(revoked.filter((u) => shown.has(u))).toEqual([]);
+    expect(revoked).toEqual(urls.slice(30, 80));
+    // A revoked address is never handed out again: the next request makes a new one.
+    expect(await camera.imageUrl(docs.pathOf('p30.jpg'))).toBe(`blob:${count}`);
+    expect(await camera.imageUrl(docs.pathOf('p0.jpg'))).toBe(urls[0]);
   });
 
   it('a failed write throws and leaves no file', async () => {

@@ -5,6 +5,21 @@ import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './fil
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
+/** Said when the box files are held by another tab of the app in this browser. */
+export const OPEN_IN_ANOTHER_TAB_MESSAGE = '本應用已在這個瀏覽器的另一個分頁開啟，同一時間只可在一個分頁使用。請回到那個分頁，或把它關閉後重新載入本頁。';
+
+/**
+ * Whether an error (or one it was caused by) says the box files are held by
+ * another tab: a file has one sync access handle at a time, so a second tab's
+ * createSyncAccessHandle fails with NoModificationAllowedError.
+ */
+export function isOpenInAnotherTab(e: unknown): boolean {
+  for (let x: unknown = e, depth = 0; x instanceof Error && depth < 5; x = x.cause, depth++) {
+    if (x.name === 'NoModificationAllowedError' || /createSyncAccessHandle/.test(x.message)) return true;
+  }
+  return false;
+}
+
 class OpfsWorkerClient {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;

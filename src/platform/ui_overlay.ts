@@ -18,13 +18,17 @@ export interface ToastMessage {
 }
 
 export interface OverlaySnapshot {
-  /** The loading overlay with its optional status text, or null when hidden. */
-  readonly loading: { readonly status?: string } | null;
+  /**
+   * The loading overlay with its optional status text and what it waits for
+   * (said, with a way to close it, once the wait grows long), or null when hidden.
+   */
+  readonly loading: { readonly status?: string; readonly waitingFor?: string } | null;
   /** The toast on screen, or null. A new toast replaces the one shown. */
   readonly toast: ToastMessage | null;
 }
 
-const DURATIONS: Record<ToastKind, number> = { toast: 2000, success: 1500, error: 2500, info: 2000 };
+// An error stays long enough to be read and acted on in the field.
+const DURATIONS: Record<ToastKind, number> = { toast: 2500, success: 1500, error: 4000, info: 2500 };
 
 export class UiOverlay {
   private _snapshot: OverlaySnapshot = { loading: null, toast: null };
@@ -45,8 +49,8 @@ export class UiOverlay {
     return () => this._shownListeners.delete(listener);
   }
 
-  showLoading(status?: string): void {
-    this._set({ ...this._snapshot, loading: { status } });
+  showLoading(status?: string, waitingFor?: string): void {
+    this._set({ ...this._snapshot, loading: { status, waitingFor } });
   }
 
   dismissLoading(): void {

@@ -61,6 +61,14 @@ export class RouteArgs {
     return v === undefined || v === null ? null : textForm(v);
   }
 
+  /** A function handed to the page (an action it may run); undefined when missing. */
+  actionOrUndefined(key: string): (() => unknown) | undefined {
+    const v = this._map[key];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v !== 'function') fail(this.route, key, 'a function or nothing', v);
+    return v as () => unknown;
+  }
+
   /** An instance of a record class. */
   instance<T>(key: string, type: abstract new (...args: never[]) => T): T {
     const v = this._map[key];

@@ -4,6 +4,13 @@
 // that after a kill or a lost answer the next submission asks the server first
 // and never sends a stored file twice. Key "<task id>/<upload name>"; the
 // record's `filename` is the upload name and its `index` the size in bytes.
+//
+// It also keeps the files in the making: a picture or signature image written
+// into the documents folder before any record names it. Key "making/<file
+// name>", `type` FILE_IN_MAKING, `localFilePath` the file's name, `index` the
+// task id, `remark` the start it was written in; no task id of its own, so no
+// task's uploads count it. A later start removes such a file when no record
+// names it (a kill on the photo's remark page, a failed write).
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
@@ -14,12 +21,22 @@ const TAG = '【InspectionTaskFileService】';
 const MAX_KEY_LENGTH = 85; // UTF-16 units that always fit the store's 255 bytes
 
 // Upload names are short; a longer one is cut and given a hash of the whole name.
-function keyOf(taskId: number, uploadName: string): string {
+function keyOf(taskId: number | 'making', uploadName: string): string {
   const key = `${taskId}/${uploadName}`;
   if (key.length <= MAX_KEY_LENGTH) return key;
   let h = 0x811c9dc5;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193) >>> 0;
   return `${key.slice(0, MAX_KEY_LENGTH - 9)}#${h.toString(16).padStart(8, '0')}`;
+}
+
+export const FILE_IN_MAKING = 'FILE_IN_MAKING';
+
+/** A file written before any record names it. */
+export interface FileInMaking {
+  key: string;
+  name: string;
+  taskId: number | null;
+  startId: string;
 }
 
 export class InspectionTaskFileService {
@@ -53,7 +70,38 @@ export class InspectionTaskFileService {
 
   /** The uploads in doubt of a task. */
   inDoubt(taskId: number): InspectionTaskFile[] {
-    return this._b.values.filter((f) => f.inspectionTaskId === taskId);
+    return this._b.values.filter((f) => f.inspectionTaskId === taskId && f.type !== FILE_IN_MAKING);
+  }
+
+  /** The local paths every upload in doubt names. */
+  pathsInDoubt(): string[] {
+    return this._b.values.filter((f) => f.type !== FILE_IN_MAKING && f.localFilePath != null).map((f) => f.localFilePath!);
+  }
+
+  /** Notes a file before it is written (or as soon as it is there); the note is on disk when this resolves. */
+  async noteFileInMaking(name: string, taskId: number | null, startId: string): Promise<void> {
+    const key = keyOf('making', name);
+    await this._b.put(key, new InspectionTaskFile({ type: FILE_IN_MAKING, localFilePath: name, index: taskId, remark: startId }));
+  }
+
+  async clearFileInMaking(name: string): Promise<void> {
+    const key = keyOf('making', name);
+    if (this._b.containsKey(key)) await this._b.delete(key);
+  }
+
+  /** Every file in the making, of any start. */
+  filesInMaking(): FileInMaking[] {
+    const out: FileInMaking[] = [];
+    for (const key of this._b.keys) {
+      const f = this._b.get(key);
+      if (f?.type !== FILE_IN_MAKING || f.localFilePath == null) continue;
+      out.push({ key: String(key), name: f.localFilePath, taskId: f.index, startId: f.remark ?? '' });
+    }
+    return out;
+  }
+
+  async clearFilesInMaking(keys: readonly string[]): Promise<void> {
+    if (keys.length > 0) await this._b.deleteAll(keys);
   }
 
   /** Notes the upload before it is sent; the write is on disk when this resolves. */

@@ -24,6 +24,7 @@ import {
   statusOf,
   syncFiles,
   syncLiveRecords,
+  keepNewestCopies,
 } from './task_sync';
 import { UserService } from './user_service';
 import { isValidText } from '../base/text';
@@ -432,7 +433,8 @@ export class InspectionTaskService {
   }
 
   /** Marks one file of its task as on the server. */
-  async markFileUploaded(file: InspectionTaskFile): Promise<void> {
+  /** Marks the file uploaded; the server's id and address of it, when the upload's answer named them, are kept too. */
+  async markFileUploaded(file: InspectionTaskFile, received?: { inspectionTaskFileId: number | null; filePath: string | null } | null): Promise<void> {
     const box = this._b;
     const taskId = file.inspectionTaskId;
     if (taskId == null) {
@@ -460,6 +462,8 @@ export class InspectionTaskService {
     }
     await this._change(taskId, task, (t) => {
       match.isUpload = true;
+      if (received?.inspectionTaskFileId != null) match.inspectionTaskFileId = received.inspectionTaskFileId;
+      if (received?.filePath != null) match.filePath = received.filePath;
       t.inspectionTaskFileResponseDtos = files;
     });
     debugLog(`✅ 文件已標記為已上傳：taskId=${taskId}, type=${match.type}, path=${match.localFilePath}`);
@@ -556,7 +560,7 @@ export class InspectionTaskService {
       }
     }
 
-    for (const s of serverTasks) {
+    for (const s of keepNewestCopies(serverTasks)) {
       const id = s.inspectionTaskId;
       localSet.delete(id);
       // The reminder is looked up before the task is read, so reading, merging

@@ -167,6 +167,26 @@ export const INSPECTOR_NUMBER_FIELDS = ['studentNum', 'makeupNum', 'maleNum', 'f
 type Bag = Record<string, unknown>;
 
 /**
+ * One copy per task id, the one with the highest version (a version not set
+ * counts lowest; of equal versions the first), at the place of the id's first
+ * copy. A list that repeats a task must not let a stale copy overwrite a newer one.
+ */
+export function keepNewestCopies(tasks: readonly InspectionTask[]): InspectionTask[] {
+  const byId = new Map<number, number>();
+  const out: InspectionTask[] = [];
+  for (const t of tasks) {
+    const at = byId.get(t.inspectionTaskId);
+    if (at === undefined) {
+      byId.set(t.inspectionTaskId, out.length);
+      out.push(t);
+    } else if ((t.version ?? -Infinity) > (out[at].version ?? -Infinity)) {
+      out[at] = t;
+    }
+  }
+  return out;
+}
+
+/**
  * Whether a stored task's local work must survive this server answer: it is
  * still pending or stored on both sides, and it has a change, a local "STORED"
  * status or a reminder.

@@ -139,7 +139,8 @@ describe('roll-call store', () => {
   type Row = [id: string, sign: boolean | null, time: string | null, gender: string | null];
   const refreshCases: [string, string[], Row[]][] = [
     ['in reverse order', ['C', 'B', 'A'], [['C', false, '09:30', 'F'], ['B', true, '09:01', 'M'], ['A', false, '09:00', 'M']]],
-    ['with A removed', ['B', 'C'], [['B', true, '09:01', 'M'], ['C', false, '09:30', 'F']]],
+    // A's mark is kept after the server's entries: a change not yet submitted outlives any refresh.
+    ['with A removed', ['B', 'C'], [['B', true, '09:01', 'M'], ['C', false, '09:30', 'F'], ['A', false, '09:00', 'M']]],
     ['with D added in front', ['D', 'A', 'B', 'C'], [['D', true, '09:03', null], ['A', false, '09:00', 'M'], ['B', true, '09:01', 'M'], ['C', false, '09:30', 'F']]],
   ];
 
@@ -164,9 +165,10 @@ describe('roll-call store', () => {
     // The server's idNo with a trailing blank still names the same trainee, and is taken as sent.
     await svc().saveOrUpdate(serverData([], order.map((id) => cash(`${id} `, true, serverTime(id), null))));
     const merged = box().get(TASK)!.reservedStudentDto!;
-    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender])).toEqual(want.map(([id, ...rest]) => [`${id} `, ...rest]));
+    const sent = (id: string) => (order.includes(id) ? `${id} ` : id);
+    expect(merged.map((e) => [e.idNo, e.sign, e.time, e.gender])).toEqual(want.map(([id, ...rest]) => [sent(id), ...rest]));
     expect(merged.map((e) => e.isLocalModified)).toEqual(want.map(([id]) => id === 'A' || id === 'C'));
-    expect(log.lines.some((l) => l.startsWith('捨棄本地現金學員點名'))).toBe(!order.includes('A'));
+    expect(log.lines.some((l) => l.startsWith('保留本地現金學員點名（伺服器名單已無此學員）'))).toBe(!order.includes('A'));
   });
 
   it.each(refreshCases)('a refresh %s keeps every subsidised mark on its own trainee (by studentId)', async (_name, order, want) => {
@@ -175,7 +177,30 @@ describe('roll-call store', () => {
     await svc().saveOrUpdate(serverData(order.map((id) => subsidised(num(id), true, serverTime(id))), []));
     const merged = box().get(TASK)!.trainingStudentDtos!;
     expect(merged.map((e) => [e.studentId, e.sign, e.time])).toEqual(want.map(([id, sign, time]) => [num(id), sign, time]));
-    expect(log.lines.some((l) => l.startsWith('捨棄本地正式學員點名') && l.includes('studentId=65,'))).toBe(!order.includes('A'));
+    expect(log.lines.some((l) => l.startsWith('保留本地正式學員點名（伺服器名單已無此學員）') && l.includes('studentId=65,'))).toBe(!order.includes('A'));
+  });
+
+  it.each<[string, TrainingStudentDto[] | null, ReservedStudentDto[] | null]>([
+    ['both lists not sent', null, null],
+    ['an empty subsidised list and no cash list', [], null],
+    ['no subsidised list and an empty cash list', null, []],
+  ])('a refresh with %s keeps every stored list it does not carry and every local mark', async (_name, training, reserved) => {
+    await svc().saveOrUpdate(serverData([subsidised(1, true, '09:00'), subsidised(2, true, '09:01')], [cash('A1', true, '09:00')]));
+    const data = box().get(TASK)!;
+    data.trainingStudentDtos![0].sign = false;
+    data.reservedStudentDto![0].sign = false;
+    await svc().saveOrUpdateTrainingStudentDtos(TASK, data.trainingStudentDtos!);
+    await svc().saveOrUpdateReservedStudentDto(TASK, data.reservedStudentDto!);
+    await svc().saveOrUpdate(serverData(training, reserved, '改期'));
+    await store.reopen();
+    const stored = box().get(TASK)!;
+    // An explicit empty list keeps only the marked entries; a list not sent keeps all.
+    expect(stored.trainingStudentDtos!.map((e) => [e.studentId, e.sign])).toEqual(
+      training === null ? [[1, false], [2, true]] : [[1, false]],
+    );
+    expect(stored.reservedStudentDto!.map((e) => [e.idNo, e.sign, e.isLocalModified])).toEqual([['A1', false, true]]);
+    expect(stored.remark).toBe('改期');
+    expect(svc().listUnsubmittedTaskIds()).toEqual([TASK]);
   });
 
   it.each<[string, (string | null)[]]>([

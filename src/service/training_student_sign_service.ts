@@ -59,7 +59,8 @@ function takeServerValues(target: TraineeEntry, server: TraineeEntry): void {
  * The stored partner of each server entry. By identity when every entry on
  * both sides has one and none repeats on either side, so that a mark stays on
  * its trainee whatever order the server sends; by position otherwise. `dropped`
- * are the stored entries with a local mark that no server entry took.
+ * are the stored entries with a local mark that no server entry took: they are
+ * kept after the server's entries.
  */
 function pairStoredEntries<E extends TraineeEntry>(
   server: readonly E[],
@@ -270,10 +271,13 @@ export class TrainingStudentSignService {
       this._logReservedStudents(data);
       return;
     }
+    // A list the server did not send (not set) leaves the stored one as it is.
     const merged = new TrainingStudentSignData({
       inspectionTaskId: taskId,
-      trainingStudentDtos: this._mergeTrainingStudentDtos(data.trainingStudentDtos ?? [], stored.trainingStudentDtos ?? []),
-      reservedStudentDto: this._mergeReservedStudentDtos(data.reservedStudentDto ?? [], stored.reservedStudentDto ?? []),
+      trainingStudentDtos:
+        data.trainingStudentDtos == null ? stored.trainingStudentDtos : this._mergeTrainingStudentDtos(data.trainingStudentDtos, stored.trainingStudentDtos ?? []),
+      reservedStudentDto:
+        data.reservedStudentDto == null ? stored.reservedStudentDto : this._mergeReservedStudentDtos(data.reservedStudentDto, stored.reservedStudentDto ?? []),
       remark: this._mergeRemark(data.remark, stored.remark),
     });
     await this._put(box, taskId, merged);
@@ -338,9 +342,9 @@ export class TrainingStudentSignService {
   private _mergeTrainingStudentDtos(server: readonly TrainingStudentDto[], stored: readonly TrainingStudentDto[]): TrainingStudentDto[] {
     const partners = pairStoredEntries(server, stored, (e) => e.studentId);
     for (const d of partners.dropped) {
-      debugLog(`捨棄本地正式學員點名（伺服器名單已無此學員）：studentId=${d.studentId}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+      debugLog(`保留本地正式學員點名（伺服器名單已無此學員）：studentId=${d.studentId}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
     }
-    return server.map((s, i) => {
+    const merged = server.map((s, i) => {
       const local = partners.of[i];
       const e = new TrainingStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, studentId: s.studentId });
       if (local !== undefined && local.isLocalModified === true) {
@@ -353,14 +357,16 @@ export class TrainingStudentSignService {
       }
       return e;
     });
+    // A mark the inspector made and has not submitted outlives any refresh: it follows the server's entries.
+    return [...merged, ...partners.dropped];
   }
 
   private _mergeReservedStudentDtos(server: readonly ReservedStudentDto[], stored: readonly ReservedStudentDto[]): ReservedStudentDto[] {
     const partners = pairStoredEntries(server, stored, (e) => (isBlank(e.idNo) ? null : e.idNo!.trim()));
     for (const d of partners.dropped) {
-      debugLog(`捨棄本地現金學員點名（伺服器名單已無此學員）：idNo=${d.idNo}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
+      debugLog(`保留本地現金學員點名（伺服器名單已無此學員）：idNo=${d.idNo}, name=${d.name}, sign=${d.sign}, time=${d.time}`);
     }
-    return server.map((s, i) => {
+    const merged = server.map((s, i) => {
       const local = partners.of[i];
       const e = new ReservedStudentDto({ inspectionTaskId: s.inspectionTaskId, name: s.name, idNo: s.idNo });
       if (local !== undefined && local.isLocalModified === true) {
@@ -374,6 +380,7 @@ export class TrainingStudentSignService {
       e.gender = s.gender ?? local?.gender ?? null;
       return e;
     });
+    return [...merged, ...partners.dropped];
   }
 
   private _mergeRemark(server: string | null, stored: string | null): string | null {

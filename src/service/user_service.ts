@@ -40,6 +40,17 @@ export class UserService {
     return this._b.get(CURRENT_USER);
   }
 
+  /**
+   * The device id the stored login was made with, "" without a login (or before
+   * the box is taken). The box is flushed on every write, the preferences are not.
+   */
+  storedDeviceId(): string {
+    if (this._box === null) return '';
+    const user = this._box.get(CURRENT_USER);
+    const id = user?.deviceId ?? '';
+    return typeof user?.token === 'string' && user.token.length > 0 && id.trim() !== '' ? id : '';
+  }
+
   /** The current user's login id, or "" without a user. */
   get loginId(): string {
     return this.getUser()?.loginId ?? '';

@@ -78,8 +78,14 @@ export class DataCacheUtils {
     background(DataCacheUtils.setString(PrefKeys.deviceId, value), PrefKeys.deviceId);
   }
 
+  /**
+   * The id the server knows this device by: the one the stored login was made
+   * with, else the platform's. The preferences reach the disk some time after a
+   * write (the browser's storage and Android's apply() alike): a kill soon after
+   * the first sign-in may lose them, the flushed user record keeps the id.
+   */
   static getDeviceId(): string {
-    return DataCacheUtils.getString(PrefKeys.deviceId);
+    return UserService.instance.storedDeviceId() || DataCacheUtils.getString(PrefKeys.deviceId);
   }
 
   static putUrl(): void {

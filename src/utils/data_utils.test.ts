@@ -94,23 +94,75 @@ describe('day task list', () => {
     expect(InspectionTaskService.instance.getTasksByDate(otherDay)).toEqual([]);
   });
 
-  it('merges an empty day for code 0 whose data has no task list, leaving the roll calls alone', async () => {
+  it('refuses code 0 whose data has no task list as invalid and keeps the day; an explicit [] is an empty day', async () => {
     await sync();
-    const before = InspectionTaskService.instance.getTasksByDate(today);
-    // The merge keeps a stored or locally changed task and drops every other task of the day.
-    const kept = before.filter((t) => t.status === 'STORED' || t.isLocalModified === true).map((t) => t.inspectionTaskId);
-    expect(kept.length).toBeLessThan(before.length);
+    const before = InspectionTaskService.instance.getTasksByDate(today).map((t) => t.inspectionTaskId);
     const roll = TrainingStudentSignService.instance;
     const rollCalls = () => [WITH_TRAINEES, ONLY_REMARK, BLANK_REMARK].map((id) => JSON.stringify(roll.getByInspectionTaskId(id)));
     const rollBefore = rollCalls();
     try {
       await env.fault({ api: 'listInspectionTask', emptyData: true });
       const answer = await track(DataUtils.listInspectionTask({ date: today }, 'indexPage_onRefresh'));
-      expect(answer).toEqual({ code: 0, message: '成功', data: {} });
+      expect(answer).toMatchObject({ code: 5001, errorType: 'INVALID_RESPONSE', message: 'listInspectionTask 解析失敗：data 沒有 inspectionTaskResponseDtos' });
+      expect(InspectionTaskService.instance.getTasksByDate(today).map((t) => t.inspectionTaskId)).toEqual(before);
+      expect(rollCalls()).toEqual(rollBefore);
+      expect(env.pushed().map((p) => p.args?.code)).toEqual([5001]);
+
+      // The merge keeps a stored or locally changed task and drops every other task of the day.
+      const kept = InspectionTaskService.instance
+        .getTasksByDate(today)
+        .filter((t) => t.status === 'STORED' || t.isLocalModified === true)
+        .map((t) => t.inspectionTaskId);
+      expect(kept.length).toBeLessThan(before.length);
+      await env.fault({ api: 'listInspectionTask', answer: { code: 0, message: '成功', data: { inspectionTaskResponseDtos: [] } } });
+      expect((await track(DataUtils.listInspectionTask({ date: today }, 'indexPage_onRefresh'))).code).toBe(0);
       expect(InspectionTaskService.instance.getTasksByDate(today).map((t) => t.inspectionTaskId)).toEqual(kept);
       expect(rollCalls()).toEqual(rollBefore);
-      expect(env.pushed()).toEqual([]);
     } finally {
+      await sync();
+    }
+  });
+
+  it.each([
+    ['the stale copy last', (fresh: unknown, stale: unknown) => [fresh, stale]],
+    ['the stale copy first', (fresh: unknown, stale: unknown) => [stale, fresh]],
+  ])('of two copies of a task in one answer the highest version wins, with %s', async (_name, order) => {
+    const id = 984905;
+    const day = env.server.state.tasksOf('inspector1', today);
+    const fresh = structuredClone(day.find((t) => t.inspectionTaskId === id)!);
+    const stale = { ...structuredClone(fresh), version: (fresh.version ?? 1) - 1, courseTitle: '舊課程名稱', inspector1Name: '舊名' };
+    const list = day.flatMap((t) => (t.inspectionTaskId === id ? order(fresh, stale) : [t]));
+    try {
+      await env.fault({ api: 'listInspectionTask', answer: { code: 0, message: '成功', data: { inspectionTaskResponseDtos: list } } });
+      expect((await track(DataUtils.listInspectionTask({ date: today }, 'indexPage_onRefresh'))).code).toBe(0);
+      const stored = InspectionTaskService.instance.getInspectionTaskById(id)!;
+      expect([stored.version, stored.courseTitle, stored.inspector1Name]).toEqual([fresh.version, fresh.courseTitle, fresh.inspector1Name]);
+      expect(InspectionTaskService.instance.getTasksByDate(today)).toHaveLength(day.length);
+    } finally {
+      await sync();
+    }
+  });
+
+  it('a refresh whose task carries no trainee list keeps the stored roll call and its unsubmitted marks', async () => {
+    await sync();
+    const roll = TrainingStudentSignService.instance;
+    const list = roll.getByInspectionTaskId(WITH_TRAINEES)!.trainingStudentDtos!.map((e) => new TrainingStudentDto({ ...e }));
+    list[0].sign = list[0].sign !== true;
+    await roll.saveOrUpdateTrainingStudentDtos(WITH_TRAINEES, list);
+    const task = env.server.state.tasks.get(WITH_TRAINEES)!;
+    const saved = { trainingStudentDtos: task.trainingStudentDtos, reservedStudentDto: task.reservedStudentDto, signRemark: task.signRemark };
+    try {
+      await env.control('POST', `tasks/${WITH_TRAINEES}`, { trainingStudentDtos: null, reservedStudentDto: null, signRemark: '課堂改期' });
+      expect((await sync()).code).toBe(0);
+      const stored = roll.getByInspectionTaskId(WITH_TRAINEES)!;
+      expect(stored.trainingStudentDtos).toHaveLength(8);
+      expect(stored.reservedStudentDto).toHaveLength(2);
+      expect([stored.trainingStudentDtos![0].sign, stored.trainingStudentDtos![0].isLocalModified]).toEqual([list[0].sign, true]);
+      expect(roll.listUnsubmittedTaskIds()).toContain(WITH_TRAINEES);
+    } finally {
+      await env.control('POST', `tasks/${WITH_TRAINEES}`, saved);
+      await roll.markSubmitted(WITH_TRAINEES);
+      await roll.updateRemark(WITH_TRAINEES, '');
       await sync();
     }
   });
@@ -430,6 +482,27 @@ describe('token masking', () => {
       expect(log.lines.filter((l) => l.includes(token))).toEqual([]);
       for (const v of seen) expect(JSON.stringify(v) ?? '').not.toContain(token);
       for (const p of env.navigator.stack) expect(JSON.stringify((p as { args?: unknown }).args ?? {})).not.toContain(token);
+    }
+  });
+});
+
+describe('device id', () => {
+  it('after a kill that lost the preferences, the calls still name the device the stored login was made with', async () => {
+    const { DataCacheUtils, PrefKeys } = await import('./data_cache_utils');
+    const saved = DataCacheUtils.getString(PrefKeys.deviceId);
+    try {
+      // The preferences never reached the disk: the next start made a new id.
+      await DataCacheUtils.setString(PrefKeys.deviceId, 'web-0123456789abcdef');
+      expect(DataCacheUtils.getDeviceId()).toBe(env.user.deviceId);
+      expect((await sync()).code).toBe(0);
+      const [last] = (await calls('listInspectionTask')).slice(-1);
+      expect(last.code).toBe(0);
+      // Without a stored login the platform's id is the one.
+      await UserService.instance.clearUser();
+      expect(DataCacheUtils.getDeviceId()).toBe('web-0123456789abcdef');
+    } finally {
+      await DataCacheUtils.setString(PrefKeys.deviceId, saved);
+      await env.login();
     }
   });
 });

@@ -10,6 +10,8 @@ import { TrainingStudentSignData } from '../models/training_student_sign_data';
 import type { DocumentFiles } from '../platform/files';
 import { InspectionTaskService } from '../service/inspection_task_service';
 import { TrainingStudentSignService } from '../service/training_student_sign_service';
+import { StoreReady } from '../service/store_ready';
+import { keepNewestCopies } from '../service/task_sync';
 import {
   buildDataUtilsErrorResponse,
   buildErrorSource,
@@ -46,6 +48,15 @@ import { LOCAL_SAVE_FAILED_CODE } from './save_failure';
 
 export type ProgressFunction = (done: number, total: number) => void;
 
+interface UnconfirmedUpload {
+  file: InspectionTaskFile;
+  localFile: DocumentUploadFile;
+  fields: Record<string, unknown>;
+  uploadName: string;
+  fileSize: number;
+  report: Record<string, unknown>;
+}
+
 export interface SourceOption {
   errorSource?: string | null;
 }
@@ -79,6 +90,23 @@ class LocalSaveError extends Error {
     readonly reason: unknown,
   ) {
     super(`${what}: ${String(reason)}`);
+  }
+}
+
+/** The task and roll-call boxes could not be opened (they open after the first page). */
+class StoreNotOpenError extends Error {
+  override name = 'StoreNotOpenError';
+  constructor(readonly reason: unknown) {
+    super(`本機資料未能開啟：${String(reason)}`);
+  }
+}
+
+// A call that needs the task or roll-call box waits until the start has opened it.
+async function largeBoxesOpen(): Promise<void> {
+  try {
+    await StoreReady.ready;
+  } catch (e) {
+    throw new StoreNotOpenError(e);
   }
 }
 
@@ -123,6 +151,15 @@ export class DataUtils {
   }
 
   private static _exception(apiName: string, e: unknown): ResponseMap {
+    if (e instanceof StoreNotOpenError) {
+      gatewayLog(`${apiName} 本機資料未能開啟：${String(e.reason)}`);
+      return buildDataUtilsErrorResponse(apiName, `${apiName} 本機資料未能開啟`, {
+        code: 6001,
+        errorType: EnvelopeTypes.localException,
+        error: e.reason,
+        stackTrace: stackOf(e.reason),
+      });
+    }
     if (e instanceof LocalSaveError) {
       gatewayLog(`${apiName} 本機儲存失敗：${e.what}, ${String(e.reason)}`);
       return buildDataUtilsErrorResponse(apiName, `${apiName} 本機儲存失敗`, {
@@ -156,6 +193,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, source, entryStack());
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
+      await largeBoxesOpen();
       if (safeCode(answer) !== 0) {
         // With no answer at all the home page shows the day the store holds and says so.
         if (!isNoAnswer(answer)) openApiErrorPageIfNeeded(apiName, tag, true, body, answer);
@@ -167,22 +205,33 @@ export class DataUtils {
         openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
         return envelope;
       }
-      const rawList = data.inspectionTaskResponseDtos ?? [];
+      const rawList = data.inspectionTaskResponseDtos;
+      // An answer without the list says nothing about the day: only an explicit [] is an empty day.
+      if (rawList == null) {
+        const envelope = buildDataUtilsErrorResponse(apiName, `${apiName} 解析失敗：data 沒有 inspectionTaskResponseDtos`, {
+          code: 5001,
+          errorType: EnvelopeTypes.invalidResponse,
+          rawResponse: answer,
+        });
+        openApiErrorPageIfNeeded(apiName, tag, true, body, envelope);
+        return envelope;
+      }
       if (!Array.isArray(rawList)) throw new Error('inspectionTaskResponseDtos 不是列表');
-      const tasks = rawList.map((e) => InspectionTask.fromJson(e));
+      const tasks = keepNewestCopies(rawList.map((e) => InspectionTask.fromJson(e)));
       const date = body?.date;
       const day = date === null || date === undefined ? DateUtil.formatDate(new Date(), 'yyyy-MM-dd') : String(date);
       await InspectionTaskService.instance.syncTasks(day, tasks);
       for (const task of tasks) {
-        const students = task.trainingStudentDtos ?? [];
-        const reserved = task.reservedStudentDto ?? [];
+        const students = task.trainingStudentDtos;
+        const reserved = task.reservedStudentDto;
         const remark = task.signRemark ?? '';
-        if (students.length === 0 && reserved.length === 0 && remark.trim() === '') continue;
+        if ((students ?? []).length === 0 && (reserved ?? []).length === 0 && remark.trim() === '') continue;
+        // A list the answer does not carry stays null: the stored one is kept, not emptied.
         await TrainingStudentSignService.instance.saveOrUpdate(
           new TrainingStudentSignData({
             inspectionTaskId: task.inspectionTaskId,
-            trainingStudentDtos: [...students],
-            reservedStudentDto: [...reserved],
+            trainingStudentDtos: students == null ? null : [...students],
+            reservedStudentDto: reserved == null ? null : [...reserved],
             remark,
           }),
         );
@@ -347,6 +396,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, null, entryStack());
     let body: Record<string, unknown> = {};
     try {
+      await largeBoxesOpen();
       const items = InspectionTaskService.instance.getLiveRecordResponseDtos(inspectionTaskId);
       body = { inspectionTaskId: toInt(inspectionTaskId), liveRecordRequestDtos: items.map(liveRecordToRequestJson) };
       gatewayLog(`updateStep2OfInspectionTask-params=${masked(body)}`);
@@ -372,6 +422,7 @@ export class DataUtils {
     const tag = buildErrorSource(apiName, options.errorSource, entryStack());
     let body: Record<string, unknown> = {};
     try {
+      await largeBoxesOpen();
       const task = InspectionTaskService.instance.getInspectionTaskById(inspectionTaskId);
       if (task === null) {
         const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地巡查任務', {
@@ -408,6 +459,7 @@ export class DataUtils {
   ): Promise<number> {
     const tag = buildErrorSource(UPLOAD_API_NAME, options.errorSource, entryStack());
     try {
+      await largeBoxesOpen();
       if (files.length === 0) {
         gatewayLog('updateInspectionTaskFile：沒有需要上傳的文件');
         return 0;
@@ -415,6 +467,7 @@ export class DataUtils {
       const total = files.length;
       for (const f of files) if (f.inspectionTaskId != null) MissingUploads.clear(f.inspectionTaskId);
       let missing = 0;
+      const unconfirmed: UnconfirmedUpload[] = [];
       // The upload names each task holds on the server, asked once per run and task.
       const serverNames = new Map<number, Set<string> | null>();
       for (let i = 0; i < total; i++) {
@@ -454,15 +507,9 @@ export class DataUtils {
           if (!serverNames.has(taskId)) serverNames.set(taskId, await DataUtils._serverFileNames(taskId));
           const names = serverNames.get(taskId);
           if (names === null || names === undefined) {
-            gatewayLog(`updateInspectionTaskFile 中止：無法確認服務器是否已有 ${uploadName}, index=${i}`);
-            const envelope = buildDataUtilsErrorResponse(UPLOAD_API_NAME, '無法確認服務器已收到的文件', {
-              code: 404,
-              errorType: EnvelopeTypes.invalidResponse,
-            });
-            openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, envelope);
-            return safeCode(envelope);
-          }
-          if (names.has(uploadName)) {
+            // Without the server's list a second copy is the lesser harm: a visit that can never be sent is worse.
+            gatewayLog(`updateInspectionTaskFile：無法確認服務器是否已有 ${uploadName}，重新上傳, index=${i}`);
+          } else if (names.has(uploadName)) {
             gatewayLog(`updateInspectionTaskFile 跳過：服務器已有同名文件 ${uploadName}, index=${i}`);
             await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
             await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
@@ -470,35 +517,28 @@ export class DataUtils {
             continue;
           }
         }
-        // Noted before the send: a kill from here on leaves the note, and the next run asks first.
-        await local('markInDoubt', () => UploadsInDoubt.add(file, uploadName, fileSize));
-        const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, localFile, uploadName);
-        gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
-        let code = safeCode(answer);
-        let failure = answer;
-        if (code === 0 && !uploadReceived(answer)) {
-          // A success that names no stored file is no proof the server holds it.
-          gatewayLog(`updateInspectionTaskFile 結果不明：成功回應沒有文件資料 ${uploadName}, index=${i}`);
-          failure = buildDataUtilsErrorResponse(UPLOAD_API_NAME, 'UploadInspectionTaskFile 成功回應沒有文件資料', {
-            code: 5001,
-            errorType: EnvelopeTypes.invalidResponse,
-            rawResponse: answer,
-          });
-          code = 5001;
-        }
-        if (code !== 0) {
-          gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${i}`);
-          if (failure !== answer || uploadOutcomeUnknown(answer)) {
-            gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
-          } else {
-            await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
-          }
-          openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, failure);
-          return code;
-        }
-        await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file));
-        await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+        const sent = await DataUtils._uploadOne(file, localFile, fields, uploadName, fileSize, tag, report);
+        if (sent !== 0 && sent !== 'unnamed') return sent;
+        if (sent === 'unnamed') unconfirmed.push({ file, localFile, fields, uploadName, fileSize, report });
         onProgress?.(i + 1, total);
+      }
+      // Successes that named no stored file are checked against the server's own list before the status call.
+      const byTask = new Map<number, UnconfirmedUpload[]>();
+      for (const u of unconfirmed) byTask.set(u.file.inspectionTaskId!, [...(byTask.get(u.file.inspectionTaskId!) ?? []), u]);
+      for (const [taskId, list] of byTask) {
+        const names = await DataUtils._serverFileNames(taskId);
+        for (const u of list) {
+          if (names !== null && !names.has(u.uploadName)) {
+            gatewayLog(`updateInspectionTaskFile：服務器沒有 ${u.uploadName}，重新上傳`);
+            const again = await DataUtils._uploadOne(u.file, u.localFile, u.fields, u.uploadName, u.fileSize, tag, u.report);
+            if (again !== 0 && again !== 'unnamed') return again;
+            if (again === 0) continue;
+          } else if (names === null) {
+            gatewayLog(`updateInspectionTaskFile：無法取得服務器文件清單，以 code 0 為準：${u.uploadName}`);
+          }
+          await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(u.file));
+          await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, u.uploadName));
+        }
       }
       if (missing > 0) gatewayLog(`updateInspectionTaskFile：${missing} 個文件在本機找不到，未上載`);
       return 0;
@@ -507,6 +547,47 @@ export class DataUtils {
       openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, {}, envelope);
       return safeCode(envelope);
     }
+  }
+
+  /**
+   * Sends one file, noted in doubt first. 0: the server named the file it
+   * stored, marked uploaded; "unnamed": code 0 without the file's id or path,
+   * left in doubt for the check against the server's list; else the failure's
+   * code, the error page opened.
+   */
+  private static async _uploadOne(
+    file: InspectionTaskFile,
+    localFile: DocumentUploadFile,
+    fields: Record<string, unknown>,
+    uploadName: string,
+    fileSize: number,
+    tag: string,
+    report: Record<string, unknown>,
+  ): Promise<number | 'unnamed'> {
+    const taskId = file.inspectionTaskId!;
+    // Noted before the send: a kill from here on leaves the note, and the next run asks first.
+    await local('markInDoubt', () => UploadsInDoubt.add(file, uploadName, fileSize));
+    const answer = await NetworkUtilV2.uploadInspectionTaskFilePage(fields, localFile, uploadName);
+    gatewayLog(`updateInspectionTaskFile-response=${masked(answer)}`);
+    const code = safeCode(answer);
+    if (code !== 0) {
+      gatewayLog(`updateInspectionTaskFile page upload 失敗：code=${code}, index=${String(report.index)}`);
+      if (uploadOutcomeUnknown(answer)) {
+        gatewayLog(`updateInspectionTaskFile 結果不明，下次提交前先查詢服務器：${uploadName}`);
+      } else {
+        await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+      }
+      openApiErrorPageIfNeeded(UPLOAD_API_NAME, tag, false, report, answer);
+      return code;
+    }
+    const received = uploadReceived(answer);
+    if (received === null) {
+      gatewayLog(`updateInspectionTaskFile：成功回應沒有文件資料，提交狀態前先查詢服務器：${uploadName}`);
+      return 'unnamed';
+    }
+    await local('markFileUploaded', () => InspectionTaskService.instance.markFileUploaded(file, received));
+    await local('clearInDoubt', () => UploadsInDoubt.remove(taskId, uploadName));
+    return 0;
   }
 
   /**
@@ -537,6 +618,7 @@ export class DataUtils {
     const apiName = 'submitInspectionTaskFullFlow';
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
+      await largeBoxesOpen();
       gatewayLog('========== submitInspectionTaskFullFlow 開始 ==========');
       gatewayLog('step 1：開始提交巡查內容 updateInspectionTask');
       const c1 = await DataUtils.updateInspectionTask(inspectionTaskId, { errorSource: `${tag}｜step1:updateInspectionTask` });
@@ -591,6 +673,7 @@ export class DataUtils {
     try {
       const answer = await NetworkUtilV2.post(apiName, body);
       gatewayLog(`listStudent=${masked(answer)}`);
+      await largeBoxesOpen();
       if (safeCode(answer) !== 0) {
         // With no answer at all the pages fall back to the roll call the device holds; with none, the error page says so.
         const stored = isNoAnswer(answer) && TrainingStudentSignService.instance.getByInspectionTaskId(toInt(body.inspectionTaskId)) !== null;
@@ -688,6 +771,7 @@ export class DataUtils {
     const apiName = 'submitStudentSignFromLocal';
     const tag = buildErrorSource(apiName, null, entryStack());
     try {
+      await largeBoxesOpen();
       const stored = TrainingStudentSignService.instance.getByInspectionTaskId(inspectionTaskId);
       if (stored === null) {
         const envelope = buildDataUtilsErrorResponse(apiName, '找不到本地點名資料', {

@@ -94,11 +94,24 @@ export function guessCallerFromStackTrace(stack: string | null | undefined): str
   return '';
 }
 
-/** The explicit source when not blank, else the guessed caller with the API name, else the unknown source. */
+/**
+ * The page on top of the navigator, by its route name: a text of our own that
+ * minification keeps, where a release build's stack frames name only bundles.
+ */
+export function pageOnTop(navigator: AppNavigator | null = MyRouter.navigatorKey.currentState): string {
+  const names = (navigator as { routeNames?: readonly string[] } | null)?.routeNames;
+  return names && names.length > 0 ? `頁面${names[names.length - 1]}` : '';
+}
+
+/**
+ * The explicit source when not blank, else the guessed caller with the API
+ * name, else the page on top with it (a release build's frames name no source
+ * file), else the unknown source.
+ */
 export function buildErrorSource(apiName: string, explicitSource: string | null | undefined, stack: string | null | undefined): string {
   const explicit = explicitSource?.trim() ?? '';
   if (explicit !== '') return explicit;
-  const caller = guessCallerFromStackTrace(stack);
+  const caller = guessCallerFromStackTrace(stack) || pageOnTop();
   if (caller !== '') return `${caller}｜${apiName}`;
   return `${UNKNOWN_SOURCE}｜${apiName}`;
 }
@@ -138,6 +151,25 @@ export function buildApiErrorText(apiName: string, sourcePage: string, body: unk
   return maskText(lines.join('\n'), t);
 }
 
+type Retry = () => unknown;
+const retryTakers = new Set<(retry: Retry) => void>();
+
+/**
+ * A repeatable action for the error page already shown. The call layer opens
+ * the page before the page that made the call knows of the failure; that page
+ * then offers what "重試" repeats.
+ */
+export const ErrorPageRetry = {
+  offer(retry: Retry): void {
+    for (const take of retryTakers) take(retry);
+  },
+  /** The open error page takes what is offered; the returned function stops that. */
+  take(taker: (retry: Retry) => void): () => void {
+    retryTakers.add(taker);
+    return () => retryTakers.delete(taker);
+  },
+};
+
 /**
  * Pushes the error page unless one is already shown: two failures of one action
  * (a call and the page that made it) would otherwise stack two pages. The
@@ -148,6 +180,8 @@ export function pushErrorPage(navigator: AppNavigator | null, args: Record<strin
   const names = (navigator as { routeNames?: unknown }).routeNames;
   if (Array.isArray(names) && names.includes(ERROR_PAGE_ROUTE)) {
     gatewayLog('【準備打開錯誤頁】錯誤頁已經打開，這次的錯誤只寫入日誌');
+    // The page that made the call can repeat its whole action: the page shown offers that.
+    if (typeof args.retry === 'function') ErrorPageRetry.offer(args.retry as () => unknown);
     return false;
   }
   navigator.pushNamed(ERROR_PAGE_ROUTE, args).catch((e: unknown) => gatewayLog(`【準備打開錯誤頁】push failed: ${errorText(e)}`));

@@ -34,9 +34,17 @@ const serverFiles = (id: number) => (env.server.state.tasks.get(id)?.inspectionT
 
 useGatewayEnv((e, l) => ((env = e), (log = l)), { timeouts: { connectMs: 2000, receiveMs: 5000, uploadReceiveMs: 5000 }, clearEach: ['faults', 'calls'] });
 
+// Pending tasks of the next days, for the tests that need more than today's.
+const spare: number[] = [];
+
 beforeAll(async () => {
   DataUtils.useDocumentFiles(env.documents);
   expect((await DataUtils.listInspectionTask({ date: env.server.state.today }, 'test')).code).toBe(0);
+  for (let n = 1; n <= 3; n++) {
+    const day = new Date(Date.parse(`${env.server.state.today}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+    expect((await DataUtils.listInspectionTask({ date: day }, 'test')).code).toBe(0);
+    spare.push(...env.server.state.tasksOf('inspector1', day).filter((t) => t.status === 'PENDING').map((t) => t.inspectionTaskId));
+  }
 });
 
 describe('a rerun after an upload whose answer was lost', () => {
@@ -110,17 +118,82 @@ describe('a rerun after an upload whose answer was lost', () => {
 });
 
 describe('a success that names no stored file', () => {
-  it.each<[string, number, Record<string, unknown>]>([
-    ['code 0 with an empty data', 984903, { emptyData: true }],
-    ['code "0 " with no data', 984910, { code: 0, message: '成功' }],
-  ])('%s is checked against the server, never taken as uploaded', async (_name, id, fault) => {
-    const uploads = await threePhotos(id);
-    await env.fault({ api: 'UploadInspectionTaskFile', ...fault });
-    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(5001);
-    const files = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!;
-    expect(files.map((f) => f.isUpload)).toEqual([false, false, false]);
-    expect(InspectionTaskFileService.instance.inDoubt(id).map((f) => [f.filename, f.index])).toEqual([[uploads[0], JPG.length]]);
+  const submitCalls = async () => (await apiCalls()).map((c) => c[0]);
 
+  it.each<[string, number, Record<string, unknown>, boolean]>([
+    ['code 0 with an empty data, nothing stored', 984903, { emptyData: true }, false],
+    ['code 0 with no data, nothing stored', 984910, { code: 0, message: '成功' }, false],
+    ['a bare {"code":0}, the file stored', 0, { after: 'codeOnly' }, true],
+  ])('%s: one submission, checked against the server list before the status', async (_name, given, fault, stored) => {
+    const id = given || spare.pop()!;
+    const uploads = await threePhotos(id);
+    const held = serverFiles(id).length;
+    await env.fault({ api: 'UploadInspectionTaskFile', ...fault });
+    await env.control('DELETE', 'calls');
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect(await submitCalls()).toEqual([
+      'updateInspectionTask',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'UploadInspectionTaskFile',
+      'findInspectionTask',
+      ...(stored ? [] : ['UploadInspectionTaskFile']),
+      'updateStatusOfInspectionTask',
+    ]);
+    expect(serverFiles(id).slice(held).sort()).toEqual([...uploads].sort());
+    expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
+    const files = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!;
+    expect(files.map((f) => f.isUpload)).toEqual(files.map(() => true));
+  });
+
+  it('a success without file data is taken when the server gives no file list to check it against', async () => {
+    const id = spare.pop()!;
+    const uploads = await threePhotos(id);
+    const held = serverFiles(id).length;
+    await env.fault({ api: 'UploadInspectionTaskFile', after: 'codeOnly' });
+    await env.fault({ api: 'findInspectionTask', emptyData: true });
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    expect(serverFiles(id).slice(held)).toEqual(uploads);
+    expect(env.server.state.tasks.get(id)?.status).toBe('INSPECTED');
+    expect(log.lines.some((l) => l.includes('無法取得服務器文件清單，以 code 0 為準'))).toBe(true);
+  });
+
+  it('keeps the id and address a success names', async () => {
+    const id = spare.pop()!;
+    await threePhotos(id);
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
+    const server = env.server.state.tasks.get(id)!.inspectionTaskFileResponseDtos!;
+    const local = tasks().getInspectionTaskById(id)!.inspectionTaskFileResponseDtos!.filter((f) => f.type === 'PHOTO');
+    for (const f of local) {
+      const s = server.find((x) => x.filename === f.filename)!;
+      expect([f.inspectionTaskFileId, f.isUpload]).toEqual([s.inspectionTaskFileId, true]);
+    }
+  });
+
+  it.each([
+    [{ code: 0 }, null],
+    [{ code: 0, data: null }, null],
+    [{ code: '0 ', data: {} }, null],
+    [{ code: 0, data: [] }, null],
+    [{ code: 0, data: { inspectionTaskFileId: null, filePath: ' ' } }, null],
+    [{ code: 0, data: { inspectionTaskFileId: 17 } }, { inspectionTaskFileId: 17, filePath: null }],
+    [{ code: 0, data: { inspectionTaskFileId: ' 18 ' } }, { inspectionTaskFileId: 18, filePath: null }],
+    [{ code: 0, data: { filePath: '/files/up-1.jpg' } }, { inspectionTaskFileId: null, filePath: '/files/up-1.jpg' }],
+  ])('received: %j → %j', (answer, received) => {
+    expect(uploadReceived(answer)).toEqual(received);
+  });
+});
+
+describe('a rerun when the server gives no file list', () => {
+  it('sends the file in doubt again rather than stop: a second copy, and the task goes through', async () => {
+    const id = spare.pop()!;
+    const uploads = await threePhotos(id);
+    await env.fault({ api: 'UploadInspectionTaskFile', delayMs: 1 });
+    await env.fault({ api: 'UploadInspectionTaskFile', after: 'drop' });
+    expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(404);
+    expect(serverFiles(id)).toEqual(uploads.slice(0, 2));
+
+    await env.fault({ api: 'findInspectionTask', emptyData: true });
     await env.control('DELETE', 'calls');
     expect(await DataUtils.submitInspectionTaskFullFlow(id)).toBe(0);
     expect((await apiCalls()).map((c) => c[0])).toEqual([
@@ -128,23 +201,11 @@ describe('a success that names no stored file', () => {
       'findInspectionTask',
       'UploadInspectionTaskFile',
       'UploadInspectionTaskFile',
-      'UploadInspectionTaskFile',
       'updateStatusOfInspectionTask',
     ]);
-    expect(serverFiles(id)).toEqual(uploads);
+    expect(serverFiles(id)).toEqual([uploads[0], uploads[1], uploads[1], uploads[2]]);
+    expect(env.server.state.tasks.get(id)?.status).toBe('INSPECTED');
     expect(InspectionTaskFileService.instance.inDoubt(id)).toEqual([]);
-  });
-
-  it.each([
-    [{ code: 0 }, false],
-    [{ code: 0, data: null }, false],
-    [{ code: '0 ', data: {} }, false],
-    [{ code: 0, data: [] }, false],
-    [{ code: 0, data: { inspectionTaskFileId: null, filePath: ' ' } }, false],
-    [{ code: 0, data: { inspectionTaskFileId: 17 } }, true],
-    [{ code: 0, data: { filePath: '/files/up-1.jpg' } }, true],
-  ])('received: %j → %s', (answer, received) => {
-    expect(uploadReceived(answer)).toBe(received);
   });
 });
 

@@ -25,20 +25,28 @@ export function uploadOutcomeUnknown(answer: ResponseMap): boolean {
   return true;
 }
 
+/** What a code-0 upload answer says about the stored file. */
+export interface ReceivedFile {
+  inspectionTaskFileId: number | null;
+  filePath: string | null;
+}
+
 /**
- * Whether a code-0 answer of the upload carries the file the server stored (its
- * id or its address). A success that names no file received nothing for sure:
- * the upload stays in doubt, to be checked against the server's list.
+ * The file a code-0 answer of the upload names (its id, its address or both),
+ * null when it names none. Code 0 is a success either way; one that names no
+ * file is checked against the server's list before the status call.
  */
-export function uploadReceived(answer: ResponseMap): boolean {
+export function uploadReceived(answer: ResponseMap): ReceivedFile | null {
   const data = answer.data;
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
   const d = data as Record<string, unknown>;
   const id = d.inspectionTaskFileId;
-  const hasId = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.trim() !== '' && id.trim() !== 'null');
+  const idText = typeof id === 'string' ? id.trim() : '';
+  const fileId =
+    typeof id === 'number' && Number.isSafeInteger(id) ? id : /^[0-9]{1,15}$/.test(idText) ? Number(idText) : null;
   const path = d.filePath;
-  const hasPath = typeof path === 'string' && path.trim() !== '' && path.trim() !== 'null';
-  return hasId || hasPath;
+  const filePath = typeof path === 'string' && path.trim() !== '' && path.trim() !== 'null' ? path : null;
+  return fileId === null && filePath === null ? null : { inspectionTaskFileId: fileId, filePath };
 }
 
 /** The uploads in doubt, kept in the store so that a kill at any moment leaves the note behind. */

@@ -73,6 +73,22 @@ describe('showTokenExpiredDialog', () => {
     expect(nav.top).toBeInstanceOf(DialogRoute);
   });
 
+  it('stays the only one while removing the user is under way or fails; the login page opens all the same', async () => {
+    let fail!: (e: Error) => void;
+    const users = UserService.instance;
+    users.clearUser = () => new Promise<void>((_, reject) => (fail = reject));
+    DialogUtils.showTokenExpiredDialog();
+    const dialog = nav.top as DialogRoute;
+    dialog.spec.actions[0].onPress();
+    // Another call answers 5003 while the store write is on its way, and again after it failed.
+    DialogUtils.showTokenExpiredDialog();
+    expect(nav.stack.filter((r) => r instanceof DialogRoute)).toHaveLength(1);
+    fail(new Error('No space left on device'));
+    DialogUtils.showTokenExpiredDialog();
+    await expect.poll(() => nav.routeNames).toEqual(['/login_web_page']);
+    expect(nav.stack.filter((r) => r instanceof DialogRoute)).toHaveLength(0);
+  });
+
   it('does nothing without a mounted navigator', () => {
     MyRouter.navigatorKey.currentState = null;
     DialogUtils.showTokenExpiredDialog();

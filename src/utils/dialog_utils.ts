@@ -63,8 +63,12 @@ export class DialogUtils {
             void KeyOne.run(
               'dialog_token_expired_relogin',
               async () => {
-                DialogUtils._tokenExpiredShowing = false;
-                await UserService.instance.clearUser();
+                try {
+                  await UserService.instance.clearUser();
+                } catch (e) {
+                  // The login page replaces the stored user on the next sign-in.
+                  debugLog(`【DialogUtils】清除使用者失敗：${String(e)}`);
+                }
                 if (dialog.mounted) dialog.close();
                 void MyRouter.navigatorKey.currentState?.pushNamedAndRemoveAll('/login_web_page');
               },
@@ -73,6 +77,8 @@ export class DialogUtils {
         },
       ],
     });
+    // Shown again only once this one is gone, however it went.
+    void dialog.result.finally(() => (DialogUtils._tokenExpiredShowing = false));
   }
 
   /** Forgets the dialog flag; for tests that simulate a new process. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanSingleLineText, COUNT_NOT_DIGITS_MESSAGE, COUNT_TOO_LARGE_MESSAGE, normalizeCountText } from './input_rules';
+import { boundText, cleanSingleLineText, COUNT_NOT_DIGITS_MESSAGE, COUNT_TOO_LARGE_MESSAGE, normalizeCountText } from './input_rules';
 
 describe('a count as typed', () => {
   it.each([
@@ -32,10 +32,25 @@ describe('a single-line name as typed', () => {
     ['陳\n大\t文\r', '陳大文'],
     ['\u202Eevil\u202C', 'evil'],
     ['\u2066a\u2069', 'a'],
-    ['a\u200Bb\u200Cc\u200Dd\u2060e\uFEFF', 'abcde'],
+    ['\u0085a\u009F', 'a'],
+    // Joiners build emoji and shape scripts: kept.
+    ['👨\u200D👩\u200D👧', '👨\u200D👩\u200D👧'],
+    ['\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645'],
     ['Ｏ\'Brien–李（代）😀', 'Ｏ\'Brien–李（代）😀'],
     ['\u007F', ''],
   ])('%j → %j', (typed, kept) => {
     expect(cleanSingleLineText(typed)).toBe(kept);
+  });
+});
+
+describe('a text within its limit', () => {
+  it.each([
+    ['shorter', 'abc', 5, { text: 'abc', full: false }],
+    ['exactly full', 'abcde', 5, { text: 'abcde', full: true }],
+    ['a megabyte pasted', 'x'.repeat(1 << 20), 5, { text: 'xxxxx', full: true }],
+    ['cut inside an emoji', 'abcd😀', 5, { text: 'abcd', full: true }],
+    ['an emoji ending exactly at the limit', 'abc😀', 5, { text: 'abc😀', full: true }],
+  ])('%s', (_name, typed, limit, want) => {
+    expect(boundText(typed, limit)).toEqual(want);
   });
 });

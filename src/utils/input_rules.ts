@@ -1,7 +1,8 @@
 // What the inspector's typing may put into a record: head-counts as digits
-// within a bound no course reaches, and single-line names and texts without the
-// invisible characters that paste brings along (controls, direction overrides,
-// zero-width marks), which would be stored and sent unseen.
+// within a bound no course reaches, texts within a length the server accepts,
+// and single-line names and texts without the characters that paste brings
+// along unseen (controls, direction overrides). Joiners stay: emoji and
+// several scripts need them.
 
 /** No course or examination has this many people; a larger count is a typing slip. */
 export const MAX_COUNT = 9999;
@@ -28,12 +29,45 @@ export function normalizeCountText(typed: string): CountInput {
   return { ok: true, text };
 }
 
-// C0 controls and DEL, the bidirectional embeddings, overrides and isolates, and
-// the zero-width space, joiners, word joiner and byte-order mark.
+// C0 and C1 controls and DEL, and the bidirectional embeddings, overrides and isolates.
 // eslint-disable-next-line no-control-regex -- matching the controls is the point
-const INVISIBLE = /[\u0000-\u001F\u007F\u202A-\u202E\u2066-\u2069\u200B-\u200D\u2060\uFEFF]/g;
+const INVISIBLE = /[\u0000-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
 
-/** A single-line name or text with the invisible characters dropped; everything else stays as typed. */
+/** A single-line name or text with the controls and direction overrides dropped; everything else stays as typed. */
 export function cleanSingleLineText(typed: string): string {
   return typed.replace(INVISIBLE, '');
+}
+
+/**
+ * The longest text each kind of field keeps, in UTF-16 units (what a field's
+ * maxLength counts). A whole record must stay far below what the server takes
+ * in one request, and every keystroke rewrites the field in the store.
+ */
+export const TEXT_LIMITS = {
+  /** a person's name */
+  name: 50,
+  /** an explanation beside an answer, a photo's remark, a reason */
+  short: 200,
+  /** the situation remark, the supplement, the roll call's remark */
+  long: 1000,
+} as const;
+
+/** Said when a field is full: the limit, and that more is not kept. */
+export function textLimitMessage(limit: number): string {
+  return `最多可輸入 ${limit} 個字，超出的部分不會保存。`;
+}
+
+export interface BoundText {
+  text: string;
+  /** The field is full: tell the inspector. */
+  full: boolean;
+}
+
+/** The typed text cut to the limit, never inside a surrogate pair. */
+export function boundText(typed: string, limit: number): BoundText {
+  if (typed.length < limit) return { text: typed, full: false };
+  let text = typed.slice(0, limit);
+  const last = text.charCodeAt(text.length - 1);
+  if (typed.length > limit && last >= 0xd800 && last <= 0xdbff) text = text.slice(0, -1);
+  return { text, full: true };
 }

@@ -21,6 +21,7 @@ export function isNoAnswer(response: unknown): boolean {
 
 export const OfflineTexts = {
   openTask: '離線：使用本機資料',
+  openTaskSilent: '網絡沒有回應：先用本機資料打開任務，伺服器回覆後如有問題會再通知。',
   dayList: '離線：無法連線到伺服器，顯示本機保存的任務。',
   rollCall: '離線：使用本機保存的點名資料',
   noReference: '離線：本機沒有保存這項資料，請在有網絡時再查看。',

@@ -15,6 +15,7 @@ import { InspectionTaskService } from '../service/inspection_task_service';
 import { UserService } from '../service/user_service';
 import { DataCacheUtils } from './data_cache_utils';
 import { debugLog } from '../base/debug_log';
+import { noteFileInMaking } from './leftover_files';
 
 const TAG = '【RestoredPhoto】';
 
@@ -48,7 +49,11 @@ async function clearPending(): Promise<void> {
 export async function takePhotoForTask(camera: PhotoCamera, taskId: number, kind: string = InspectionTaskFileType.photo): Promise<TakenPhoto | null> {
   await DataCacheUtils.setString(PENDING_PHOTO_CAPTURE_KEY, JSON.stringify({ taskId, kind } satisfies PendingPhotoCapture));
   try {
-    return await camera.takePhoto();
+    const taken = await camera.takePhoto();
+    // No record names the picture until it is confirmed: noted, so a kill before that leaves no orphan.
+    const documents = InspectionTaskService.instance.documentFiles;
+    if (taken !== null && documents !== null) await noteFileInMaking(documents, taken.path, taskId);
+    return taken;
   } finally {
     await clearPending();
   }
@@ -115,6 +120,7 @@ export async function handleRestoredResult(event: RestoredResult, deps: Restored
     ui.showError(MSG_RESTORED_PHOTO_FAILED);
     return 'failed';
   }
+  await noteFileInMaking(documents, taken.path, task.inspectionTaskId);
   // As a capture confirmed on step two: no remark yet, the grid's order.
   if (!(await tasks.saveLocalPhoto(taken.path, task.inspectionTaskId, '', 0))) {
     const name = documents.nameOf(taken.path);

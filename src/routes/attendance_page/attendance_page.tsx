@@ -9,6 +9,8 @@ import { AttendancePageState } from './attendance_page_state';
 import { CASH_COLOUR, ReservedStudentTile, SUBSIDISED_COLOUR, TrainingStudentTile } from './student_tile';
 import './attendance_page.css';
 import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 function CountCard({ label, signed, total, colour }: { label: string; signed: number; total: number; colour: string }) {
   return (
@@ -41,14 +43,14 @@ function _buildCategoryContainer({ title, icon, colour, signed, total, expanded,
   return (
     <div className="attendance-group" style={{ borderColor: colour }} data-group={title}>
       <button type="button" className="attendance-group-header" onClick={onToggle} aria-expanded={expanded}>
-        <IonIcon icon={icon} style={{ color: colour }} />
+        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
         <span className="attendance-group-title" style={{ color: colour }}>
           {title}
         </span>
         <span className="attendance-group-count">
           {signed} / {total}
         </span>
-        <IonIcon icon={chevronDown} className={`attendance-arrow${expanded ? ' expanded' : ''}`} />
+        <IonIcon icon={chevronDown} className={`attendance-arrow${expanded ? ' expanded' : ''}`} aria-hidden="true" />
       </button>
       {expanded && (
         <>
@@ -79,7 +81,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
           </div>
           {state._hasUnsubmittedAttendance && (
             <div className="attendance-notice" role="status">
-              <IonIcon icon={warning} />
+              <IonIcon icon={warning} aria-hidden="true" />
               <span>
                 已有 <b className="attendance-notice-count">{state._unsubmittedAttendanceCount}</b> 名學員點名狀態已變更，但尚未提交。。
               </span>
@@ -134,6 +136,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               rows={4}
               placeholder="請在此輸入備註內容..."
               aria-label="備註內容"
+              maxLength={TEXT_LIMITS.long}
               value={state.remarkText}
               onChange={(e) => state.onRemarkChanged(e.target.value)}
             />
@@ -143,6 +146,7 @@ export function AttendancePage({ inspectionTaskId, trainingId }: { inspectionTas
               </div>
             )}
           </div>
+          <KeptOnPhoneLine failedToSend={state.sendFailed} />
           <button type="button" className="attendance-submit" onClick={() => void state.submit()}>
             提交
           </button>

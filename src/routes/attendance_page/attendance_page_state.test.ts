@@ -8,6 +8,10 @@ import { KeyOne } from '../../utils/key_one';
 import { useGatewayEnv, type DebugLogCapture, type GatewayEnv } from '../../utils/testing/net_test_env';
 import { AttendancePageState, formatSignTime, isCurrentlySigned } from './attendance_page_state';
 import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
+
+// A refusal for space keeps the plain words and says how to free the phone's storage.
+const FULL_TOLD = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
 // Demo task of inspector1 on the fixed test day with 8 subsidised and 2 cash trainees, none signed.
 const TASK = 984901;
@@ -152,6 +156,16 @@ describe('signing and cancelling', () => {
     expect(open().state.remarkText).toBe(' 遲到兩人 ');
   });
 
+  it('the remark keeps at most 1000 characters and says so', async () => {
+    const { state } = open();
+    state.onRemarkChanged('遲'.repeat(1 << 20));
+    await expect.poll(() => signs().getByInspectionTaskId(TASK)?.remark?.length).toBe(1000);
+    expect(state.remarkText).toHaveLength(1000);
+    expect(toasts.map((t) => t.text)).toEqual(['最多可輸入 1000 個字，超出的部分不會保存。']);
+    state.onRemarkChanged('');
+    await expect.poll(() => signs().getByInspectionTaskId(TASK)?.remark).toBe('');
+  });
+
   it('a task without stored roll-call data shows two empty groups and submits empty lists', async () => {
     expect(signs().getByInspectionTaskId(NO_ROLL_CALL)).toBeNull();
     const { state } = open(NO_ROLL_CALL, NO_ROLL_CALL * 10 + 1);
@@ -175,7 +189,7 @@ describe('a storage that refuses writes', () => {
     await state._updateSubsidizedStudentSign(true, 0);
     expect([state.subsidised[0].sign, state.subsidised[0].isLocalModified, state.subsidisedSignedCount]).toEqual([null, false, 0]);
     expect(state.unsavedEntry).toBe(`subsidized_${state.subsidisedEntryId(0)}`);
-    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', '儲存失敗，資料未保存，請重試']]);
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', FULL_TOLD]]);
     state.onRemarkChanged('遲到兩人');
     await expect.poll(() => state.remarkUnsaved).toBe(true);
 

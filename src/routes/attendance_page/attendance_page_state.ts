@@ -13,9 +13,10 @@ import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
 import { KeyOne } from '../../utils/key_one';
-import { LOCAL_SAVE_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { LOCAL_SAVE_FAILED_MESSAGE, saveFailedMessage } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { showAnswerFailure } from '../../common/answer_failure';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【AttendancePage】';
 
@@ -73,6 +74,8 @@ export class AttendancePageState extends PageState {
   cash: ReservedStudentDto[] = [];
   remarkText = '';
   submitted = false;
+  /** The last submission did not reach the server: with no network the page says the roll call is kept on the phone. */
+  sendFailed = false;
   /** "subsidized_<id>" or "cash_<id>" of the entry whose last tap the device did not keep (its row shows what is stored), or null. */
   unsavedEntry: string | null = null;
   /** Whether the remark as typed is not stored. */
@@ -209,7 +212,7 @@ export class AttendancePageState extends PageState {
           debugLog(`${TAG}${group.label}點名保存失敗：student=${id}, ${String(e)}`);
           if (!this.mounted) return;
           this.setState(() => (this.unsavedEntry = `${group.key}_${id}`));
-          this._ui.showError(SAVE_FAILED_MESSAGE);
+          this._ui.showError(saveFailedMessage(e));
           return;
         }
         const stored = this._signs().getByInspectionTaskId(this.inspectionTaskId);
@@ -237,7 +240,10 @@ export class AttendancePageState extends PageState {
 
   // ----------------------------------------------------------------- remark
 
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
+    const bound = boundText(typed, TEXT_LIMITS.long);
+    if (bound.full) this._ui.showToast(textLimitMessage(TEXT_LIMITS.long));
+    const text = bound.text;
     this.setState(() => (this.remarkText = text));
     this._signs()
       .updateRemark(this.inspectionTaskId, text)
@@ -248,7 +254,7 @@ export class AttendancePageState extends PageState {
         (e: unknown) => {
           debugLog(`${TAG}保存備註失敗：${String(e)}`);
           if (!this.mounted) return;
-          if (!this.remarkUnsaved) this._ui.showError(SAVE_FAILED_MESSAGE);
+          if (!this.remarkUnsaved) this._ui.showError(saveFailedMessage(e));
           this.setState(() => (this.remarkUnsaved = true));
         },
       );
@@ -285,7 +291,7 @@ export class AttendancePageState extends PageState {
         new TrainingStudentSignData({ trainingStudentDtos: this.subsidised, reservedStudentDto: this.cash, remark: this.remarkText }),
       );
       debugLog(`提交點名 body = ${JSON.stringify(body)}`);
-      this._ui.showLoading('請稍等...');
+      this._ui.showLoading('請稍等...', '伺服器接收點名');
       const code = await DataUtils.updateStudentSign(body);
       this._ui.dismissLoading();
       if (!this.mounted) return;
@@ -317,17 +323,21 @@ export class AttendancePageState extends PageState {
         else await this._refreshStudentSignAfterSubmit();
       } else {
         showAnswerFailure(code, this._ui);
+        if (this.mounted) this.setState(() => (this.sendFailed = true));
       }
     } catch (e) {
       this._ui.dismissLoading();
       debugLog(`提交點名失敗：${String(e)}`);
-      if (this.mounted) this._ui.showError('提交失敗，請稍後再試');
+      if (this.mounted) {
+        this._ui.showError('提交失敗，請稍後再試');
+        this.setState(() => (this.sendFailed = true));
+      }
     }
   }
 
   async _refreshStudentSignAfterSubmit(): Promise<void> {
     try {
-      this._ui.showLoading('正在刷新點名資料...');
+      this._ui.showLoading('正在刷新點名資料...', '伺服器送來點名資料');
       const answer = await DataUtils.listStudent(
         { inspectionTaskId: this.inspectionTaskId, trainingId: this.trainingId },
         'attendancePage_refreshStudentSignAfterSubmit',

@@ -5,9 +5,10 @@ import type { ReservedStudentDto } from '../../models/reserved_student_dto';
 import type { TrainingStudentDto } from '../../models/training_student_dto';
 import { formatSignTime, isCurrentlySigned } from './attendance_page_state';
 
-export const SUBSIDISED_COLOUR = '#ff9800';
-export const CASH_COLOUR = '#1e88e5';
-const CANCEL_COLOUR = '#e53935';
+// Dark enough for white text on them and for text on the rows' white and grey (4.5:1).
+export const SUBSIDISED_COLOUR = '#9a5b00';
+export const CASH_COLOUR = '#1565c0';
+const CANCEL_COLOUR = '#c62828';
 
 interface TileProps<E> {
   entry: E;
@@ -33,7 +34,7 @@ function StudentTile({ id, entry, index, background, isLast, onSignChanged, unsa
           </span>
         )}
       </div>
-      <div className="attendance-col-time" style={{ color: signed ? colour : '#9e9e9e' }}>
+      <div className="attendance-col-time" style={{ color: signed ? colour : '#666666' }}>
         {signed ? formatSignTime(entry.time) : '-'}
       </div>
       <div className="attendance-col-button">

@@ -12,6 +12,7 @@ import { DATE_PICKER_KIND, type DatePickerModel } from './date_picker';
 import { DatePickerBody } from './date_picker_body';
 import { _IndexPageState } from './index_page_state';
 import './index_page.css';
+import { OfflineMark } from '../../common/offline_mark';
 
 registerDialogBodyView<DatePickerModel>(DATE_PICKER_KIND, DatePickerBody);
 
@@ -22,15 +23,22 @@ function afterFirstFrame(run: () => void): void {
 
 const SWIPE_MIN_PX = 60;
 
+// Zoomed in, a one-finger pan moves the view over the page: not a swipe between tabs.
+function zoomedIn(): boolean {
+  return (window.visualViewport?.scale ?? 1) > 1.01;
+}
+
 export function IndexPage() {
   const state = usePageState(() => new _IndexPageState({ afterFirstFrame }));
   const texts = useAppLocalizations();
   const [menuOpen, setMenuOpen] = useState(false);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  const userButton = useRef<HTMLButtonElement>(null);
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
-    touch.current = t ? { x: t.clientX, y: t.clientY } : null;
+    // A second finger makes it a pinch.
+    touch.current = t && e.touches.length === 1 && !zoomedIn() ? { x: t.clientX, y: t.clientY } : null;
   };
   const onTouchEnd = (e: TouchEvent) => {
     const start = touch.current;
@@ -49,20 +57,33 @@ export function IndexPage() {
         <IonToolbar>
           <div className="index-bar">
             <div className="index-bar-version">{state.versionLabel}</div>
-            <div className="index-bar-title">MOLTA巡查2026</div>
-            <button type="button" className="index-bar-user" aria-haspopup="menu" onClick={() => setMenuOpen(true)}>
+            <div className="index-bar-title" role="heading" aria-level={1}>
+              MOLTA巡查2026
+            </div>
+            <button ref={userButton} type="button" className="index-bar-user" aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(true)}>
               <span>{state.loginId}</span>
               <AppIcon icon={caretDown} />
             </button>
           </div>
         </IonToolbar>
+        <OfflineMark />
       </IonHeader>
       {menuOpen && (
-        <div className="index-menu-barrier" onClick={() => setMenuOpen(false)}>
+        <div
+          className="index-menu-barrier"
+          onClick={() => setMenuOpen(false)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            setMenuOpen(false);
+            userButton.current?.focus();
+          }}
+        >
           <div className="index-menu" role="menu">
             <button
               type="button"
               role="menuitem"
+              // The open menu holds the focus, as a menu does.
+              autoFocus
               data-value="logout"
               onClick={() => {
                 setMenuOpen(false);

@@ -9,6 +9,7 @@ import { OfflineTexts } from '../../utils/offline';
 import { DatePickerModel } from './date_picker';
 import { dialogTitled, gatewayWith, press, startHomeTestEnv, topDialog, until, type HomeTestEnv } from '../testing/home_test_env';
 import { _IndexPageState, stepDay, type IndexPageDeps } from './index_page_state';
+import { withPlainLine } from '../../common/answer_failure';
 
 const page: RoutePage = { render: () => null };
 
@@ -168,7 +169,7 @@ describe('refresh outcomes', () => {
     const { state } = indexState();
     await h.env.fault({ api: 'listInspectionTask', httpStatus: 502, message: 'bad gateway' });
     await state.refreshSelectedDate();
-    expect(h.toasts).toEqual(['toast:請求失敗，code:502']);
+    expect(h.toasts).toEqual([`toast:${withPlainLine('請求失敗，code:502', 502)}`]);
     const pushed = h.env.pushed();
     expect(pushed.map((p) => p.name)).toEqual(['/index_page', '/view_error_page']);
     expect(String(pushed[1].args?.api_error)).toContain('SOURCE_PAGE: indexPage_refreshBySelectedDate');
@@ -178,7 +179,7 @@ describe('refresh outcomes', () => {
     const answer = { code: 502, httpStatus: 502, errorType: 'HTTP_ERROR', message: '服務器返回錯誤' };
     const { state } = indexState({ gateway: gatewayWith({ listInspectionTask: async () => answer }) });
     await state.refreshSelectedDate();
-    expect(h.toasts).toEqual(['toast:請求失敗，code:502']);
+    expect(h.toasts).toEqual([`toast:${withPlainLine('請求失敗，code:502', 502)}`]);
     expect(h.env.pushed()[1].args?.api_error).toBe(
       [
         'API_NAME: listInspectionTask',
@@ -193,7 +194,7 @@ describe('refresh outcomes', () => {
   });
 
   it.each([
-    [{ code: 6001, httpStatus: 502 }, 'toast:請求失敗，code:6001', 1],
+    [{ code: 6001, httpStatus: 502 }, `toast:${withPlainLine('請求失敗，code:6001', 6001)}`, 1],
     [{ code: 6001, httpStatus: 200 }, 'error:服務端內部錯誤。', 0],
     [{ code: 'x', message: 'm' }, 'error:請求失敗。', 0],
   ])('answer %j gives %s', async (answer, toast, ownPages) => {

@@ -9,7 +9,7 @@ import { DataCacheUtils } from '../../utils/data_cache_utils';
 import { DateUtil } from '../../base/date_util';
 import { debugLog } from '../../base/debug_log';
 import { DialogUtils } from '../../utils/dialog_utils';
-import { pushErrorPage } from '../../utils/data_utils_errors';
+import { ErrorPageRetry, pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { parseDecimalInt } from '../../utils/network_utils_v2';
@@ -19,7 +19,7 @@ import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/insp
 import type { TabStatus } from '../inspection_list/inspection_task_card_rules';
 import { DatePickerModel } from './date_picker';
 import { safeCode } from '../../utils/data_utils_errors';
-import { handleTokenExpired } from '../../common/answer_failure';
+import { handleTokenExpired, withPlainLine } from '../../common/answer_failure';
 import { ConnectionMonitor } from '../../utils/connection_monitor';
 import { PageRoute, type StackRoute } from '../../my_router';
 import { listWaitingWork, submitWaitingWork, waitingText, type WaitingItem } from './waiting_work';
@@ -198,7 +198,7 @@ export class _IndexPageState extends PageState {
     }
     if (!this.mounted) return;
     try {
-      ui.showLoading('正在加載巡查任務...');
+      ui.showLoading('正在加載巡查任務...', '伺服器送來這一天的任務');
       const answer = await this.ctx.gateway.listInspectionTask({ date }, 'indexPage_refreshBySelectedDate');
       ui.dismissLoading();
       if (!this.mounted) return;
@@ -221,7 +221,7 @@ export class _IndexPageState extends PageState {
         return;
       }
       if (TRANSPORT_ERROR_TYPES.has(errorType) || (httpStatus !== null && (httpStatus < 200 || httpStatus > 299))) {
-        ui.showToast(`請求失敗，code:${code}`);
+        ui.showToast(withPlainLine(`請求失敗，code:${code}`, code));
         const nav = this.ctx.navigator();
         if (nav) {
           const apiError =
@@ -236,18 +236,20 @@ export class _IndexPageState extends PageState {
                   `MESSAGE: ${message}`,
                   `RAW_RESPONSE: ${JSON.stringify(answer)}`,
                 ].join('\n');
-          pushErrorPage(nav, { api_error: apiError });
+          pushErrorPage(nav, { api_error: apiError, retry: () => this.refreshSelectedDate() });
         }
         return;
       }
       const text = tr(code);
-      ui.showError(text.trim() === '' ? message : text);
+      ui.showError(text.trim() === '' ? message : withPlainLine(text, code));
+      // The call layer has opened the error page: its "重試" loads the day again.
+      ErrorPageRetry.offer(() => this.refreshSelectedDate());
     } catch (e) {
       ui.dismissLoading();
       if (!this.mounted) return;
       ui.showToast('刷新失敗');
       const nav = this.ctx.navigator();
-      pushErrorPage(nav, { api_error: errorLines(date, e) });
+      pushErrorPage(nav, { api_error: errorLines(date, e), retry: () => this.refreshSelectedDate() });
     }
   }
 
@@ -437,7 +439,7 @@ export class _IndexPageState extends PageState {
     const ui = this.ctx.ui;
     let outcome;
     try {
-      outcome = await submitWaitingWork(this.ctx, items, (i, n) => ui.showLoading(`正在提交 ${i + 1} / ${n}...`));
+      outcome = await submitWaitingWork(this.ctx, items, (i, n) => ui.showLoading(`正在提交 ${i + 1} / ${n}...`, '伺服器接收未提交的工作'));
     } finally {
       ui.dismissLoading();
     }
@@ -464,7 +466,7 @@ export class _IndexPageState extends PageState {
     const ui = this.ctx.ui;
     let code: number;
     try {
-      ui.showLoading('正在登出...');
+      ui.showLoading('正在登出...', '伺服器確認登出');
       code = await this.ctx.gateway.logout();
       ui.dismissLoading();
     } catch (e) {
@@ -475,7 +477,7 @@ export class _IndexPageState extends PageState {
     }
     if (!this.mounted) return;
     if (code !== 0) {
-      ui.showToast(tr(code));
+      ui.showToast(withPlainLine(tr(code), code));
       return;
     }
     try {

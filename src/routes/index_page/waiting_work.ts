@@ -26,7 +26,8 @@ function dayOf(text: string | null | undefined): string {
 function labelOf(kind: WaitingKind, id: number, date: string, task: InspectionTask | null): string {
   const what = kind === 'visit' ? '巡查' : '點名';
   const place = task?.organizationName?.trim() || task?.courseTitle?.trim() || '';
-  return [what, date, place, `（${task?.no ?? id}）`].filter((p) => p !== '').join(' ');
+  // The form number on a line of its own: a row of the list never cuts it.
+  return `${[what, date, place].filter((p) => p !== '').join(' ')}\n表格編號：${task?.no ?? id}`;
 }
 
 function isSubmitted(task: InspectionTask | null): boolean {

@@ -6,6 +6,7 @@ import { InspectionTaskService } from '../../service/inspection_task_service';
 import { RemindTaskService } from '../../service/remind_task_service';
 import { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import { DataUtils } from '../../utils/data_utils';
+import { withPlainLine } from '../../common/answer_failure';
 
 /** The server calls the home page makes. */
 export type HomeGateway = Pick<
@@ -27,15 +28,22 @@ export interface HomeDeps {
   /** Wall clock. */
   now?: () => Date;
   gateway?: HomeGateway;
+  /** How long opening a task the device holds waits for the server before it opens the device's copy. */
+  openTaskWaitMs?: number;
 }
+
+/** Opening a task the device holds waits this long for the server, then opens the device's copy. */
+export const OPEN_TASK_WAIT_MS = 4_000;
 
 export class HomeContext {
   readonly navigator: () => AppNavigator | null;
   readonly ui: UiOverlay;
   readonly now: () => Date;
   readonly gateway: HomeGateway;
+  readonly openTaskWaitMs: number;
 
   constructor(deps: HomeDeps = {}) {
+    this.openTaskWaitMs = deps.openTaskWaitMs ?? OPEN_TASK_WAIT_MS;
     this.navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this.ui = deps.ui ?? Ui;
     this.now = deps.now ?? (() => new Date());
@@ -59,7 +67,7 @@ export class HomeContext {
 /** The answer's message: displayMessage, else message, else "請求失敗，code:" and the code. */
 export function messageOf(answer: Record<string, unknown> | null | undefined, code: number): string {
   const pick = (v: unknown) => (v === undefined || v === null ? null : String(v));
-  return pick(answer?.displayMessage) ?? pick(answer?.message) ?? `請求失敗，code:${code}`;
+  return withPlainLine(pick(answer?.displayMessage) ?? pick(answer?.message) ?? `請求失敗，code:${code}`, code);
 }
 
 export function errorLines(date: string, e: unknown): string {

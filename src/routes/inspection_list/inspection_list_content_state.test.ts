@@ -12,6 +12,7 @@ import { OfflineTexts } from '../../utils/offline';
 import type { HomeGateway } from './home_deps';
 import { InspectionListContentState } from './inspection_list_content_state';
 import type { TabStatus } from './inspection_task_card_rules';
+import { withPlainLine } from '../../common/answer_failure';
 
 const page: RoutePage = { render: () => null };
 const tasks = () => InspectionTaskService.instance;
@@ -19,12 +20,13 @@ const tasks = () => InspectionTaskService.instance;
 let h: HomeTestEnv;
 let log: ReturnType<typeof captureDebugLog>;
 
-function list(status: TabStatus = 'all', gateway?: HomeGateway): InspectionListContentState {
+function list(status: TabStatus = 'all', gateway?: HomeGateway, openTaskWaitMs?: number): InspectionListContentState {
   const state = new InspectionListContentState(status, new Date(h.clock.now), 0, {
     navigator: () => h.nav,
     ui: h.ui,
     now: () => h.clock.now,
     gateway,
+    openTaskWaitMs,
   });
   const route = new PageRoute('/index_page', undefined, page);
   h.nav.push(route);
@@ -209,7 +211,7 @@ describe('opening a task', () => {
 
   it.each([
     [{ api: 'findInspectionTask', code: 7001, message: 'x' }, 'error:巡查任務不存在。'],
-    [{ api: 'findInspectionTask', malformed: true }, 'error:200'],
+    [{ api: 'findInspectionTask', malformed: true }, `error:${withPlainLine('200', 200)}`],
   ])('a failed lookup %j stays on the list', async (fault, toast) => {
     const all = list('all');
     await h.env.fault(fault);
@@ -231,6 +233,23 @@ describe('opening a task', () => {
     expect(h.toasts).toEqual([`toast:${OfflineTexts.openTask}`]);
     expect(h.nav.routeNames).not.toContain('/view_error_page');
     expect(log.lines).toContain(`【IndexPage】無法連線到伺服器，使用本機資料打開任務：${h.id(2)}`);
+  });
+
+  it('a server that stays silent does not hold a task the device holds: its copy opens after the short wait, and a late refusal is still told', async () => {
+    h.clock.now = new Date(2026, 11, 19, 10, 0);
+    const all = list('all', undefined, 30);
+    await h.env.fault({ api: 'findInspectionTask', hang: true });
+    void all.openTask(h.id(2));
+    await until(() => h.nav.routeNames.includes('/task_step_one_page'), 'step one');
+    expect(h.toasts).toEqual([`toast:${OfflineTexts.openTaskSilent}`]);
+    expect(h.ui.getSnapshot().loading).toBeNull();
+
+    h.coolDown();
+    h.nav.pop();
+    await h.env.fault({ api: 'findInspectionTask', delayMs: 300, code: 7002, message: 'x' });
+    void all.openTask(h.id(1));
+    await until(() => h.nav.routeNames.includes('/task_step_one_page'), 'step one again');
+    await until(() => h.toasts.includes('error:巡查任務已鎖定。'), 'the late refusal');
   });
 
   it('no answer still checks the stored task for a cancelled course; a refused answer and 5003 still stop', async () => {
@@ -262,11 +281,14 @@ describe('opening a task', () => {
 });
 
 describe('cancelling and adding a reason', () => {
+  // The dialog and the toast name the task as its card does: by the form number.
+  const formNo = (id: number) => tasks().getInspectionTaskById(id)!.no!;
+
   it('a blank reason keeps the dialog open with "請輸入原因"; a reason cancels on the server and the list reloads', async () => {
     const pending = list('PENDING');
     const id = h.id(1);
     const cancelling = pending.cancelTask(id);
-    const dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    const dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     expect(pending.reasonInput?.hint).toBe('請輸入未執行原因');
     pending.reasonInput!.setText('   ');
     press(dialog, '確定');
@@ -274,12 +296,16 @@ describe('cancelling and adding a reason', () => {
     expect(h.toasts).toEqual(['toast:請輸入原因']);
     expect(dialog.mounted).toBe(true);
     h.coolDown();
+    // A pasted essay is cut to the limit, and the field says so.
+    pending.reasonInput!.setText('停'.repeat(1 << 20));
+    expect([pending.reasonInput!.text.length, pending.reasonInput!.limitNote]).toEqual([200, '最多可輸入 200 個字，超出的部分不會保存。']);
     pending.reasonInput!.setText('  機構停課  ');
+    expect(pending.reasonInput!.limitNote).toBeNull();
     press(dialog, '確定');
     await cancelling;
     const cancel = (await calls()).find((c) => c.apiName === 'cancelInspectionTask');
     expect(cancel?.body).toEqual({ inspectionTaskId: id, cancelRemark: '機構停課' });
-    expect(h.toasts).toContain(`toast:${id} 已取消`);
+    expect(h.toasts).toContain(`toast:${formNo(id)} 已取消`);
     expect(pending.tasks.map((t) => t.inspectionTaskId)).not.toContain(id);
     expect(tasks().getInspectionTaskById(id)?.status).toBe('CANCELLED');
     expect(list('CANCELLED').tasks.map((t) => t.inspectionTaskId)).toContain(id);
@@ -289,18 +315,18 @@ describe('cancelling and adding a reason', () => {
     const cancelled = list('CANCELLED');
     const id = h.id(9);
     let run = cancelled.supplementReason(id);
-    let dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    let dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     expect(cancelled.reasonInput?.hint).toBe('請輸入補充原因');
     press(dialog, '取消');
     await run;
     expect(await callNames()).toEqual([]);
     h.coolDown();
     run = cancelled.supplementReason(id);
-    dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     cancelled.reasonInput!.setText('補充說明');
     press(dialog, '確定');
     await run;
-    expect(h.toasts).toEqual([`toast:${id} 已補充原因`]);
+    expect(h.toasts).toEqual([`toast:${formNo(id)} 已補充原因`]);
     expect(log.lines).toContain(`【KeyOne】開始執行：key=index_submit_cancel_remark_${id}_supplement`);
     expect(log.lines).toContain(`【KeyOne】開始執行：key=index_reason_dialog_confirm_${id}_supplement`);
     expect(tasks().getInspectionTaskById(id)?.cancelRemark).toBe('補充說明');
@@ -310,7 +336,7 @@ describe('cancelling and adding a reason', () => {
     const all = list('all');
     const id = h.id(8);
     const run = all.cancelTask(id);
-    const dialog = await dialogTitled(h.nav, `巡查表編號：${id}`);
+    const dialog = await dialogTitled(h.nav, `巡查表編號：${formNo(id)}`);
     all.reasonInput!.setText('x');
     press(dialog, '確定');
     await run;

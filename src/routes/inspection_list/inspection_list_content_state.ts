@@ -19,7 +19,10 @@ import { peekDayPreview, readDayPreview, type PreviewCard } from '../../service/
 import { errorLines, HomeContext, messageOf, type HomeDeps } from './home_deps';
 import { planTimeWindowOpen, tabTasks, type TabStatus } from './inspection_task_card_rules';
 import { safeCode } from '../../utils/data_utils_errors';
-import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
+import { handleTokenExpired, showAnswerFailure, withPlainLine } from '../../common/answer_failure';
+
+const SILENT: unique symbol = Symbol('no answer yet');
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const TAG = '【IndexPage】';
 export const REFRESH_KEY = 'index_refresh_inspection_tasks';
@@ -160,9 +163,9 @@ export class InspectionListContentState extends PageState {
     return this.tasks.find((t) => t.inspectionTaskId === id) ?? this.ctx.tasks.getInspectionTaskById(id) ?? undefined;
   }
 
-  private _errorPage(apiError: string): void {
+  private _errorPage(apiError: string, retry?: () => unknown): void {
     const nav = this.ctx.navigator();
-    pushErrorPage(nav, { api_error: apiError });
+    pushErrorPage(nav, { api_error: apiError, retry });
   }
 
   private _showCode(code: number): void {
@@ -193,12 +196,12 @@ export class InspectionListContentState extends PageState {
         this.ctx.ui.showToast(OfflineTexts.dayList);
       } else {
         const text = tr(code);
-        this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : text);
+        this.ctx.ui.showError(text.trim() === '' ? messageOf(answer, code) : withPlainLine(text, code));
       }
     } catch (e) {
       if (!this.mounted) return;
       this.ctx.ui.showToast('刷新失敗');
-      this._errorPage(errorLines(date, e));
+      this._errorPage(errorLines(date, e), () => this.onRefresh());
     }
   }
 
@@ -235,19 +238,28 @@ export class InspectionListContentState extends PageState {
     }
     const ui = this.ctx.ui;
     try {
-      ui.showLoading('請稍等...');
-      const answer = await this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
+      ui.showLoading('請稍等...', '伺服器確認這個任務可以打開');
+      const request = this.ctx.gateway.findInspectionTask({ inspectionTaskId: id });
+      // A network that never answers must not hold a task the device holds: after a short wait its copy opens,
+      // and the server's answer, when it comes, is still heard.
+      const held = this.ctx.tasks.getInspectionTaskById(id) !== null;
+      const answer = held ? await Promise.race([request, wait(this.ctx.openTaskWaitMs).then((): typeof SILENT => SILENT)]) : await request;
       ui.dismissLoading();
       if (!this.mounted) return;
+      if (answer === SILENT) {
+        debugLog(`${TAG}伺服器 ${this.ctx.openTaskWaitMs} ms 內沒有回應，先用本機資料打開任務：${id}`);
+        ui.showToast(OfflineTexts.openTaskSilent);
+        void request.then((late) => this._lateOpenAnswer(id, late)).catch((e: unknown) => debugLog(`${TAG}打開任務的回覆失敗：${String(e)}`));
+      }
       // No answer at all: the device's copy of the task is used, as if the server had said yes.
-      const offline = isNoAnswer(answer);
-      const code = offline ? 0 : answer.code;
+      const offline = answer === SILENT || isNoAnswer(answer);
+      const code = answer === SILENT ? 0 : offline ? 0 : answer.code;
       if (typeof code !== 'number' || !Number.isInteger(code)) throw new Error(`findInspectionTask: code 不是整數：${String(code)}`);
       if (code !== 0) {
         this._showCode(code);
         return;
       }
-      if (offline) {
+      if (offline && answer !== SILENT) {
         debugLog(`${TAG}無法連線到伺服器，使用本機資料打開任務：${id}`);
         ui.showToast(OfflineTexts.openTask);
       }
@@ -262,6 +274,14 @@ export class InspectionListContentState extends PageState {
       ui.showError('打開任務失敗');
       debugLog(`打開任務失敗：${String(e)}`);
     }
+  }
+
+  // The server's answer after the device's copy was opened: a refusal is still told.
+  private _lateOpenAnswer(id: number, answer: Record<string, unknown>): void {
+    if (isNoAnswer(answer)) return;
+    const code = answer.code;
+    debugLog(`${TAG}打開任務的伺服器回覆較遲到達：${id}, code=${String(code)}`);
+    if (typeof code === 'number' && Number.isInteger(code) && code !== 0) this._showCode(code);
   }
 
   private async _showCourseCancelled(id: number): Promise<void> {
@@ -316,8 +336,10 @@ export class InspectionListContentState extends PageState {
     return KeyOne.run(
       `index_submit_cancel_remark_${id}_${kind}`,
       async () => {
+        // Named as the card shows the task: by its form number.
+        const formNo = this._task(id)?.no?.trim() || String(id);
         const reason = await showReasonDialog(this.ctx.navigator(), {
-          title: `巡查表編號：${id}`,
+          title: `巡查表編號：${formNo}`,
           hint: prompt,
           confirmKey: `index_reason_dialog_confirm_${id}_${kind}`,
           ui: this.ctx.ui,
@@ -327,12 +349,12 @@ export class InspectionListContentState extends PageState {
         if (reason === null) return;
         const ui = this.ctx.ui;
         try {
-          ui.showLoading('請稍等...');
+          ui.showLoading('請稍等...', '伺服器接收原因');
           const code = await this.ctx.gateway.cancelInspectionTask(reason, id);
           ui.dismissLoading();
           if (!this.mounted) return;
           if (code === 0) {
-            ui.showToast(`${id}${texts.success}`);
+            ui.showToast(`${formNo}${texts.success}`);
             await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitCancelRemark');
             if (this.mounted) this.reload();
           } else {
@@ -366,7 +388,7 @@ export class InspectionListContentState extends PageState {
     if (task.isUpload === false) {
       if (!(await this._confirm('資料未上傳', '是否重新提交資料？'))) return;
       try {
-        ui.showLoading('請稍等...');
+        ui.showLoading('請稍等...', '伺服器接收巡查資料');
         const code = await this.ctx.gateway.updateInspectionTask(id);
         ui.dismissLoading();
         if (!this.mounted) return;
@@ -375,7 +397,7 @@ export class InspectionListContentState extends PageState {
           await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_againUpload_1');
           if (this.mounted) this.reload();
         } else {
-          ui.showError(tr(code));
+          ui.showError(withPlainLine(tr(code), code));
         }
       } catch (e) {
         ui.dismissLoading();
@@ -400,7 +422,7 @@ export class InspectionListContentState extends PageState {
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_againUpload_2');
         if (this.mounted) this.reload();
       } else {
-        ui.showError(tr(code ?? -2));
+        ui.showError(withPlainLine(tr(code ?? -2), code ?? -2));
       }
     } catch (e) {
       ui.showError('上載失敗');
@@ -424,7 +446,7 @@ export class InspectionListContentState extends PageState {
       const files = this.ctx.tasks.listIsNotNullLocalFilePath(id);
       let progress: UploadProgressDialog | null = null;
       let code: number;
-      if (files.length < 2) ui.showLoading('請稍等...');
+      if (files.length < 2) ui.showLoading('請稍等...', '伺服器接收這次巡查');
       else progress = showUploadProgressDialog(this.ctx.navigator(), files.length);
       try {
         code = await this.ctx.gateway.submitInspectionTaskFullFlow(id, progress?.update ?? null);
@@ -436,7 +458,7 @@ export class InspectionListContentState extends PageState {
       if (code === 0) {
         await this.ctx.reminds.deleteRemindTask(id);
         await DataCacheUtils.setString(PrefKeys.supplement, 'false');
-        ui.showLoading('正在刷新，請稍等...');
+        ui.showLoading('正在刷新，請稍等...', '伺服器送來這一天的任務');
         await this.ctx.gateway.listInspectionTask({ date: this.dateText }, 'indexPage_submitTask');
         if (this.mounted) this.reload();
         ui.dismissLoading();
@@ -472,7 +494,7 @@ export class InspectionListContentState extends PageState {
     }
     if (!(await this._confirm('提交點名', '是否提交本地未提交的點名資料？'))) return;
     try {
-      ui.showLoading('正在提交點名資料...');
+      ui.showLoading('正在提交點名資料...', '伺服器接收點名');
       const code = await this.ctx.gateway.submitStudentSignFromLocal(id);
       ui.dismissLoading();
       if (!this.mounted) return;

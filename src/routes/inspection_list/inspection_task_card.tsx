@@ -1,5 +1,7 @@
 // One task's card: its key facts, the status, the warning picture and the
-// action buttons. The whole card opens the task.
+// action buttons. The whole card opens the task: a tap anywhere on it, or its
+// one open control (drawn over the card, under the buttons), which keeps the
+// buttons separate controls instead of controls inside a control.
 import { IonButton } from '@ionic/react';
 import { AppIcon } from '../../common/app_icon';
 import { informationCircle } from 'ionicons/icons';
@@ -63,7 +65,8 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
     run();
   };
   return (
-    <div className="task-card" data-task-id={id} role="button" tabIndex={0} onClick={() => p.onOpen(id)}>
+    <div className="task-card" data-task-id={id} onClick={() => p.onOpen(id)}>
+      <button type="button" className="task-card-open" aria-label={`巡查表編號 ${text(task.no)}，${look.text}，${text(task.courseTitle)}`} />
       <div className="task-card-row">
         <Field label="巡查表編號">{text(task.no)}</Field>
         <Field label="狀態">
@@ -73,13 +76,9 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
         </Field>
         <div className="task-card-caveat">
           {showsWarning(task) && (
-            <img
-              src={FAILURE_CAVEAT_SRC}
-              width={30}
-              height={30}
-              alt="未上傳"
-              onClick={stop(() => p.onAgainUpload(id))}
-            />
+            <button type="button" className="task-card-reupload" aria-label="未上傳，重新上傳" onClick={stop(() => p.onAgainUpload(id))}>
+              <img src={FAILURE_CAVEAT_SRC} width={30} height={30} alt="" />
+            </button>
           )}
         </div>
       </div>
@@ -101,7 +100,12 @@ export function InspectionTaskCard(p: InspectionTaskCardProps) {
       {buttons.length > 0 && (
         <div className="task-card-buttons">
           {buttons.map((b) => (
-            <IonButton key={b} className="app-main-button" onClick={stop(() => actions[b](id))}>
+            <IonButton
+              key={b}
+              className={`app-main-button${b === 'cancel' ? ' destructive' : ''}`}
+              fill={b === 'cancel' ? 'outline' : 'solid'}
+              onClick={stop(() => actions[b](id))}
+            >
               {CARD_BUTTON_LABELS[b]}
             </IonButton>
           ))}

@@ -11,19 +11,19 @@ const photo = (isUpload: boolean | null, type = 'PHOTO') => new InspectionTaskFi
 
 describe('status text and colour', () => {
   it.each([
-    ['PENDING', false, null, '待巡查', '#777777'],
-    ['PENDING', true, null, '已儲存', '#777777'],
-    ['pending', false, null, '待巡查', '#777777'],
-    ['STORED', false, null, '已儲存', '#777777'],
-    ['stored', false, null, '已儲存', '#777777'],
-    ['INSPECTED', false, null, '已巡查', '#5bc0de'],
-    ['FINISHED', false, null, '已完成', '#5cb85c'],
-    ['CANCELLED', false, null, '已取消', '#f0ad4e'],
+    ['PENDING', false, null, '待巡查', '#666666'],
+    ['PENDING', true, null, '已儲存', '#666666'],
+    ['pending', false, null, '待巡查', '#666666'],
+    ['STORED', false, null, '已儲存', '#666666'],
+    ['stored', false, null, '已儲存', '#666666'],
+    ['INSPECTED', false, null, '已巡查', '#0277bd'],
+    ['FINISHED', false, null, '已完成', '#2e7d32'],
+    ['CANCELLED', false, null, '已取消', '#9a5b00'],
     ['closed', false, null, 'CLOSED', '#000000'],
     [null, false, null, '', '#000000'],
-    ['PENDING', false, true, '已取消', '#777777'],
-    ['FINISHED', false, true, '已取消', '#5cb85c'],
-    ['INSPECTED', false, false, '已巡查', '#5bc0de'],
+    ['PENDING', false, true, '已取消', '#666666'],
+    ['FINISHED', false, true, '已取消', '#2e7d32'],
+    ['INSPECTED', false, false, '已巡查', '#0277bd'],
   ])('%s (remind %s, timeRuleCancel %s) shows %s in %s', (status, remind, timeRuleCancel, text, colour) => {
     expect(statusLook(task({ status, timeRuleCancel }), remind)).toEqual({ text, colour });
   });

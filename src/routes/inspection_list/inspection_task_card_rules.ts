@@ -5,10 +5,10 @@ import { DateUtil } from '../../base/date_util';
 import { isBlank } from '../../base/text';
 
 export const STATUS_COLOURS = {
-  grey: '#777777',
-  lightBlue: '#5bc0de',
-  green: '#5cb85c',
-  orange: '#f0ad4e',
+  grey: '#666666',
+  lightBlue: '#0277bd',
+  green: '#2e7d32',
+  orange: '#9a5b00',
   black: '#000000',
 } as const;
 

@@ -19,7 +19,7 @@ function localImageUrl(path: string): Promise<string | null> {
 function Panel({ icon, text, spinner }: { icon?: string; text: string; spinner?: boolean }) {
   return (
     <div className="photo-remark-panel">
-      {spinner ? <IonSpinner name="circular" /> : <IonIcon icon={icon} />}
+      {spinner ? <IonSpinner name="circular" /> : <IonIcon icon={icon} aria-hidden="true" />}
       <span>{text}</span>
     </div>
   );
@@ -113,6 +113,7 @@ export function PhotoRemarkPage({
               style={decoration.style}
               placeholder={decoration.hint}
               rows={3}
+              maxLength={state.remarkLimit}
               value={remark.text}
               disabled={state._isReadOnly}
               aria-label="備註"
@@ -120,6 +121,11 @@ export function PhotoRemarkPage({
               onFocus={() => state._remarkFocus.gained()}
               onBlur={() => state._remarkFocus.lost()}
             />
+            {state.remarkLimitNote && (
+              <div className="photo-remark-limit" role="status">
+                {state.remarkLimitNote}
+              </div>
+            )}
             {!state._isReadOnly && (
               <>
                 <div className="photo-remark-quick-label">快捷輸入</div>

@@ -107,6 +107,21 @@ describe('remark', () => {
     expect(record.remark).toBe('現場實況讀卡器 ');
   });
 
+  it('a remark keeps at most 200 characters and says so under the field, typed or through quick texts', async () => {
+    const { state, route, record } = open({ localFilePath: LOCAL });
+    state.onRemarkChanged('備'.repeat(1 << 20));
+    expect(state._remarkController.text).toHaveLength(200);
+    expect(state.remarkLimitNote).toBe('最多可輸入 200 個字，超出的部分不會保存。');
+    await state._onQuickTagPressed('讀卡器');
+    expect(state._remarkController.text).toHaveLength(200);
+    state.onRemarkChanged('短');
+    expect(state.remarkLimitNote).toBeNull();
+    const result = route.result;
+    await state._onConfirmSave();
+    expect(await result).toBe(true);
+    expect(record.remark).toBe('短');
+  });
+
   it('back returns false and leaves the record; the system back gives no result', async () => {
     const { state, route, record } = open({ localFilePath: LOCAL, remark: '舊' });
     state.onRemarkChanged('新');

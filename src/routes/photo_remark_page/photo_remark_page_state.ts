@@ -9,6 +9,7 @@ import { MyRouter, type AppNavigator } from '../../my_router';
 import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【PhotoRemarkPage】';
 
@@ -131,8 +132,9 @@ export class PhotoRemarkPageState extends PageState {
   }
 
   /** Sets the remark as typed. */
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
     if (this._isReadOnly) return;
+    const text = this._bounded(typed);
     this._remarkController.typed(text);
     this.setState();
   }
@@ -172,9 +174,20 @@ export class PhotoRemarkPageState extends PageState {
     }, 250);
   }
 
+  /** The longest remark kept. */
+  readonly remarkLimit = TEXT_LIMITS.short;
+  /** Shown under a full remark field: its limit. */
+  remarkLimitNote: string | null = null;
+
+  private _bounded(typed: string): string {
+    const bound = boundText(typed, this.remarkLimit);
+    this.remarkLimitNote = bound.full ? textLimitMessage(this.remarkLimit) : null;
+    return bound.text;
+  }
+
   _handleQuickInput(tag: string): void {
     this.setState(() => {
-      const text = this._remarkController.text + tag;
+      const text = this._bounded(this._remarkController.text + tag);
       this._remarkController.typed(text);
       this._remarkController.cursor = text.length;
     });

@@ -1,11 +1,13 @@
 // The view of the preview page: the scrolling summary and the floating bar
 // with the signature buttons and the actions.
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkbox, imageOutline, radioButtonOff, radioButtonOn, squareOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
 import { withWrapPoints } from '../../common/wrap_points';
+import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 import { PageRoute } from '../../my_router';
 import { SignaturePage } from '../signature_page/signature_page';
 import { usePageState } from '../use_page_state';
@@ -22,10 +24,12 @@ function unfocus(): void {
   if (el instanceof HTMLElement) el.blur();
 }
 
-function Radio({ on, label, disabled }: { on: boolean; label: ReactNode; disabled?: boolean }) {
+// `drawnOnly`: inside a control that carries the role and state itself.
+function Radio({ on, label, disabled, drawnOnly }: { on: boolean; label: ReactNode; disabled?: boolean; drawnOnly?: boolean }) {
+  const semantics = drawnOnly ? {} : { role: 'radio', 'aria-checked': on, 'aria-disabled': disabled };
   return (
-    <div className={`preview-radio ${on ? 'on' : ''} ${disabled ? 'disabled' : ''}`} role="radio" aria-checked={on} aria-disabled={disabled}>
-      <IonIcon icon={on ? radioButtonOn : radioButtonOff} />
+    <div className={`preview-radio ${on ? 'on' : ''} ${disabled ? 'disabled' : ''}`} {...semantics}>
+      <IonIcon icon={on ? radioButtonOn : radioButtonOff} aria-hidden="true" />
       <span>{label}</span>
     </div>
   );
@@ -57,7 +61,7 @@ function QuestionRows({ rows }: { rows: QuestionnaireRow[] }) {
             );
           case 'options':
             return (
-              <div key={`q_${row.viewKey}_${i}`} className="preview-question">
+              <div key={`q_${row.viewKey}_${i}`} className="preview-question" role="radiogroup" aria-label={row.title}>
                 <div className="preview-question-title">{row.title}</div>
                 {row.options.map((o) => (
                   <div key={o.option.value} className="preview-option">
@@ -72,8 +76,8 @@ function QuestionRows({ rows }: { rows: QuestionnaireRow[] }) {
           case 'check':
             return (
               <div key={`preview_step3_row_${row.viewKey}_${i}`} className="preview-check" data-key={`preview_step3_row_${row.viewKey}`}>
-                <div className="preview-check-line">
-                  <IonIcon icon={row.ticked ? checkbox : squareOutline} aria-checked={row.ticked} role="checkbox" aria-disabled />
+                <div className="preview-check-line" role="checkbox" aria-checked={row.ticked} aria-disabled="true">
+                  <IonIcon icon={row.ticked ? checkbox : squareOutline} aria-hidden="true" />
                   <span>{row.text}</span>
                 </div>
                 {row.answerOther !== null && (
@@ -110,8 +114,8 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
   const t = state.editTask!;
   const locked = state.signaturesLocked;
   const item = (label: string, on: boolean, toggle: () => void) => (
-    <button type="button" className={`preview-reject ${locked ? 'locked' : ''}`} disabled={locked} onClick={toggle}>
-      <Radio on={on} label={label} disabled={locked} />
+    <button type="button" role="checkbox" aria-checked={on} className={`preview-reject ${locked ? 'locked' : ''}`} disabled={locked} onClick={toggle}>
+      <Radio on={on} label={label} disabled={locked} drawnOnly />
     </button>
   );
   return (
@@ -129,6 +133,7 @@ function RejectSign({ state }: { state: _PreviewPageState }) {
 
 function Photos({ state }: { state: _PreviewPageState }) {
   const photos = state.photoList;
+  const lost = photos.flatMap((f, i) => (state.isPhotoLost(f) ? [i + 1] : []));
   return (
     <div className="preview-photos">
       {AppWidgets.sectionTitle('實況照片')}
@@ -136,13 +141,25 @@ function Photos({ state }: { state: _PreviewPageState }) {
         {photos.map((f, i) => {
           const path = _PreviewPageState.photoPath(f);
           const missing = <IonIcon className="preview-photo-missing" icon={imageOutline} aria-label="沒有圖片" />;
+          const isLost = state.isPhotoLost(f);
           return (
-            <button type="button" key={`${f.no ?? ''}_${i}`} className="preview-photo-tile" onClick={() => void state._goToPhotoRemarkActivity(f)}>
-              {path === '' ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
+            <button
+              type="button"
+              key={`${f.no ?? ''}_${i}`}
+              className={`preview-photo-tile${isLost ? ' lost' : ''}`}
+              aria-label={isLost ? `照片 ${i + 1}：${MSG_PHOTO_FILE_LOST}` : undefined}
+              onClick={() => void state._goToPhotoRemarkActivity(f)}
+            >
+              {path === '' || isLost ? missing : <FileImage path={path} resolve={state.imageUrl} alt={`照片 ${i + 1}`} fallback={missing} />}
             </button>
           );
         })}
       </div>
+      {lost.map((n) => (
+        <div key={n} className="preview-photo-lost" role="alert">
+          照片 {n}：{MSG_PHOTO_FILE_LOST}
+        </div>
+      ))}
     </div>
   );
 }
@@ -174,7 +191,7 @@ function Summary({ state }: { state: _PreviewPageState }) {
         ))}
       </div>
       {AppWidgets.sectionTitle('機構狀況')}
-      <div className="preview-situation">
+      <div className="preview-situation" role="radiogroup" aria-label="機構狀況">
         <Radio on={state.shownSituation === 'USUAL_OFFICE'} label="正常辦公" />
         <Radio on={state.shownSituation === 'CLOSED'} label="已關門狀態（實地巡查發現機構關門/沒有運作，未能進行監察）" />
       </div>
@@ -184,8 +201,8 @@ function Summary({ state }: { state: _PreviewPageState }) {
           <div className="preview-indent">
             <ReadonlyBox text={state.teacherNameText} />
             {absent.shown && (
-              <div className="preview-absent">
-                <IonIcon icon={absent.ticked ? checkbox : squareOutline} role="checkbox" aria-checked={absent.ticked} aria-label="原導師缺席" />
+              <div className="preview-absent" role="checkbox" aria-checked={absent.ticked} aria-disabled="true">
+                <IonIcon icon={absent.ticked ? checkbox : squareOutline} aria-hidden="true" />
                 <span>原導師缺席</span>
               </div>
             )}
@@ -224,7 +241,7 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
     返回首頁: () => void state._onBackHomePagePressed(),
   };
   return (
-    <div className="preview-bar">
+    <div className="preview-bar" data-toast-anchor>
       <div className="preview-signature-row">
         {state.signatureButtonList.map((b) => (
           <button
@@ -234,14 +251,31 @@ function FloatingBar({ state }: { state: _PreviewPageState }) {
             data-kind={b.kind}
             onClick={() => void state.onSignaturePressed(b.kind)}
           >
+            {/* Signed is told by a mark and in words, not by the green alone. */}
+            {b.signed && (
+              <span className="preview-signed-mark" aria-hidden="true">
+                ✓{' '}
+              </span>
+            )}
             {b.label}
+            {b.signed && <span className="app-visually-hidden">，已簽名</span>}
           </button>
         ))}
       </div>
-      {AppWidgets.actionButtonRow(
-        state.actionButtonList.map((label) => AppWidgets.mainButton(actions[label], label, label)),
-        { padding: { padding: '8px 12px' } },
-      )}
+      <KeptOnPhoneLine failedToSend={state.sendFailed} />
+      {state.actionHint !== '' && <div className="preview-action-hint">{state.actionHint}</div>}
+      <div className="preview-action-row">
+        {state.actionButtonList.map((label) => (
+          <IonButton
+            key={label}
+            className={`app-main-button${label === state.primaryAction ? '' : ' secondary'}`}
+            fill={label === state.primaryAction ? 'solid' : 'outline'}
+            onClick={actions[label]}
+          >
+            {label}
+          </IonButton>
+        ))}
+      </div>
     </div>
   );
 }
@@ -254,7 +288,7 @@ export function PreviewPage({ taskId, deps }: { taskId: number; deps?: PreviewPa
     <IonPage>
       {AppWidgets.appBar('巡查任務詳情', { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}
       <IonContent>
-        <div style={{ paddingBottom: 160 }}>
+        <div style={{ paddingBottom: 220 }}>
           <Summary state={state} />
         </div>
       </IonContent>

@@ -12,6 +12,7 @@ import { TimePickerModel } from './time_picker';
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import { MissingUploads } from '../../utils/missing_uploads';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { ServiceStore } from '../../service/testing/service_store';
 
@@ -316,7 +317,7 @@ describe('a storage that refuses writes', () => {
     const { state } = open();
     store.failWrites(full());
     await state._onSavePressed();
-    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect(toasts).toEqual([`${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`]);
     expect(reminders().findRemindTask(ID)).toBeUndefined();
     expect(state.actionButtons()).toEqual(['上一步', '儲存']);
 
@@ -379,7 +380,8 @@ describe('submission', () => {
 
   it('with 3 files shows the progress dialog at 0 of 3, follows the reports, closes it and ignores reports after', async () => {
     await SIGNED_CLOSED();
-    await tasks().saveLocalPhoto('/docs/p1.jpg', ID, null, 0);
+    await store.documents.writeBytes('p1.jpg', new Uint8Array([1]));
+    await tasks().saveLocalPhoto(store.documents.pathOf('p1.jpg'), ID, null, 0);
     let report!: (done: number, total: number) => void;
     let finish!: (code: number) => void;
     let submitting!: () => void;
@@ -426,11 +428,31 @@ describe('submission', () => {
     const pressed = state._onSubmitPressed();
     (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
     await expect.poll(() => nav.routeNames.at(-1)).toBe('/success_page');
-    expect(overlay).toEqual({ status: '請稍等...' });
+    expect(overlay).toEqual({ status: '請稍等...', waitingFor: '伺服器接收這次巡查' });
     expect(nav.stack.some((r) => r instanceof DialogRoute && r.spec.title === '正在上載照片和簽名')).toBe(false);
     (nav.top as PageRoute).close();
     await pressed;
     expect(ui.getSnapshot().loading).toBeNull();
+  });
+
+  it('a photo whose file is gone is marked, and the submission asks before going on without it', async () => {
+    await SIGNED_CLOSED();
+    await tasks().saveLocalPhoto(store.documents.pathOf('gone.jpg'), ID, null, 0);
+    let sent = 0;
+    const { state } = open({ submit: async () => (sent++, 0) });
+    await expect.poll(() => state.isPhotoLost(state.photoList[0])).toBe(true);
+    for (const [answer, after] of [['返回重新拍攝', 0], ['不附照片提交', 1]] as const) {
+      now += 1000;
+      const pressed = state._onSubmitPressed();
+      const asked = await topDialog('照片檔案遺失');
+      expect(asked.spec.content).toContain('照片檔案遺失，請重新拍攝');
+      asked.spec.actions.find((a) => a.label === answer)!.onPress();
+      if (after === 1) (await topDialog('確認提交')).spec.actions.find((a) => a.label === '確定提交')!.onPress();
+      if (after === 1) await expect.poll(() => nav.routeNames.at(-1)).toBe('/success_page');
+      if (after === 1) (nav.top as PageRoute).close();
+      await pressed;
+      expect(sent).toBe(after);
+    }
   });
 
   it('a submission that could not find files on the device says so before the success page', async () => {

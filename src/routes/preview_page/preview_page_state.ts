@@ -31,7 +31,8 @@ import {
 } from '../../utils/signature_rules';
 import { taskSummaryRows, type SummaryRow } from '../../utils/task_summary';
 import { previewQuestionnaireRows, type QuestionnaireRow } from '../../utils/questionnaire_rows';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
+import { lostPhotos } from '../../utils/lost_photos';
 
 const DEFAULT_COOLDOWN_MS = 600;
 const SAVE_COOLDOWN_MS = 800;
@@ -134,6 +135,10 @@ export class _PreviewPageState extends PageState {
   combinationSupplement = '';
   showsStep2Readonly = false;
   photoList: InspectionTaskFile[] = [];
+  /** The last submission did not reach the server: with no network the page says the record is kept on the phone. */
+  sendFailed = false;
+  /** The photo paths (as `photoPath` gives them) whose picture is neither on the server nor on the device. */
+  lostPhotoPaths: ReadonlySet<string> = new Set();
   signatureButtonList: SignatureButton[] = [];
   actionButtonList: ActionButton[] = [];
 
@@ -174,6 +179,8 @@ export class _PreviewPageState extends PageState {
         endTimeText: () => this._endArrivalTimeController.text,
         hasRequiredSignatures: () => this._hasRequiredSignatures(),
         close: (result) => this.route?.close(result),
+        lostPhotos: () => this._checkPhotoFiles(),
+        notSent: () => this.setState(() => (this.sendFailed = true)),
       },
       {
         tasks: this._tasks,
@@ -201,6 +208,18 @@ export class _PreviewPageState extends PageState {
     const end = this.editTask?.endArrivalTime;
     this._endArrivalTimeController.text = end != null && end !== '' ? end : _formatHHmm(this._clock());
     this.setState();
+    void this._checkPhotoFiles();
+  }
+
+  /** Looks for photos whose file is gone; the page marks them and the submission asks before going without. */
+  async _checkPhotoFiles(): Promise<InspectionTaskFile[]> {
+    const lost = await lostPhotos(this._tasks.documentFiles, this.photos());
+    if (this.mounted) this.setState(() => (this.lostPhotoPaths = new Set(lost.map((f) => content.photoPath(f)))));
+    return lost;
+  }
+
+  isPhotoLost(file: InspectionTaskFile): boolean {
+    return this.lostPhotoPaths.has(content.photoPath(file));
   }
 
   /** The task status, a missing one counting as "PENDING". */
@@ -362,6 +381,7 @@ export class _PreviewPageState extends PageState {
         taskStatus: this.status,
       });
       if (this.mounted) this.setState();
+      await this._checkPhotoFiles();
     });
   }
 
@@ -490,7 +510,7 @@ export class _PreviewPageState extends PageState {
     } catch (e) {
       debugLog(`【PreviewPage】保存失敗：${what}, ${String(e)}`);
       if (this.mounted) {
-        this._ui.showError(SAVE_FAILED_MESSAGE);
+        this._ui.showError(saveFailedMessage(e));
         this.setState();
       }
       return false;
@@ -513,6 +533,19 @@ export class _PreviewPageState extends PageState {
     if (status === 'PENDING' && !reminded) buttons.push('儲存');
     if ((status === 'PENDING' && reminded) || status === 'INSPECTED') buttons.push('提交', '返回首頁');
     return buttons;
+  }
+
+  /** The one filled button of the row: "提交" once it shows, else "儲存"; null when neither shows. */
+  get primaryAction(): ActionButton | null {
+    const list = this.actionButtonList;
+    return list.includes('提交') ? '提交' : list.includes('儲存') ? '儲存' : null;
+  }
+
+  /** The line above the row that tells the two apart. */
+  get actionHint(): string {
+    if (this.primaryAction === '提交') return '「提交」把巡查記錄送到伺服器，提交後不可修改；未提交前記錄已保存在手機上。';
+    if (this.primaryAction === '儲存') return '「儲存」把巡查記錄保存在手機上，之後可在有網絡時提交。';
+    return '';
   }
 
   _onBackPressed(): Promise<boolean> {

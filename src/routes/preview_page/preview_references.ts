@@ -77,7 +77,7 @@ export class PreviewReferences {
     const { ui, navigator } = this._deps;
     const t = this._host.task();
     const body = { inspectionTaskId: t?.inspectionTaskId ?? this._host.taskId(), trainingId: t?.trainingId ?? null };
-    ui.showLoading('請稍等...');
+    ui.showLoading('請稍等...', '伺服器送來學員名單');
     try {
       const answer = await this._deps.listStudent(body, 'previewPage_attendance');
       ui.dismissLoading();
@@ -101,7 +101,7 @@ export class PreviewReferences {
 
   private async _fetchList(fetch: () => Promise<ResponseMap>, show: (answer: ResponseMap) => Promise<void>): Promise<void> {
     const { ui } = this._deps;
-    ui.showLoading('請稍等...');
+    ui.showLoading('請稍等...', '伺服器送來資料');
     try {
       const answer = await fetch();
       ui.dismissLoading();

@@ -11,8 +11,9 @@ import type { AppNavigator, DialogRoute } from '../../my_router';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
 import type { RemindTaskService } from '../../service/remind_task_service';
+import { lostPhotosQuestion } from '../../utils/lost_photos';
 import { MissingUploads, missingUploadsMessage } from '../../utils/missing_uploads';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
 import { SuccessPageResult } from '../success_page/success_page_result';
 
 /** What the submission needs of the page it sits on. */
@@ -25,6 +26,10 @@ export interface SubmissionHost {
   hasRequiredSignatures(): boolean;
   /** Closes the preview with a result for the page below. */
   close(result: unknown): void;
+  /** The record was not sent (the page says it is kept on the phone while the network is away). */
+  notSent(): void;
+  /** The photos whose picture is gone from the device and was never sent, looked up afresh. */
+  lostPhotos(): Promise<readonly unknown[]>;
 }
 
 export interface SubmissionDeps {
@@ -63,6 +68,17 @@ export class PreviewSubmission {
       ui.showError('巡查任務資料異常');
       return;
     }
+    const lost = await this._host.lostPhotos();
+    if (!mounted()) return;
+    if (lost.length > 0) {
+      const goOn = await showConfirmDialog(this._deps.navigator(), {
+        title: '照片檔案遺失',
+        message: lostPhotosQuestion(lost.length),
+        cancelLabel: '返回重新拍攝',
+        confirmLabel: '不附照片提交',
+      });
+      if (!goOn || !mounted()) return;
+    }
     if (!(await this.confirm()) || !mounted()) return;
 
     const id = task.inspectionTaskId;
@@ -70,7 +86,7 @@ export class PreviewSubmission {
     // The dialog's close also releases its progress value: later reports are ignored.
     let dialog: UploadProgressDialog | null = null;
     if (total > 0) dialog = showUploadProgressDialog(this._deps.navigator(), total);
-    else ui.showLoading('請稍等...');
+    else ui.showLoading('請稍等...', '伺服器接收這次巡查');
     let closed = false;
     const closeOverlay = () => {
       if (closed) return;
@@ -86,7 +102,7 @@ export class PreviewSubmission {
       } catch (e) {
         closeOverlay();
         debugLog(`提交前保存結束時間失敗：${String(e)}`);
-        if (mounted()) ui.showError(SAVE_FAILED_MESSAGE);
+        if (mounted()) ui.showError(saveFailedMessage(e));
         return;
       }
       const code = await this._deps.submit(id, (done) => dialog?.update(done));
@@ -94,11 +110,17 @@ export class PreviewSubmission {
       if (!mounted()) return;
       debugLog(`code-${code}`);
       if (code === 0) await this._submitted(id);
-      else showAnswerFailure(code, ui);
+      else {
+        showAnswerFailure(code, ui);
+        this._host.notSent();
+      }
     } catch (e) {
       closeOverlay();
       debugLog(`提交巡查任務失敗：${String(e)}`);
-      if (mounted()) ui.showError('提交失敗，請稍後再試');
+      if (mounted()) {
+        ui.showError('提交失敗，請稍後再試');
+        this._host.notSent();
+      }
     }
   }
 

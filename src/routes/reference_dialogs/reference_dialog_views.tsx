@@ -23,7 +23,7 @@ function FetchedAt({ text }: { text: string }) {
 function CloseMark({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="ref-dialog-close" aria-label="關閉" onClick={onPress}>
-      <IonIcon icon={close} />
+      <IonIcon icon={close} aria-hidden="true" />
     </button>
   );
 }
@@ -42,9 +42,10 @@ function TextDialog({ body: model }: { body: TextDialogModel }) {
 }
 
 function TimeRuleDialog({ body: model }: { body: TimeRuleDialogModel }) {
-  const cell = (text: string, i: number, key: string) => (
+  const cell = (text: string, i: number, key: string, role: 'columnheader' | 'cell') => (
     <div
       key={key}
+      role={role}
       className={`ref-cell${i === TIME_RULE_COLUMN_FACTORS.length - 1 ? ' last' : ''}`}
       style={{ flex: `${TIME_RULE_COLUMN_FACTORS[i]} 1 0` }}
       title={text}
@@ -57,13 +58,13 @@ function TimeRuleDialog({ body: model }: { body: TimeRuleDialogModel }) {
       <CloseMark onPress={() => void model.close()} />
       <div className="ref-dialog-title ref-centred-title">上課時間表</div>
       <FetchedAt text={model.fetchedAtText} />
-      <div className="ref-table" role="table">
+      <div className="ref-table" role="table" aria-label="上課時間表">
         <div className="ref-row ref-row-header" role="row">
-          {TIME_RULE_HEADER.map((h, i) => cell(h, i, h))}
+          {TIME_RULE_HEADER.map((h, i) => cell(h, i, h, 'columnheader'))}
         </div>
         {model.rows.map((row, r) => (
-          <div key={r} className={`ref-row${row.selected ? ' selected' : ''}`} role="row" aria-selected={row.selected}>
-            {row.cells.map((c, i) => cell(c, i, String(i)))}
+          <div key={r} className={`ref-row${row.selected ? ' selected' : ''}`} role="row" aria-current={row.selected ? 'true' : undefined}>
+            {row.cells.map((c, i) => cell(c, i, String(i), 'cell'))}
           </div>
         ))}
       </div>
@@ -86,13 +87,15 @@ function TrainingStudentAttendDialog({ body: model }: { body: TrainingStudentAtt
         <CloseMark onPress={() => void model.close()} />
       </div>
       <FetchedAt text={model.fetchedAtText} />
-      <div className="ref-attend-rows">
+      <div className="ref-attend-rows" role="table" aria-label="簽到名單">
         {rows.map((r, i) => {
           const last = i === rows.length - 1;
           if (r.viewType === AttendViewType.detail) {
             return (
-              <div key={i} className={`ref-attend-detail${last ? ' last' : ''}`}>
-                {r.attends ?? ''}
+              <div key={i} className={`ref-attend-detail${last ? ' last' : ''}`} role="row">
+                <span role="cell" aria-colspan={ATTEND_COLUMN_SHARES.length}>
+                  {r.attends ?? ''}
+                </span>
               </div>
             );
           }
@@ -102,6 +105,7 @@ function TrainingStudentAttendDialog({ body: model }: { body: TrainingStudentAtt
               {model.cellsOf(i).map((c, k) => (
                 <div
                   key={k}
+                  role={header ? 'columnheader' : 'cell'}
                   className={`ref-cell${k === ATTEND_COLUMN_SHARES.length - 1 ? ' last' : ''}`}
                   style={{ flex: `${ATTEND_COLUMN_SHARES[k] / ATTEND_TOTAL} 1 0` } as CSSProperties}
                 >

@@ -1,6 +1,6 @@
 // The view of the signature page: banner, the pad or the stored signature, save and clear.
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, type CSSProperties } from 'react';
+import { useCallback, useId, type CSSProperties } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { FileImage } from '../../common/file_image';
 import { SignaturePadController } from '../../platform/signature_pad_controller';
@@ -35,7 +35,10 @@ function ExistingImage({ state }: { state: SignaturePageState }) {
   );
 }
 
-function SignatureArea({ state }: { state: SignaturePageState }) {
+// Read after the pad's name by a screen reader: what to do there and with the buttons below.
+const PAD_INSTRUCTION = '請簽署人用手指在此框內簽名。開啟讀屏時，輕按兩下並按住，然後移動手指書寫。完成後按「儲存」，按「清除」可重新簽署。';
+
+function SignatureArea({ state, describedBy }: { state: SignaturePageState; describedBy: string }) {
   const controller = state._signatureController;
   // One callback per controller, so that a redraw does not rebind the canvas mid-stroke.
   const attach = useCallback(
@@ -52,7 +55,9 @@ function SignatureArea({ state }: { state: SignaturePageState }) {
       {state.showsPad ? (
         <canvas
           className="signature-pad"
+          role="img"
           aria-label="簽名板"
+          aria-describedby={describedBy}
           ref={attach}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', background: '#ffffff', display: 'block' }}
         />
@@ -65,20 +70,26 @@ function SignatureArea({ state }: { state: SignaturePageState }) {
 
 export function SignaturePage({ args, deps }: { args: SignaturePageArgs; deps?: SignaturePageDeps }) {
   const state = usePageState(() => new SignaturePageState(args, deps));
+  const bannerId = useId();
+  const instructionId = useId();
   return (
     <IonPage>
       {AppWidgets.appBar(state._getTitle(), { leading: AppWidgets.backArrow(() => void state._onBackPressed()) })}
       <IonContent scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div
+            id={bannerId}
             className="signature-banner"
-            style={{ background: '#f5b800', color: '#ffffff', fontWeight: 700, textAlign: 'center', padding: '12px 8px', fontSize: 18 }}
+            style={{ background: '#f5b800', color: '#000000', fontWeight: 700, textAlign: 'center', padding: '12px 8px', fontSize: 18 }}
           >
             請按身份證明文件式樣作簽署
           </div>
-          <SignatureArea state={state} />
+          <span id={instructionId} className="app-visually-hidden">
+            {PAD_INSTRUCTION}
+          </span>
+          <SignatureArea state={state} describedBy={`${bannerId} ${instructionId}`} />
           {state._isPending && (
-            <div className="signature-buttons" style={{ display: 'flex', gap: 12, padding: '0 12px 16px' }}>
+            <div className="signature-buttons" data-toast-anchor style={{ display: 'flex', gap: 12, padding: '0 12px 16px' }}>
               <div style={{ flex: 1, display: 'flex' }} className="signature-button-cell">
                 {AppWidgets.mainButton(() => void state._saveSignature(), '儲存', 'save')}
               </div>

@@ -13,6 +13,10 @@ import { SignaturePageState, type SignaturePageArgs, type SignaturePageDeps } fr
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import type { UiOverlay } from '../../platform/ui_overlay';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
+
+// A refusal for space keeps the plain words and says how to free the phone's storage.
+const FULL_TOLD = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
 const ID = 7001;
 const MS = 1_790_000_000_123;
@@ -185,7 +189,7 @@ describe('save', () => {
     let release!: () => void;
     pad.gate = new Promise((r) => (release = r));
     const first = state._saveSignature();
-    expect(ui.getSnapshot().loading).toEqual({ status: '正在保存簽名...' });
+    expect(ui.getSnapshot().loading).toEqual({ status: '正在保存簽名...', waitingFor: '簽名寫入手機' });
     expect(await state._saveSignature()).toBe(false);
     expect(toasts).toEqual(['簽名正在保存，請稍候']);
     expect(log.lines).toContain('【SignaturePage】簽名正在保存，忽略重複點擊');
@@ -260,7 +264,7 @@ describe('save', () => {
     pad.drawn = true;
     store.failWrites(new Error('No space left on device'));
     await state._saveSignature();
-    expect(toasts).toEqual(['儲存失敗，資料未保存，請重試']);
+    expect(toasts).toEqual([FULL_TOLD]);
     expect([route.mounted, signatures().length, pad.isEmpty()]).toEqual([true, 0, false]);
     const { readdir } = await import('node:fs/promises');
     expect(await readdir(store.documents.directory)).toEqual([]);
@@ -270,6 +274,27 @@ describe('save', () => {
     expect(route.mounted).toBe(false);
     await store.reopen();
     expect(signatures()).toHaveLength(1);
+  });
+});
+
+describe('a failed image write', () => {
+  it('leaves no file behind (not even an empty one) and keeps the strokes for the retry', async () => {
+    const docs = store.documents;
+    const full = Object.create(docs) as NodeDocumentFiles;
+    full.writeBytes = async (name) => {
+      // The disk filled up after the file was made.
+      await docs.writeBytes(name, new Uint8Array(0));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    const { state, pad, route } = open({}, { documents: () => full });
+    pad.drawn = true;
+    await state._saveSignature();
+    expect(toasts).toEqual(['簽名保存失敗']);
+    expect([route.mounted, signatures().length, pad.isEmpty()]).toEqual([true, 0, false]);
+    const { readdir } = await import('node:fs/promises');
+    expect(await readdir(docs.directory)).toEqual([]);
+    const { InspectionTaskFileService } = await import('../../service/inspection_task_file_service');
+    expect(InspectionTaskFileService.instance.filesInMaking()).toEqual([]);
   });
 });
 

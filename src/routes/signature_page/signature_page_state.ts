@@ -11,7 +11,8 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { PageState } from '../page_state';
 import { platformCamera } from '../../platform/camera_platform';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
+import { clearFileInMaking, noteFileInMaking } from '../../utils/leftover_files';
 
 const TAG = '【SignaturePage】';
 const SAVE_COOLDOWN_MS = 800;
@@ -189,7 +190,7 @@ export class SignaturePageState extends PageState {
       this._ui.showToast('請輸入再保存');
       return;
     }
-    this._ui.showLoading('正在保存簽名...');
+    this._ui.showLoading('正在保存簽名...', '簽名寫入手機');
     try {
       const bytes = await pad.toPngBytes();
       if (!bytes || bytes.length === 0) {
@@ -200,23 +201,36 @@ export class SignaturePageState extends PageState {
       const fileName = `signature_${this.inspectionTaskId}_${this.type}_${this._clock()}`;
       const documents = this._documents();
       const path = documents.pathOf(fileName);
-      await documents.writeBytes(fileName, bytes);
+      // Noted first: a kill before the record names the image leaves no orphan behind.
+      await noteFileInMaking(documents, path, this.inspectionTaskId);
+      try {
+        await documents.writeBytes(fileName, bytes);
+      } catch (e) {
+        // A write that failed half-way may leave an empty or partial file: it goes.
+        await documents.delete(fileName).catch(() => undefined);
+        await clearFileInMaking(documents, path);
+        throw e;
+      }
       let saved: boolean;
       try {
         saved = await this._tasks.saveSignatureFile(fileName, this.inspectionTaskId, this.inspectionTaskType, path, this.signatureId, this.type);
       } catch (e) {
         // No record points at the image, so it goes; the pad keeps the strokes for the retry.
         await documents.delete(fileName).catch(() => undefined);
+        await clearFileInMaking(documents, path);
         this._ui.dismissLoading();
         debugLog(`${TAG}簽名記錄保存失敗：${describeError(e)}`);
-        if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+        if (this.mounted) this._ui.showError(saveFailedMessage(e));
         return;
       }
       this._ui.dismissLoading();
       if (!saved) {
+        await documents.delete(fileName).catch(() => undefined);
+        await clearFileInMaking(documents, path);
         this._ui.showToast('簽名保存失敗');
         return;
       }
+      await clearFileInMaking(documents, path);
       if (this.mounted) this.route?.close(true);
     } catch (e) {
       this._ui.dismissLoading();

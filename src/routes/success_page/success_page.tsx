@@ -12,7 +12,7 @@ export function SuccessPage({ inspectionTaskId }: { inspectionTaskId: number }) 
       {AppWidgets.appBar('提交成功', { leading: AppWidgets.backArrow(() => void state.backHome()) })}
       <IonContent>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 60 }}>
-          <IonIcon icon={checkmarkCircleOutline} style={{ fontSize: 140, color: '#4caf50' }} aria-label="提交成功" />
+          <IonIcon icon={checkmarkCircleOutline} style={{ fontSize: 140, color: '#2e7d32' }} aria-label="提交成功" />
           {AppWidgets.actionButtonRow([
             AppWidgets.mainButton(() => void state.backHome(), '返回首頁', 'home'),
             AppWidgets.mainButton(() => void state.backTask(), '返回巡查任務', 'task'),

@@ -15,6 +15,10 @@ import { TimeRuleDialogModel } from '../reference_dialogs/reference_dialogs';
 import { errorSummary } from '../view_error_page/error_summary';
 import { TaskStepOnePageState } from './task_step_one_page_state';
 import { recordingOverlay, syncedMorning } from '../testing/page_test_support';
+import { SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
+
+// A refusal for space keeps the plain words and says how to free the phone's storage.
+const FULL_TOLD = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
 // Demo tasks of inspector1 on the fixed test day (bureau/demo_data.ts).
 const PENDING = 984901;
@@ -124,7 +128,7 @@ describe('start dialog', () => {
     drawFirstFrame();
     env.failWrites(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
     await state._confirmStartInspect().finally(() => env.failWrites(null));
-    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', '儲存失敗，資料未保存，請重試']]);
+    expect(toasts.map((t) => [t.kind, t.text])).toEqual([['error', FULL_TOLD]]);
     expect(dialogs()).toHaveLength(1);
     expect(tasks().getInspectionTaskById(PENDING)?.beginArrivalTime ?? null).toBeNull();
     expect(await calls('updateBeginArrivalTime')).toEqual([]);

@@ -13,7 +13,7 @@ import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf } from '../../utils/reference_answers';
 import { openStoredRollCall } from '../attendance_page/stored_roll_call';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { saveFailedMessage } from '../../utils/save_failure';
 import { PageState } from '../page_state';
 import { promptDialog, promptTimeRuleDialog } from '../reference_dialogs/reference_dialogs';
 import { handleTokenExpired, showAnswerFailure } from '../../common/answer_failure';
@@ -162,7 +162,7 @@ export class TaskStepOnePageState extends PageState {
             await this._tasks().updateTaskField(task.inspectionTaskId, (t) => (t.beginArrivalTime = time));
           } catch (e) {
             debugLog(`${TAG}保存巡查開始時間失敗：${String(e)}`);
-            if (this.mounted) this._ui.showError(SAVE_FAILED_MESSAGE);
+            if (this.mounted) this._ui.showError(saveFailedMessage(e));
             return;
           }
           this.inspectionTask = this._tasks().getInspectionTaskById(this.inspectionTaskId);
@@ -223,7 +223,7 @@ export class TaskStepOnePageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_time_rule`,
       async () => {
-        this._ui.showLoading(WAIT_TEXT);
+        this._ui.showLoading(WAIT_TEXT, '伺服器送來上課時間表');
         try {
           const answer = await DataUtils.listTimeRule({ trainingId: this.inspectionTask?.trainingId ?? null });
           this._ui.dismissLoading();
@@ -265,7 +265,7 @@ export class TaskStepOnePageState extends PageState {
     return KeyOne.run(
       `${this._pageKey}_attendance`,
       async () => {
-        this._ui.showLoading(WAIT_TEXT);
+        this._ui.showLoading(WAIT_TEXT, '伺服器送來學員名單');
         try {
           const args = { inspectionTaskId: this.inspectionTask?.inspectionTaskId ?? null, trainingId: this.inspectionTask?.trainingId ?? null };
           const answer = await DataUtils.listStudent({ ...args }, 'taskStepOnePage_buildUnderlineButton');

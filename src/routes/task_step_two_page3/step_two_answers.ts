@@ -4,14 +4,14 @@ import { debugLog } from '../../base/debug_log';
 import { isBlank } from '../../base/text';
 import { showConfirmDialog } from '../../common/confirm_dialog';
 import { identityHash } from '../../common/identity_hash';
-import { TOKEN_EXPIRED_CODE } from '../../common/answer_failure';
+import { TOKEN_EXPIRED_CODE, withPlainLine } from '../../common/answer_failure';
 import { tr } from '../../i18n/app_localizations';
 import type { InspectionTask } from '../../models/inspection_task';
 import { LiveRecord } from '../../models/live_record';
 import type { AppNavigator } from '../../my_router';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
-import { cleanSingleLineText } from '../../utils/input_rules';
+import { boundText, cleanSingleLineText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import type { LockReason } from '../../utils/questionnaire_rows';
 import { _answerNum, _questionnaireType, _shouldShowStep1OptionInput, _toInt } from '../../utils/questionnaire_rules';
@@ -21,6 +21,8 @@ const TAG = '【TaskStepTwo3Page】';
 /** What the answers need of the page they sit on. */
 export interface AnswersHost {
   isMounted(): boolean;
+  /** The answers did not reach the server: with no network the page says they are kept on the phone. */
+  notSent(): void;
   taskId(): number;
   pageKey(): string;
   task(): InspectionTask;
@@ -81,10 +83,17 @@ export class StepTwoAnswers {
   }
 
   async _saveLiveRecordAnswerOther(item: LiveRecord, typed: string): Promise<boolean> {
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     const saved = await this._host.track(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
     if (saved && this._host.isMounted()) this._host.redraw();
     return saved;
+  }
+
+  // An explanation as kept: one line, within its limit (a full field says so).
+  private _explanation(typed: string): string {
+    const bound = boundText(cleanSingleLineText(typed), TEXT_LIMITS.short);
+    if (bound.full) this._host.showToast(textLimitMessage(TEXT_LIMITS.short));
+    return bound.text;
   }
 
   private _storeAnswerOther(item: LiveRecord, text: string): Promise<void> {
@@ -110,7 +119,7 @@ export class StepTwoAnswers {
   onStep1AnswerOtherChanged(id: string, typed: string): void {
     const item = this._host.itemById(id);
     if (!item || !this._host.isEditable()) return;
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     item.answerOther = text;
     this._host.redrawTyped(item);
     this._host.writeAfterInput(`answerOther_${this._recordKey(item)}`, () => this._storeAnswerOther(item, text));
@@ -138,7 +147,7 @@ export class StepTwoAnswers {
   onStep3AnswerOtherChanged(id: string, typed: string): void {
     const item = this._host.itemById(id);
     if (!item || this._host.lockOf(item) !== null) return;
-    const text = cleanSingleLineText(typed);
+    const text = this._explanation(typed);
     item.answerOther = text;
     this._host.redrawTyped(item);
     // A text that was not kept ticks nothing.
@@ -180,14 +189,17 @@ export class StepTwoAnswers {
       this._host.showToast('其他請說明不能為空');
       return;
     }
-    this._deps.ui.showLoading('請稍等...');
+    this._deps.ui.showLoading('請稍等...', '伺服器接收第二、三部分的答案');
     let code: number;
     try {
       code = await this._deps.submitStep2(id);
     } catch (e) {
       this._deps.ui.dismissLoading();
       debugLog(`${TAG}異常情況提交失敗：${String(e)}`);
-      if (this._host.isMounted()) this._deps.ui.showError('提交失敗，請稍後再試');
+      if (this._host.isMounted()) {
+        this._deps.ui.showError('提交失敗，請稍後再試');
+        this._host.notSent();
+      }
       return;
     }
     this._deps.ui.dismissLoading();
@@ -199,7 +211,8 @@ export class StepTwoAnswers {
       // Step two keeps its toast: the inspector stays on the questionnaire.
       this._host.showToast('登入已過期，請重新登入');
     } else {
-      this._deps.ui.showError(tr(code));
+      this._deps.ui.showError(withPlainLine(tr(code), code));
+      this._host.notSent();
     }
   }
 }

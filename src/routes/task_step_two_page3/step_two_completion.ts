@@ -24,6 +24,8 @@ export interface CompletionHost {
   taskReread(task: InspectionTask): void;
   /** The office signatures are complete: only the supplement, the description and the explanations are left. */
   isSigned(): boolean;
+  /** Section one (names, counts, answers) can be changed on the page. */
+  isEditable(): boolean;
   /** The supplement and description as shown, trimmed. */
   notes(): { supplement: string; remark: string };
   /** The supplement as last loaded from the store. */
@@ -35,7 +37,20 @@ export interface CompletionHost {
   finishPendingDeletions(): Promise<void>;
   reload(): Promise<void>;
   showToast(text: string): void;
+  /** An error the inspector must act on: kept on screen longer than a toast. */
+  showError(text: string): void;
+  /** Marks every item the check found missing, where it is, and scrolls to the first. */
+  markMissing(marks: readonly MissingMark[]): void;
 }
+
+/** One thing the check found missing: the key of the place on the page that shows it, and what to say. */
+export interface MissingMark {
+  key: string;
+  message: string;
+}
+
+export const MISSING_PHOTOS = 'photos';
+export const missingItemKey = (idx: number | null | undefined): string => `item:${idx ?? ''}`;
 
 export interface CompletionDeps {
   tasks: InspectionTaskService;
@@ -92,6 +107,16 @@ export class StepTwoCompletion {
       checked = again;
     }
 
+    // A read-only record holds nothing the inspector could fill in: the preview shows it as it is.
+    if (!this._host.isSigned() && !this._host.isEditable()) {
+      const { supplement } = this._host.notes();
+      if (supplement === (this._host.loadedSupplement() ?? '').trim()) return true;
+      return track('supplement', async () => {
+        await this._deps.markSupplementPending();
+        await tasks.updateTaskField(taskId, (t) => (t.supplement = supplement));
+      });
+    }
+
     if (this._host.isSigned()) {
       const { supplement, remark } = this._host.notes();
       const kept = await track('supplement', async () => {
@@ -103,33 +128,33 @@ export class StepTwoCompletion {
       });
       if (!kept) return false;
       if (_isOtherSituationExplanationMissing(tasks.getLiveRecordResponseDtos(taskId), checked.type)) {
-        this._host.showToast('其他請說明不能為空');
+        this._host.showError('其他請說明不能為空');
         return false;
       }
       return true;
     }
 
+    const marks = this.missing(checked);
+    this._host.markMissing(marks);
+    if (marks.length === 0) return true;
+    this._host.showError(marks[0].message);
+    return false;
+  }
+
+  /** Everything still missing before the preview, in the page's order; the first one's message is said. */
+  missing(task: InspectionTask): MissingMark[] {
+    const { tasks, people } = this._deps;
+    const taskId = task.inspectionTaskId;
+    const marks: MissingMark[] = [];
+    const photos: MissingMark = { key: MISSING_PHOTOS, message: '實況照片不能為空' };
     const hasPhoto = tasks.listByTypeAndInspectionTaskId(InspectionTaskFileType.photo, taskId).length > 0;
-    if (checked.situation !== InspectionTaskSituation.usualOffice) {
-      if (!hasPhoto) {
-        this._host.showToast('實況照片不能為空');
-        return false;
-      }
-      return true;
+    if (task.situation !== InspectionTaskSituation.usualOffice) return hasPhoto ? [] : [photos];
+    for (const [key, message] of people.missingFields(task.type)) marks.push({ key, message });
+    for (const item of _findUnansweredRequiredItems(tasks.getLiveRecordResponseDtos(taskId))) {
+      const name = (item.name ?? '').trim();
+      marks.push({ key: missingItemKey(item.idx), message: name === '' ? '檢視實況記錄有空，請重新填' : `檢視實況記錄有空，請重新填：${name}` });
     }
-    const missing = people.missingMessage(checked.type);
-    if (missing !== null) {
-      this._host.showToast(missing);
-      return false;
-    }
-    if (_findUnansweredRequiredItems(tasks.getLiveRecordResponseDtos(taskId)).length > 0) {
-      this._host.showToast('檢視實況記錄有空，請重新填');
-      return false;
-    }
-    if (!hasPhoto) {
-      this._host.showToast('實況照片不能為空');
-      return false;
-    }
-    return true;
+    if (!hasPhoto) marks.push(photos);
+    return marks;
   }
 }

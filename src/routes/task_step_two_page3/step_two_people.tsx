@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import { STAFF_NOT_PRESENT } from './task_step_two3_page_state';
-import { focusProps, ChoiceLine, Mark, ReadonlyBox, shown, type S } from './step_two_widgets';
+import { focusProps, ChoiceLine, Mark, MissingNote, ReadonlyBox, shown, useMissing, type S } from './step_two_widgets';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 export function SituationChoice({ state }: { state: S }) {
   const current = state.currentSituation;
@@ -61,6 +62,7 @@ export function TeacherName({ state }: { state: S }) {
       hint={exam ? '請輸入監考員姓名' : '請輸入導師姓名'}
       holder={holder}
       focus={state._teacherNameFocus}
+      checkKey="teacherName"
       chosen={choice}
       onChange={(t) => state.people.onTeacherNameChanged(t)}
     >
@@ -89,6 +91,7 @@ export function StaffName({ state }: { state: S }) {
       hint="請輸入機構人員姓名"
       holder={holder}
       focus={state._organizationStaffNameFocus}
+      checkKey="organizationStaffName"
       chosen={choice}
       onChange={(t) => state.people.onOrganizationStaffNameChanged(t)}
     >
@@ -103,6 +106,7 @@ function NameRow({
   hint,
   holder,
   focus,
+  checkKey,
   chosen,
   onChange,
   children,
@@ -111,18 +115,23 @@ function NameRow({
   hint: string;
   holder: TextHolder;
   focus: FocusHandle;
+  checkKey: string;
   chosen: boolean;
   onChange: (text: string) => void;
   children: ReactNode;
 }) {
+  const missing = useMissing(checkKey);
   return (
-    <section className="step2-section">
+    <section className={`step2-section${missing !== undefined ? ' step2-missing' : ''}`}>
       {AppWidgets.sectionTitle(title)}
+      <MissingNote message={missing} />
       <div className="step2-name-row">
         <input
           className="app-input step2-text"
           aria-label={title}
+          aria-invalid={missing !== undefined}
           placeholder={hint}
+          maxLength={TEXT_LIMITS.name}
           value={holder.text}
           disabled={chosen}
           onChange={(e) => onChange(e.target.value)}
@@ -139,19 +148,23 @@ function CountInput({
   holder,
   focus,
   label,
+  checkKey,
   onChange,
 }: {
   state: S;
   holder: TextHolder;
   focus: FocusHandle;
   label: string;
+  checkKey: string;
   onChange: (text: string) => void;
 }) {
+  const missing = useMissing(checkKey) !== undefined;
   if (!state.isEditable) return <ReadonlyBox className="step2-count" text={holder.text} />;
   return (
     <input
-      className="app-input step2-count"
+      className={`app-input step2-count${missing ? ' step2-missing-input' : ''}`}
       aria-label={label}
+      aria-invalid={missing}
       inputMode="numeric"
       pattern="[0-9]*"
       value={holder.text}
@@ -162,20 +175,23 @@ function CountInput({
 }
 
 export function StudentNum({ state }: { state: S }) {
+  const missing = [useMissing('maleNum'), useMissing('femaleNum'), useMissing('makeupNum')].find((m) => m !== undefined);
   return (
-    <section className="step2-section">
+    <section className={`step2-section${missing !== undefined ? ' step2-missing' : ''}`}>
       {AppWidgets.sectionTitle('現場學員人數')}
+      <MissingNote message={missing} />
       <div className="step2-count-row">
         <span>總數：</span>
         <ReadonlyBox className="step2-count" text={state._studentNumController.text} />
         <span>人</span>
-        <CountInput state={state} holder={state._maleNumController} focus={state._maleNumFocus} label="男" onChange={(t) => state.people.onMaleNumChanged(t)} />
+        <CountInput state={state} holder={state._maleNumController} focus={state._maleNumFocus} label="男" checkKey="maleNum" onChange={(t) => state.people.onMaleNumChanged(t)} />
         <span>男</span>
         <CountInput
           state={state}
           holder={state._femaleNumController}
           focus={state._femaleNumFocus}
           label="女"
+          checkKey="femaleNum"
           onChange={(t) => state.people.onFemaleNumChanged(t)}
         />
         <span>女</span>
@@ -187,6 +203,7 @@ export function StudentNum({ state }: { state: S }) {
           holder={state._makeupNumController}
           focus={state._makeupNumFocus}
           label="非資助"
+          checkKey="makeupNum"
           onChange={(t) => state.people.onMakeupNumChanged(t)}
         />
         <span>人</span>

@@ -7,7 +7,7 @@ import { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { InspectionTask } from '../../models/inspection_task';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
-import { cleanSingleLineText, normalizeCountText } from '../../utils/input_rules';
+import { boundText, cleanSingleLineText, normalizeCountText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 import { KeyOne } from '../../utils/key_one';
 import { _isLicenseExam } from '../../utils/questionnaire_rules';
 import { STAFF_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
@@ -213,24 +213,34 @@ export class StepTwoPeople {
 
   /** The toast for the first name or count left empty on a usual-office visit, or null when all are filled. */
   missingMessage(taskType: string | null | undefined): string | null {
+    return this.missingFields(taskType)[0]?.[1] ?? null;
+  }
+
+  /** Each empty name or count as [the field's key, what to say], in the page's order. */
+  missingFields(taskType: string | null | undefined): [string, string][] {
     const blank = (h: TextHolder) => h.text.trim() === '';
-    if (blank(this.teacherName)) return _isLicenseExam(taskType) ? '現場監考員不能為空' : '現場授課導師姓名不能為空';
-    if (blank(this.organizationStaffName)) return '機構職員姓名不能為空';
-    if ([this.studentNum, this.makeupNum, this.maleNum, this.femaleNum].some(blank)) return '現場學員人數不能為空';
-    return null;
+    const missing: [string, string][] = [];
+    if (blank(this.teacherName)) missing.push(['teacherName', _isLicenseExam(taskType) ? '現場監考員不能為空' : '現場授課導師姓名不能為空']);
+    if (blank(this.organizationStaffName)) missing.push(['organizationStaffName', '機構職員姓名不能為空']);
+    const counts: [string, TextHolder][] = [['maleNum', this.maleNum], ['femaleNum', this.femaleNum], ['makeupNum', this.makeupNum]];
+    const emptyCounts = counts.filter(([, h]) => blank(h));
+    // The total is drawn from the two counts: it is empty only with them.
+    if (emptyCounts.length === 0 && blank(this.studentNum)) emptyCounts.push(counts[0]);
+    for (const [key] of emptyCounts) missing.push([key, '現場學員人數不能為空']);
+    return missing;
   }
 
   // ------------------------------------------------------------ typed changes; each is written at once
 
   onTeacherNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
+    const text = this._name(typed);
     this.teacherName.typed(text);
     this._host.redraw();
     void this._host.track('teacherName', () => this.saveTeacherNameValue(text));
   }
 
   onOrganizationStaffNameChanged(typed: string): void {
-    const text = cleanSingleLineText(typed);
+    const text = this._name(typed);
     this.organizationStaffName.typed(text);
     this._host.redraw();
     void this._host.track('organizationStaffName', () => this.saveOrganizationStaffNameValue(text));
@@ -250,6 +260,13 @@ export class StepTwoPeople {
     this.makeupNum.typed(text);
     this._host.redraw();
     void this._host.track('makeupNum', () => this._deps.tasks.updateTaskField(this._host.taskId(), (t) => (t.makeupNum = countOrZero(text))));
+  }
+
+  // A name as kept: one line, within its limit (a full field says so).
+  private _name(typed: string): string {
+    const bound = boundText(cleanSingleLineText(typed), TEXT_LIMITS.name);
+    if (bound.full) this._deps.ui.showToast(textLimitMessage(TEXT_LIMITS.name));
+    return bound.text;
   }
 
   /** A count as typed, full-width digits made half-width; a refusal is told, and the field keeps its text. */

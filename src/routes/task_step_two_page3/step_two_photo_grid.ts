@@ -12,9 +12,10 @@ import { MIN_PHOTO_SPACE_BYTES, type StorageSpace } from '../../platform/storage
 import type { UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
 import { KeyOne } from '../../utils/key_one';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { FREE_SPACE_HINT, isStorageFull, PHOTO_STORAGE_FULL_MESSAGE, saveFailedMessage } from '../../utils/save_failure';
 import { _toInt } from '../../utils/questionnaire_rules';
 import { takePhotoForTask } from '../../utils/restored_photo';
+import { lostPhotos } from '../../utils/lost_photos';
 import { PhotoRemarkActivity } from '../photo_remark_page/photo_remark_page_state';
 
 const TAG = '【TaskStepTwo3Page】';
@@ -82,6 +83,8 @@ export class StepTwoPhotoGrid {
   images = new Map<InspectionTaskFile, PhotoImage>();
   /** The photo records the grid draws, read from the store when the photos change. */
   list: InspectionTaskFile[] = [];
+  /** The photos of the list whose picture is neither on the server nor on the device. */
+  lost = new Set<InspectionTaskFile>();
   /** Photos deleted on screen whose file and record are still kept, by photo key. */
   readonly pendingDeletions = new Map<string, PendingDeletion>();
 
@@ -157,10 +160,13 @@ export class StepTwoPhotoGrid {
 
   async refreshImages(): Promise<void> {
     const images = new Map<InspectionTaskFile, PhotoImage>();
-    for (const file of this.records) images.set(file, await this.imageOf(await this.displayPath(file)));
+    const records = this.records;
+    for (const file of records) images.set(file, await this.imageOf(await this.displayPath(file)));
+    const lost = new Set(await lostPhotos(this._deps.documents(), records));
     if (!this._host.isMounted()) return;
     this._host.redraw(() => {
       this.images = images;
+      this.lost = lost;
       this.list = this.records;
     });
   }
@@ -175,7 +181,7 @@ export class StepTwoPhotoGrid {
           taken = await takePhotoForTask(this._deps.camera(), taskId);
         } catch (e) {
           debugLog(`${TAG}拍照失敗：${String(e)}`);
-          if (this._host.isMounted()) this._host.showToast(MSG_PHOTO_SAVE_FAILED);
+          if (this._host.isMounted()) this._photoFailed(e);
           return;
         }
         if (taken === null) return;
@@ -207,7 +213,7 @@ export class StepTwoPhotoGrid {
     }
     if (free === null || free >= MIN_PHOTO_SPACE_BYTES) return true;
     debugLog(`${TAG}剩餘空間不足，不拍照：${free} bytes`);
-    if (this._host.isMounted()) this._deps.ui.showError(`手機儲存空間不足（剩餘 ${(free / 1024 / 1024).toFixed(1)} MB），請先釋放空間再拍照`);
+    if (this._host.isMounted()) this._deps.ui.showError(`手機儲存空間不足（剩餘 ${(free / 1024 / 1024).toFixed(1)} MB），照片可能無法保存。${FREE_SPACE_HINT}`);
     return false;
   }
 
@@ -239,18 +245,26 @@ export class StepTwoPhotoGrid {
     if (result !== true) return false;
     if (hasLocal) {
       let saved = false;
+      let failure: unknown = null;
       try {
         saved = await this._deps.tasks.saveLocalPhoto(file.localFilePath, this._host.taskId(), file.remark ?? '', _toInt(file.index, 0));
       } catch (e) {
         debugLog(`${TAG}照片記錄保存失敗：${String(e)}`);
+        failure = e;
       }
       if (!saved) {
-        if (this._host.isMounted()) this._host.showToast(MSG_PHOTO_SAVE_FAILED);
+        if (this._host.isMounted()) this._photoFailed(failure);
         return false;
       }
     }
     await this._host.reload();
     return true;
+  }
+
+  // Another try cannot help a full phone: that says so and how to make room.
+  private _photoFailed(e: unknown): void {
+    if (isStorageFull(e)) this._deps.ui.showError(PHOTO_STORAGE_FULL_MESSAGE);
+    else this._host.showToast(MSG_PHOTO_SAVE_FAILED);
   }
 
   private async _deleteLocalFile(path: string | null): Promise<void> {
@@ -311,7 +325,7 @@ export class StepTwoPhotoGrid {
     } catch (e) {
       // The record is still stored, and so is its file: the photo comes back in the grid.
       debugLog(`${TAG}照片刪除保存失敗：${key}, ${String(e)}`);
-      if (this._host.isMounted()) this._deps.ui.showError(SAVE_FAILED_MESSAGE);
+      if (this._host.isMounted()) this._deps.ui.showError(saveFailedMessage(e));
     } finally {
       this.pendingDeletions.delete(key);
     }

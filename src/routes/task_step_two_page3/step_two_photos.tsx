@@ -5,7 +5,9 @@ import { useState } from 'react';
 import type { InspectionTaskFile } from '../../models/inspection_task_file';
 import { debugLog } from '../../base/debug_log';
 import type { PhotoImage } from './task_step_two3_page_state';
-import type { S } from './step_two_widgets';
+import { MissingNote, useMissing, type S } from './step_two_widgets';
+import { MISSING_PHOTOS } from './step_two_completion';
+import { MSG_PHOTO_FILE_LOST } from '../../utils/lost_photos';
 
 // ------------------------------------------------------------ photos
 
@@ -28,13 +30,19 @@ function PhotoImageView({ image }: { image: PhotoImage | undefined }) {
 
 export function Photos({ state }: { state: S }) {
   const photos = state.photoList;
+  const lost = photos.flatMap((f, i) => (state.lostPhotos.has(f) ? [i + 1] : []));
+  const missing = useMissing(MISSING_PHOTOS);
   return (
-    <section className="step2-section">
+    <section className={`step2-section${missing !== undefined ? ' step2-missing' : ''}`}>
       <div className="step2-photo-title">實況照片</div>
+      <MissingNote message={missing} />
       <div className="step2-photo-grid">
         {photos.map((file: InspectionTaskFile, i) => (
-          <div key={state._photoKey(file) + i} className="step2-photo-cell">
-            <button type="button" className="step2-photo-open" aria-label={`照片 ${i + 1}`} onClick={() => void state._onPhotoPressed(file)}>
+          <div key={state._photoKey(file) + i} className={`step2-photo-cell${state.lostPhotos.has(file) ? ' lost' : ''}`}>
+            <button
+              type="button"
+              className="step2-photo-open"
+              aria-label={state.lostPhotos.has(file) ? `照片 ${i + 1}：${MSG_PHOTO_FILE_LOST}` : `照片 ${i + 1}`} onClick={() => void state._onPhotoPressed(file)}>
               <PhotoImageView image={state._photoImages.get(file)} />
             </button>
             {file.isUpload !== true && (
@@ -44,15 +52,20 @@ export function Photos({ state }: { state: S }) {
                 aria-label={`刪除照片 ${i + 1}`}
                 onClick={() => void state._onDeletePhotoPressed(file)}
               >
-                <IonIcon icon={close} />
+                <IonIcon icon={close} aria-hidden="true" />
               </button>
             )}
           </div>
         ))}
         <button type="button" className="step2-photo-cell step2-photo-take" aria-label="拍照" onClick={() => void state._onTakePhotoPressed(state._taskId)}>
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </button>
       </div>
+      {lost.map((n) => (
+        <div key={n} className="step2-photo-lost" role="alert">
+          照片 {n}：{MSG_PHOTO_FILE_LOST}
+        </div>
+      ))}
     </section>
   );
 }

@@ -4,7 +4,9 @@
 // keep their props).
 import { memo, useEffect, useMemo, useReducer } from 'react';
 import type { StepTwoItemRow, StepTwoRowKey } from '../../utils/questionnaire_rows';
-import { useTypedField, type S } from './step_two_widgets';
+import { MissingNote, useMissing, useTypedField, type S } from './step_two_widgets';
+import { missingItemKey } from './step_two_completion';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 type ItemRow = StepTwoItemRow;
 
@@ -73,6 +75,7 @@ const Explanation = memo(function Explanation({
         className={`app-input ${section === 1 ? 'step2-explain' : 'step2-step3-input'}`}
         placeholder={section === 1 ? '請輸入說明' : undefined}
         aria-label={label}
+        maxLength={TEXT_LIMITS.short}
         defaultValue={initial}
         disabled={!changeable}
         onChange={(e) => {
@@ -177,11 +180,13 @@ function useItemRow(state: S, rowKey: StepTwoRowKey): ItemRow | null {
 
 const QuestionItem = memo(function QuestionItem({ state, rowKey }: { state: S; rowKey: StepTwoRowKey }) {
   const row = useItemRow(state, rowKey);
+  const missing = useMissing(missingItemKey(row?.record.idx));
   if (row === null) return null;
   if (row.section === 3) return <Step3Row state={state} row={row} />;
   return (
-    <div className="step2-item" data-idx={row.record.idx ?? ''}>
+    <div className={`step2-item${missing !== undefined ? ' step2-missing' : ''}`} data-idx={row.record.idx ?? ''}>
       <div className="step2-item-title">{row.title}</div>
+      <MissingNote message={missing === undefined ? undefined : '此題未填，請選擇一個答案'} />
       {row.section === 2 ? <Step2Options state={state} row={row} /> : <Step1Options state={state} row={row} />}
     </div>
   );

@@ -3,7 +3,7 @@
 import { debugLog } from '../../base/debug_log';
 import type { UiOverlay } from '../../platform/ui_overlay';
 import { KeyOne } from '../../utils/key_one';
-import { SAVE_FAILED_MESSAGE } from '../../utils/save_failure';
+import { isStorageFull, saveFailedMessage } from '../../utils/save_failure';
 
 const TAG = '【TaskStepTwo3Page】';
 
@@ -25,6 +25,9 @@ export class RefusedSaveTracker {
     private readonly _ui: UiOverlay,
   ) {}
 
+  /** The last refusal was for space: the warning says how to free it. */
+  storageFull = false;
+
   /** The fields whose last change was not kept. */
   get fields(): readonly string[] {
     return [...this._unsaved.keys()];
@@ -37,7 +40,21 @@ export class RefusedSaveTracker {
    * even if this field was refused before (the retry); `drawn`: the page
    * already shows the change (a keystroke), so starting the save redraws nothing.
    */
-  async track(field: string, save: () => Promise<unknown>, { tellAgain = false, drawn = false } = {}): Promise<boolean> {
+  track(field: string, save: () => Promise<unknown>, options: { tellAgain?: boolean; drawn?: boolean } = {}): Promise<boolean> {
+    const run = this._track(field, save, options);
+    this._inFlight.add(run);
+    void run.finally(() => this._inFlight.delete(run));
+    return run;
+  }
+
+  /** Resolves once every save started so far has ended, kept or refused. */
+  async settled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  }
+
+  private readonly _inFlight = new Set<Promise<boolean>>();
+
+  private async _track(field: string, save: () => Promise<unknown>, { tellAgain = false, drawn = false }): Promise<boolean> {
     const mounted = () => this._host.isMounted();
     try {
       // The store changes the record at once and puts it back if the write fails: show the change now.
@@ -48,8 +65,9 @@ export class RefusedSaveTracker {
       debugLog(`${TAG}保存失敗：${field}, ${String(e)}`);
       const first = tellAgain || !this._unsaved.has(field);
       this._unsaved.set(field, save);
+      this.storageFull = isStorageFull(e);
       if (mounted()) {
-        if (first) this._ui.showError(SAVE_FAILED_MESSAGE);
+        if (first) this._ui.showError(saveFailedMessage(e));
         this._host.reread();
         this._host.redraw();
       }

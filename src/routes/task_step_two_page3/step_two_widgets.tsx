@@ -1,10 +1,28 @@
 // Small drawing pieces shared by the sections of step two.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
 import type { FocusHandle, TextHolder } from '../../common/text_holder';
 import type { TaskStepTwo3PageState } from './task_step_two3_page_state';
 
 export type S = TaskStepTwo3PageState;
+
+/** What the last check found missing, by place; passed down past the memoized sections. */
+export const MissingMarks = createContext<ReadonlyMap<string, string>>(new Map());
+
+/** The check's message for a place, or undefined when nothing is missing there. */
+export function useMissing(key: string): string | undefined {
+  return useContext(MissingMarks).get(key);
+}
+
+/** The line under a place the check found missing. */
+export function MissingNote({ message }: { message: string | undefined }) {
+  if (message === undefined) return null;
+  return (
+    <div className="step2-missing-note" role="alert">
+      {message}
+    </div>
+  );
+}
 
 export function shown(text: string): string {
   const t = text.trim();
@@ -70,12 +88,14 @@ export function MultilineInput({
   hint,
   label,
   focus,
+  maxLength,
   onChange,
 }: {
   holder: TextHolder;
   hint: string;
   label: string;
   focus?: FocusHandle;
+  maxLength: number;
   onChange: (text: string) => void;
 }) {
   const field = useTypedField<HTMLTextAreaElement>(holder.text, () => holder.text);
@@ -91,6 +111,7 @@ export function MultilineInput({
         aria-label={label}
         placeholder={hint}
         rows={4}
+        maxLength={maxLength}
         defaultValue={initial}
         onChange={(e) => {
           onChangeRef.current(e.target.value);
@@ -104,5 +125,5 @@ export function MultilineInput({
         onBlur={focused?.onBlur}
       />
     );
-  }, [focus, label, hint, initial, ref, afterTyped]);
+  }, [focus, label, hint, initial, ref, afterTyped, maxLength]);
 }

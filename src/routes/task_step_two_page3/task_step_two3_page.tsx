@@ -1,17 +1,19 @@
 // The view of step two: situation, names and head-counts, the questionnaire,
 // the live description and supplement, and the photo grid.
 import { IonContent, IonPage } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import type { InspectionTask } from '../../models/inspection_task';
 import { usePageState } from '../use_page_state';
 import { TaskStepTwo3PageState } from './task_step_two3_page_state';
 import './task_step_two3_page.css';
 import { UnsavedBanner } from '../../common/unsaved_banner';
-import { MultilineInput, ReadonlyBox, type S } from './step_two_widgets';
+import { KeptOnPhoneLine } from '../../common/offline_mark';
+import { MissingMarks, MultilineInput, ReadonlyBox, type S } from './step_two_widgets';
 import { SituationChoice, StaffName, StudentNum, TeacherName, TeacherNumAttend } from './step_two_people';
 import { LiveRecordList } from './step_two_questionnaire';
 import { Photos } from './step_two_photos';
+import { TEXT_LIMITS } from '../../utils/input_rules';
 
 // ------------------------------------------------------------ remark and supplement
 
@@ -26,6 +28,7 @@ function Remark({ state }: { state: S }) {
             hint="請輸入實況說明"
             label="實況說明"
             focus={state._remarkFocus}
+            maxLength={TEXT_LIMITS.long}
             onChange={(t) => state.onRemarkChanged(t)}
           />
         ) : (
@@ -50,6 +53,7 @@ function Supplement({ state }: { state: S }) {
             holder={state._supplementController}
             hint="請輸入補充說明"
             label="補充說明"
+            maxLength={TEXT_LIMITS.long}
             onChange={(t) => state.onSupplementChanged(t)}
           />
         )}
@@ -87,12 +91,26 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
   const office = state.currentSituation === 'USUAL_OFFICE';
   const t = state.editTask;
   const editable = String(state.isEditable);
+  const list = useRef<HTMLDivElement>(null);
+  const revision = state.missingRevision;
+  // After a check that found something missing: the first mark, where it is, comes into view.
+  useEffect(() => {
+    if (revision === 0) return;
+    list.current?.querySelector('.step2-missing')?.scrollIntoView({ block: 'center' });
+  }, [revision]);
   return (
     <IonPage>
       <Header state={state} />
       <IonContent>
-        <UnsavedBanner count={state.unsavedFields.length} onRetry={() => void state.retryUnsaved()} />
-        <div className="step2-list">
+        <MissingMarks.Provider value={state.missingMarks}>
+        <UnsavedBanner count={state.unsavedFields.length} storageFull={state.unsavedForSpace} onRetry={() => void state.retryUnsaved()} />
+        <KeptOnPhoneLine failedToSend={state.sendFailed} />
+        {state.readOnlyReason !== null && (
+          <div className="step2-readonly-reason" role="note">
+            {state.readOnlyReason}
+          </div>
+        )}
+        <div className="step2-list" ref={list}>
           <SituationSection state={state} v={[state.currentSituation, state.isSituationLocked, t.status].join('|')} />
           {office && (
             <>
@@ -123,6 +141,7 @@ export function TaskStepTwo3Page({ task, openPhoto }: { task: InspectionTask; op
           <PhotosSection state={state} images={state._photoImages} />
           <Actions state={state} />
         </div>
+        </MissingMarks.Provider>
       </IonContent>
     </IonPage>
   );

@@ -17,6 +17,7 @@ import { TaskStepTwo3PageState, type TaskStepTwo3Deps } from './task_step_two3_p
 import { useStoredPage } from '../testing/page_test_support';
 import type { DebugLogCapture } from '../../utils/testing/net_test_env';
 import { itemIdOf } from '../../utils/questionnaire_rows';
+import { FREE_SPACE_HINT, PHOTO_STORAGE_FULL_MESSAGE, SAVE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../../utils/save_failure';
 
 const ID = 7001;
 const tasks = () => InspectionTaskService.instance;
@@ -391,7 +392,7 @@ describe('the check before the preview', () => {
     { name: 'no non-subsidised count', task: () => courseTask({ ...full, makeupNum: null }), toast: '現場學員人數不能為空' },
     { name: 'non-subsidised count 0', task: () => answered(courseTask({ ...full, makeupNum: 0, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1, 2: 1 }), toast: null },
     { name: 'markers count as names', task: () => answered(courseTask({ ...full, teacherName: '現場沒有導師', organizationStaffName: '現場沒有機構人員', inspectionTaskFileResponseDtos: withPhoto }), { 1: 1, 2: 1 }), toast: null },
-    { name: 'an unanswered item', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1 }), toast: '檢視實況記錄有空，請重新填' },
+    { name: 'an unanswered item', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 1 }), toast: '檢視實況記錄有空，請重新填：學員簽到' },
     { name: 'the unanswered item is hidden', task: () => answered(courseTask({ ...full, inspectionTaskFileResponseDtos: withPhoto }), { 1: 2 }), toast: null },
     { name: 'all answered but no photo', task: () => answered(courseTask(full), { 1: 1, 2: 1 }), toast: '實況照片不能為空' },
   ];
@@ -403,6 +404,17 @@ describe('the check before the preview', () => {
     expect(texts()).toEqual(toast === null ? [] : [toast]);
     // The situation is written as usual office when blank, whatever the outcome.
     expect((await onDisk()).situation).not.toBeNull();
+  });
+
+  it('every missing place is marked at once; a mark goes when its place is filled', async () => {
+    await seed(courseTask({ ...full, teacherName: null, makeupNum: null }));
+    const { state } = await open();
+    expect(await state._checkStepTwoRequired(stored(), ID)).toBe(false);
+    expect(texts()).toEqual(['現場授課導師姓名不能為空']);
+    expect([...state.missingMarks.keys()]).toEqual(['teacherName', 'makeupNum', 'item:1', 'item:2', 'photos']);
+    expect(state.missingRevision).toBe(1);
+    state.people.onTeacherNameChanged('陳老師');
+    await expect.poll(() => [...state.missingMarks.keys()]).toEqual(['makeupNum', 'item:1', 'item:2', 'photos']);
   });
 
   it('a signed office record checks only the other-situations explanation and saves supplement and description', async () => {
@@ -536,7 +548,8 @@ describe('photos', () => {
     const browserCamera = new BrowserPhotoCamera(failing, async () => ({ bytes: new Uint8Array([1]), type: 'image/jpeg' }), () => now);
     const { state } = await open({ camera: () => browserCamera });
     await state._onTakePhotoPressed(ID);
-    expect(texts()).toEqual(['照片保存失敗，請重新拍照。']);
+    // "disk full" is a refusal for space: another try cannot help, so the words say how to make room.
+    expect(texts()).toEqual([PHOTO_STORAGE_FULL_MESSAGE]);
     expect(nav.routeNames).toEqual(['/', '/task_step_two_page3']);
     expect((await onDisk()).inspectionTaskFileResponseDtos ?? []).toEqual([]);
     const { readdir } = await import('node:fs/promises');
@@ -641,7 +654,7 @@ describe('photos', () => {
       for (const run of [...timers.due.values()]) run();
       timers.due.clear();
       await expect.poll(() => state.photoRecords.map((f) => f.no)).toEqual(['photo_a.jpg', 'gone']);
-      expect(toasts.map((t) => t.text)).toContain('儲存失敗，資料未保存，請重試');
+      expect(toasts.map((t) => t.text)).toContain(`${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`);
       store.failWrites(null);
       expect(await store.documents.exists('photo_a.jpg')).toBe(true);
       expect(await storedNos()).toEqual(['photo_a.jpg', 'gone', SignatureKind.inspector]);
@@ -670,7 +683,7 @@ describe('photos', () => {
 
 describe('a storage that refuses writes', () => {
   const full = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-  const SAVE_FAILED = '儲存失敗，資料未保存，請重試';
+  const SAVE_FAILED = `${SAVE_FAILED_MESSAGE}。${STORAGE_FULL_MESSAGE}`;
 
   it('typing, an answer and a photo not kept are shown as not saved, block the next step, and are kept by the retry', async () => {
     await seed(courseTask({ teacherName: '舊導師' }));
@@ -693,7 +706,7 @@ describe('a storage that refuses writes', () => {
     expect(toasts.map((t) => [t.kind, t.text])).toEqual([
       ['error', SAVE_FAILED],
       ['error', SAVE_FAILED],
-      ['toast', '照片保存失敗，請重新拍照。'],
+      ['error', PHOTO_STORAGE_FULL_MESSAGE],
     ]);
     expect(log.lines.some((l) => l.includes('保存失敗：teacherName'))).toBe(true);
 
@@ -719,7 +732,7 @@ describe('a storage that refuses writes', () => {
 
 describe('the space left before a photo', () => {
   it.each([
-    ['too little', 5 * 1024 * 1024, ['手機儲存空間不足（剩餘 5.0 MB），請先釋放空間再拍照'], 0],
+    ['too little', 5 * 1024 * 1024, [`手機儲存空間不足（剩餘 5.0 MB），照片可能無法保存。${FREE_SPACE_HINT}`], 0],
     ['enough', 500 * 1024 * 1024, [], 1],
     ['not known', null, [], 1],
   ] as const)('%s: the camera opens only when a photo fits', async (_what, free, shown, opened) => {
@@ -733,6 +746,31 @@ describe('the space left before a photo', () => {
 });
 
 describe('what typing may store', () => {
+  it('every free-text field keeps at most its limit and says so; joiners stay', async () => {
+    const mega = '字'.repeat(1 << 20);
+    await seed(courseTask());
+    const { state } = await open();
+    await state.onStep1OptionTapped(itemIdOf(state._liveRecords[0]), 2);
+    state.onStep1AnswerOtherChanged(itemIdOf(state._liveRecords[0]), mega);
+    state.people.onTeacherNameChanged(mega);
+    state.people.onOrganizationStaffNameChanged('👨\u200D👩\u200D👧');
+    state.onRemarkChanged(mega);
+    state.startInputWrites();
+    await expect.poll(() => stored().remark?.length).toBe(1000);
+    const t = await onDisk();
+    expect([t.liveRecordResponseDtos![0].answerOther!.length, t.teacherName!.length, t.remark!.length]).toEqual([200, 50, 1000]);
+    expect(t.organizationStaffName).toBe('👨\u200D👩\u200D👧');
+
+    await seed(courseTask({ status: 'INSPECTED' }));
+    const again = await open();
+    again.state.onSupplementChanged(mega);
+    again.state.startInputWrites();
+    await expect.poll(() => stored().supplement?.length).toBe(1000);
+    expect(new Set(texts())).toEqual(
+      new Set(['最多可輸入 200 個字，超出的部分不會保存。', '最多可輸入 50 個字，超出的部分不會保存。', '最多可輸入 1000 個字，超出的部分不會保存。']),
+    );
+  });
+
   it('counts take full-width digits and refuse, with a message, what is no count or above 9999; names drop invisible characters', async () => {
     await seed(courseTask());
     const { state } = await open();
@@ -740,7 +778,7 @@ describe('what typing may store', () => {
     state.people.onFemaleNumChanged('99999999999999999999');
     state.people.onFemaleNumChanged('3a');
     state.people.onMakeupNumChanged('９９９９');
-    state.people.onTeacherNameChanged('陳\u202E大\u0000文\u200B');
+    state.people.onTeacherNameChanged('陳\u202E大\u0000文');
     expect([state._maleNumController.text, state._femaleNumController.text, state._makeupNumController.text]).toEqual(['12', '', '9999']);
     expect(texts()).toEqual(['人數不可超過 9999', '人數只可輸入數字']);
     expect(state._teacherNameController.text).toBe('陳大文');

@@ -22,17 +22,21 @@ import { debugLog } from '../../base/debug_log';
 import { KeyOne } from '../../utils/key_one';
 import { _isLicenseExam, _isUsualOffice } from '../../utils/questionnaire_rules';
 import { PageState } from '../page_state';
+import { showConfirmDialog } from '../../common/confirm_dialog';
 import { isBlank } from '../../base/text';
 import { closedSignaturesComplete, officeSignaturesCompleteOnStepTwo, readSignatureState } from '../../utils/signature_rules';
 import { itemIdOf, stepTwoLockOf, StepTwoRowSet, type LockReason, type StepTwoRow } from '../../utils/questionnaire_rows';
 
 import { StepTwoAnswers } from './step_two_answers';
-import { StepTwoCompletion } from './step_two_completion';
+import { StepTwoCompletion, type MissingMark } from './step_two_completion';
 import { StepTwoPeople } from './step_two_people_model';
 import { InputWriteQueue, RefusedSaveTracker } from './step_two_saves';
 import { realTimers, StepTwoPhotoGrid, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
+import { boundText, TEXT_LIMITS, textLimitMessage } from '../../utils/input_rules';
 
 const TAG = '【TaskStepTwo3Page】';
+
+export const MSG_UNSAVED_STEP_TWO = '有資料未保存到手機，離開後會遺失。請先按「重試」，或確定要離開嗎？';
 
 export { MSG_PHOTO_DELETED, MSG_PHOTO_SAVE_FAILED, PHOTO_UNDO_MS, UNDO_LABEL, type PhotoImage, type UndoTimers } from './step_two_photo_grid';
 export { INVIGILATOR_NOT_PRESENT, STAFF_NOT_PRESENT, TEACHER_NOT_PRESENT, teacherMarkerOf } from '../../utils/signature_rules';
@@ -142,6 +146,7 @@ export class TaskStepTwo3PageState extends PageState {
           this._liveRecords = [...(task.liveRecordResponseDtos ?? [])];
         },
         isEditable: () => this.isEditable,
+        notSent: () => this.setState(() => (this.sendFailed = true)),
         itemById: (id) => this._itemById(id),
         lockOf: (item) => this._lockOf(item),
         writeAfterInput: (field, save) => this._writeAfterInput(field, save),
@@ -155,6 +160,9 @@ export class TaskStepTwo3PageState extends PageState {
         ...page,
         taskReread: (task) => (this.editTask = task),
         isSigned: () => this.taskStatus,
+        isEditable: () => this.isEditable,
+        markMissing: (marks: readonly MissingMark[]) => this._markMissing(marks),
+        showError: (text: string) => this._ui.showError(tr(text)),
         notes: () => ({ supplement: this._supplementController.text.trim(), remark: this._remarkController.text.trim() }),
         loadedSupplement: () => this._loadedSupplement,
         retryRefused: () => this._saves.retryAll(),
@@ -189,7 +197,30 @@ export class TaskStepTwo3PageState extends PageState {
     super.setState(() => {
       change?.();
       this._rebuildQuestionnaireRows();
+      // Once marked, a filled item loses its mark as the inspector fills it.
+      if (this.missingMarks.size > 0) this._refreshMissingMarks();
     });
+  }
+
+  /** The last section-2 submission did not reach the server. */
+  sendFailed = false;
+
+  /** The places the last check found missing, by key, with what to say there. */
+  missingMarks: ReadonlyMap<string, string> = new Map();
+  /** Grows with each check that found something missing: the view then scrolls to the first mark. */
+  missingRevision = 0;
+
+  private _markMissing(marks: readonly MissingMark[]): void {
+    this.setState(() => {
+      this.missingMarks = new Map(marks.map((m) => [m.key, m.message]));
+      if (marks.length > 0) this.missingRevision++;
+    });
+  }
+
+  private _refreshMissingMarks(): void {
+    const still = new Set(this._completion.missing(this.editTask).map((m) => m.key));
+    if ([...this.missingMarks.keys()].every((k) => still.has(k))) return;
+    this.missingMarks = new Map([...this.missingMarks].filter(([k]) => still.has(k)));
   }
 
   _rebuildQuestionnaireRows(): void {
@@ -217,6 +248,27 @@ export class TaskStepTwo3PageState extends PageState {
   /** Inputs switch to their read-only forms once signatures exist or the task is no longer pending. */
   get isEditable(): boolean {
     return this.editTask.status === InspectionTaskStatus.pending && !this.taskStatus && !this.isOrganizationSituation;
+  }
+
+  /** Why the record cannot be changed here, in the inspector's words; null while it can. */
+  get readOnlyReason(): string | null {
+    if (this.isEditable) return null;
+    switch (this.editTask.status) {
+      case InspectionTaskStatus.pending:
+        return this.isOrganizationSituation
+          ? '兩位資料收集人員已簽名，記錄已鎖定，只可檢視。'
+          : '簽名已完成，現場記錄已鎖定，不可再修改。';
+      case InspectionTaskStatus.stored:
+        return '此任務已在系統中儲存（已儲存），現場記錄只可檢視，不可修改。按「下一步」查看記錄。';
+      case 'INSPECTED':
+        return '此任務已巡查，現場記錄只可檢視，不可修改；如有補充，請填寫下方的補充欄。';
+      case 'FINISHED':
+        return '此任務已完成，記錄只可檢視。';
+      case 'CANCELLED':
+        return '此任務已取消，記錄只可檢視。';
+      default:
+        return '此任務的現場記錄只可檢視，不可修改。';
+    }
   }
 
   get isLicenseExam(): boolean {
@@ -326,6 +378,11 @@ export class TaskStepTwo3PageState extends PageState {
   /** The fields whose last change was not kept; the page shows a warning with a retry while any is left. */
   get unsavedFields(): readonly string[] {
     return this._saves.fields;
+  }
+
+  /** The last refused save was refused for space. */
+  get unsavedForSpace(): boolean {
+    return this._saves.storageFull;
   }
 
   /** Runs a save of `field`; true when the device kept it, else it waits for the retry. */
@@ -450,17 +507,26 @@ export class TaskStepTwo3PageState extends PageState {
   // ------------------------------------------------------------ remark and supplement
 
   // The field keeps what is typed: a keystroke redraws nothing of the page.
-  onRemarkChanged(text: string): void {
+  onRemarkChanged(typed: string): void {
+    const text = this._bounded(typed, TEXT_LIMITS.long);
     this._remarkController.typed(text);
     this._writeAfterInput('remark', () => this._tasks.updateTaskField(this._taskId, (t) => (t.remark = text.trim())));
   }
 
-  onSupplementChanged(text: string): void {
+  onSupplementChanged(typed: string): void {
+    const text = this._bounded(typed, TEXT_LIMITS.long);
     this._supplementController.typed(text);
     this._writeAfterInput('supplement', async () => {
       await this._tasks.updateTaskField(this._taskId, (t) => (t.supplement = text.trim()));
       await this._markSupplementPending();
     });
+  }
+
+  // A full field says its limit; what lies beyond it is not kept.
+  private _bounded(typed: string, limit: number): string {
+    const bound = boundText(typed, limit);
+    if (bound.full) this._ui.showToast(textLimitMessage(limit));
+    return bound.text;
   }
 
   // ------------------------------------------------------------ keyboard and toasts
@@ -554,8 +620,21 @@ export class TaskStepTwo3PageState extends PageState {
   _onBackPressed(): Promise<boolean> {
     return KeyOne.run(
       `${this._pageKey}_back`,
-      () => {
+      async () => {
         this._hideKeyboard();
+        // A change the device refused lives only on screen: leaving would drop it.
+        this.startInputWrites();
+        await this._saves.settled();
+        if (this.mounted && this.unsavedFields.length > 0) {
+          const leave = await showConfirmDialog(this._navigator(), {
+            title: '提示',
+            message: MSG_UNSAVED_STEP_TWO,
+            cancelLabel: '留在此頁',
+            confirmLabel: '仍要離開',
+            confirmKey: `${this._pageKey}_leave_unsaved`,
+          });
+          if (!leave) return;
+        }
         if (this.mounted) this.route?.close();
       },
       600,
@@ -585,6 +664,11 @@ export class TaskStepTwo3PageState extends PageState {
 
   get photoList(): InspectionTaskFile[] {
     return this._photos.list;
+  }
+
+  /** Photos of the grid whose picture is gone from the device and was never sent. */
+  get lostPhotos(): ReadonlySet<InspectionTaskFile> {
+    return this._photos.lost;
   }
 
   get _photoImages(): Map<InspectionTaskFile, PhotoImage> {

@@ -42,15 +42,14 @@ export function TrainingStudentAttendPage(props: { inspectionTaskId: number | nu
             </IonRefresher>
             <div className="tsa-page">
               <div className="tsa-top-bar">
-                <span>
-                  {`受資助：${state.subsidised.length} 人\u3000現金：${state.cash.length} 人`}
-                </span>
+                <span className="tsa-counts">{state.countsText}</span>
                 <button type="button" className="tsa-link" onClick={() => void state._toggleExpanded()}>
                   {state.expanded ? '隱藏受資助打咭記錄' : '顯示受資助打咭記錄'}
                 </button>
               </div>
               {state.fetchedAtText !== '' && <div className="tsa-fetched-at">{state.fetchedAtText}</div>}
-              {state.subsidised.length === 0 && state.cash.length === 0 && <div className="tsa-no-data">沒有數據</div>}
+              {state.storedCountText !== '' && <div className="tsa-fetched-at">{state.storedCountText}</div>}
+              {state.subsidisedKnown && state.subsidised.length === 0 && state.cash.length === 0 && <div className="tsa-no-data">沒有數據</div>}
               {state.subsidised.length > 0 && (
                 <>
                   {AppWidgets.sectionTitle('受資助學員')}

@@ -161,6 +161,20 @@ describe('loading', () => {
   });
 });
 
+describe('counts not known', () => {
+  it('with no answer and none kept: the subsidised count says unknown, beside what the stored roll call lists', async () => {
+    const stored = TrainingStudentSignService.instance.getByInspectionTaskId(TASK)!.trainingStudentDtos!.length;
+    expect(stored).toBeGreaterThan(0);
+    await env.fault({ api: '*', drop: true, count: 2 });
+    // A day never looked at: no answer is kept for it.
+    const state = open(TASK, TRAINING, '1999-01-01');
+    await state._loadData();
+    expect(state.countsText).toBe(`受資助：未知（未能連線取得簽到記錄）\u3000現金：${state.cash.length} 人`);
+    expect(state.countsText).not.toContain('受資助：0 人');
+    expect(state.storedCountText).toBe(`手機上的點名名單有 ${stored} 名受資助學員，簽到情況要待有網絡時才能查看。`);
+  });
+});
+
 describe('cells', () => {
   it.each([
     ['M', '男', '男'],

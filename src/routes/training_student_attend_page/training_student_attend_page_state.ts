@@ -14,7 +14,7 @@ import { TrainingStudentSignService } from '../../service/training_student_sign_
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
 import { fetchedAtOf, fetchedAtText } from '../../utils/reference_answers';
 import { PageState } from '../page_state';
-import { handleTokenExpired } from '../../common/answer_failure';
+import { handleTokenExpired, withPlainLine } from '../../common/answer_failure';
 
 const TAG = '【TrainingStudentAttendPage】';
 const CASH = '【現金學員】';
@@ -85,6 +85,12 @@ export class TrainingStudentAttendPageState extends PageState {
   expanded = false;
   subsidised: TrainingStudentAttend[] = [];
   cash: ReservedStudentDto[] = [];
+  /** The subsidised rows came from an answer (now or kept); false while no answer is known. */
+  subsidisedKnown = false;
+  /** The cash rows came from an answer or the stored roll call. */
+  cashKnown = false;
+  /** The subsidised trainees of the roll call the device holds, shown when the attendance is not known; null when none is stored. */
+  storedSubsidisedCount: number | null = null;
   /** "資料更新於 …" while the subsidised rows are an answer kept from an earlier look. */
   fetchedAtText = '';
 
@@ -139,13 +145,15 @@ export class TrainingStudentAttendPageState extends PageState {
     const code = DataUtils._safeCode(answer);
     if (handleTokenExpired(code)) return;
     if (code !== 0) {
-      if (this.mounted) this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : tr(code));
+      if (this.mounted) this._ui.showError(isNoAnswer(answer) ? OfflineTexts.noReference : withPlainLine(tr(code), code));
+      if (!this.subsidisedKnown && this.mounted) this.setState(() => (this.storedSubsidisedCount = this._storedSubsidisedCount()));
       return;
     }
     const list = isMap(answer.data) ? answer.data.trainingStudentAttendResponseDtos : undefined;
     const rows = Array.isArray(list) ? list.map((j) => TrainingStudentAttend.fromJson(j)) : [];
     this.setState(() => {
       this.subsidised = rows;
+      this.subsidisedKnown = true;
       this.fetchedAtText = fetchedAtText(fetchedAtOf(answer));
     });
   }
@@ -163,7 +171,7 @@ export class TrainingStudentAttendPageState extends PageState {
       debugLog(`${CASH}API 查詢失敗：code=${code}`);
       // With no answer the cash trainees come from the roll call the device holds.
       const stored = isNoAnswer(answer) && this.inspectionTaskId !== null ? TrainingStudentSignService.instance.getByInspectionTaskId(this.inspectionTaskId) : null;
-      if (stored !== null) this.setState(() => (this.cash = [...(stored.reservedStudentDto ?? [])]));
+      if (stored !== null) this.setState(() => ((this.cash = [...(stored.reservedStudentDto ?? [])]), (this.cashKnown = true)));
       return;
     }
     const data = isMap(answer.data) ? answer.data : {};
@@ -171,7 +179,7 @@ export class TrainingStudentAttendPageState extends PageState {
     const value = key === undefined ? [] : data[key];
     if (!Array.isArray(value)) {
       debugLog(`${CASH}資料格式錯誤，預期為 List，實際為 ${kindOf(value)}`);
-      this.setState(() => (this.cash = []));
+      this.setState(() => ((this.cash = []), (this.cashKnown = true)));
       return;
     }
     const rows = value.map((j) => {
@@ -181,7 +189,26 @@ export class TrainingStudentAttendPageState extends PageState {
       debugLog(`${CASH}解析後：idNo=${e.idNo}, name=${e.name}, gender=${e.gender}, time=${e.time}`);
       return e;
     });
-    this.setState(() => (this.cash = rows));
+    this.setState(() => ((this.cash = rows), (this.cashKnown = true)));
+  }
+
+  private _storedSubsidisedCount(): number | null {
+    if (this.inspectionTaskId === null) return null;
+    const stored = TrainingStudentSignService.instance.getByInspectionTaskId(this.inspectionTaskId);
+    return stored === null ? null : (stored.trainingStudentDtos ?? []).length;
+  }
+
+  /** The counts line: a count not known says so instead of 0. */
+  get countsText(): string {
+    const subsidised = this.subsidisedKnown ? `${this.subsidised.length} 人` : '未知（未能連線取得簽到記錄）';
+    const cash = this.cashKnown ? `${this.cash.length} 人` : '未知';
+    return `受資助：${subsidised}\u3000現金：${cash}`;
+  }
+
+  /** Beside an unknown subsidised count: how many the roll call on the phone lists. */
+  get storedCountText(): string {
+    if (this.subsidisedKnown || this.storedSubsidisedCount === null) return '';
+    return `手機上的點名名單有 ${this.storedSubsidisedCount} 名受資助學員，簽到情況要待有網絡時才能查看。`;
   }
 
   _toggleExpanded(): Promise<boolean> {

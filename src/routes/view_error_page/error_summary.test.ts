@@ -50,3 +50,35 @@ describe('the error page\'s first line', () => {
     expect(new ViewErrorPageState('').summary).toBe('');
   });
 });
+
+describe('below the first line: the work kept, what to do, the retry', () => {
+  it.each<[string, string, boolean, string | null, RegExp]>([
+    ['no network, the opener can repeat', pageText({ errorType: 'NETWORK_UNKNOWN_ERROR' }), true, null, /Wi-Fi.*「重試」/],
+    ['a server code, nothing to repeat', 'API_NAME: listStudent\nCODE: 6001\nHTTP_STATUS: 200', false, '你在手機上輸入的資料仍保存在手機上，沒有遺失。', /返回上一頁/],
+    ['the phone\'s own storage failed', 'API_NAME: updateInspectionTask\nCODE: 6101\nERROR_TYPE: LOCAL_STORAGE_ERROR', true, null, /釋放手機儲存空間/],
+  ])('%s', (_name, text, repeatable, kept, advice) => {
+    const state = new ViewErrorPageState(text, repeatable ? () => undefined : undefined);
+    expect(state.keptLine).toBe(kept);
+    expect(state.canRetry).toBe(repeatable);
+    expect(state.advice).toMatch(advice);
+  });
+
+  it('"重試" closes the page and runs the opener\'s action once; a page opened without one takes one offered later', async () => {
+    const { NavigatorState, PageRoute } = await import('../../my_router');
+    const { ErrorPageRetry } = await import('../../utils/data_utils_errors');
+    const { KeyOne } = await import('../../utils/key_one');
+    KeyOne.resetForTests(() => 0);
+    const nav = new NavigatorState(() => null, { render: () => null });
+    const route = new PageRoute('/view_error_page', {}, { render: () => null });
+    nav.push(route);
+    const state = new ViewErrorPageState('API_NAME: listInspectionTask\nCODE: 9001\nHTTP_STATUS: 200');
+    state.attach(route);
+    expect(state.canRetry).toBe(false);
+    let runs = 0;
+    ErrorPageRetry.offer(() => runs++);
+    expect(state.canRetry).toBe(true);
+    await state.retry();
+    expect(runs).toBe(1);
+    expect(nav.routeNames).toEqual(['/']);
+  });
+});

@@ -47,3 +47,30 @@ export function errorSummary(apiError: string): string {
   const own = tr(code).trim();
   return own !== '' && own !== String(code) ? own : ErrorSummaryTexts.serverCode(code);
 }
+
+const KEPT_LINE = '你在手機上輸入的資料仍保存在手機上，沒有遺失。';
+
+/** A failure of the device's own storage: the work may not be on the phone. */
+function isLocalStorageFailure(apiError: string): boolean {
+  const type = field(apiError, 'ERROR_TYPE') ?? '';
+  const code = intOf(field(apiError, 'CODE')) ?? intOf(field(apiError, 'FINAL_CODE'));
+  return type === 'LOCAL_STORAGE_ERROR' || code === 6101;
+}
+
+/** That the work is kept on the phone, unless the summary says so already or the phone's storage failed. */
+export function workKeptLine(apiError: string, summary: string): string | null {
+  if (isLocalStorageFailure(apiError) || summary.includes('保存在本機')) return null;
+  return KEPT_LINE;
+}
+
+/** What the inspector can do now. */
+export function errorAdvice(apiError: string, canRetry: boolean): string {
+  const errorType = field(apiError, 'ERROR_TYPE') ?? '';
+  const httpStatus = intOf(field(apiError, 'HTTP_STATUS'));
+  const noAnswer = !(httpStatus !== undefined && httpStatus > 0) && NO_ANSWER_TYPES.has(errorType);
+  if (isLocalStorageFailure(apiError)) return '請先釋放手機儲存空間，然後再試。';
+  if (noAnswer) {
+    return canRetry ? '請檢查 Wi-Fi 或流動數據，有網絡後按「重試」。' : '請檢查 Wi-Fi 或流動數據，有網絡後返回上一頁再試一次。';
+  }
+  return canRetry ? '請按「重試」再試一次；如仍失敗，請稍後再試。' : '請返回上一頁再試一次；如仍失敗，請稍後再試。';
+}
