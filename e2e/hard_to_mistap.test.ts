@@ -97,8 +97,8 @@ test('the card\'s 取消 looks destructive and its dialog names the form number;
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // A press shows at once, before the touch ends, and goes with it.
-  for (const target of [h.getByLabel('後一天'), h.locator('.index-tab').nth(1), h.locator('.index-bar-user'), card]) {
+  // A press shows at once, before the touch ends, and goes with it. A finger on a card lands on its open control, which lies over the card.
+  for (const target of [h.getByLabel('後一天'), h.locator('.index-tab').nth(1), h.locator('.index-bar-user'), card.locator('.task-card-open')]) {
     const shade = await target.evaluate((el) => {
       el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
       const during = getComputedStyle(el).backgroundImage;

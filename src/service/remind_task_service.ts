@@ -4,6 +4,7 @@ import { RemindTask } from '../models/remind_task';
 import type { Box } from '../store/box';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
+import { Listeners } from '../base/listeners';
 import { BoxNames } from './store_service';
 import { RecordWrites } from './record_snapshot';
 
@@ -22,22 +23,15 @@ export class RemindTaskService {
   }
 
   private _box: Box<RemindTask> | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners(TAG);
 
   /** Calls the listener after every change of the reminders (a save, a submission); returns the remover. */
   onChanged(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   private _changed(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        debugLog(`${TAG}listener failed: ${String(e)}`);
-      }
-    }
+    this._listeners.notify();
   }
 
   initialize(): void {

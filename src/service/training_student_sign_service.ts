@@ -9,6 +9,7 @@ import type { Box } from '../store/box';
 import { compareKeys, type BoxKey } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
+import { Listeners } from '../base/listeners';
 import { RecordWrites } from './record_snapshot';
 import { BoxNames } from './store_service';
 import { isBlank } from '../base/text';
@@ -122,12 +123,11 @@ export class TrainingStudentSignService {
   private _touched: Set<BoxKey> | null = null;
   private _counting: Promise<void> | null = null;
 
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners(TAG);
 
   /** Calls the listener after every write of a roll call (a mark, a merge, a submission); returns the remover. */
   onChanged(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   // Every write of the box goes through here.
@@ -141,13 +141,7 @@ export class TrainingStudentSignService {
   }
 
   private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        debugLog(`${TAG}listener failed: ${String(e)}`);
-      }
-    }
+    this._listeners.notify();
   }
 
   /** Takes the open roll-call box; a second call fails. */

@@ -13,6 +13,7 @@
 // "Back" is kept until the inspector has seen it: a home page shown after the
 // network came back still offers to submit, and going offline again drops it.
 import { debugLog } from '../base/debug_log';
+import { Listeners } from '../base/listeners';
 import { platformConnection, type ConnectionReport, type PlatformConnection } from '../platform/network_status';
 import { DataCacheUtils } from './data_cache_utils';
 import { createHttpClient, onTransportOutcome, type TransportOutcome } from './net_http_client';
@@ -87,7 +88,7 @@ export class ConnectionMonitor {
   private _cause: Cause | null = null;
   private _backPending = false;
   private _platformSays: boolean | null = null;
-  private _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners(TAG);
   private _stops: (() => void)[] = [];
   private _timer: unknown = null;
   private _probing = false;
@@ -140,8 +141,7 @@ export class ConnectionMonitor {
 
   /** Calls the listener after every change of `offline` or `backPending`; returns the remover. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** The inspector has answered the offer (or there was nothing to offer). */
@@ -251,12 +251,6 @@ export class ConnectionMonitor {
   }
 
   private _changed(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch (e) {
-        debugLog(`${TAG}listener failed: ${String(e)}`);
-      }
-    }
+    this._listeners.notify();
   }
 }
