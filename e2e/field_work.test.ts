@@ -2,34 +2,14 @@
 // a photo whose file is gone, a full phone, a task the server holds as stored.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { prepareVisit, push, serverDayText, settledShot, signAllAndSave, signIn } from './visit_support';
+import { openStepTwo, prepareVisit, push, refuseWrites, serverDayText, settledShot, signAllAndSave, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const step = (page: Page) => page.locator('[data-route="/task_step_two_page3"]');
 const preview = (page: Page) => page.locator('[data-route="/preview_page"]');
 
-async function openStepTwo(page: Page, id: number): Promise<void> {
-  await page.evaluate(async (taskId) => {
-    const app = (window as unknown as { __korribApp: Any }).__korribApp;
-    void app.navigator.pushNamed('/task_step_two_page3', { task: (await app.tasks()).getInspectionTaskById(taskId) });
-  }, id);
-  await expect(step(page).locator('ion-title')).toHaveText('檢視實況記錄');
-}
 
-/** Makes the task box's appends fail as a full storage does (`how` names the failure), or work again. */
-async function refuseWrites(page: Page, how: 'quota' | 'other' | null): Promise<void> {
-  await page.evaluate(async (mode) => {
-    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
-    const { ObjectStore } = await load('/src/store/object_store.ts');
-    const { InspectionTask } = await load('/src/models/inspection_task.ts');
-    const file = ObjectStore.instance.box('inspectionTasksBox', InspectionTask)._file as Any;
-    const w = window as unknown as { realAppend?: unknown };
-    w.realAppend ??= file.append;
-    const error = mode === 'quota' ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : new Error('I/O error');
-    file.append = mode === null ? w.realAppend : () => Promise.reject(error);
-  }, how);
-}
 
 const storedTask = (page: Page, id: number) =>
   page.evaluate(async (taskId) => (await (window as unknown as { __korribApp: Any }).__korribApp.tasks()).getInspectionTaskById(taskId) as Any, id);

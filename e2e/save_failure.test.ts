@@ -3,7 +3,7 @@
 // said was saved.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { settledShot, signIn } from './visit_support';
+import { openStepTwo, refuseWrites, settledShot, signIn } from './visit_support';
 
 type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -23,27 +23,7 @@ async function pendingCourse(page: Page): Promise<number> {
   });
 }
 
-async function openStepTwo(page: Page, id: number): Promise<void> {
-  await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
-  await page.evaluate(async (taskId) => {
-    const app = (window as unknown as { __korribApp: Any }).__korribApp;
-    void app.navigator.pushNamed('/task_step_two_page3', { task: (await app.tasks()).getInspectionTaskById(taskId) });
-  }, id);
-  await expect(page.locator('[data-route="/task_step_two_page3"] ion-title')).toHaveText('檢視實況記錄');
-}
 
-/** Makes the task box's appends fail as a full private file system does, or work again. */
-async function storageFull(page: Page, full: boolean): Promise<void> {
-  await page.evaluate(async (on) => {
-    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
-    const { ObjectStore } = await load('/src/store/object_store.ts');
-    const { InspectionTask } = await load('/src/models/inspection_task.ts');
-    const file = ObjectStore.instance.box('inspectionTasksBox', InspectionTask)._file as Any;
-    const w = window as unknown as { realAppend?: unknown };
-    w.realAppend ??= file.append;
-    file.append = on ? () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : w.realAppend;
-  }, full);
-}
 
 const storedTeacher = (page: Page, id: number) =>
   page.evaluate(async (taskId) => (await (window as unknown as { __korribApp: Any }).__korribApp.tasks()).getInspectionTaskById(taskId).teacherName, id);
@@ -59,7 +39,7 @@ for (const [width, height] of [
     await openStepTwo(page, id);
     const step = page.locator('[data-route="/task_step_two_page3"]');
 
-    await storageFull(page, true);
+    await refuseWrites(page, 'quota');
     await step.getByLabel('現場授課導師姓名').fill('陳老師');
     const banner = step.locator('.unsaved-banner');
     await expect(banner).toContainText('儲存失敗，資料未保存，請重試');
@@ -72,7 +52,7 @@ for (const [width, height] of [
     await expect(page.locator('[data-route="/preview_page"]')).toHaveCount(0);
 
     // The retry, once the storage takes writes again, keeps the name.
-    await storageFull(page, false);
+    await refuseWrites(page, null);
     await banner.getByRole('button', { name: '重試' }).click();
     await expect(banner).toHaveCount(0);
     expect(await storedTeacher(page, id)).toBe('陳老師');

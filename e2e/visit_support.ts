@@ -258,3 +258,29 @@ export async function expectInspectedOnServer(id: number, types: string[]): Prom
   expect(uploads).toHaveLength(types.length);
   expect(new Set(uploads.map((c) => c.body?.filename)).size).toBe(types.length);
 }
+
+type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Opens step two of a stored task straight from the app's navigator, once the app exposes it. */
+export async function openStepTwo(page: Page, id: number): Promise<void> {
+  await page.waitForFunction(() => 'navigator' in ((window as unknown as { __korribApp?: object }).__korribApp ?? {}));
+  await page.evaluate(async (taskId) => {
+    const app = (window as unknown as { __korribApp: Any }).__korribApp;
+    void app.navigator.pushNamed('/task_step_two_page3', { task: (await app.tasks()).getInspectionTaskById(taskId) });
+  }, id);
+  await expect(page.locator('[data-route="/task_step_two_page3"] ion-title')).toHaveText('檢視實況記錄');
+}
+
+/** Makes the task box's appends fail as a full storage does ("quota") or as another failure does, or work again (null). */
+export async function refuseWrites(page: Page, how: 'quota' | 'other' | null): Promise<void> {
+  await page.evaluate(async (mode) => {
+    const load = (p: string) => import(/* @vite-ignore */ p) as Promise<Any>;
+    const { ObjectStore } = await load('/src/store/object_store.ts');
+    const { InspectionTask } = await load('/src/models/inspection_task.ts');
+    const file = ObjectStore.instance.box('inspectionTasksBox', InspectionTask)._file as Any;
+    const w = window as unknown as { realAppend?: unknown };
+    w.realAppend ??= file.append;
+    const error = mode === 'quota' ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : new Error('I/O error');
+    file.append = mode === null ? w.realAppend : () => Promise.reject(error);
+  }, how);
+}

@@ -2,7 +2,6 @@
 // failed append) by writing the part that stays aside and renaming it over
 // the box file. A process killed at any plugin call of that, or half-way
 // through any of its writes, leaves a box that opens with every record.
-import { spawn } from 'node:child_process';
 import { appendFile, readdir, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +10,7 @@ import { NodeStoreFiles } from '../platform/files_node';
 import { CUT_COPY_CHUNK } from '../platform/files_capacitor';
 import { newStore, Reminder, tempDir } from './testing/fixtures';
 import { filesFor } from './testing/store_adapters';
+import { runKillChild } from './testing/kill_child';
 import { cp, rm } from 'node:fs/promises';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'android_cut_child.ts');
@@ -34,20 +34,11 @@ beforeAll(async () => {
 });
 afterAll(() => work.cleanup());
 
-function runChild(dir: string, mode: string, killAt: number): Promise<{ killed: boolean; calls: number; cutStart: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, mode, String(killAt)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
-    child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      if (signal === 'SIGKILL') resolve({ killed: true, calls: -1, cutStart: -1 });
-      else if (code === 0 && out.includes('done')) resolve({ killed: false, calls: Number(/calls (\d+)/.exec(out)![1]), cutStart: Number(/cut (-?\d+)/.exec(out)![1]) });
-      else reject(new Error(`child failed (${code}): ${err}`));
-    });
-  });
+async function runChild(dir: string, mode: string, killAt: number): Promise<{ killed: boolean; calls: number; cutStart: number }> {
+  const { killed, code, out, err } = await runKillChild(CHILD, [dir, mode, String(killAt)]);
+  if (killed) return { killed: true, calls: -1, cutStart: -1 };
+  if (code === 0 && out.includes('done')) return { killed: false, calls: Number(/calls (\d+)/.exec(out)![1]), cutStart: Number(/cut (-?\d+)/.exec(out)![1]) };
+  throw new Error(`child failed (${code}): ${err}`);
 }
 
 async function freshCopy(name: string, damaged: boolean): Promise<string> {

@@ -4,7 +4,6 @@
 // box files' compaction, index and cut all rename; a kill at each rename, at
 // either moment, leaves a store that opens with every acknowledged record and
 // an index that agrees with it.
-import { spawn } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INDEX_SPEC } from './testing/android_rename_child';
 import { newStore, Reminder, tempDir } from './testing/fixtures';
 import { filesFor } from './testing/store_adapters';
+import { runKillChild } from './testing/kill_child';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'android_rename_child.ts');
 
@@ -23,25 +23,16 @@ afterAll(() => work.cleanup());
 
 type State = Map<number, string>;
 
-function runChild(dir: string, fault: string, at: number): Promise<{ killed: boolean; renames: number; acked: State; next: State }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dir, fault, String(at)], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
-    child.stderr.setEncoding('utf8').on('data', (c: string) => (err += c));
-    child.on('error', reject);
-    child.on('close', (code, signal) => {
-      const last = (tag: string): State => {
-        const line = out.split('\n').filter((l) => l.startsWith(`${tag} `)).pop();
-        return new Map(line ? (JSON.parse(line.slice(tag.length + 1)) as [number, string][]) : []);
-      };
-      const [acked, next] = [last('acked'), last('next')];
-      if (signal === 'SIGKILL') resolve({ killed: true, renames: -1, acked, next });
-      else if (code === 0 && out.includes('done')) resolve({ killed: false, renames: Number(/renames (\d+)/.exec(out)![1]), acked, next });
-      else reject(new Error(`child failed (${code}): ${err}`));
-    });
-  });
+async function runChild(dir: string, fault: string, at: number): Promise<{ killed: boolean; renames: number; acked: State; next: State }> {
+  const { killed, code, out, err } = await runKillChild(CHILD, [dir, fault, String(at)]);
+  const last = (tag: string): State => {
+    const line = out.split('\n').filter((l) => l.startsWith(`${tag} `)).pop();
+    return new Map(line ? (JSON.parse(line.slice(tag.length + 1)) as [number, string][]) : []);
+  };
+  const [acked, next] = [last('acked'), last('next')];
+  if (killed) return { killed: true, renames: -1, acked, next };
+  if (code === 0 && out.includes('done')) return { killed: false, renames: Number(/renames (\d+)/.exec(out)![1]), acked, next };
+  throw new Error(`child failed (${code}): ${err}`);
 }
 
 // The next start: the store on the Android adapter, the index read before the box opens, then the box.
