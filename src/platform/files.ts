@@ -51,10 +51,11 @@ export interface StoreFiles {
   lock(name: string, content: string): Promise<{ lock: StoreLock; previous: string | null }>;
   /**
    * Optional, for adapters where each call costs a round trip (a worker): the
-   * whole file `name`, or null when it is missing or its last 4 bytes are not
-   * the CRC-32 (little-endian) of what comes before them. Never creates it.
+   * whole frames at the start of file `name` whose lengths and checksums are
+   * sound (as readFrames checks them; the first that is not ends them) and the
+   * file's size, in one call. Null when the file is missing; never creates it.
    */
-  readSealed?(name: string): Promise<Uint8Array | null>;
+  readSoundFrames?(name: string): Promise<{ size: number; frames: Uint8Array } | null>;
   /**
    * Optional, likewise: the box frames of file `name` at `ranges` ([offset,
    * length], ascending) and the file's size, in one call. Each frame is its

@@ -110,8 +110,8 @@ export class OpfsStoreFiles implements StoreFiles {
   rename(from: string, to: string): Promise<void> {
     return this._client.call(this.directory, { op: 'rename', from, to });
   }
-  readSealed(name: string): Promise<Uint8Array | null> {
-    return this._client.call(this.directory, { op: 'readSealed', name });
+  readSoundFrames(name: string): Promise<{ size: number; frames: Uint8Array } | null> {
+    return this._client.call(this.directory, { op: 'readSoundFrames', name });
   }
   readFramesAt(name: string, ranges: readonly (readonly [number, number])[]): Promise<{ size: number; frames: (Uint8Array | null)[] } | null> {
     return this._client.call(this.directory, { op: 'readFramesAt', name, ranges });

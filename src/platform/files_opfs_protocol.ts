@@ -15,7 +15,7 @@ export type OpfsRequest =
   | { op: 'truncate'; handle: number; size: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
-  | { op: 'readSealed'; name: string }
+  | { op: 'readSoundFrames'; name: string }
   | { op: 'readFramesAt'; name: string; ranges: readonly (readonly [number, number])[] };
 
 export interface OpfsRequestMessage {

@@ -4,7 +4,7 @@
 import { checkFileName } from './files';
 import type { OpfsRequest, OpfsRequestMessage, OpfsResponseMessage } from './files_opfs_protocol';
 import { moveReplacing, type MoveDirectory } from './files_opfs_rename';
-import { checkedFramesAt, isSealed, readCheckedFrames } from './frame_check';
+import { checkedFramesAt, readCheckedFrames, soundFramePrefix } from './frame_check';
 import { writeChecked } from './files_opfs_write';
 
 interface SyncAccessHandle {
@@ -135,11 +135,14 @@ async function perform(directory: string, req: OpfsRequest): Promise<{ result: u
       const out = req.position >= size ? new Uint8Array(0) : await readCheckedFrames((p, n) => readAt(h, p, n), size, req.position, req.length);
       return { result: out, transfer: [out.buffer] };
     }
-    case 'readSealed': {
+    case 'readSoundFrames': {
       // Read and checked here in one call: a start reads the indexes this way.
-      const out = await withReadHandle(dir, req.name, (h) => readAt(h, 0, h.getSize()));
-      if (out === null || !isSealed(out)) return { result: null };
-      return { result: out, transfer: [out.buffer] };
+      const got = await withReadHandle(dir, req.name, (h) => {
+        const size = h.getSize();
+        return { size, frames: soundFramePrefix(readAt(h, 0, size)) };
+      });
+      if (got === null) return { result: null };
+      return { result: got, transfer: [got.frames.buffer] };
     }
     case 'readFramesAt': {
       const got = await withReadHandle(dir, req.name, async (h) => {

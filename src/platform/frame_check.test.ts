@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
-import { checkedFramesAt, isSealed } from './frame_check';
+import { checkedFramesAt } from './frame_check';
 import { sealedFrame as frame } from './testing/sealed_frame';
 
 
@@ -53,18 +52,5 @@ describe('frames read at the places an index gives', () => {
     const got = await checkedFramesAt(read, bytes.length, [[at.a, a.length], [at.c, c.length], [far, c.length]]);
     expect(got.map((f) => f && [...f])).toEqual([[...a], [...c], [...c]]);
     expect(calls).toEqual([[0, file.length], [far, c.length]]);
-  });
-});
-
-describe('a file sealed by its checksum', () => {
-  const sealed = concat([Uint8Array.of(7, 7, 7), new Uint8Array(4)]);
-  new DataView(sealed.buffer).setUint32(3, crc32(sealed, 0, 3), true);
-  it.each<[string, Uint8Array, boolean]>([
-    ['whole', sealed, true],
-    ['a bit flipped', Uint8Array.from(sealed, (x, i) => (i === 1 ? x ^ 0x10 : x)), false],
-    ['cut short', sealed.subarray(0, 6), false],
-    ['shorter than a checksum', Uint8Array.of(1, 2), false],
-  ])('%s', (_label, bytes, expected) => {
-    expect(isSealed(bytes)).toBe(expected);
   });
 });

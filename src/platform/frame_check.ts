@@ -41,11 +41,9 @@ export async function readCheckedFrames(
   return buf.subarray(0, n);
 }
 
-/** Whether the last 4 bytes of `bytes` are the CRC-32 (little-endian) of everything before them. */
-export function isSealed(bytes: Uint8Array): boolean {
-  if (bytes.length < 4) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return crc32(bytes, 0, bytes.length - 4) === view.getUint32(bytes.length - 4, true);
+/** The whole, sound frames at the start of `bytes` (a whole file), as a view of it. */
+export function soundFramePrefix(bytes: Uint8Array): Uint8Array {
+  return bytes.subarray(0, Math.max(0, checkedFramePrefix(bytes, 0, bytes.length)));
 }
 
 /** Where a frame is expected: its offset and its whole length. */

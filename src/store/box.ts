@@ -6,7 +6,16 @@ import { checkKey, compareKeys, readKey, type BoxKey } from './box_key';
 import { ByteWriter } from './byte_writer';
 import { boxFileName, compactionFileName, lockFileName } from './box_file_names';
 import { writeFrame } from './frame';
-import { readIndexCoverage, writeIndexFile, type BoxIndexData, type BoxIndexSpec, type IndexCoverage, type IndexedFrame } from './box_index';
+import {
+  appendIndexSegment,
+  readIndexCoverage,
+  removeIndexFiles,
+  writeIndexFile,
+  type BoxIndexData,
+  type BoxIndexSpec,
+  type IndexCoverage,
+  type IndexedFrame,
+} from './box_index';
 import { scanFrames } from './frame_scanner';
 import { bindRecord, bindingOf, unbindRecord } from './record_binding';
 import { COMPACTION_EOF, StoreError } from './store_error';
@@ -25,11 +34,13 @@ export const COMPACTION_BUFFER = 64000;
 /** How long a box with an index stays without writes before its index is written. */
 export const INDEX_IDLE_MS = 1500;
 /**
- * How far a box may run ahead of its index before an idle moment (or a close)
- * writes it anew: a read through the index scans the frames past it, so a few
- * writes cost the next start a short scan and the idle box nothing.
+ * An idle moment (or a close) after writes appends to the index the keys they
+ * changed. Once the appended changes exceed a quarter of the whole index, or
+ * this many appends, the index is written whole again, so the file stays
+ * within about 1.25 times its whole size and a start applies few appends.
  */
-export const INDEX_LAG_BYTES = 512 * 1024;
+export const MAX_INDEX_SEGMENTS = 64;
+export const INDEX_SEGMENT_SHARE = 0.25;
 
 const TAG = '【ObjectStore】';
 const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
@@ -99,6 +110,10 @@ export class Box<T> {
   private _indexWrite: Promise<void> = Promise.resolve();
   // The file length the index on disk describes (-1: unknown, written after the open).
   private _indexedEnd = -1;
+  // How the index file is made up, for appends to it; null: it is written whole next.
+  private _indexFile: { appendAt: number; baseBytes: number; segmentBytes: number; segments: number } | null = null;
+  // Keys whose frame moved (or went) since the state the index on disk describes.
+  private readonly _indexDirty = new Set<BoxKey>();
   // With an index spec: the group of every live key in memory, and the keys of
   // each group, kept from the open on. A group's records are found without
   // building the others, and the index is written without building any.
@@ -155,10 +170,13 @@ export class Box<T> {
     let last = -1;
     // Whether the frame the index ends with is in the file, where the index says.
     let coverSeen = cover !== null && cover.last === null;
+    const covered = cover?.covered ?? Infinity;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
       if (cover?.last && offset === cover.last.offset && length === cover.last.length && r.view.getUint32(r.limit, true) === cover.last.crc) coverSeen = true;
       const key = readKey(r);
+      // Changed since the index: an append to it names the key.
+      if (offset >= covered) this._indexDirty.add(key);
       if (r.pos === r.limit) {
         const old = this._entries.get(key);
         if (this._frames.delete(key)) {
@@ -210,7 +228,11 @@ export class Box<T> {
     }
     this._end = end;
     this._last = last >= 0 ? { offset: last, length: end - last } : null;
-    if (cover && coverSeen && cover.covered <= end) this._indexedEnd = cover.covered;
+    if (cover && coverSeen && cover.covered <= end) {
+      this._indexedEnd = cover.covered;
+      const { appendAt, baseBytes, segmentBytes, segments } = cover;
+      this._indexFile = appendAt === null ? null : { appendAt, baseBytes, segmentBytes, segments };
+    }
   }
 
   // ---- reads (memory only) ----
@@ -465,6 +487,7 @@ export class Box<T> {
 
   private _commit(c: Change<T>, offset: number, length: number): void {
     if (this._latestChange.get(c.key) === c) this._latestChange.delete(c.key);
+    if (this._index) this._indexDirty.add(c.key);
     const ref = this._frames.get(c.key);
     if (ref) this._obsolete++;
     if (c.deleted) this._frames.delete(c.key);
@@ -569,6 +592,16 @@ export class Box<T> {
       throw e;
     }
     await out.close();
+    if (this._index) {
+      // Its offsets are those of the file being replaced: no start may read through it now.
+      this._forgetIndex();
+      try {
+        await removeIndexFiles(this._files, this.name);
+      } catch (e) {
+        await this._files.remove(compactName).catch(() => undefined);
+        throw e;
+      }
+    }
     await this._file.close();
     try {
       await this._files.rename(compactName, boxName);
@@ -591,7 +624,7 @@ export class Box<T> {
     this._end = offset;
     const last = frames[frames.length - 1];
     this._last = last ? { offset: last.offset, length: last.length } : null;
-    this._indexedEnd = -1;
+    this._forgetIndex();
     this._obsolete = 0;
     this._scheduleIndex();
   }
@@ -605,46 +638,76 @@ export class Box<T> {
     const timer = setTimeout(() => {
       this._indexTimer = undefined;
       if (this._queue.pending > 0) this._scheduleIndex();
-      else if (this._indexLagging()) void this.writeIndex();
+      else if (this._indexBehind()) void this.writeIndex();
     }, INDEX_IDLE_MS);
     // Node: a pending index write does not keep a process alive.
     (timer as { unref?: () => void }).unref?.();
     this._indexTimer = timer;
   }
 
-  // The index on disk is unknown, stale beyond repair, or further behind than a start should scan.
-  private _indexLagging(): boolean {
-    return this._indexedEnd < 0 || this._end < this._indexedEnd || this._end - this._indexedEnd > INDEX_LAG_BYTES;
+  // The index on disk is unknown, or describes another length of the box file.
+  private _indexBehind(): boolean {
+    return this._indexedEnd !== this._end;
   }
 
-  /** Writes the index beside the box file now (behind pending writes) unless it is up to date; a failure is only logged. */
+  // The index on disk no longer describes the file: written whole next.
+  private _forgetIndex(): void {
+    this._indexedEnd = -1;
+    this._indexFile = null;
+    this._indexDirty.clear();
+  }
+
+  /**
+   * Brings the index beside the box file up to date now (behind pending
+   * writes): the keys changed since it was written are appended to it, or it
+   * is written whole when it is unknown, stale or its appends have grown. A
+   * failure is only logged. Builds no record.
+   */
   writeIndex(): Promise<void> {
     const spec = this._index;
     if (!spec) return Promise.resolve();
-    const run = this._indexWrite.then(async () => {
-      // What is in the file, taken while no append is under way.
-      const data = await this._queue.run(async (): Promise<BoxIndexData | null | 'busy'> => {
-        if (this._broken || this._end === this._indexedEnd) return null;
+    // In the box's queue: no append, compaction or other index write runs meanwhile, so memory is the file.
+    const run = this._indexWrite.then(() =>
+      this._queue.run(async () => {
+        if (this._broken || !this._indexBehind()) return;
         // Memory runs ahead of the file while writes wait: the groups would be those of unwritten values.
-        if (this._latestChange.size > 0) return 'busy';
+        if (this._latestChange.size > 0) {
+          this._scheduleIndex();
+          return;
+        }
         let last: BoxIndexData['last'] = null;
         if (this._last) {
           const tail = await this._file.read(this._end - 4, 4);
           last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
         }
+        const entry = (key: BoxKey, ref: FrameRef): IndexedFrame => ({ offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
+        const at = this._indexFile;
+        if (at && last && this._indexedEnd >= 0 && this._end > this._indexedEnd) {
+          const changes = new Map<BoxKey, IndexedFrame | null>();
+          for (const key of this._indexDirty) {
+            const ref = this._frames.get(key);
+            changes.set(key, ref ? entry(key, ref) : null);
+          }
+          const seg = { from: this._indexedEnd, covered: this._end, last, changes };
+          // A whole index is rewritten once the appends outgrow it; an estimate of this append's size will do.
+          const estimate = 64 + changes.size * 32;
+          if (at.segments < MAX_INDEX_SEGMENTS && at.segmentBytes + estimate <= at.baseBytes * INDEX_SEGMENT_SHARE) {
+            this._indexFile = null;
+            const n = await appendIndexSegment(this._files, this.name, at.appendAt, seg);
+            this._indexFile = { appendAt: at.appendAt + n, baseBytes: at.baseBytes, segmentBytes: at.segmentBytes + n, segments: at.segments + 1 };
+            this._indexedEnd = seg.covered;
+            this._indexDirty.clear();
+            return;
+          }
+        }
         const frames = new Map<BoxKey, IndexedFrame>();
-        // Memory is the file here (no write waits), so are its groups.
-        for (const [key, ref] of this._frames) frames.set(key, { offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
-        return { tag: spec.tag, covered: this._end, last, frames };
-      });
-      if (data === 'busy') {
-        this._scheduleIndex();
-        return;
-      }
-      if (!data) return;
-      await writeIndexFile(this._files, this.name, data);
-      this._indexedEnd = data.covered;
-    });
+        for (const [key, ref] of this._frames) frames.set(key, entry(key, ref));
+        this._forgetIndex();
+        const n = await writeIndexFile(this._files, this.name, { tag: spec.tag, covered: this._end, last, frames });
+        this._indexFile = { appendAt: n, baseBytes: n, segmentBytes: 0, segments: 0 };
+        this._indexedEnd = this._end;
+      }),
+    );
     this._indexWrite = run.catch((e: unknown) => debugLog(`${TAG}Index of box "${this.name}" not written: ${String(e)}`));
     return this._indexWrite;
   }
@@ -670,7 +733,7 @@ export class Box<T> {
       clearTimeout(this._indexTimer);
       this._indexTimer = undefined;
       // Left for the next start to use.
-      if (this._indexLagging()) await this.writeIndex();
+      if (this._indexBehind()) await this.writeIndex();
     }
     await this._indexWrite;
     await this._queue.idle();

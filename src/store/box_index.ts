@@ -11,9 +11,10 @@ import { KEY_KIND_INT, KEY_KIND_TEXT, readKey, writeKey, type BoxKey } from './b
 import { ByteReader } from './byte_reader';
 import { ByteWriter } from './byte_writer';
 import { crc32 } from './crc32';
-import { checkedFramesAt } from '../platform/frame_check';
+import { checkedFramesAt, soundFramePrefix } from '../platform/frame_check';
 import { MIN_FRAME_LENGTH } from './frame';
 import { scanFrames } from './frame_scanner';
+import { StoreError } from './store_error';
 import { decodeUtf8 } from './utf8';
 import { readValue, type RecordCodec } from './value_codec';
 
@@ -46,9 +47,18 @@ export interface BoxIndexData {
   frames: Map<BoxKey, IndexedFrame>;
 }
 
-const MAGIC = 0x58444942; // "BIDX"
-const VERSION = 1;
+// The index file is a sequence of frames, each with its length first and its
+// CRC-32 last, as in the box file: the whole index, then the changes appended
+// after it, one frame per write (the keys whose frame moved since, or that are
+// gone, and the new length covered). A reader applies them in order and stops
+// at the first that does not check out (an append cut short by a kill): the
+// index is then the state before it, and the frames past that are scanned.
+const MAGIC = 0x58444942; // "BIDX": the whole index
+const SEGMENT_MAGIC = 0x53444942; // "BIDS": changes appended after it
+// 1 was one whole index sealed by a trailing checksum; such a file reads as no index here.
+const VERSION = 2;
 const NO_GROUP = 0xffffffff;
+const REMOVED = 0xfffffffe;
 
 export function indexFileName(name: string): string {
   return boxFileName(name) + '.index';
@@ -57,54 +67,127 @@ export function indexSideFileName(name: string): string {
   return indexFileName(name) + '.new';
 }
 
-export function encodeIndex(data: BoxIndexData): Uint8Array {
-  const groups = new Map<string, number>();
-  for (const f of data.frames.values()) if (f.group !== null && !groups.has(f.group)) groups.set(f.group, groups.size);
-  const w = new ByteWriter(64 + data.frames.size * 16);
-  w.writeUint32(MAGIC);
-  w.writeUint32(VERSION);
-  w.writeLengthPrefixedUtf8(data.tag);
-  w.writeFloat64(data.covered);
-  w.writeFloat64(data.last?.offset ?? 0);
-  w.writeUint32(data.last?.length ?? 0);
-  w.writeUint32(data.last?.crc ?? 0);
-  w.writeUint32(groups.size);
-  for (const g of groups.keys()) w.writeLengthPrefixedUtf8(g);
-  w.writeUint32(data.frames.size);
-  for (const [key, f] of data.frames) {
-    writeKey(w, key);
-    w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
-    w.writeFloat64(f.offset);
-    w.writeUint32(f.length);
-  }
+// Writes the frame's length in front and its checksum after what `body` writes.
+function framed(size: number, body: (w: ByteWriter) => void): Uint8Array {
+  const w = new ByteWriter(size);
+  w.writeUint32(0);
+  body(w);
+  w.setUint32(0, w.length + 4);
   w.writeUint32(crc32(w.buffer, 0, w.length));
   return w.bytes();
 }
 
+function writeLast(w: ByteWriter, last: BoxIndexData['last']): void {
+  w.writeFloat64(last?.offset ?? 0);
+  w.writeUint32(last?.length ?? 0);
+  w.writeUint32(last?.crc ?? 0);
+}
+
+// The group table of the entries, written, and each group's number in it.
+function writeGroups(w: ByteWriter, frames: Iterable<IndexedFrame | null>): Map<string, number> {
+  const groups = new Map<string, number>();
+  for (const f of frames) if (f && f.group !== null && !groups.has(f.group)) groups.set(f.group, groups.size);
+  w.writeUint32(groups.size);
+  for (const g of groups.keys()) w.writeLengthPrefixedUtf8(g);
+  return groups;
+}
+
+/** The whole index, as the first frame of an index file. */
+export function encodeIndex(data: BoxIndexData): Uint8Array {
+  return framed(64 + data.frames.size * 24, (w) => {
+    w.writeUint32(MAGIC);
+    w.writeUint32(VERSION);
+    w.writeLengthPrefixedUtf8(data.tag);
+    w.writeFloat64(data.covered);
+    writeLast(w, data.last);
+    const groups = writeGroups(w, data.frames.values());
+    w.writeUint32(data.frames.size);
+    for (const [key, f] of data.frames) {
+      writeKey(w, key);
+      w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
+      w.writeFloat64(f.offset);
+      w.writeUint32(f.length);
+    }
+  });
+}
+
+/** What changed since the index state that covers `from`: each key's new frame, or null when it is gone. */
+export interface IndexSegment {
+  from: number;
+  covered: number;
+  last: { offset: number; length: number; crc: number };
+  changes: ReadonlyMap<BoxKey, IndexedFrame | null>;
+}
+
+/** The changes, as a frame appended to an index file. */
+export function encodeIndexSegment(seg: IndexSegment): Uint8Array {
+  return framed(64 + seg.changes.size * 24, (w) => {
+    w.writeUint32(SEGMENT_MAGIC);
+    w.writeFloat64(seg.from);
+    w.writeFloat64(seg.covered);
+    writeLast(w, seg.last);
+    const groups = writeGroups(w, seg.changes.values());
+    w.writeUint32(seg.changes.size);
+    for (const [key, f] of seg.changes) {
+      writeKey(w, key);
+      if (f === null) {
+        w.writeUint32(REMOVED);
+        continue;
+      }
+      w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
+      w.writeFloat64(f.offset);
+      w.writeUint32(f.length);
+    }
+  });
+}
+
+/** An index file as read: the state of its sound part, and how that part is made up. */
+export interface IndexFile extends BoxIndexData {
+  /** Bytes of the whole index at its start. */
+  baseBytes: number;
+  /** Bytes and count of the change frames applied after it. */
+  segmentBytes: number;
+  segments: number;
+  /** Where the part applied ends; anything after it was passed over. */
+  end: number;
+}
+
+type Keep = (key: BoxKey, group: string | null) => boolean;
+
 /**
- * The index, or null when the bytes are not a whole index of this version.
- * With `keep`, only the frames it keeps are in `frames` (every entry is still
- * checked); `sealed` says the checksum was checked where the bytes were read.
+ * The index an index file's bytes hold, or null when they do not start with a
+ * whole index of this version. With `keep`, only the frames it keeps are in
+ * `frames` (every entry is still checked); `checked` says the bytes are the
+ * file's sound frames only, checked where they were read.
  */
-export function decodeIndex(
-  bytes: Uint8Array,
-  options: { keep?: (key: BoxKey, group: string | null) => boolean; sealed?: boolean } = {},
-): BoxIndexData | null {
-  if (bytes.length < 12) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (!options.sealed && crc32(bytes, 0, bytes.length - 4) !== view.getUint32(bytes.length - 4, true)) return null;
-  const keep = options.keep;
+export function decodeIndex(bytes: Uint8Array, options: { keep?: Keep; checked?: boolean } = {}): IndexFile | null {
+  const sound = options.checked ? bytes : soundFramePrefix(bytes);
+  if (sound.length < 8) return null;
+  const view = new DataView(sound.buffer, sound.byteOffset, sound.byteLength);
+  const baseBytes = view.getUint32(0, true);
+  if (baseBytes < MIN_FRAME_LENGTH || baseBytes > sound.length) return null;
+  const state = decodeBase(sound, view, baseBytes - 4, options.keep);
+  if (!state) return null;
+  let p = baseBytes;
+  let segments = 0;
+  while (p < sound.length) {
+    const length = view.getUint32(p, true);
+    if (length < MIN_FRAME_LENGTH || length > sound.length - p || !applySegment(sound, p + 4, p + length - 4, state, options.keep)) break;
+    p += length;
+    segments++;
+  }
+  return { ...state, baseBytes, segmentBytes: p - baseBytes, segments, end: p };
+}
+
+function decodeBase(bytes: Uint8Array, view: DataView, limit: number, keep: Keep | undefined): BoxIndexData | null {
   try {
-    const r = new ByteReader(bytes, 0, bytes.length - 4);
+    const r = new ByteReader(bytes, 4, limit);
     if (r.readUint32() !== MAGIC || r.readUint32() !== VERSION) return null;
     const tag = r.readUtf8(r.readUint32());
     const covered = r.readFloat64();
-    const lastOffset = r.readFloat64();
-    const lastLength = r.readUint32();
-    const lastCrc = r.readUint32();
-    const groupCount = r.readUint32();
-    const groups: string[] = [];
-    for (let i = 0; i < groupCount; i++) groups.push(r.readUtf8(r.readUint32()));
+    const last = readLast(r, covered);
+    if (last === undefined) return null;
+    const groups = readGroups(r);
     const count = r.readUint32();
     const frames = new Map<BoxKey, IndexedFrame>();
     // A year holds thousands of entries, read at every start: straight from the
@@ -132,16 +215,68 @@ export function decodeIndex(
       const offset = view.getFloat64(p + 4, true);
       const length = view.getUint32(p + 12, true);
       p += 16;
-      if (length < MIN_FRAME_LENGTH || offset + length > covered) return null;
+      if (length < MIN_FRAME_LENGTH || !(offset >= 0) || offset + length > covered) return null;
       const group = g === NO_GROUP ? null : groups[g];
       if (!keep || keep(key, group)) frames.set(key, { offset, length, group });
     }
     if (p !== end) return null;
-    const last = covered > 0 ? { offset: lastOffset, length: lastLength, crc: lastCrc } : null;
-    if (last && last.offset + last.length !== covered) return null;
     return { tag, covered, last, frames };
   } catch {
     return null;
+  }
+}
+
+// The frame ending at `covered` (null for an empty box); undefined when it does not end there.
+function readLast(r: ByteReader, covered: number): BoxIndexData['last'] | undefined {
+  const last = { offset: r.readFloat64(), length: r.readUint32(), crc: r.readUint32() };
+  if (covered === 0) return null;
+  return last.length >= MIN_FRAME_LENGTH && last.offset + last.length === covered ? last : undefined;
+}
+
+function readGroups(r: ByteReader): string[] {
+  const count = r.readUint32();
+  const groups: string[] = [];
+  for (let i = 0; i < count; i++) groups.push(r.readUtf8(r.readUint32()));
+  return groups;
+}
+
+// Applies the changes of the frame body at bytes[start, limit) when all of it checks out against the state.
+function applySegment(bytes: Uint8Array, start: number, limit: number, state: BoxIndexData, keep: Keep | undefined): boolean {
+  try {
+    const r = new ByteReader(bytes, start, limit);
+    if (r.readUint32() !== SEGMENT_MAGIC) return false;
+    const from = r.readFloat64();
+    const covered = r.readFloat64();
+    // Written by the box it follows: it starts where that state ends, and the box only grows between whole indexes.
+    if (from !== state.covered || !(covered > from)) return false;
+    const last = readLast(r, covered);
+    if (!last) return false;
+    const groups = readGroups(r);
+    const count = r.readUint32();
+    const changes: [BoxKey, IndexedFrame | null][] = [];
+    for (let i = 0; i < count; i++) {
+      const key = readKey(r);
+      const g = r.readUint32();
+      if (g === REMOVED) {
+        changes.push([key, null]);
+        continue;
+      }
+      if (g !== NO_GROUP && g >= groups.length) return false;
+      const offset = r.readFloat64();
+      const length = r.readUint32();
+      if (length < MIN_FRAME_LENGTH || !(offset >= 0) || offset + length > covered) return false;
+      changes.push([key, { offset, length, group: g === NO_GROUP ? null : groups[g] }]);
+    }
+    if (r.pos !== r.limit) return false;
+    for (const [key, f] of changes) {
+      if (f && (!keep || keep(key, f.group))) state.frames.set(key, f);
+      else state.frames.delete(key);
+    }
+    state.covered = covered;
+    state.last = last;
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -150,23 +285,53 @@ export interface IndexCoverage {
   tag: string;
   covered: number;
   last: { offset: number; length: number; crc: number } | null;
+  /**
+   * Where the next changes are appended: the end of the part read; null when
+   * the file goes on past it (an append cut short), so it is written whole.
+   */
+  appendAt: number | null;
+  baseBytes: number;
+  segmentBytes: number;
+  segments: number;
 }
 
-/** The coverage of the index beside box `name` when it is a whole, sealed index of this version; null otherwise. Never writes. */
+// The index file beside box `name` as read, and the file's size; null when it is missing or not an index.
+async function readIndexFile(files: StoreFiles, name: string, keep?: Keep): Promise<{ index: IndexFile; size: number } | null> {
+  const file = indexFileName(name);
+  if (files.readSoundFrames) {
+    // An adapter that reads in a worker checks the frames there, in one call.
+    const got = await files.readSoundFrames(file);
+    const index = got && decodeIndex(got.frames, { keep, checked: true });
+    return index ? { index, size: got!.size } : null;
+  }
+  const bytes = await readWhole(files, file);
+  const index = bytes && decodeIndex(bytes, { keep });
+  return index ? { index, size: bytes!.length } : null;
+}
+
+/** The coverage of the index beside box `name` when it starts with a whole index of this version; null otherwise. Never writes. */
 export async function readIndexCoverage(files: StoreFiles, name: string): Promise<IndexCoverage | null> {
-  const sealed = files.readSealed !== undefined;
-  const bytes = sealed ? await files.readSealed!(indexFileName(name)) : await readWhole(files, indexFileName(name));
-  if (!bytes) return null;
   // Every entry is checked too; none is kept.
-  const index = decodeIndex(bytes, { keep: () => false, sealed });
-  return index && { tag: index.tag, covered: index.covered, last: index.last };
+  const got = await readIndexFile(files, name, () => false);
+  if (!got) return null;
+  const { index, size } = got;
+  return {
+    tag: index.tag,
+    covered: index.covered,
+    last: index.last,
+    appendAt: index.end === size ? index.end : null,
+    baseBytes: index.baseBytes,
+    segmentBytes: index.segmentBytes,
+    segments: index.segments,
+  };
 }
 
 /**
- * Writes the index beside the box: into a side file first, then renamed over the
- * index, so a kill at any moment leaves the old index or the new one (or none).
+ * Writes the whole index beside the box: into a side file first, then renamed
+ * over the index, so a kill at any moment leaves the old index or the new one
+ * (or none). Resolves with the index file's size.
  */
-export async function writeIndexFile(files: StoreFiles, name: string, data: BoxIndexData): Promise<void> {
+export async function writeIndexFile(files: StoreFiles, name: string, data: BoxIndexData): Promise<number> {
   const bytes = encodeIndex(data);
   const side = indexSideFileName(name);
   await files.remove(side);
@@ -181,6 +346,26 @@ export async function writeIndexFile(files: StoreFiles, name: string, data: BoxI
   }
   await out.close();
   await files.rename(side, indexFileName(name));
+  return bytes.length;
+}
+
+/**
+ * Appends the changes to the index file, whose sound part ends at `at` (the
+ * file's size). An append cut short leaves a frame that does not check out,
+ * which readers pass over. Resolves with the bytes appended.
+ */
+export async function appendIndexSegment(files: StoreFiles, name: string, at: number, seg: IndexSegment): Promise<number> {
+  const bytes = encodeIndexSegment(seg);
+  const file = await files.open(indexFileName(name));
+  try {
+    // Appended only where the state it follows ends.
+    const size = await file.size();
+    if (size !== at) throw new StoreError(`The index of box "${name}" holds ${size} bytes, ${at} expected`);
+    await file.append(at, bytes);
+  } finally {
+    await file.close();
+  }
+  return bytes.length;
 }
 
 /** Removes the index (and a left-over side file), e.g. when it can no longer be kept in step. */
@@ -230,12 +415,8 @@ export async function readThroughIndex(
 ): Promise<IndexedRead | null> {
   const asked = new Set(want.keys ?? []);
   const wanted = (key: BoxKey, group: string | null) => (want.group !== undefined && group === want.group) || asked.has(key);
-  // An adapter that reads in a worker checks the index there, in one call.
-  const sealed = files.readSealed !== undefined;
-  const bytes = sealed ? await files.readSealed!(indexFileName(name)) : await readWhole(files, indexFileName(name));
-  if (!bytes) return null;
   // Only the entries asked for are kept; the rest are checked and passed over.
-  const index = decodeIndex(bytes, { keep: wanted, sealed });
+  const index = (await readIndexFile(files, name, wanted))?.index;
   if (!index || index.tag !== spec.tag) return null;
   want.onIndexKeys?.([...index.frames.keys()]);
   try {

@@ -7,7 +7,7 @@ import type { StoreFile, StoreFiles } from '../../platform/files';
 import { CapacitorStoreFiles } from '../../platform/files_capacitor';
 import { RecordingFilePlugin, type CallFault, type FileCall } from '../../platform/testing/files_capacitor_fake';
 import { NodeStoreFiles } from '../../platform/files_node';
-import { checkedFramesAt, isSealed, readCheckedFrames } from '../../platform/frame_check';
+import { checkedFramesAt, readCheckedFrames, soundFramePrefix } from '../../platform/frame_check';
 import { withFileChange } from './wrapped_files';
 
 export type AdapterName = 'node' | 'checked' | 'android';
@@ -40,10 +40,7 @@ function withFrameCheck(inner: StoreFiles): StoreFiles {
   }
   return {
     ...checked,
-    readSealed: async (name) => {
-      const bytes = await once(name, (f, size) => f.read(0, size));
-      return bytes && isSealed(bytes) ? bytes : null;
-    },
+    readSoundFrames: (name) => once(name, async (f, size) => ({ size, frames: soundFramePrefix(await f.read(0, size)) })),
     readFramesAt: (name, ranges) =>
       once(name, async (f, size) => ({ size, frames: await checkedFramesAt((p, n) => f.read(p, n), size, ranges) })),
   };
