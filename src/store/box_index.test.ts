@@ -4,12 +4,37 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreFiles } from '../platform/files';
-import { boxFileName, INDEX_LAG_BYTES } from './box';
+import { boxFileName, INDEX_SEGMENT_SHARE, MAX_INDEX_SEGMENTS } from './box';
 import { decodeIndex, indexFileName, type BoxIndexSpec } from './box_index';
+import { crc32 } from './crc32';
 import type { BoxKey } from './box_key';
 import { indexedStore, INDEX_SPEC } from './testing/crash_index_ops';
 import { newStore, Reminder, tempDir } from './testing/fixtures';
 import { ADAPTERS, filesFor, type AdapterName } from './testing/store_adapters';
+
+// Writes to the index file and its side file put half their bytes in, then fail (a full disk), while `failing` says so.
+function halfFailingIndexWrites(adapter: AdapterName, dir: string, failing: () => boolean): StoreFiles {
+  const ofIndex = (name: string) => name.endsWith('.index') || name.endsWith('.index.new');
+  if (adapter === 'android') {
+    return filesFor(adapter, dir, (call) => (failing() && (call.method === 'appendFile' || call.method === 'writeFile') && ofIndex(call.path) ? 'fail-half' : undefined)).files;
+  }
+  const inner = filesFor(adapter, dir).files;
+  const files = Object.create(inner) as StoreFiles;
+  files.open = async (name) => {
+    const f = await inner.open(name);
+    if (!ofIndex(name)) return f;
+    const [append, write] = [f.append.bind(f), f.write.bind(f)];
+    const half = (whole: typeof write) => async (p: number, b: Uint8Array) => {
+      if (!failing()) return whole(p, b);
+      await write(p, b.subarray(0, b.length >> 1));
+      throw new Error('no space left on device');
+    };
+    f.append = half(append);
+    f.write = half(write);
+    return f;
+  };
+  return files;
+}
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'crash_index_writer.ts');
 
@@ -69,9 +94,59 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
     await store.close();
   }
 
-  type Case = [string, (dir: string) => Promise<void>, 'used' | 'ignored' | 'either'];
+  // Changes appended to the index after a whole one: key 1 moved to another day, then key 2 gone and key 500 new.
+  async function appended(dir: string): Promise<void> {
+    const store = indexedStore(filesFor(adapter, dir).files);
+    const box = await store.openBox('days', Reminder);
+    await box.putAll(Array.from({ length: 300 }, (_, i) => [1000 + i, new Reminder(i, i, '2026-01-04')] as const));
+    await box.writeIndex();
+    await box.put(1, new Reminder(1, 7, '2026-01-03'));
+    await box.writeIndex();
+    await box.delete(2);
+    await box.put(500, new Reminder(500, 8, '2026-01-01'));
+    await box.writeIndex();
+    await store.close();
+    expect(decodeIndex(await readFile(indexPath(dir)))?.segments).toBe(2);
+  }
+  async function damageAppended(dir: string, at: (file: Buffer, baseBytes: number) => number): Promise<void> {
+    await appended(dir);
+    const b = await readFile(indexPath(dir));
+    b[at(b, decodeIndex(b)!.baseBytes)] ^= 0x10;
+    await writeFile(indexPath(dir), b);
+  }
+
+  // The last item: how many appended changes the index file's readable part holds.
+  type Case = [string, (dir: string) => Promise<void>, 'used' | 'ignored' | 'either', number?];
   const CASES: Case[] = [
-    ['an index in step with the box', async () => undefined, 'used'],
+    ['an index in step with the box', async () => undefined, 'used', 0],
+    ['an index with changes appended', appended, 'used', 2],
+    ['an index whose last append was cut short', async (dir) => { await appended(dir); await truncate(indexPath(dir), (await readFile(indexPath(dir))).length - 5); }, 'used', 1],
+    ['an index with a damaged append before the last', (dir) => damageAppended(dir, (_b, base) => base + 30), 'used', 0],
+    ['an index with a damaged last append', (dir) => damageAppended(dir, (b) => b.length - 30), 'used', 1],
+    ['an index whose whole part is damaged under sound appends', (dir) => damageAppended(dir, (_b, base) => base - 30), 'ignored'],
+    [
+      'an index of the earlier layout (one block sealed by its checksum)',
+      async (dir) => {
+        const b = await readFile(indexPath(dir));
+        const body = Buffer.from(b.subarray(4, b.length - 4));
+        body.writeUInt32LE(1, 4);
+        const crc = Buffer.alloc(4);
+        crc.writeUInt32LE(crc32(body, 0, body.length));
+        await writeFile(indexPath(dir), Buffer.concat([body, crc]));
+      },
+      'ignored',
+    ],
+    [
+      'an appended index of a box compacted since by a store that keeps no index',
+      async (dir) => {
+        await appended(dir);
+        const store = newStore(filesFor(adapter, dir).files);
+        const box = await store.openBox('days', Reminder);
+        await box.compact();
+        await store.close();
+      },
+      'ignored',
+    ],
     ['a stale index (writes after it)', laterWrites, 'used'],
     ['a missing index', (dir) => rm(indexPath(dir)), 'ignored'],
     ['a truncated index', async (dir) => truncate(indexPath(dir), (await readFile(indexPath(dir))).length - 9), 'ignored'],
@@ -116,8 +191,9 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
     ],
   ];
 
-  it.each(CASES)('%s: the records read are the full open’s, or none; the box is untouched', async (_label, change, expected) => {
+  it.each(CASES)('%s: the records read are the full open’s, or none; the box is untouched', async (_label, change, expected, segments) => {
     const dir = await variant(change);
+    if (segments !== undefined) expect(decodeIndex(await readFile(indexPath(dir)))?.segments).toBe(segments);
     const before = await readFile(boxPath(dir));
     const indexBefore = await readFile(indexPath(dir)).catch(() => null);
     const keys: BoxKey[] = [2, 'text', 6, 12345];
@@ -141,24 +217,91 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
     expect(reread && show(reread.records)).toEqual(full.picked);
   });
 
-  it('a box a few writes ahead of its index leaves it as it is; one far ahead writes it anew', async () => {
-    const dir = await variant(async () => undefined);
-    const indexBytes = () => readFile(indexPath(dir));
-    const before = await indexBytes();
-    let store = indexedStore(filesFor(adapter, dir).files);
-    let box = await store.openBox('days', Reminder);
-    await box.put(1, new Reminder(1, 2, '2026-01-01'));
-    await box.delete(0);
-    await store.close();
-    expect(Buffer.compare(await indexBytes(), before)).toBe(0);
-    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-01-01' });
-    expect(read && show(read.records)).toEqual((await fullOpen(filesFor(adapter, dir).files, '2026-01-01', [])).picked);
+  // A box of 2,000 keys over 100 days with a whole index beside it.
+  async function largeVariant(): Promise<string> {
+    return variant(async (dir) => {
+      const store = indexedStore(filesFor(adapter, dir).files);
+      const box = await store.openBox('days', Reminder);
+      await box.putAll(Array.from({ length: 2000 }, (_, i) => [1000 + i, new Reminder(i, i, `2026-0${1 + (i % 4)}-${String(1 + (i % 25)).padStart(2, '0')}`)] as const));
+      await store.close();
+    });
+  }
 
-    store = indexedStore(filesFor(adapter, dir).files);
-    box = await store.openBox('days', Reminder);
-    await box.putAll(Array.from({ length: INDEX_LAG_BYTES / 40 }, (_, i) => [1000 + i, new Reminder(i, i, '2026-01-09')] as const));
+  it('a day’s writes, then a close: the index grows by the keys changed and covers the box; the next start reads through it', async () => {
+    const dir = await largeVariant();
+    const before = decodeIndex(await readFile(indexPath(dir)))!;
+    expect(before.segments).toBe(0);
+    const store = indexedStore(filesFor(adapter, dir).files);
+    const box = await store.openBox('days', Reminder);
+    // 14 tasks of a day changed (two moved to another day), one removed.
+    for (let k = 0; k < 14; k++) await box.put(1000 + k * 100, new Reminder(k, 1, k < 2 ? '2026-05-01' : '2026-01-01'));
+    await box.delete(1001);
     await store.close();
-    expect(decodeIndex(await indexBytes())!.covered).toBe((await readFile(boxPath(dir))).length);
+    const after = await readFile(indexPath(dir));
+    const index = decodeIndex(after)!;
+    expect(index.covered).toBe((await readFile(boxPath(dir))).length);
+    expect(index).toMatchObject({ segments: 1, baseBytes: before.baseBytes });
+    // The whole index holds 2,000 entries; the append about 15.
+    expect(after.length - before.end).toBeLessThan(100 + 15 * 32);
+    const keys: BoxKey[] = [1001, 1100];
+    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-05-01', keys });
+    expect(read && show(read.records)).toEqual((await fullOpen(filesFor(adapter, dir).files, '2026-05-01', keys)).picked);
+  });
+
+  it('the appends stay a bounded share of the index: written whole once they outgrow it, and after a compaction', async () => {
+    const dir = await largeVariant();
+    const store = indexedStore(filesFor(adapter, dir).files);
+    const box = await store.openBox('days', Reminder);
+    let rewrites = 0;
+    let appends = 0;
+    let previous = decodeIndex(await readFile(indexPath(dir)))!;
+    for (let round = 0; round < 140; round++) {
+      for (let k = 0; k < 5; k++) await box.put(1000 + ((round * 5 + k) % 2000), new Reminder(round, k, '2026-06-01'));
+      await box.writeIndex();
+      const bytes = await readFile(indexPath(dir));
+      const index = decodeIndex(bytes)!;
+      expect(index.end, `round ${round}`).toBe(bytes.length);
+      expect(index.segments).toBeLessThanOrEqual(MAX_INDEX_SEGMENTS);
+      expect(index.segmentBytes).toBeLessThanOrEqual(index.baseBytes * INDEX_SEGMENT_SHARE);
+      if (index.segments === previous.segments + 1) appends++;
+      else if (index.segments === 0) rewrites++;
+      else throw new Error(`round ${round}: ${previous.segments} appends, then ${index.segments}`);
+      previous = index;
+    }
+    expect(appends).toBeGreaterThan(50);
+    expect(rewrites).toBeGreaterThanOrEqual(2);
+    // A compaction moves every frame: the index goes with it, and is written whole at the next idle moment or close.
+    await box.compact();
+    expect(await readFile(indexPath(dir)).catch(() => null)).toBeNull();
+    await store.close();
+    const index = decodeIndex(await readFile(indexPath(dir)))!;
+    expect(index).toMatchObject({ segments: 0, covered: (await readFile(boxPath(dir))).length });
+    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-06-01' });
+    expect(read && show(read.records)).toEqual((await fullOpen(filesFor(adapter, dir).files, '2026-06-01', [])).picked);
+  });
+
+  it('an append to the index that fails half-way leaves the index it followed; a start reads through it and the box writes it whole', async () => {
+    const dir = await largeVariant();
+    const before = await readFile(indexPath(dir));
+    let failing = true;
+    let store = indexedStore(halfFailingIndexWrites(adapter, dir, () => failing));
+    const box = await store.openBox('days', Reminder);
+    await box.put(1000, new Reminder(0, 1, '2026-07-01'));
+    await box.writeIndex();
+    // The close tries again, the index written whole: that fails too.
+    await store.close();
+    failing = false;
+    const torn = await readFile(indexPath(dir));
+    expect(torn.length).toBeGreaterThan(before.length);
+    expect(decodeIndex(torn)).toMatchObject({ segments: 0, covered: decodeIndex(before)!.covered });
+    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-07-01' });
+    expect(read && show(read.records)).toEqual({ '1000': JSON.stringify(new Reminder(0, 1, '2026-07-01')) });
+    // The next open cannot append after the torn bytes: its close writes the index whole.
+    store = indexedStore(filesFor(adapter, dir).files);
+    await store.openBox('days', Reminder);
+    await store.close();
+    const bytes = await readFile(indexPath(dir));
+    expect(decodeIndex(bytes)).toMatchObject({ segments: 0, end: bytes.length, covered: (await readFile(boxPath(dir))).length });
   });
 
   it('an index with another tag (groups made under other rules) is ignored', async () => {
