@@ -10,6 +10,7 @@ import { crc32 } from './crc32';
 import type { BoxKey } from './box_key';
 import { indexedStore, INDEX_SPEC } from './testing/crash_index_ops';
 import { newStore, Reminder, tempDir } from './testing/fixtures';
+import { runKillChild } from './testing/kill_child';
 import { ADAPTERS, filesFor, type AdapterName } from './testing/store_adapters';
 
 // Writes to the index file and its side file put half their bytes in, then fail (a full disk), while `failing` says so.
@@ -341,6 +342,23 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
       child.on('close', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended without being killed: ${err}`))));
     });
   }
+
+  it.runIf(adapter === 'android')('a kill half-way through an append to the index: the next start reads through the index before it, and the open writes it whole', async () => {
+    const dir = await variant(async () => undefined);
+    const { killed } = await runKillChild(CHILD, [dir, adapter, '3']);
+    expect(killed).toBe(true);
+    const torn = await readFile(indexPath(dir));
+    const index = decodeIndex(torn)!;
+    expect(index.segments).toBeGreaterThan(0);
+    expect(index.end).toBeLessThan(torn.length);
+    const read = await indexedStore(filesFor(adapter, dir).files).readIndexed('days', { group: '2026-01-01' });
+    expect(read && show(read.records)).toEqual((await fullOpen(filesFor(adapter, dir).files, '2026-01-01', [])).picked);
+    const store = indexedStore(filesFor(adapter, dir).files);
+    await store.openBox('days', Reminder);
+    await store.close();
+    const bytes = await readFile(indexPath(dir));
+    expect(decodeIndex(bytes)).toMatchObject({ segments: 0, end: bytes.length, covered: (await readFile(boxPath(dir))).length });
+  });
 
   it('a kill during index writes leaves a whole index (old or new) or none, never a wrong one', async () => {
     const dir = path.join(work.dir, 'kill');

@@ -1,6 +1,7 @@
 // Child process of the index kill test: changes the box "days" in the folder
-// argv[2] through the box files argv[3] and rewrites its index after every
-// change, until it is killed.
+// argv[2] through the box files argv[3] and brings its index up to date after
+// every change, until it is killed. With argv[4] (Android files only), the
+// process kills itself half-way through that append to the index file (0: the first).
 import { setDebugLogConsoleEcho } from '../../base/debug_log';
 import { indexedStore } from './crash_index_ops';
 import { Reminder } from './fixtures';
@@ -8,8 +9,13 @@ import { filesFor, type AdapterName } from './store_adapters';
 
 async function main(): Promise<void> {
   setDebugLogConsoleEcho(false);
-  const [dir, adapter] = process.argv.slice(2);
-  const store = indexedStore(filesFor(adapter as AdapterName, dir).files);
+  const [dir, adapter, killText] = process.argv.slice(2);
+  const killAt = killText === undefined ? -1 : Number(killText);
+  let appends = 0;
+  const { files } = filesFor(adapter as AdapterName, dir, (call) =>
+    call.method === 'appendFile' && call.path.endsWith('.index') && appends++ === killAt ? 'kill-half' : undefined,
+  );
+  const store = indexedStore(files);
   const box = await store.openBox('days', Reminder);
   process.stdout.write('ready\n');
   for (let i = box.length; ; i++) {
