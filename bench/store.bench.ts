@@ -1,6 +1,8 @@
 // The box store against SQLite (one JSON text per key, WAL, synchronous=FULL)
 // and a JSON file rewritten on every change, on a year of tasks. Every write
-// is flushed in all three. Figures are medians of several rounds.
+// is flushed in all three. Figures are medians of several rounds. Then the
+// task box's index kept up after a day's writes, in a box of 1 and 4 years,
+// against its whole rewrite in the same run (STORE_BENCH=index: that part only).
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, open, readFile, rename, rm, stat } from 'node:fs/promises';
@@ -17,8 +19,11 @@ import type { Box } from '../src/store/box';
 import { crc32 } from '../src/store/crc32';
 import { scanFrames } from '../src/store/frame_scanner';
 import { ObjectStore } from '../src/store/object_store';
+import { indexFileName } from '../src/store/box_index';
+import { registerBoxIndexes } from '../src/service/box_indexes';
+import { BoxNames } from '../src/service/store_service';
 import { setDebugLogConsoleEcho } from '../src/base/debug_log';
-import { registerYearAdapters, YEAR_TASKS, yearTasks } from './year_data';
+import { registerYearAdapters, YEAR_TASKS, yearTask, yearTasks } from './year_data';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
@@ -133,10 +138,81 @@ function change(task: InspectionTask, round: number): InspectionTask {
   return task;
 }
 
+const DAY_TASKS = 14;
+
+// The task box of `years` years with the app's day index: the index brought up
+// to date after a day's writes (14 tasks changed), appended and written whole
+// in turn, each after its own day of writes; medians of the time and the bytes
+// the index file grew by (or holds, when written whole).
+async function indexKeeping(dir: string, years: number, rounds: number): Promise<string[]> {
+  const boxDir = path.join(dir, `index-${years}`);
+  const files = new NodeStoreFiles(boxDir);
+  const store = newStore(files);
+  registerBoxIndexes(store);
+  const box = await store.openBox(BoxNames.inspectionTasks, InspectionTask);
+  for (let y = 0; y < years; y++) {
+    for (let i = 0; i < YEAR_TASKS; i += 500) {
+      const batch = Array.from({ length: 500 }, (_, k) => {
+        const t = yearTask(i + k);
+        t.inspectionTaskId += y * 1_000_000;
+        return [t.inspectionTaskId, t] as const;
+      });
+      await box.putAll(batch);
+    }
+  }
+  await box.writeIndex({ whole: true });
+  const indexFile = path.join(boxDir, indexFileName(BoxNames.inspectionTasks));
+  const ids = box.keys as number[];
+  let day = 0;
+  const oneDay = async (): Promise<void> => {
+    day++;
+    for (let k = 0; k < DAY_TASKS; k++) {
+      const id = ids[(day * 131 + k * 17) % ids.length];
+      await box.put(id, change(box.get(id)!, day));
+    }
+  };
+  const keep = async (whole: boolean): Promise<{ ms: number; bytes: number }> => {
+    await oneDay();
+    const before = (await stat(indexFile)).size;
+    const t0 = performance.now();
+    await box.writeIndex({ whole });
+    const ms = performance.now() - t0;
+    const after = (await stat(indexFile)).size;
+    return { ms, bytes: whole ? after : after - before };
+  };
+  const appendRuns: { ms: number; bytes: number }[] = [];
+  const wholeRuns: { ms: number; bytes: number }[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // In turn, so that the machine's noise falls on both alike.
+    wholeRuns.push(await keep(true));
+    appendRuns.push(await keep(false));
+  }
+  await store.close();
+  await rm(boxDir, { recursive: true, force: true });
+  const mid = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+  const a = { ms: mid(appendRuns.map((x) => x.ms)), bytes: mid(appendRuns.map((x) => x.bytes)) };
+  const w = { ms: mid(wholeRuns.map((x) => x.ms)), bytes: mid(wholeRuns.map((x) => x.bytes)) };
+  const kb = (n: number) => `${(n / 1024).toFixed(n < 10240 ? 2 : 1)} kB`;
+  const label = `${years} year${years > 1 ? 's' : ''} (${ids.length.toLocaleString('en')} tasks)`;
+  return [
+    `  ${label.padEnd(22)} append ${ms(a.ms).padStart(9)} ${kb(a.bytes).padStart(9)}   whole rewrite ${ms(w.ms).padStart(9)} ${kb(w.bytes).padStart(9)}` +
+      `   append / whole: time ${ratio(a.ms, w.ms)}, bytes ${(a.bytes / w.bytes).toPrecision(2)}x`,
+  ];
+}
+
+async function indexMain(dir: string): Promise<void> {
+  console.log(`index kept up after a day's writes (${DAY_TASKS} tasks changed), Node files, every write flushed; medians of 7 (anchor: the whole rewrite, same run)`);
+  for (const years of [1, 4]) for (const line of await indexKeeping(dir, years, 7)) console.log(line);
+}
+
 async function main(): Promise<void> {
   setDebugLogConsoleEcho(false);
   const dir = await mkdtemp(path.join(tmpdir(), 'store-bench-'));
   try {
+    if (process.env.STORE_BENCH === 'index') {
+      await indexMain(dir);
+      return;
+    }
     let t0 = performance.now();
     const tasks = yearTasks();
     console.log(`store benchmark: ${YEAR_TASKS} tasks built in ${ms(performance.now() - t0)}`);
@@ -301,6 +377,7 @@ async function main(): Promise<void> {
     console.log(`  open / SQLite read    ${ratio(openMs, sqlOpenMs)}   target below 1x: ${openSql < 1 ? 'met' : 'MISSED'}`);
     console.log(`  put / SQLite put      ${ratio(putMs, sqlPutMs)}   target within 2x: ${putSql <= 2 ? 'met' : 'MISSED'}`);
     console.log(`  putAll / SQLite       ${ratio(putAllMs, sqlPutAllMs)}`);
+    await indexMain(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -660,10 +660,10 @@ export class Box<T> {
   /**
    * Brings the index beside the box file up to date now (behind pending
    * writes): the keys changed since it was written are appended to it, or it
-   * is written whole when it is unknown, stale or its appends have grown. A
-   * failure is only logged. Builds no record.
+   * is written whole when it is unknown, stale or its appends have grown (or
+   * `whole` asks for it). A failure is only logged. Builds no record.
    */
-  writeIndex(): Promise<void> {
+  writeIndex(options: { whole?: boolean } = {}): Promise<void> {
     const spec = this._index;
     if (!spec) return Promise.resolve();
     // In the box's queue: no append, compaction or other index write runs meanwhile, so memory is the file.
@@ -682,7 +682,7 @@ export class Box<T> {
         }
         const entry = (key: BoxKey, ref: FrameRef): IndexedFrame => ({ offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
         const at = this._indexFile;
-        if (at && last && this._indexedEnd >= 0 && this._end > this._indexedEnd) {
+        if (at && last && !options.whole && this._indexedEnd >= 0 && this._end > this._indexedEnd) {
           const changes = new Map<BoxKey, IndexedFrame | null>();
           for (const key of this._indexDirty) {
             const ref = this._frames.get(key);
