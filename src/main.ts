@@ -93,7 +93,7 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
       .then(() =>
         Promise.all([
           // The code behind the large boxes is fetched here, after the first page.
-          import('./service/large_box_services'),
+          import('./utils/large_box_services'),
           ...storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)),
         ]),
       )

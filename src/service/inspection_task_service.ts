@@ -26,7 +26,7 @@ import {
 } from './task_sync';
 import { UserService } from './user_service';
 import { daysAround, TaskDays } from './task_days';
-import { LargeServices } from './large_services';
+import { provideLargeService } from './large_services';
 import { isValidText } from '../base/text';
 
 const TAG = '【InspectionTaskService】';
@@ -503,4 +503,4 @@ export class InspectionTaskService {
   }
 }
 
-LargeServices.provideTasks(() => InspectionTaskService.instance);
+provideLargeService('tasks', () => InspectionTaskService.instance);

@@ -1,28 +1,19 @@
 // The task and roll-call services as the first page reaches them. Their code is
 // fetched once the first page is drawn (with the boxes they serve), so the first
 // page's code holds only this: each service module puts itself here as it loads.
-import type { InspectionTaskService } from './inspection_task_service';
-import type { TrainingStudentSignService } from './training_student_sign_service';
 
-let tasks: (() => InspectionTaskService) | null = null;
-let signs: (() => TrainingStudentSignService) | null = null;
+export type LargeServiceName = 'tasks' | 'signs';
 
-function loaded<T>(get: (() => T) | null, what: string): T {
-  if (get === null) throw new Error(`${what} is not loaded yet: wait for StoreReady`);
-  return get();
+const providers = new Map<LargeServiceName, () => unknown>();
+
+/** Called by the service's own module as it loads. */
+export function provideLargeService(name: LargeServiceName, get: () => unknown): void {
+  providers.set(name, get);
 }
 
-export const LargeServices = {
-  provideTasks(get: () => InspectionTaskService): void {
-    tasks = get;
-  },
-  provideSigns(get: () => TrainingStudentSignService): void {
-    signs = get;
-  },
-  get tasks(): InspectionTaskService {
-    return loaded(tasks, 'the task service');
-  },
-  get signs(): TrainingStudentSignService {
-    return loaded(signs, 'the roll-call service');
-  },
-};
+/** The service, once its code has loaded (the start sequence loads it before StoreReady). */
+export function largeService<T>(name: LargeServiceName): T {
+  const get = providers.get(name);
+  if (get === undefined) throw new Error(`the ${name} service is not loaded yet: wait for StoreReady`);
+  return get() as T;
+}

@@ -12,7 +12,7 @@ import { debugLog } from '../base/debug_log';
 import { Listeners } from '../base/listeners';
 import { RecordWrites } from './record_snapshot';
 import { BoxNames } from './store_service';
-import { LargeServices } from './large_services';
+import { provideLargeService } from './large_services';
 import { isBlank } from '../base/text';
 
 const TAG = '【TrainingStudentSignService】';
@@ -384,4 +384,4 @@ export class TrainingStudentSignService {
   }
 }
 
-LargeServices.provideSigns(() => TrainingStudentSignService.instance);
+provideLargeService('signs', () => TrainingStudentSignService.instance);

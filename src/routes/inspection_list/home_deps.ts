@@ -3,7 +3,7 @@
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
 import type { InspectionTaskService } from '../../service/inspection_task_service';
-import { LargeServices } from '../../service/large_services';
+import { largeService } from '../../service/large_services';
 import { RemindTaskService } from '../../service/remind_task_service';
 import type { TrainingStudentSignService } from '../../service/training_student_sign_service';
 import type { DataUtils } from '../../utils/data_utils';
@@ -78,7 +78,7 @@ export class HomeContext {
 
   // Services are looked up at each use: they are bound when the store opens.
   get tasks(): InspectionTaskService {
-    return LargeServices.tasks;
+    return largeService<InspectionTaskService>('tasks');
   }
 
   get reminds(): RemindTaskService {
@@ -86,7 +86,7 @@ export class HomeContext {
   }
 
   get signs(): TrainingStudentSignService {
-    return LargeServices.signs;
+    return largeService<TrainingStudentSignService>('signs');
   }
 }
 

@@ -1,9 +1,9 @@
 // The code behind the task and roll-call boxes and the server calls that use
 // them, fetched while the first page is drawn and bound once the boxes are open.
 import type { DocumentFiles } from '../platform/files';
-import { DataUtils } from '../utils/data_utils';
-import { InspectionTaskService } from './inspection_task_service';
-import { TrainingStudentSignService } from './training_student_sign_service';
+import { InspectionTaskService } from '../service/inspection_task_service';
+import { TrainingStudentSignService } from '../service/training_student_sign_service';
+import { DataUtils } from './data_utils';
 
 export function bindLargeBoxServices(documents: DocumentFiles): void {
   InspectionTaskService.instance.useDocumentFiles(documents);
