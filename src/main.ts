@@ -24,10 +24,10 @@
 // 12. The camera's answers are handled and the old day snapshot is forgotten.
 import { AppConfig } from './config';
 import { AppPackage } from './platform/app_package';
+import type { DocumentFiles } from './platform/files';
 import type { PlatformRegistration, StartPlatform } from './platform/start_platform';
 import { CourseScheduleService } from './service/course_schedule_service';
 import { InspectionTaskFileService } from './service/inspection_task_file_service';
-import { InspectionTaskService } from './service/inspection_task_service';
 import { LiveRecordService } from './service/live_record_service';
 import { RemindTaskService } from './service/remind_task_service';
 import { BoxNames, storeBoxes } from './service/store_service';
@@ -35,15 +35,12 @@ import { registerBoxIndexes } from './service/box_indexes';
 import { StoreReady } from './service/store_ready';
 import { ConnectionMonitor } from './utils/connection_monitor';
 import { createStoreAdapters } from './models/store_adapters';
-import { TrainingStudentSignService } from './service/training_student_sign_service';
 import { UserService } from './service/user_service';
 import { readDayPreview, startDayRead } from './service/day_preview';
 import { DateUtil } from './base/date_util';
 import { ObjectStore } from './store/object_store';
 import { DataCacheUtils } from './utils/data_cache_utils';
-import { DataUtils } from './utils/data_utils';
 import { debugLog } from './base/debug_log';
-import { scheduleLeftoverSweep } from './utils/leftover_files';
 import { DeviceStorage } from './platform/storage_space';
 
 /**
@@ -78,10 +75,12 @@ export { registerBoxIndexes };
  * (after the first page is drawn); until then StoreReady says they are not
  * ready. A box the store refuses still stops the start.
  */
+// The documents folder of this start, for the sweep of step 12.
+let startDocuments: DocumentFiles | null = null;
+
 export async function openLocalStore(platform: StartPlatform): Promise<() => Promise<void>> {
   const documents = await platform.documentFiles();
-  InspectionTaskService.instance.useDocumentFiles(documents);
-  DataUtils.useDocumentFiles(documents);
+  startDocuments = documents;
   const store = ObjectStore.instance;
   store.init(platform.storeFiles());
   for (const adapter of createStoreAdapters()) store.registerAdapter(adapter);
@@ -91,11 +90,14 @@ export async function openLocalStore(platform: StartPlatform): Promise<() => Pro
   StoreReady.begin(
     gate
       .then(() => StoreReady.holdsDone())
-      .then(() => Promise.all(storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type))))
-      .then(() => {
-        InspectionTaskService.instance.initialize();
-        TrainingStudentSignService.instance.initialize();
-      }),
+      .then(() =>
+        Promise.all([
+          // The code behind the large boxes is fetched here, after the first page.
+          import('./utils/large_box_services'),
+          ...storeBoxes.filter(([name]) => LARGE_BOXES.has(name)).map(([name, type]) => store.openBox(name, type)),
+        ]),
+      )
+      .then(([{ bindLargeBoxServices }]) => bindLargeBoxServices(documents)),
   );
   // Today's records through the indexes, read while the small boxes open.
   void startDayRead(DateUtil.formatDate(new Date(), 'yyyy-MM-dd'));
@@ -198,7 +200,10 @@ export async function commonMain(platform: StartPlatform): Promise<void> {
   // 12.
   started();
   forgetOldDaySnapshot();
-  scheduleLeftoverSweep(InspectionTaskService.instance.documentFiles);
+  const documents = startDocuments;
+  void import('./utils/leftover_files')
+    .then(({ scheduleLeftoverSweep }) => scheduleLeftoverSweep(documents))
+    .catch((e: unknown) => debugLog(`【Main】leftover files not swept: ${String(e)}`));
 }
 
 // Earlier versions kept the cards of the days around the one shown in the

@@ -21,3 +21,12 @@ export function isValidText(text: string | null | undefined): text is string {
 export function isValidTrimmedText(text: string | null | undefined): text is string {
   return text != null && text.trim() !== '' && text.trim() !== 'null';
 }
+
+/** Decimal integer of a value's text form; undefined when it is not one. */
+export function parseDecimalInt(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}

@@ -5,10 +5,12 @@
 // first page. The large boxes open only after the reads asked for.
 import type { InspectionTask } from '../models/inspection_task';
 import type { TrainingStudentSignData } from '../models/training_student_sign_data';
-import { InspectionTaskService } from './inspection_task_service';
+import { compareKeys } from '../store/box_key';
+import { ObjectStore } from '../store/object_store';
 import { RemindTaskService } from './remind_task_service';
 import { StoreReady } from './store_ready';
-import { TrainingStudentSignService } from './training_student_sign_service';
+import { BoxNames } from './store_service';
+import { TaskDays } from './task_days';
 import { debugLog } from '../base/debug_log';
 
 export interface PreviewCard {
@@ -26,14 +28,31 @@ const reads = new Map<string, Promise<DayRecords | null>>();
 const finished = new Map<string, DayRecords | null>();
 const cards = new Map<string, PreviewCard[]>();
 
+/**
+ * Every task record of the day read through the index, whoever its inspectors
+ * (the user may not be known yet), in key order as the open box gives them (tasks
+ * of the same plan time keep their places when it opens). `onIndexIds` is told
+ * the ids the index holds for the day before their records are read.
+ */
+async function tasksOfDay(date: string, onIndexIds: (ids: number[]) => void): Promise<InspectionTask[] | null> {
+  const onIndexKeys = (keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number'));
+  const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
+  return read && ([...read.records].sort(([a], [b]) => compareKeys(a, b)).map(([, v]) => v) as InspectionTask[]);
+}
+
+/** The stored roll calls of these tasks read through the index, or null when it cannot give them. */
+async function rollCallsOf(ids: readonly number[]): Promise<Map<number, TrainingStudentSignData> | null> {
+  const read = await ObjectStore.instance.readIndexed(BoxNames.trainingStudentSign, { keys: ids });
+  return read && (read.records as Map<number, TrainingStudentSignData>);
+}
+
 async function readRecords(date: string): Promise<DayRecords | null> {
-  const roll = TrainingStudentSignService.instance;
   // The roll calls of the tasks the index names are read while the tasks are decoded.
   let asked: number[] = [];
   let early: Promise<Map<number, TrainingStudentSignData> | null> | undefined;
-  const tasks = await InspectionTaskService.instance.previewRecordsOfDay(date, (ids) => {
+  const tasks = await tasksOfDay(date, (ids) => {
     asked = ids;
-    if (ids.length > 0) early = roll.previewByInspectionTaskIds(ids);
+    if (ids.length > 0) early = rollCallsOf(ids);
   });
   const earlySigns = early ? await early : new Map<number, TrainingStudentSignData>();
   if (tasks === null || earlySigns === null) return null;
@@ -42,7 +61,7 @@ async function readRecords(date: string): Promise<DayRecords | null> {
   const known = new Set(asked);
   const later = tasks.map((t) => t.inspectionTaskId).filter((id): id is number => typeof id === 'number' && !known.has(id));
   if (later.length > 0) {
-    const more = await roll.previewByInspectionTaskIds(later);
+    const more = await rollCallsOf(later);
     if (more === null) return null;
     for (const [id, sign] of more) signs.set(id, sign);
   }
@@ -83,7 +102,7 @@ function cardsOf(loginId: string, date: string, records: DayRecords): PreviewCar
   let out = cards.get(key);
   if (!out) {
     const reminds = RemindTaskService.instance;
-    out = InspectionTaskService.instance.dayTasksOf(records.tasks, date).map((task: InspectionTask) => {
+    out = TaskDays.instance.tasksOfDay(records.tasks, date).map((task: InspectionTask) => {
       const sign = task.inspectionTaskId == null ? undefined : records.signs.get(task.inspectionTaskId);
       const entries = [...(sign?.trainingStudentDtos ?? []), ...(sign?.reservedStudentDto ?? [])];
       return {

@@ -2,15 +2,13 @@
 // A task carries its files and questionnaire items inside it, so every change to
 // a file or an item is written back as the whole task under the task's key.
 // Records handed out are the box's own objects; lists handed out are new lists.
-import { INSPECTION_TASK_TYPE_ID, InspectionTask, InspectionTaskStatus, inspectionTaskFields } from '../models/inspection_task';
+import { InspectionTask, InspectionTaskStatus } from '../models/inspection_task';
 import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
 import type { BoxIndexSpec } from '../store/box_index';
-import { compareKeys } from '../store/box_key';
 import { ObjectStore } from '../store/object_store';
-import { DateUtil } from '../base/date_util';
 import { debugLog } from '../base/debug_log';
 import { RecordWrites } from './record_snapshot';
 import { RemindTaskService } from './remind_task_service';
@@ -27,6 +25,8 @@ import {
   keepNewestCopies,
 } from './task_sync';
 import { UserService } from './user_service';
+import { daysAround, TaskDays } from './task_days';
+import { provideLargeService } from './large_services';
 import { isValidText } from '../base/text';
 
 const TAG = '【InspectionTaskService】';
@@ -37,24 +37,6 @@ export const SignatureKind = {
   inspector: 'INSPECTOR_SIGNATURE',
   inspector2: 'INSPECTOR2_SIGNATURE',
 } as const;
-
-const DAY_CACHE_LIMIT = 20_000;
-// The store field of a task's date: the box reads a task's day from it without building the task.
-const DATE_FIELD = inspectionTaskFields.find((f) => f.name === 'date')!.store!;
-
-// The days whose tasks may have a date text starting with this day: a text's own
-// day (its first ten characters) is at most two days from its local day (zone
-// offsets in the text and of the device), and a text that does not parse has
-// none (null). Undefined when `date` is not a day: then every task is looked at.
-function daysAround(date: string): (string | null)[] | undefined {
-  const d = DateUtil.getDateTime(date);
-  if (d === null) return undefined;
-  const days: (string | null)[] = [null];
-  for (let shift = -2; shift <= 2; shift++) {
-    days.push(DateUtil.formatDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + shift), 'yyyy-MM-dd'));
-  }
-  return days;
-}
 
 function lastPathSegment(path: string): string {
   const parts = path.split(/[/\\]/);
@@ -76,11 +58,6 @@ export class InspectionTaskService {
   private _box: Box<InspectionTask> | null = null;
   private readonly _writes = new RecordWrites<number>();
   private _documents: DocumentFiles | null = null;
-  // Day of each date text seen, as the task list compares it. Parsing is almost
-  // all the cost of the day query; the texts repeat (a year holds a few hundred).
-  // A local day depends on the time zone, so a change of zone starts afresh.
-  private readonly _dayOfDate = new Map<string | null, string>();
-  private _dayZone = new Date().getTimezoneOffset();
 
   /** Takes the open task box; a second call fails. */
   initialize(): void {
@@ -120,7 +97,7 @@ export class InspectionTaskService {
 
   /** The tasks of one "yyyy-MM-dd" day for the current user, by planTime; unplanned ones last. */
   getTasksByDate(date: string): InspectionTask[] {
-    return this._dayTasks(this._recordsOfDays([date]), date);
+    return TaskDays.instance.tasksOfDay(this._recordsOfDays([date]), date);
   }
 
   // The records the box groups under these days (only those are built), or
@@ -133,86 +110,9 @@ export class InspectionTaskService {
     return out;
   }
 
-  /**
-   * While the task box opens: the tasks of the day read through the box's index
-   * (copies, not stored records), or null when the index cannot give them.
-   */
-  async previewTasksByDate(date: string): Promise<InspectionTask[] | null> {
-    if (UserService.instance.loginId === '') return [];
-    const records = await this.previewRecordsOfDay(date);
-    return records && this.dayTasksOf(records, date);
-  }
-
-  /**
-   * Every task record of the day read through the index, whoever its inspectors
-   * (the user may not be known yet). `onIndexIds` is told the ids the index
-   * holds for the day before their records are read.
-   */
-  async previewRecordsOfDay(date: string, onIndexIds?: (ids: number[]) => void): Promise<InspectionTask[] | null> {
-    const onIndexKeys = onIndexIds && ((keys: (number | string)[]) => onIndexIds(keys.filter((k): k is number => typeof k === 'number')));
-    const read = await ObjectStore.instance.readIndexed(BoxNames.inspectionTasks, { group: date, onIndexKeys });
-    // In key order, as the open box gives them: tasks of the same plan time keep their places when it opens.
-    return read && ([...read.records].sort(([a], [b]) => compareKeys(a, b)).map(([, v]) => v) as InspectionTask[]);
-  }
-
-  /** Of these records, the day's tasks of the current user as getTasksByDate orders them. */
-  dayTasksOf(records: readonly InspectionTask[], date: string): InspectionTask[] {
-    return this._dayTasks(records, date);
-  }
-
   /** How the task box's index groups tasks: by the day getTasksByDate matches. */
   get dayIndex(): BoxIndexSpec {
-    this._checkDayZone();
-    const groupOfDate = (date: unknown) => {
-      const day = this._dayOf(typeof date === 'string' ? date : null);
-      return day === '' ? null : day;
-    };
-    return {
-      // The day of a date text depends on the time zone.
-      tag: `day-tz${this._dayZone}`,
-      groupOf: (v) => (v instanceof InspectionTask ? groupOfDate(v.date) : null),
-      groupField: { typeId: INSPECTION_TASK_TYPE_ID, field: DATE_FIELD, of: groupOfDate },
-    };
-  }
-
-  private _dayTasks(values: readonly InspectionTask[], date: string): InspectionTask[] {
-    const loginId = UserService.instance.loginId;
-    const out: InspectionTask[] = [];
-    // No user, no tasks: an empty login id must not pick up tasks without a second inspector.
-    if (loginId === '') return out;
-    this._checkDayZone();
-    for (const t of values) {
-      if (t.inspector1LoginId !== loginId && t.inspector2LoginId !== loginId) continue;
-      // A date that does not parse has no day, so it matches no asked day, "" included.
-      const day = this._dayOf(t.date);
-      if (day === '' || day !== date) continue;
-      out.push(t);
-    }
-    out.sort((a, b) => {
-      if (a.planTime == null) return b.planTime == null ? 0 : 1;
-      if (b.planTime == null) return -1;
-      return a.planTime < b.planTime ? -1 : a.planTime > b.planTime ? 1 : 0;
-    });
-    return out;
-  }
-
-  /** "yyyy-MM-dd" of a task date in local time, "" when it does not parse. */
-  private _dayOf(date: string | null): string {
-    let day = this._dayOfDate.get(date);
-    if (day === undefined) {
-      day = DateUtil.formatDate(DateUtil.getDateTime(date), 'yyyy-MM-dd');
-      if (this._dayOfDate.size >= DAY_CACHE_LIMIT) this._dayOfDate.clear();
-      this._dayOfDate.set(date, day);
-    }
-    return day;
-  }
-
-  private _checkDayZone(): void {
-    const zone = new Date().getTimezoneOffset();
-    if (zone !== this._dayZone) {
-      this._dayZone = zone;
-      this._dayOfDate.clear();
-    }
+    return TaskDays.instance.dayIndex;
   }
 
   getInspectionTaskById(id: number | null | undefined): InspectionTask | null {
@@ -602,3 +502,5 @@ export class InspectionTaskService {
     return dedupePhotosKeepBest(files);
   }
 }
+
+provideLargeService('tasks', () => InspectionTaskService.instance);

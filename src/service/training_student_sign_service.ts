@@ -12,6 +12,7 @@ import { debugLog } from '../base/debug_log';
 import { Listeners } from '../base/listeners';
 import { RecordWrites } from './record_snapshot';
 import { BoxNames } from './store_service';
+import { provideLargeService } from './large_services';
 import { isBlank } from '../base/text';
 
 const TAG = '【TrainingStudentSignService】';
@@ -156,13 +157,6 @@ export class TrainingStudentSignService {
   private get _b(): Box<TrainingStudentSignData> {
     if (this._box === null) throw new Error(`${TAG}not initialised: call initialize() at start-up`);
     return this._box;
-  }
-
-  /** While the roll-call box opens: the roll calls of these tasks read through its index, or null when it cannot give them. */
-  async previewByInspectionTaskIds(ids: readonly number[]): Promise<Map<number, TrainingStudentSignData> | null> {
-    const read = await ObjectStore.instance.readIndexed(BoxNames.trainingStudentSign, { keys: ids });
-    if (!read) return null;
-    return read.records as Map<number, TrainingStudentSignData>;
   }
 
   /** The stored roll call of a task, without a debug line (the task list asks for every card). */
@@ -389,3 +383,5 @@ export class TrainingStudentSignService {
     debugLog(`${TAG}現金學員列表：inspectionTaskId=${data.inspectionTaskId}, 數量=${list.length}, 已簽到=${signed}, 本地修改=${modified}`);
   }
 }
+
+provideLargeService('signs', () => TrainingStudentSignService.instance);

@@ -77,3 +77,9 @@ export class UserService {
     await box.delete(CURRENT_USER);
   }
 }
+
+/** The signed-in user's token, trimmed; empty when nobody is signed in. */
+export function currentToken(): string {
+  const user = UserService.instance.getUser();
+  return (user?.token ?? '').trim();
+}

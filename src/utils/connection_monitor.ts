@@ -16,7 +16,7 @@ import { debugLog } from '../base/debug_log';
 import { Listeners } from '../base/listeners';
 import { platformConnection, type ConnectionReport, type PlatformConnection } from '../platform/network_status';
 import { DataCacheUtils } from './data_cache_utils';
-import { createHttpClient, onTransportOutcome, type TransportOutcome } from './net_http_client';
+import { onTransportOutcome, type TransportOutcome } from './transport_outcome';
 
 const TAG = '【Connection】';
 
@@ -54,6 +54,8 @@ export interface ConnectionMonitorDeps {
 export async function probeServer(): Promise<void> {
   const base = DataCacheUtils.getURL();
   if (base === '') return;
+  // The client's code is fetched at the first probe, not with the first page.
+  const { createHttpClient } = await import('./net_http_client');
   const client = await createHttpClient({
     headers: { accept: '*/*' },
     validateStatus: () => true,

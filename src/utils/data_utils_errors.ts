@@ -3,7 +3,9 @@
 // names the page and action behind a call, and the routing to the error page.
 import { MyRouter, type AppNavigator } from '../my_router';
 import { errorText, gatewayLog, maskText, textOf } from './net_text';
-import { currentToken, parseDecimalInt, type ResponseMap } from './network_utils_v2';
+import type { ResponseMap } from './network_utils_v2';
+import { parseDecimalInt } from '../base/text';
+import { currentToken } from '../service/user_service';
 
 export const ERROR_PAGE_ROUTE = '/view_error_page';
 export const UNKNOWN_SOURCE = '未知調用來源';

@@ -22,29 +22,13 @@ import { platformHttp } from '../platform/http_platform';
 import type * as NodeHttp from 'node:http';
 import type * as NodeHttps from 'node:https';
 import { AppConfig, DEFAULT_TIMEOUTS, type NetworkTimeouts } from '../config';
+import { NetworkErrorType, type NetworkErrorKind } from './net_error_types';
+import { reportTransportOutcome, type TransportOutcome } from './transport_outcome';
+
+export { NETWORK_ERROR_MESSAGES, NetworkErrorType, type NetworkErrorKind } from './net_error_types';
+export { onTransportOutcome, type TransportOutcome } from './transport_outcome';
 
 export { CONNECT_TIMEOUT_CODE, IDLE_RECEIVE_TIMEOUT_CODE, IDLE_SEND_TIMEOUT_CODE };
-
-/** The kinds of transport failure the frames tell apart. */
-export const NetworkErrorType = {
-  connectTimeout: 'CONNECT_TIMEOUT',
-  sendTimeout: 'SEND_TIMEOUT',
-  receiveTimeout: 'RECEIVE_TIMEOUT',
-  httpError: 'HTTP_ERROR',
-  cancelled: 'REQUEST_CANCELLED',
-  unknown: 'NETWORK_UNKNOWN_ERROR',
-} as const;
-
-export type NetworkErrorKind = (typeof NetworkErrorType)[keyof typeof NetworkErrorType];
-
-export const NETWORK_ERROR_MESSAGES: Readonly<Record<NetworkErrorKind, string>> = {
-  CONNECT_TIMEOUT: '連接服務器超時',
-  SEND_TIMEOUT: '發送請求超時',
-  RECEIVE_TIMEOUT: '服務器響應超時',
-  HTTP_ERROR: '服務器返回錯誤',
-  REQUEST_CANCELLED: '請求已取消',
-  NETWORK_UNKNOWN_ERROR: '網絡請求異常',
-};
 
 export interface HttpClientOptions {
   headers: Record<string, string | false>;
@@ -127,27 +111,6 @@ const loadAxios = () =>
     throw e;
   }));
 
-/** How a request ended, as far as reaching the server goes. */
-export type TransportOutcome = 'answer' | 'noAnswer' | 'cancelled';
-
-const outcomeListeners = new Set<(o: TransportOutcome) => void>();
-
-/** Hears how every request of the app ended; returns the remover. */
-export function onTransportOutcome(listener: (o: TransportOutcome) => void): () => void {
-  outcomeListeners.add(listener);
-  return () => outcomeListeners.delete(listener);
-}
-
-function tell(o: TransportOutcome): void {
-  for (const l of [...outcomeListeners]) {
-    try {
-      l(o);
-    } catch (e) {
-      console.error('transport listener failed', e);
-    }
-  }
-}
-
 function outcomeOfFailure(e: unknown): TransportOutcome | null {
   const kind = classifyTransportError(e);
   if (kind === undefined) return null;
@@ -178,12 +141,12 @@ export async function createHttpClient(options: HttpClientOptions): Promise<Axio
   });
   client.interceptors.response.use(
     (response) => {
-      tell('answer');
+      reportTransportOutcome('answer');
       return response;
     },
     (e: unknown) => {
       const o = outcomeOfFailure(e);
-      if (o !== null) tell(o);
+      if (o !== null) reportTransportOutcome(o);
       throw e;
     },
   );

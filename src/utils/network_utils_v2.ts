@@ -5,7 +5,7 @@ import type { AxiosProgressEvent, AxiosResponse } from 'axios';
 import { STORAGE_PERMISSION_DENIED_CODE } from '../platform/http_errors';
 import { platformHttp } from '../platform/http_platform';
 import { ResponseMessage } from '../models/response_message';
-import { UserService } from '../service/user_service';
+import { currentToken, UserService } from '../service/user_service';
 import { DataCacheUtils } from './data_cache_utils';
 import {
   classifyTransportError,
@@ -18,6 +18,10 @@ import {
   withIdleTimeout,
 } from './net_http_client';
 import { errorText, gatewayLog, maskText, stackOf, textOf } from './net_text';
+import { parseDecimalInt } from '../base/text';
+
+export { parseDecimalInt } from '../base/text';
+export { currentToken } from '../service/user_service';
 
 export type ResponseMap = Record<string, unknown>;
 
@@ -71,21 +75,6 @@ export const STORAGE_PERMISSION_RESULT_CODE = 6006;
 export const NO_TOKEN_MESSAGE = '找不到登入用戶或 token 為空';
 const DEFAULT_NETWORK_MESSAGE = '網絡請求異常';
 const UNKNOWN_MESSAGE = '請求發生未知異常';
-
-/** The current user's token, trimmed; "" when no user is stored. */
-export function currentToken(): string {
-  const user = UserService.instance.getUser();
-  return (user?.token ?? '').trim();
-}
-
-/** Decimal integer of a value's text form; undefined when it is not one. */
-export function parseDecimalInt(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const n = Number.parseInt(text, 10);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 function isPlainMap(v: unknown): v is Record<string, unknown> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;

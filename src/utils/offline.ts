@@ -1,7 +1,7 @@
 // A call that got no answer at all (no network, a refused or cut connection, a
 // time-out) is the one case in which a flow falls back to what the device holds.
 // A server answer, even a refusing one, and a business code never count.
-import { NetworkErrorType } from './net_http_client';
+import { NetworkErrorType } from './net_error_types';
 
 const NO_ANSWER_TYPES: ReadonlySet<string> = new Set([
   NetworkErrorType.connectTimeout,

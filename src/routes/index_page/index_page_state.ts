@@ -12,7 +12,7 @@ import { DialogUtils } from '../../utils/dialog_utils';
 import { ErrorPageRetry, pushErrorPage } from '../../utils/data_utils_errors';
 import { KeyOne } from '../../utils/key_one';
 import { isNoAnswer, OfflineTexts } from '../../utils/offline';
-import { parseDecimalInt } from '../../utils/network_utils_v2';
+import { parseDecimalInt } from '../../base/text';
 import { PageState } from '../page_state';
 import { errorLines, HomeContext, messageOf, type HomeDeps } from '../inspection_list/home_deps';
 import { InspectionListContentState, REFRESH_KEY } from '../inspection_list/inspection_list_content_state';
@@ -126,21 +126,27 @@ export class _IndexPageState extends PageState {
   }
 
   protected override initState(): void {
+    // Roll calls are written only once the roll-call box is open; its service is there from then on.
+    const watchSigns = () => this._stopWatching.push(this.ctx.signs.onChanged(() => this._storeChanged()));
     if (!StoreReady.isReady)
       StoreReady.ready.then(
         () => {
+          if (!this.mounted) return;
+          watchSigns();
           this.setState();
           this.refreshWaiting();
         },
         () => undefined,
       );
-    else this.refreshWaiting();
+    else {
+      watchSigns();
+      this.refreshWaiting();
+    }
     // The count is worked out again whenever the page is shown again (a page above it may have
     // saved or sent something) and after every roll-call write while it is shown.
     this._shown = this._isShown();
     const nav = this.ctx.navigator() as { subscribe?: (l: () => void) => () => void } | null;
     if (nav?.subscribe) this._stopWatching.push(nav.subscribe(() => this._navigatorChanged()));
-    this._stopWatching.push(this.ctx.signs.onChanged(() => this._storeChanged()));
     this._stopWatching.push(this._connection.subscribe(() => this._connectionChanged()));
     void this._loadPackageName();
     this._loadReminders();

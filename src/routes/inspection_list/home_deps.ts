@@ -2,10 +2,11 @@
 // singletons as defaults; tests pass their own clock, overlay and navigator.
 import { MyRouter, type AppNavigator } from '../../my_router';
 import { Ui, type UiOverlay } from '../../platform/ui_overlay';
-import { InspectionTaskService } from '../../service/inspection_task_service';
+import type { InspectionTaskService } from '../../service/inspection_task_service';
+import { largeService } from '../../service/large_services';
 import { RemindTaskService } from '../../service/remind_task_service';
-import { TrainingStudentSignService } from '../../service/training_student_sign_service';
-import { DataUtils } from '../../utils/data_utils';
+import type { TrainingStudentSignService } from '../../service/training_student_sign_service';
+import type { DataUtils } from '../../utils/data_utils';
 import { withPlainLine } from '../../common/answer_failure';
 
 /** The server calls the home page makes. */
@@ -21,6 +22,31 @@ export type HomeGateway = Pick<
   | 'listStudent'
   | 'logout'
 >;
+
+type GatewayCall = keyof HomeGateway;
+
+// The server calls' code (and the HTTP client's) is fetched at the first call, not with the first page.
+const dataUtils = () => import('../../utils/data_utils').then((m) => m.DataUtils);
+
+function later<K extends GatewayCall>(name: K): HomeGateway[K] {
+  return (async (...args: unknown[]) => {
+    const d = await dataUtils();
+    return (d[name] as (...a: unknown[]) => unknown).apply(d, args);
+  }) as HomeGateway[K];
+}
+
+/** The app's own server calls, each loading the calls' code when first made. */
+export const appGateway: HomeGateway = {
+  listInspectionTask: later('listInspectionTask'),
+  findInspectionTask: later('findInspectionTask'),
+  cancelInspectionTask: later('cancelInspectionTask'),
+  updateInspectionTask: later('updateInspectionTask'),
+  updateInspectionTaskFile: later('updateInspectionTaskFile'),
+  submitInspectionTaskFullFlow: later('submitInspectionTaskFullFlow'),
+  submitStudentSignFromLocal: later('submitStudentSignFromLocal'),
+  listStudent: later('listStudent'),
+  logout: later('logout'),
+};
 
 export interface HomeDeps {
   navigator?: () => AppNavigator | null;
@@ -47,12 +73,12 @@ export class HomeContext {
     this.navigator = deps.navigator ?? (() => MyRouter.navigatorKey.currentState);
     this.ui = deps.ui ?? Ui;
     this.now = deps.now ?? (() => new Date());
-    this.gateway = deps.gateway ?? DataUtils;
+    this.gateway = deps.gateway ?? appGateway;
   }
 
   // Services are looked up at each use: they are bound when the store opens.
   get tasks(): InspectionTaskService {
-    return InspectionTaskService.instance;
+    return largeService<InspectionTaskService>('tasks');
   }
 
   get reminds(): RemindTaskService {
@@ -60,7 +86,7 @@ export class HomeContext {
   }
 
   get signs(): TrainingStudentSignService {
-    return TrainingStudentSignService.instance;
+    return largeService<TrainingStudentSignService>('signs');
   }
 }
 

@@ -1,6 +1,6 @@
 // One tab's list: the cards, or "暫無數據"; pulled down, it fetches the day again.
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonContent } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../../common/route_context';
 import type { InspectionListContentState } from './inspection_list_content_state';
 import { InspectionTaskCard } from './inspection_task_card';
@@ -9,6 +9,9 @@ import { InspectionTaskCard } from './inspection_task_card';
 // date about 160): the first draw of a list stops there and the rest follow a
 // frame later, so that the first cards are not kept waiting.
 export const FIRST_DRAWN_CARDS = 3;
+
+// The refresher's code comes after the first cards: pulling works once the store is open.
+const PullRefresher = lazy(() => import('../../common/pull_refresher'));
 
 /** Lifts the first draw's limit once that draw is on screen. */
 function useFirstScreenful(drawn: boolean): number {
@@ -75,9 +78,7 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
   const drawn = useDrawn(hidden, state.loadingStore);
   const limit = useFirstScreenful(drawn);
   const guarded = (run: (id: number) => Promise<boolean>) => (id: number) => void run.call(state, id);
-  const refresh = (e: CustomEvent<RefresherEventDetail>) => {
-    void state.onRefresh().finally(() => e.detail.complete());
-  };
+  const refresh = (complete: () => void) => void state.onRefresh().finally(complete);
   // A hidden tab draws its cards once the store is open and the page idle (or once
   // it is shown): the first cards on screen are then only the shown tab's, in the only scroll view.
   if (!drawn) {
@@ -87,9 +88,9 @@ export function InspectionListContent({ state, hidden }: { state: InspectionList
     <IonContent className="task-list" data-status={state.status} style={hidden ? { display: 'none' } : undefined}>
       {/* Pulling refreshes once the store is open; until then the refresher is not drawn. */}
       {!state.loadingStore && (
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <Suspense fallback={null}>
+          <PullRefresher onRefresh={refresh} />
+        </Suspense>
       )}
       {state.tasks.length === 0 && state.loadingStore && !state.dayRead ? (
         <div className="task-list-loading">正在讀取本地資料...</div>

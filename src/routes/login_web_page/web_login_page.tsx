@@ -1,5 +1,6 @@
 // The view of the login page: title bar, the portal in the web view, a spinner while it loads.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppSpinner } from '../../common/app_spinner';
 import { AppColors } from '../../common/app_colors';
 import { AppWidgets } from '../../common/app_widgets';
 import { useRoute } from '../../common/route_context';
@@ -44,7 +45,7 @@ export function WebLoginPage() {
           )}
           {state.loading && (
             <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-              <IonSpinner name="circular" color="primary" aria-label="loading" />
+              <AppSpinner color="primary" label="loading" />
             </div>
           )}
         </div>

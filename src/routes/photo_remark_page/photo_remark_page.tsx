@@ -1,5 +1,6 @@
 // The view of the photo remark page.
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { AppSpinner } from '../../common/app_spinner';
 import { alertCircleOutline, imageOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { AppDecorations } from '../../common/app_decorations';
@@ -19,7 +20,7 @@ function localImageUrl(path: string): Promise<string | null> {
 function Panel({ icon, text, spinner }: { icon?: string; text: string; spinner?: boolean }) {
   return (
     <div className="photo-remark-panel">
-      {spinner ? <IonSpinner name="circular" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      {spinner ? <AppSpinner /> : <IonIcon icon={icon} aria-hidden="true" />}
       <span>{text}</span>
     </div>
   );

@@ -1,6 +1,8 @@
 // The view of the trainee attendance record: counts, the subsidised table with
 // optional punch records, the cash table; pull down to reload.
-import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { AppSpinner } from '../../common/app_spinner';
+import { PullRefresher } from '../../common/pull_refresher';
 import { Fragment } from 'react';
 import { AppWidgets } from '../../common/app_widgets';
 import { withWrapPoints } from '../../common/wrap_points';
@@ -33,13 +35,11 @@ export function TrainingStudentAttendPage(props: { inspectionTaskId: number | nu
       <IonContent>
         {state.loading ? (
           <div className="tsa-loading">
-            <IonSpinner name="circular" />
+            <AppSpinner />
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void state._loadData().finally(() => e.detail.complete())}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullRefresher onRefresh={(complete) => void state._loadData().finally(complete)} />
             <div className="tsa-page">
               <div className="tsa-top-bar">
                 <span className="tsa-counts">{state.countsText}</span>

@@ -2,7 +2,7 @@
 // words, read from the detail text every opener writes. The detail stays below
 // it, whole, for support.
 import { tr } from '../../i18n/app_localizations';
-import { NetworkErrorType } from '../../utils/net_http_client';
+import { NetworkErrorType } from '../../utils/net_error_types';
 import { OfflineTexts } from '../../utils/offline';
 
 const NO_ANSWER_TYPES: ReadonlySet<string> = new Set([
