@@ -732,7 +732,8 @@ export class Box<T> {
     if (this._indexTimer !== undefined) {
       clearTimeout(this._indexTimer);
       this._indexTimer = undefined;
-      // Left for the next start to use.
+      // Left for the next start to use, once the writes still queued are in the file.
+      await this._queue.idle();
       if (this._indexBehind()) await this.writeIndex();
     }
     await this._indexWrite;
