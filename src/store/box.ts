@@ -35,12 +35,14 @@ export const COMPACTION_BUFFER = 64000;
 export const INDEX_IDLE_MS = 1500;
 /**
  * An idle moment (or a close) after writes appends to the index the keys they
- * changed. Once the appended changes exceed a quarter of the whole index, or
- * this many appends, the index is written whole again, so the file stays
- * within about 1.25 times its whole size and a start applies few appends.
+ * changed. Once the appended changes would exceed a quarter of the whole index
+ * (or 4 kB, for a small one), or this many appends, the index is written whole
+ * again, so the file stays within about 1.25 times its whole size and a start
+ * applies few appends.
  */
 export const MAX_INDEX_SEGMENTS = 64;
 export const INDEX_SEGMENT_SHARE = 0.25;
+export const MIN_INDEX_SEGMENT_ROOM = 4096;
 
 const TAG = '【ObjectStore】';
 const MAX_KEPT_ENCODE_BUFFER = 1 << 20;
@@ -691,7 +693,7 @@ export class Box<T> {
           const seg = { from: this._indexedEnd, covered: this._end, last, changes };
           // A whole index is rewritten once the appends outgrow it; an estimate of this append's size will do.
           const estimate = 64 + changes.size * 32;
-          if (at.segments < MAX_INDEX_SEGMENTS && at.segmentBytes + estimate <= at.baseBytes * INDEX_SEGMENT_SHARE) {
+          if (at.segments < MAX_INDEX_SEGMENTS && at.segmentBytes + estimate <= Math.max(at.baseBytes * INDEX_SEGMENT_SHARE, MIN_INDEX_SEGMENT_ROOM)) {
             this._indexFile = null;
             const n = await appendIndexSegment(this._files, this.name, at.appendAt, seg);
             this._indexFile = { appendAt: at.appendAt + n, baseBytes: at.baseBytes, segmentBytes: at.segmentBytes + n, segments: at.segments + 1 };

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreFiles } from '../platform/files';
-import { boxFileName, INDEX_SEGMENT_SHARE, MAX_INDEX_SEGMENTS } from './box';
+import { boxFileName, INDEX_SEGMENT_SHARE, MAX_INDEX_SEGMENTS, MIN_INDEX_SEGMENT_ROOM } from './box';
 import { decodeIndex, indexFileName, type BoxIndexSpec } from './box_index';
 import { crc32 } from './crc32';
 import type { BoxKey } from './box_key';
@@ -263,7 +263,7 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
       const index = decodeIndex(bytes)!;
       expect(index.end, `round ${round}`).toBe(bytes.length);
       expect(index.segments).toBeLessThanOrEqual(MAX_INDEX_SEGMENTS);
-      expect(index.segmentBytes).toBeLessThanOrEqual(index.baseBytes * INDEX_SEGMENT_SHARE);
+      expect(index.segmentBytes).toBeLessThanOrEqual(Math.max(index.baseBytes * INDEX_SEGMENT_SHARE, MIN_INDEX_SEGMENT_ROOM));
       if (index.segments === previous.segments + 1) appends++;
       else if (index.segments === 0) rewrites++;
       else throw new Error(`round ${round}: ${previous.segments} appends, then ${index.segments}`);
