@@ -144,12 +144,15 @@ const DAY_TASKS = 14;
 // to date after a day's writes (14 tasks changed), appended and written whole
 // in turn, each after its own day of writes; medians of the time and the bytes
 // the index file grew by (or holds, when written whole).
-async function indexKeeping(dir: string, years: number, rounds: number): Promise<string[]> {
+async function indexKeeping(dir: string, years: number, rounds: number, adapter: 'node' | 'android'): Promise<string[]> {
   const boxDir = path.join(dir, `index-${years}`);
-  const files = new NodeStoreFiles(boxDir);
-  const store = newStore(files);
-  registerBoxIndexes(store);
-  const box = await store.openBox(BoxNames.inspectionTasks, InspectionTask);
+  const indexedStore = (files: StoreFiles): ObjectStore => {
+    const s = newStore(files);
+    registerBoxIndexes(s);
+    return s;
+  };
+  let store = indexedStore(new NodeStoreFiles(boxDir));
+  let box = await store.openBox(BoxNames.inspectionTasks, InspectionTask);
   for (let y = 0; y < years; y++) {
     for (let i = 0; i < YEAR_TASKS; i += 500) {
       const batch = Array.from({ length: 500 }, (_, k) => {
@@ -160,7 +163,10 @@ async function indexKeeping(dir: string, years: number, rounds: number): Promise
       await box.putAll(batch);
     }
   }
-  await box.writeIndex({ whole: true });
+  await store.close();
+  // Opened again on the adapter measured (the Android one over the stand-in of its file plugin).
+  store = indexedStore(adapter === 'node' ? new NodeStoreFiles(boxDir) : new CapacitorStoreFiles(path.basename(boxDir), new RecordingFilePlugin(dir).access()));
+  box = await store.openBox(BoxNames.inspectionTasks, InspectionTask);
   const indexFile = path.join(boxDir, indexFileName(BoxNames.inspectionTasks));
   const ids = box.keys as number[];
   let day = 0;
@@ -193,16 +199,18 @@ async function indexKeeping(dir: string, years: number, rounds: number): Promise
   const a = { ms: mid(appendRuns.map((x) => x.ms)), bytes: mid(appendRuns.map((x) => x.bytes)) };
   const w = { ms: mid(wholeRuns.map((x) => x.ms)), bytes: mid(wholeRuns.map((x) => x.bytes)) };
   const kb = (n: number) => `${(n / 1024).toFixed(n < 10240 ? 2 : 1)} kB`;
-  const label = `${years} year${years > 1 ? 's' : ''} (${ids.length.toLocaleString('en')} tasks)`;
+  const label = `${years} year${years > 1 ? 's' : ''} (${ids.length.toLocaleString('en')} tasks), ${adapter}`;
   return [
-    `  ${label.padEnd(22)} append ${ms(a.ms).padStart(9)} ${kb(a.bytes).padStart(9)}   whole rewrite ${ms(w.ms).padStart(9)} ${kb(w.bytes).padStart(9)}` +
+    `  ${label.padEnd(31)} append ${ms(a.ms).padStart(9)} ${kb(a.bytes).padStart(9)}   whole rewrite ${ms(w.ms).padStart(9)} ${kb(w.bytes).padStart(9)}` +
       `   append / whole: time ${ratio(a.ms, w.ms)}, bytes ${(a.bytes / w.bytes).toPrecision(2)}x`,
   ];
 }
 
 async function indexMain(dir: string): Promise<void> {
-  console.log(`index kept up after a day's writes (${DAY_TASKS} tasks changed), Node files, every write flushed; medians of 7 (anchor: the whole rewrite, same run)`);
-  for (const years of [1, 4]) for (const line of await indexKeeping(dir, years, 7)) console.log(line);
+  console.log(`index kept up after a day's writes (${DAY_TASKS} tasks changed), every write flushed; medians of 7 (anchor: the whole rewrite, same run)`);
+  for (const [years, adapter] of [[1, 'node'], [4, 'node'], [1, 'android']] as const) {
+    for (const line of await indexKeeping(dir, years, 7, adapter)) console.log(line);
+  }
 }
 
 async function main(): Promise<void> {

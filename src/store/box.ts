@@ -107,6 +107,8 @@ export class Box<T> {
   private _onClose: (() => void) | undefined;
   // The frame that ends at _end, for the index's check against the file.
   private _last: FrameRef | null = null;
+  // Its stored CRC, when known without a read (an adapter that streams the file would read all of it again).
+  private _lastCrc: number | undefined;
   private _index: BoxIndexSpec | undefined;
   private _indexTimer: ReturnType<typeof setTimeout> | undefined;
   private _indexWrite: Promise<void> = Promise.resolve();
@@ -170,11 +172,13 @@ export class Box<T> {
     const spec = this._index;
     const field = spec?.groupField;
     let last = -1;
+    let lastCrc = 0;
     // Whether the frame the index ends with is in the file, where the index says.
     let coverSeen = cover !== null && cover.last === null;
     const covered = cover?.covered ?? Infinity;
     const end = await scanFrames(this._file, size, (r, offset, length) => {
       last = offset;
+      lastCrc = r.view.getUint32(r.limit, true);
       if (cover?.last && offset === cover.last.offset && length === cover.last.length && r.view.getUint32(r.limit, true) === cover.last.crc) coverSeen = true;
       const key = readKey(r);
       // Changed since the index: an append to it names the key.
@@ -230,6 +234,7 @@ export class Box<T> {
     }
     this._end = end;
     this._last = last >= 0 ? { offset: last, length: end - last } : null;
+    this._lastCrc = last >= 0 ? lastCrc : undefined;
     if (cover && coverSeen && cover.covered <= end) {
       this._indexedEnd = cover.covered;
       const { appendAt, baseBytes, segmentBytes, segments } = cover;
@@ -449,6 +454,7 @@ export class Box<T> {
       this._end = start + bytes.length;
       const lastLength = lengths[lengths.length - 1];
       this._last = { offset: this._end - lastLength, length: lastLength };
+      this._lastCrc = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(bytes.length - 4, true);
       let offset = start;
       for (let i = 0; i < changes.length; i++) {
         this._commit(changes[i], offset, lengths[i]);
@@ -626,6 +632,7 @@ export class Box<T> {
     this._end = offset;
     const last = frames[frames.length - 1];
     this._last = last ? { offset: last.offset, length: last.length } : null;
+    this._lastCrc = undefined;
     this._forgetIndex();
     this._obsolete = 0;
     this._scheduleIndex();
@@ -679,8 +686,11 @@ export class Box<T> {
         }
         let last: BoxIndexData['last'] = null;
         if (this._last) {
-          const tail = await this._file.read(this._end - 4, 4);
-          last = { ...this._last, crc: new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true) };
+          if (this._lastCrc === undefined) {
+            const tail = await this._file.read(this._end - 4, 4);
+            this._lastCrc = new DataView(tail.buffer, tail.byteOffset, 4).getUint32(0, true);
+          }
+          last = { ...this._last, crc: this._lastCrc };
         }
         const entry = (key: BoxKey, ref: FrameRef): IndexedFrame => ({ offset: ref.offset, length: ref.length, group: this._groupOf.get(key) ?? null });
         const at = this._indexFile;
