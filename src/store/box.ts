@@ -452,9 +452,12 @@ export class Box<T> {
         throw e;
       }
       this._end = start + bytes.length;
-      const lastLength = lengths[lengths.length - 1];
-      this._last = { offset: this._end - lastLength, length: lastLength };
-      this._lastCrc = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(bytes.length - 4, true);
+      if (bytes.length > 0) {
+        // An empty putAll leaves the last frame as it was.
+        const lastLength = lengths[lengths.length - 1];
+        this._last = { offset: this._end - lastLength, length: lastLength };
+        this._lastCrc = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(bytes.length - 4, true);
+      }
       let offset = start;
       for (let i = 0; i < changes.length; i++) {
         this._commit(changes[i], offset, lengths[i]);

@@ -237,6 +237,8 @@ describe.each(ADAPTERS)('the index beside a box, on the %s files', (adapter: Ada
     // 14 tasks of a day changed (two moved to another day), one removed.
     for (let k = 0; k < 14; k++) await box.put(1000 + k * 100, new Reminder(k, 1, k < 2 ? '2026-05-01' : '2026-01-01'));
     await box.delete(1001);
+    // Nothing to write: the last frame stays the one the index ends with.
+    await box.putAll([]);
     await store.close();
     const after = await readFile(indexPath(dir));
     const index = decodeIndex(after)!;
