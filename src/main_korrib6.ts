@@ -1,11 +1,11 @@
 // Entry of the korrib build: fixes the configuration, then runs the shared start sequence.
 // First, so that the box-file worker starts before the rest of the code is evaluated.
 import { takeEarlyBoxWorker } from './platform/box_worker_early';
-import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { AppConfig, Environment } from './config';
 import { commonMain, registerPlatformImplementations } from './main';
 import { ConfiguredDevicePlatform } from './platform/device_info';
+import { isNativePlatform } from './platform/native_platform';
 import { isOpenInAnotherTab, OPEN_IN_ANOTHER_TAB_MESSAGE, OpfsStoreFiles } from './platform/files_opfs';
 import { OpfsDocumentFiles } from './platform/files_opfs_documents';
 import { LocalStoragePreferencesBackend, type PreferencesBackend } from './platform/preferences';
@@ -91,7 +91,7 @@ export async function main(registrations: readonly PlatformRegistration[] = []):
   const rootView = import('./my_app');
   rootView.catch(() => undefined);
   const startRootView = async () => (await rootView).runApp();
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const platform = native ? await androidPlatform(startRootView) : await browserPlatform(startRootView);
   try {
     await commonMain(platform);

@@ -2,10 +2,10 @@
 // evaluates: the worker's own start (an isolate, its script loaded and
 // compiled) then runs beside the evaluation of the app's code, not after it.
 // The Android app keeps its boxes in native files and starts no worker.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 let early: Worker | null =
-  !Capacitor.isNativePlatform() && typeof Worker === 'function'
+  !isNativePlatform() && typeof Worker === 'function'
     ? new Worker(new URL('./files_opfs_worker.ts', import.meta.url), { type: 'module' })
     : null;
 

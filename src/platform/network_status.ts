@@ -12,7 +12,7 @@
 //   a loss at once (onLost), is silent while the app is paused, and on a resume
 //   reports only a loss it missed; its callback registered again on the resume
 //   reports the current network's capabilities, "connected" included.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 export interface ConnectionReport {
   connected: boolean;
@@ -96,5 +96,5 @@ export function capacitorConnection(plugin?: () => Promise<{ network: NetworkPlu
 
 /** The network status of the platform the app runs on. */
 export function platformConnection(): PlatformConnection {
-  return Capacitor.isNativePlatform() ? capacitorConnection() : browserConnection;
+  return isNativePlatform() ? capacitorConnection() : browserConnection;
 }

@@ -1,19 +1,23 @@
 // The system back action and leaving the app: Android's back button through
 // Capacitor's App plugin, the browser's back through a history entry that is
 // put back after every back.
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 import { debugLog } from '../base/debug_log';
 
 /** Starts delivering back actions to the handler; returns the function that stops it. */
 export function listenToBackButton(onBack: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
     let handle: PluginListenerHandle | undefined;
     let stopped = false;
-    void App.addListener('backButton', () => onBack()).then((h) => {
-      if (stopped) void h.remove();
-      else handle = h;
-    });
+    // The plugin's code (and the platform's core) is fetched here, not with the first page.
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => onBack()))
+      .then((h) => {
+        if (stopped) void h.remove();
+        else handle = h;
+      })
+      .catch((e: unknown) => debugLog(`【App】back button not heard: ${String(e)}`));
     return () => {
       stopped = true;
       void handle?.remove();
@@ -48,5 +52,5 @@ export function reclaimBrowserBack(): void {
 /** Closes the application (Android); a browser tab cannot be closed by the page, so it only logs. */
 export function exitApp(): void {
   debugLog('【App】退出應用');
-  if (Capacitor.isNativePlatform()) void App.exitApp();
+  if (isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
 }
