@@ -92,6 +92,18 @@ function writeGroups(w: ByteWriter, frames: Iterable<IndexedFrame | null>): Map<
   return groups;
 }
 
+// One key's entry: its frame and group, or (in an appended change) that it is gone.
+function writeEntry(w: ByteWriter, groups: Map<string, number>, key: BoxKey, f: IndexedFrame | null): void {
+  writeKey(w, key);
+  if (f === null) {
+    w.writeUint32(REMOVED);
+    return;
+  }
+  w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
+  w.writeFloat64(f.offset);
+  w.writeUint32(f.length);
+}
+
 /** The whole index, as the first frame of an index file. */
 export function encodeIndex(data: BoxIndexData): Uint8Array {
   return framed(64 + data.frames.size * 24, (w) => {
@@ -102,12 +114,7 @@ export function encodeIndex(data: BoxIndexData): Uint8Array {
     writeLast(w, data.last);
     const groups = writeGroups(w, data.frames.values());
     w.writeUint32(data.frames.size);
-    for (const [key, f] of data.frames) {
-      writeKey(w, key);
-      w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
-      w.writeFloat64(f.offset);
-      w.writeUint32(f.length);
-    }
+    for (const [key, f] of data.frames) writeEntry(w, groups, key, f);
   });
 }
 
@@ -128,16 +135,7 @@ export function encodeIndexSegment(seg: IndexSegment): Uint8Array {
     writeLast(w, seg.last);
     const groups = writeGroups(w, seg.changes.values());
     w.writeUint32(seg.changes.size);
-    for (const [key, f] of seg.changes) {
-      writeKey(w, key);
-      if (f === null) {
-        w.writeUint32(REMOVED);
-        continue;
-      }
-      w.writeUint32(f.group === null ? NO_GROUP : groups.get(f.group)!);
-      w.writeFloat64(f.offset);
-      w.writeUint32(f.length);
-    }
+    for (const [key, f] of seg.changes) writeEntry(w, groups, key, f);
   });
 }
 
