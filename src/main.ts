@@ -67,6 +67,9 @@ export function parseBuildNumber(text: string): number {
 
 export { registerBoxIndexes };
 
+// The documents folder of this start, for the sweep of step 12.
+let startDocuments: DocumentFiles | null = null;
+
 /**
  * Opens the local store in the documents directory, registers the record
  * types, opens every box and binds the store services to them in order.
@@ -75,9 +78,6 @@ export { registerBoxIndexes };
  * (after the first page is drawn); until then StoreReady says they are not
  * ready. A box the store refuses still stops the start.
  */
-// The documents folder of this start, for the sweep of step 12.
-let startDocuments: DocumentFiles | null = null;
-
 export async function openLocalStore(platform: StartPlatform): Promise<() => Promise<void>> {
   const documents = await platform.documentFiles();
   startDocuments = documents;
