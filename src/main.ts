@@ -19,9 +19,11 @@
 //     DAY_PREVIEW_WAIT_MS; the list takes them later when the read is slower.
 // 11. The root view draws the first page (its code fetched alone), two frames
 //     pass, then the task and roll-call boxes open once the reads through their
-//     indexes have finished, and their services are bound (StoreReady); the
-//     roll calls waiting to be submitted are counted in slices from then on.
-// 12. The camera's answers are handled and the old day snapshot is forgotten.
+//     indexes have finished, while their services' code and the server calls'
+//     are fetched; the services are bound (StoreReady); the roll calls waiting
+//     to be submitted are counted in slices from then on.
+// 12. The camera's answers are handled, the old day snapshot is forgotten and
+//     the sweep of leftover files is scheduled.
 import { AppConfig } from './config';
 import { AppPackage } from './platform/app_package';
 import type { DocumentFiles } from './platform/files';
