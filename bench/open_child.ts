@@ -5,7 +5,7 @@
 // (the process start and module loading excluded).
 import Database from 'better-sqlite3';
 import { InspectionTask } from '../src/models/inspection_task';
-import { InspectionTaskService } from '../src/service/inspection_task_service';
+import { TaskDays } from '../src/service/task_days';
 import { NodeStoreFiles } from '../src/platform/files_node';
 import { ByteReader } from '../src/store/byte_reader';
 import { readKey } from '../src/store/box_key';
@@ -22,7 +22,7 @@ registerYearAdapters(store);
 if (kind === 'box' || kind === 'box-built') {
   store.init(new NodeStoreFiles(where));
   // As the app opens it: each task's day read from its stored date at the open.
-  store.indexBox('inspectionTasksBox', InspectionTaskService.instance.dayIndex);
+  store.indexBox('inspectionTasksBox', TaskDays.instance.dayIndex);
   const t0 = performance.now();
   const box = await store.openBox('inspectionTasksBox', InspectionTask);
   if (kind === 'box-built' && box.values.length !== Number(expected)) throw new Error('values');

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classifyTransportError, NetworkErrorType } from '../utils/net_http_client';
+import { classifyTransportError } from '../utils/net_http_client';
+import { NetworkErrorType } from '../utils/net_error_types';
 import { capacitorHttpAdapter } from './http_capacitor';
 import { NodeNativeHttp } from './testing/http_capacitor_fake';
 

@@ -52,5 +52,8 @@ export function reclaimBrowserBack(): void {
 /** Closes the application (Android); a browser tab cannot be closed by the page, so it only logs. */
 export function exitApp(): void {
   debugLog('【App】退出應用');
-  if (isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+  if (!isNativePlatform()) return;
+  void import('@capacitor/app')
+    .then(({ App }) => App.exitApp())
+    .catch((e: unknown) => debugLog(`【App】exit failed: ${String(e)}`));
 }

@@ -7,7 +7,6 @@ import { InspectionTaskFile } from '../models/inspection_task_file';
 import type { LiveRecord } from '../models/live_record';
 import type { DocumentFiles } from '../platform/files';
 import type { Box } from '../store/box';
-import type { BoxIndexSpec } from '../store/box_index';
 import { ObjectStore } from '../store/object_store';
 import { debugLog } from '../base/debug_log';
 import { RecordWrites } from './record_snapshot';
@@ -104,15 +103,10 @@ export class InspectionTaskService {
   // every record when the box's groups were made in another time zone.
   private _recordsOfDays(days: readonly (string | null)[] | undefined): InspectionTask[] {
     const box = this._b;
-    if (days === undefined || box.groupTag !== this.dayIndex.tag) return box.values;
+    if (days === undefined || box.groupTag !== TaskDays.instance.dayIndex.tag) return box.values;
     const out: InspectionTask[] = [];
     for (const day of days) for (const k of box.keysInGroup(day)) out.push(box.get(k)!);
     return out;
-  }
-
-  /** How the task box's index groups tasks: by the day getTasksByDate matches. */
-  get dayIndex(): BoxIndexSpec {
-    return TaskDays.instance.dayIndex;
   }
 
   getInspectionTaskById(id: number | null | undefined): InspectionTask | null {

@@ -5,7 +5,7 @@ import type { InspectionTask } from '../models/inspection_task';
 import type { InspectionTaskFile } from '../models/inspection_task_file';
 import { LiveRecord } from '../models/live_record';
 import { debugLog } from '../base/debug_log';
-import { parseDecimalInt } from './network_utils_v2';
+import { parseDecimalInt } from '../base/text';
 import { _buildDynamicHiddenIdxSet, _idxNum, _parseHideIdxs, _toInt, _toIntOrNull } from './questionnaire_rules';
 import { isValidTrimmedText } from '../base/text';
 

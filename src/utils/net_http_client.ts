@@ -25,8 +25,6 @@ import { AppConfig, DEFAULT_TIMEOUTS, type NetworkTimeouts } from '../config';
 import { NetworkErrorType, type NetworkErrorKind } from './net_error_types';
 import { reportTransportOutcome, type TransportOutcome } from './transport_outcome';
 
-export { NETWORK_ERROR_MESSAGES, NetworkErrorType, type NetworkErrorKind } from './net_error_types';
-export { onTransportOutcome, type TransportOutcome } from './transport_outcome';
 
 export { CONNECT_TIMEOUT_CODE, IDLE_RECEIVE_TIMEOUT_CODE, IDLE_SEND_TIMEOUT_CODE };
 

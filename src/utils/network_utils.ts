@@ -6,8 +6,8 @@ import { ResponseMessage } from '../models/response_message';
 import { DataCacheUtils } from './data_cache_utils';
 import { createHttpClient, isRefusedResponse, isTransportError } from './net_http_client';
 import { errorText, gatewayLog, maskText, textOf } from './net_text';
+import { currentToken } from '../service/user_service';
 import {
-  currentToken,
   apiQuery,
   NetworkUtilV2,
   NO_TOKEN_MESSAGE,

@@ -13,15 +13,11 @@ import {
   createHttpClient,
   isRefusedResponse,
   isTransportError,
-  NETWORK_ERROR_MESSAGES,
-  NetworkErrorType,
   withIdleTimeout,
 } from './net_http_client';
+import { NETWORK_ERROR_MESSAGES, NetworkErrorType } from './net_error_types';
 import { errorText, gatewayLog, maskText, stackOf, textOf } from './net_text';
 import { parseDecimalInt } from '../base/text';
-
-export { parseDecimalInt } from '../base/text';
-export { currentToken } from '../service/user_service';
 
 export type ResponseMap = Record<string, unknown>;
 
